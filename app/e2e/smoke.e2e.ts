@@ -1,0 +1,13 @@
+import { expect, test } from './fixtures'
+
+test('the app opens on an empty address book', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByText('Address App')).toBeVisible()
+  await expect(page.getByText('Start by adding a new address')).toBeVisible()
+  await expect(page).toHaveTitle('Address')
+})
+
+test('the service answers its health check', async ({ request }) => {
+  const response = await request.get('/healthz')
+  expect(response.ok()).toBe(true)
+})

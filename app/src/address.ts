@@ -1,0 +1,217 @@
+import { deviceLocaleName } from './platform/locale'
+import { settings } from './settings'
+
+/** The seventeen fields of an address, in the fixed order of its map form. */
+export const addressKeys = [
+  'shareId',
+  'platformLocale',
+  'title',
+  'line1',
+  'line2',
+  'landmark',
+  'postalCode',
+  'area',
+  'state',
+  'contact',
+  'addressType',
+  'latitude',
+  'longitude',
+  'altitude',
+  'accuracy',
+  'images',
+  'notes',
+] as const
+
+export type AddressKey = (typeof addressKeys)[number]
+type TextKey = Exclude<AddressKey, 'images'>
+
+export type AddressFields = { readonly [K in TextKey]: string } & {
+  readonly images: readonly string[]
+}
+
+/** The fields that `copyWith` may change; absent or null keeps the record's value. */
+export type AddressChanges = {
+  [K in Exclude<AddressKey, 'platformLocale' | 'addressType'>]?:
+    | (K extends 'images' ? readonly string[] : string)
+    | null
+}
+
+/** The map form of an address: the seventeen keys in order. */
+export type AddressMap = { [K in TextKey]: string } & { images: readonly string[] }
+
+/** A stored map whose field holds a value of the wrong kind. */
+export class AddressFieldError extends TypeError {
+  constructor(
+    readonly field: string,
+    readonly value: unknown,
+  ) {
+    super(`address: field "${field}" must be ${field === 'images' ? 'a list' : 'a text'}, got ${describe(value)}`)
+    this.name = 'AddressFieldError'
+  }
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list'
+  return value === null ? 'null' : `a ${typeof value}`
+}
+
+let sharedEmpty: Address | undefined
+
+export class Address implements AddressFields {
+  readonly shareId: string
+  readonly platformLocale: string
+  readonly title: string
+  readonly line1: string
+  readonly line2: string
+  readonly landmark: string
+  readonly postalCode: string
+  readonly area: string
+  readonly state: string
+  readonly contact: string
+  readonly addressType: string
+  readonly latitude: string
+  readonly longitude: string
+  readonly altitude: string
+  readonly accuracy: string
+  readonly images: readonly string[]
+  readonly notes: string
+
+  constructor(fields: AddressFields) {
+    this.shareId = fields.shareId
+    this.platformLocale = fields.platformLocale
+    this.title = fields.title
+    this.line1 = fields.line1
+    this.line2 = fields.line2
+    this.landmark = fields.landmark
+    this.postalCode = fields.postalCode
+    this.area = fields.area
+    this.state = fields.state
+    this.contact = fields.contact
+    this.addressType = fields.addressType
+    this.latitude = fields.latitude
+    this.longitude = fields.longitude
+    this.altitude = fields.altitude
+    this.accuracy = fields.accuracy
+    this.images = Object.freeze(fields.images.filter((name) => name !== ''))
+    this.notes = fields.notes
+    Object.freeze(this)
+  }
+
+  /** The shared empty record, made at first use with the device's locale of that moment. */
+  static get empty(): Address {
+    sharedEmpty ??= new Address({ ...blankFields(), platformLocale: deviceLocaleName() })
+    return sharedEmpty
+  }
+
+  /** Reads a map form; fails with an `AddressFieldError` naming a field of the wrong kind. */
+  static fromMap(map: Readonly<Record<string, unknown>>): Address {
+    const fields = blankFields() as Record<TextKey, string> & { images: string[] }
+    for (const key of addressKeys) {
+      const value = map[key]
+      if (key === 'images') {
+        if (value === undefined || value === null) continue
+        if (!Array.isArray(value)) throw new AddressFieldError(key, value)
+        fields.images = value.filter((item) => item !== null && item !== undefined).map(itemText)
+      } else if (value !== undefined && value !== null) {
+        if (typeof value !== 'string') throw new AddressFieldError(key, value)
+        fields[key] = value
+      }
+    }
+    return new Address(fields)
+  }
+
+  toMap(): AddressMap {
+    const map = {} as Record<string, unknown>
+    for (const key of addressKeys) map[key] = this[key]
+    return map as AddressMap
+  }
+
+  copyWith(changes: AddressChanges = {}): Address {
+    const fields = { ...this.toMap() } as Record<string, unknown>
+    for (const [key, value] of Object.entries(changes)) {
+      if (value !== undefined && value !== null && key in fields && key !== 'platformLocale' && key !== 'addressType') {
+        fields[key] = value
+      }
+    }
+    return new Address(fields as unknown as AddressFields)
+  }
+
+  get hasLocation(): boolean {
+    return this.latitude !== '' && this.longitude !== ''
+  }
+
+  /** The non-empty parts, in order, with the separator between each two. */
+  join(parts: readonly string[], separator: string): string {
+    return parts.filter((part) => part !== '').join(separator)
+  }
+
+  /** Town, state and postal code on one line. */
+  get areaLine(): string {
+    let line = this.area
+    if (this.state !== '') line += (line === '' ? '' : ', ') + this.state
+    if (this.postalCode !== '') line += (line === '' ? '' : ' - ') + this.postalCode
+    return line
+  }
+
+  textString(separator: string, { forWhatsapp = false }: { forWhatsapp?: boolean } = {}): string {
+    const title = forWhatsapp
+      ? this.title
+          .split('\n')
+          .map((piece) => (piece === '' ? '' : `*${piece}*`))
+          .join('\n')
+      : this.title
+    return this.join(
+      [title, this.line1, this.line2, this.landmark, this.areaLine, this.contact, this.notes],
+      separator,
+    )
+  }
+
+  shareString({ forWhatsapp = false }: { forWhatsapp?: boolean } = {}): string {
+    return this.join([this.textString('\n', { forWhatsapp }), `\n${this.shareUrl}`], '\n')
+  }
+
+  /** The shared page when there is one, else the Google Maps place, else the empty text. */
+  get shareUrl(): string {
+    if (this.shareId !== '') return `${settings.addressServiceOrigin}/page/${this.shareId}`
+    if (this.hasLocation) {
+      return `https://${settings.googleMapsHost}/maps/place/${encodeURIComponent(this.locationString)}`
+    }
+    return ''
+  }
+
+  get locationString(): string {
+    return this.hasLocation ? `${this.latitude},${this.longitude}` : ''
+  }
+
+  get geoString(): string {
+    if (this.hasLocation) return `geo:${this.locationString}?q=${this.locationString}`
+    return `geo:0,0?q=${this.join([this.line1, this.line2, this.landmark, this.areaLine], ', ')}`
+  }
+
+  get thumbnailUri(): string | undefined {
+    if (this.images.length === 0) return undefined
+    return `${settings.addressServiceOrigin}${encodePath(`/file-api/download/address-app-images/${this.images[0]}`)}`
+  }
+}
+
+function blankFields(): AddressFields {
+  const fields = {} as Record<string, unknown>
+  for (const key of addressKeys) fields[key] = key === 'images' ? [] : ''
+  return fields as unknown as AddressFields
+}
+
+function itemText(item: unknown): string {
+  return typeof item === 'string' ? item : String(item)
+}
+
+/** Percent-encodes what a URI path does not allow, per UTF-8 byte; "/" and path characters stay. */
+export function encodePath(path: string): string {
+  let out = ''
+  for (const byte of new TextEncoder().encode(path)) {
+    const char = String.fromCharCode(byte)
+    out += byte < 0x80 && /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/.test(char)
+      ? char
+      : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
+  }
+  return out
+}
