@@ -16,7 +16,9 @@ export async function launchUrl(uri: string, mode: LaunchMode = 'platformDefault
   window.dispatchEvent(new CustomEvent(urlLaunchEvent, { detail: { uri, target, mode } }))
   try {
     if (/^https?:/i.test(target)) {
-      return window.open(target, '_blank', 'noopener,noreferrer') !== null || true
+      // With noopener the browser gives no window handle back, so there is nothing more to check.
+      window.open(target, '_blank', 'noopener,noreferrer')
+      return true
     }
     window.location.assign(target)
     return true
