@@ -1,0 +1,117 @@
+import { type Address, addressKeys } from './address'
+import { http } from './platform/http'
+import { settings } from './settings'
+
+/** The shared-page exchange gives up after this long, reading the answer included. */
+const pageTimeoutMs = 5000
+
+export class PostalCodeData {
+  constructor(
+    readonly district: string,
+    readonly state: string,
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+}
+
+export interface FilePart {
+  bytes: Uint8Array
+  fileName: string
+  contentType: string
+}
+
+/** '' when no page id was obtained (logged); throws TypeError when "pageId" is missing or not a text. */
+export async function requestPageId(address: Address): Promise<string> {
+  const map = address.toMap() as Record<string, unknown>
+  const body: Record<string, unknown> = {}
+  for (const key of addressKeys) if (key !== 'shareId') body[key] = map[key]
+
+  let pageId: unknown
+  try {
+    const response = await http.post(`${settings.addressServiceOrigin}/page`, JSON.stringify(body), {
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      timeoutMs: pageTimeoutMs,
+    })
+    if (response.status >= 400) {
+      console.debug(`address service: POST /page answered ${response.status}; no page id`)
+      return ''
+    }
+    const answer: unknown = JSON.parse(response.body)
+    if (!isObject(answer)) throw new Error('the answer is not a JSON object')
+    pageId = answer.pageId
+  } catch (error) {
+    console.debug(`address service: POST /page failed; no page id: ${String(error)}`)
+    return ''
+  }
+  if (typeof pageId !== 'string') {
+    throw new TypeError(`address service: POST /page answered ${describe(pageId)} as "pageId", not a text`)
+  }
+  return pageId
+}
+
+/** The stored name as answered, untrimmed; undefined for an error status; network failures reject. */
+export async function uploadImage(part: FilePart): Promise<string | undefined> {
+  const form = new FormData()
+  // A copy keeps the Blob independent of the caller's buffer and of SharedArrayBuffer views.
+  form.append('file', new Blob([part.bytes.slice()], { type: 'image/webp' }), part.fileName)
+  const response = await http.post(`${settings.addressServiceOrigin}/file-api/upload/address-app-images`, form, {
+    charset: 'utf-8',
+  })
+  if (response.status >= 400) {
+    console.debug(`address service: photo upload answered ${response.status}; nothing stored`)
+    return undefined
+  }
+  return response.body
+}
+
+export async function getPostalCodeData(code: string): Promise<PostalCodeData | undefined> {
+  if (code.length < 4) return undefined
+  try {
+    const response = await http.get(`${settings.addressServiceOrigin}/postalcode-data/${encodeSegment(code)}`)
+    if (response.status !== 200) return undefined
+    const answer: unknown = JSON.parse(response.body)
+    if (!isObject(answer)) return undefined
+    return new PostalCodeData(
+      text(answer, 'district'),
+      text(answer, 'state'),
+      decimal(text(answer, 'latitude')),
+      decimal(text(answer, 'longitude')),
+    )
+  } catch {
+    return undefined
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(answer: Record<string, unknown>, member: string): string {
+  const value = answer[member]
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') throw new TypeError(`postal-code answer: "${member}" is ${describe(value)}`)
+  return value
+}
+
+/** A decimal number in the text, else 0. */
+export function decimal(value: string): number {
+  return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value) ? Number(value) : 0
+}
+
+/** Percent-encodes, per UTF-8 byte, what a path segment does not allow ("/" included). */
+export function encodeSegment(segment: string): string {
+  let out = ''
+  for (const byte of new TextEncoder().encode(segment)) {
+    const char = String.fromCharCode(byte)
+    out += byte < 0x80 && /[A-Za-z0-9\-._~!$&'()*+,;=:@]/.test(char)
+      ? char
+      : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
+  }
+  return out
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing'
+  if (value === null) return 'null'
+  return Array.isArray(value) ? 'a list' : `a ${typeof value}`
+}
