@@ -24,6 +24,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          globalSetup: ['test/support/postgres_global_setup.ts'],
         },
       },
       {
