@@ -1,19 +1,43 @@
-import { existsSync } from 'node:fs'
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
+import { installErrorHandler } from './errors.js'
+import { openPhotoStore } from './photos/open_photo_store.js'
+import { installAppFiles } from './routes/app_files.js'
+import { pageRoutes } from './routes/pages.js'
+import { photoRoutes } from './routes/photos.js'
+import { postalCodeRoutes } from './routes/postal_codes.js'
+import { installSecurityHeaders } from './security.js'
+import { openRepository } from './storage/open_repository.js'
+import { seedPostalCodes } from './storage/postal_code_seed.js'
 
 /** Registers every route of the address service; testable with `inject`. */
 export const addressService: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
+  const repository = await openRepository(config)
+  app.addHook('onClose', () => repository.close())
+  await seedPostalCodes(repository)
+  const photos = await openPhotoStore(config)
+  app.addHook('onClose', () => photos.close())
+
+  installErrorHandler(app)
+  await installSecurityHeaders(app)
+  await app.register(rateLimit, { global: false })
+
   app.get('/healthz', async () => ({ status: 'ok' }))
 
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: false })
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && request.headers.accept?.includes('text/html')) {
-        return reply.sendFile('index.html')
-      }
-      return reply.code(404).send({ error: 'Not Found' })
+  // The routes the phone calls, in their own scope so that CORS answers only there.
+  await app.register(async (phone) => {
+    const { corsOrigins } = config
+    await phone.register(cors, {
+      origin: corsOrigins.includes('*') ? '*' : corsOrigins.length > 0 ? corsOrigins : false,
+      methods: ['GET', 'POST'],
+      maxAge: 600,
     })
-  }
+    await phone.register(pageRoutes, { repository, publicOrigin: config.publicOrigin, rateLimitPerMinute: config.rateLimit.pages })
+    await phone.register(photoRoutes, { photos, rateLimitPerMinute: config.rateLimit.uploads })
+    await phone.register(postalCodeRoutes, { repository })
+  })
+
+  await installAppFiles(app, config.appDir)
 }

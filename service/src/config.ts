@@ -5,21 +5,64 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** Unset: SQLite in `dataDir`; `postgres://…`: PostgreSQL. */
+  databaseUrl: string | undefined
+  /** Origin for absolute links on shared pages; unset: the origin the request came to. */
+  publicOrigin: string | undefined
+  /** Origins whose pages may call the phone's routes; `*` allows any. */
+  corsOrigins: string[]
+  /** Requests per minute per client. */
+  rateLimit: { pages: number; uploads: number }
   /** The built app that the service serves beside its routes. */
   appDir: string
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 
+function origin(name: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`config: ${name} must be an absolute http(s) origin, got "${value}"`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value.replace(/\/$/, '')) {
+    throw new Error(`config: ${name} must be an origin such as https://example.org, got "${value}"`)
+  }
+  return url.origin
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`config: ${name} must be a whole number of at least 1, got "${text}"`)
+  }
+  return value
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`config: PORT must be a port number, got "${env.PORT}"`)
   }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => (item === '*' ? item : origin('CORS_ORIGINS', item)))
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    publicOrigin: env.PUBLIC_ORIGIN ? origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN) : undefined,
+    corsOrigins,
+    rateLimit: {
+      pages: count(env, 'RATE_LIMIT_PAGES', 120),
+      uploads: count(env, 'RATE_LIMIT_UPLOADS', 60),
+    },
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
   }
 }

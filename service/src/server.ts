@@ -1,9 +1,10 @@
 import Fastify from 'fastify'
 import { addressService } from './app.js'
 import { readConfig } from './config.js'
+import { loggerOptions, serverOptions } from './server_options.js'
 
 const config = readConfig()
-const app = Fastify({ logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+const app = Fastify(serverOptions(loggerOptions(process.env.LOG_LEVEL ?? 'info')))
 await app.register(addressService, { config })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

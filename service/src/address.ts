@@ -1,0 +1,36 @@
+/** The sixteen members of an address as the phone sends it for a shared page, in its order. */
+export const addressTextFields = [
+  'platformLocale',
+  'title',
+  'line1',
+  'line2',
+  'landmark',
+  'postalCode',
+  'area',
+  'state',
+  'contact',
+  'addressType',
+  'latitude',
+  'longitude',
+  'altitude',
+  'accuracy',
+] as const
+
+export type AddressTextField = (typeof addressTextFields)[number]
+
+export type SharedAddress = { [field in AddressTextField]: string } & { images: string[]; notes: string }
+
+const maxTextLength = 4096
+const maxImages = 16
+
+/** JSON schema of the shared-page body: exactly the sixteen members, each of its kind. */
+export const sharedAddressSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [...addressTextFields, 'images', 'notes'],
+  properties: {
+    ...Object.fromEntries(addressTextFields.map((field) => [field, { type: 'string', maxLength: maxTextLength }])),
+    images: { type: 'array', maxItems: maxImages, items: { type: 'string', maxLength: 256 } },
+    notes: { type: 'string', maxLength: maxTextLength },
+  },
+} as const

@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Routes whose callers read errors as plain text instead of JSON. */
+    plainTextErrors?: boolean
+  }
+}
+
+/** An error whose message is meant for the client. */
+export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode })
+}
+
+// Messages of our own for errors whose library text would echo the body or be unclear.
+const clearMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the request has a content type that this route does not take',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'the request body is too large',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'the request body is empty, expected JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the request has a wrong content length',
+}
+
+function messageOf(error: FastifyError): string {
+  if (error.code && clearMessages[error.code]) return clearMessages[error.code]
+  if (error instanceof SyntaxError) return 'the request body is not valid JSON'
+  return error.message
+}
+
+/** The one error handler: a reason for 4xx, never a stack or an internal message for 5xx. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const statusCode = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed')
+    } else {
+      // The message may quote the body (parse errors do): log only what kind of failure it was.
+      request.log.info({ statusCode, code: error.code }, 'request rejected')
+    }
+    const message = statusCode >= 500 ? 'Internal Server Error' : messageOf(error)
+    reply.code(statusCode)
+    if (request.routeOptions.config.plainTextErrors) {
+      return reply.type('text/plain; charset=utf-8').send(message)
+    }
+    return reply.send({ error: statusCode >= 500 ? 'Internal Server Error' : 'Bad Request', statusCode, message })
+  })
+}

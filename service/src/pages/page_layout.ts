@@ -1,0 +1,46 @@
+import { createHash } from 'node:crypto'
+import { html, raw, type SafeHtml } from './html.js'
+
+const style = `
+body { margin: 0; font-family: system-ui, sans-serif; color: #1c1b1f; background: #fafafa; line-height: 1.45; }
+main { max-width: 560px; margin: 0 auto; padding: 16px; }
+h1 { font-size: 1.5rem; margin: 8px 0 12px; white-space: pre-wrap; overflow-wrap: anywhere; }
+img.photo { display: block; width: 100%; max-height: 60vh; object-fit: cover; border-radius: 12px; background: #e0e0e0; }
+.lines p, .notes { margin: 4px 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+.notes { margin-top: 12px; color: #49454f; }
+nav { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 16px; }
+nav a { padding: 10px 16px; border-radius: 20px; background: #00639b; color: #fff; text-decoration: none; }
+a.call { color: #00639b; }
+footer { margin-top: 24px; color: #79747e; font-size: 0.85rem; }
+`
+
+/** Strict policy of the shared pages: no script at all, only our own images and this one style sheet. */
+export const pageContentSecurityPolicy = [
+  "default-src 'none'",
+  "img-src 'self'",
+  `style-src 'sha256-${createHash('sha256').update(style).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+export function pageDocument(title: string, head: SafeHtml, body: SafeHtml): string {
+  return html`<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex, nofollow">
+<title>${title}</title>
+${head}
+<style>${raw(style)}</style>
+</head>
+<body>
+<main>
+${body}
+<footer>Shared from Address</footer>
+</main>
+</body>
+</html>
+`.text
+}

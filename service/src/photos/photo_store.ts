@@ -1,0 +1,15 @@
+import type { Readable } from 'node:stream'
+
+export interface StoredPhoto {
+  size: number
+  stream: Readable
+}
+
+/** Where the photos live. Names are checked with `isPhotoName` before they reach a store. */
+export interface PhotoStore {
+  /** Stores a new photo; never overwrites one. */
+  save(name: string, bytes: Uint8Array): Promise<void>
+  /** The photo's bytes, or undefined when there is none. */
+  open(name: string): Promise<StoredPhoto | undefined>
+  close(): Promise<void>
+}

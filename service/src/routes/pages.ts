@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { sharedAddressSchema, type SharedAddress } from '../address.js'
+import { pageContentSecurityPolicy } from '../pages/page_layout.js'
+import { notFoundPage, sharedPage } from '../pages/shared_page.js'
+import type { Repository } from '../storage/repository.js'
+
+export interface PageRoutesOptions {
+  repository: Repository
+  publicOrigin: string | undefined
+  rateLimitPerMinute: number
+}
+
+export const pageIdPattern = '^[A-Za-z0-9_-]{22}$'
+
+/** 128 random bits, URL-safe. */
+export const newPageId = () => randomBytes(16).toString('base64url')
+
+export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { repository, publicOrigin, rateLimitPerMinute }) => {
+  const originOf = (request: FastifyRequest) => publicOrigin ?? `${request.protocol}://${request.host}`
+
+  app.post<{ Body: SharedAddress }>(
+    '/page',
+    {
+      bodyLimit: 64 * 1024,
+      config: { rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } },
+      schema: {
+        body: sharedAddressSchema,
+        response: { 201: { type: 'object', required: ['pageId'], properties: { pageId: { type: 'string' } } } },
+      },
+    },
+    async (request, reply) => {
+      const pageId = newPageId()
+      await repository.insertPage(pageId, request.body)
+      return reply.code(201).send({ pageId })
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/page/:id',
+    {
+      attachValidation: true,
+      schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: pageIdPattern } } } },
+    },
+    async (request, reply) => {
+      const address = request.validationError ? undefined : await repository.findPage(request.params.id)
+      reply
+        .header('content-security-policy', pageContentSecurityPolicy)
+        .header('x-robots-tag', 'noindex, nofollow')
+        .type('text/html; charset=utf-8')
+      if (!address) return reply.code(404).send(notFoundPage())
+      const origin = originOf(request)
+      return reply
+        .header('cache-control', 'public, max-age=3600')
+        .send(sharedPage(address, `${origin}/page/${request.params.id}`, origin))
+    },
+  )
+}

@@ -1,0 +1,26 @@
+/** Schema versions in order; each runs once, inside a transaction. Plain SQL that SQLite and PostgreSQL both read. */
+export const migrations: readonly { version: number; statements: readonly string[] }[] = [
+  {
+    version: 1,
+    statements: [
+      `CREATE TABLE pages (
+        id TEXT PRIMARY KEY,
+        address TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      )`,
+      `CREATE TABLE postal_codes (
+        code TEXT PRIMARY KEY,
+        district TEXT NOT NULL,
+        state TEXT NOT NULL,
+        sub_district TEXT NOT NULL,
+        latitude TEXT NOT NULL,
+        longitude TEXT NOT NULL
+      )`,
+    ],
+  },
+]
+
+export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  applied_at TEXT NOT NULL
+)`

@@ -1,0 +1,14 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Config } from '../config.js'
+import type { Repository } from './repository.js'
+import { openSqliteRepository } from './sqlite_repository.js'
+
+/** Chooses the database from the settings: `DATABASE_URL` when set, else SQLite in `DATA_DIR`. */
+export async function openRepository(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Repository> {
+  if (config.databaseUrl !== undefined) {
+    throw new Error(`storage: DATABASE_URL is set, but this build only has the SQLite storage`)
+  }
+  mkdirSync(config.dataDir, { recursive: true })
+  return openSqliteRepository(join(config.dataDir, 'address_service.sqlite'))
+}

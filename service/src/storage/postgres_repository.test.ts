@@ -1,0 +1,86 @@
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { createTestDatabase, type TestDatabase } from '../../test/support/postgres_database.js'
+import type { SharedAddress } from '../address.js'
+import { seedPostalCodes } from './postal_code_seed.js'
+import { openPostgresRepository } from './postgres_repository.js'
+import type { Repository } from './repository.js'
+
+const address: SharedAddress = {
+  platformLocale: 'hi_IN',
+  title: 'घर — "home" <b>',
+  line1: "12, O'Neil Street",
+  line2: '',
+  landmark: 'near the 🌳',
+  postalCode: '110001',
+  area: 'Connaught Place',
+  state: 'Delhi',
+  contact: '+91 98100 00000',
+  addressType: 'home',
+  latitude: '28.6315',
+  longitude: '77.2167',
+  altitude: '',
+  accuracy: '12.5',
+  images: ['AAAAAAAAAAAAAAAAAAAAAA.webp'],
+  notes: 'ring twice\nthen wait',
+}
+
+describe('the PostgreSQL repository', () => {
+  let database: TestDatabase
+  let repository: Repository
+
+  beforeAll(async () => {
+    database = await createTestDatabase()
+    repository = await openPostgresRepository(database.url)
+  })
+  afterAll(async () => {
+    await repository?.close()
+    await database?.drop()
+  })
+
+  test('keeps a page as sent, and knows no other', async () => {
+    await repository.insertPage('page-one', address)
+    expect(await repository.findPage('page-one')).toEqual(address)
+    expect(await repository.findPage('page-two')).toBeUndefined()
+  })
+
+  test('refuses a second page under a taken id and keeps the first', async () => {
+    await repository.insertPage('taken', address)
+    await expect(repository.insertPage('taken', { ...address, title: 'other' })).rejects.toThrow(/duplicate key/)
+    expect((await repository.findPage('taken'))?.title).toBe(address.title)
+  })
+
+  test('opening again runs no migration twice', async () => {
+    const again = await openPostgresRepository(database.url)
+    await again.close()
+    const client = new pg.Client(database.url)
+    await client.connect()
+    const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version')
+    await client.end()
+    expect(rows.map((row) => row.version)).toEqual([1])
+  })
+})
+
+describe('instances that start together on an empty database', () => {
+  test('migrate and seed the postal codes once, in one transaction', async () => {
+    const database = await createTestDatabase()
+    const repositories = await Promise.all([1, 2, 3].map(() => openPostgresRepository(database.url)))
+    try {
+      await Promise.all(repositories.map((repository) => seedPostalCodes(repository)))
+      const client = new pg.Client(database.url)
+      await client.connect()
+      // Rows written by one transaction share its id (xmin): more than one means two seeders wrote.
+      const { rows } = await client.query(
+        'SELECT COUNT(*)::int AS codes, COUNT(DISTINCT code)::int AS distinct_codes, COUNT(DISTINCT xmin::text)::int AS writers FROM postal_codes',
+      )
+      await client.end()
+      expect(rows[0].codes).toBeGreaterThan(18_000)
+      expect(rows[0].distinct_codes).toBe(rows[0].codes)
+      expect(rows[0].writers).toBe(1)
+      expect(await repositories[0].findPostalCode('110001')).toMatchObject({ district: expect.any(String), state: 'DELHI' })
+    } finally {
+      await Promise.all(repositories.map((repository) => repository.close()))
+      await database.drop()
+    }
+  })
+})

@@ -1,0 +1,138 @@
+import pg from 'pg'
+import type { SharedAddress } from '../address.js'
+import { createMigrationsTable, migrations } from './migrations.js'
+import type { PostalCode, Repository } from './repository.js'
+
+interface PostalCodeRow {
+  code: string
+  district: string
+  state: string
+  sub_district: string
+  latitude: string
+  longitude: string
+}
+
+const toPostalCode = (row: PostalCodeRow): PostalCode => ({
+  code: row.code,
+  district: row.district,
+  state: row.state,
+  subDistrict: row.sub_district,
+  latitude: row.latitude,
+  longitude: row.longitude,
+})
+
+// Advisory-lock keys: every instance that starts at once waits on these instead of racing.
+const migrationLock = 7_411_001
+const seedLock = 7_411_002
+const seedBatch = 5000
+const postalCodeColumns = 'code, district, state, sub_district, latitude, longitude'
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    const result = await work(client)
+    await client.query('COMMIT')
+    return result
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined)
+    throw error
+  } finally {
+    client.release()
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock])
+    await client.query(createMigrationsTable)
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations')
+    const applied = new Set(rows.map((row) => row.version))
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue
+      for (const statement of migration.statements) await client.query(statement)
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        migration.version,
+        new Date().toISOString(),
+      ])
+    }
+  })
+}
+
+/** The networked database: a pool of connections to the PostgreSQL server at `url`. */
+export async function openPostgresRepository(url: string, options: { maxConnections?: number } = {}): Promise<Repository & { pool: pg.Pool }> {
+  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 })
+  // An idle connection that the server drops is taken out of the pool; the next query opens a new one.
+  pool.on('error', () => undefined)
+  try {
+    await migrate(pool)
+  } catch (error) {
+    await pool.end().catch(() => undefined)
+    throw new Error(`storage: cannot open the PostgreSQL database ${redacted(url)}: ${(error as Error).message}`, { cause: error })
+  }
+
+  return {
+    pool,
+    async insertPage(id, address) {
+      await pool.query('INSERT INTO pages (id, address, created_at) VALUES ($1, $2, $3)', [
+        id,
+        JSON.stringify(address),
+        new Date().toISOString(),
+      ])
+    },
+    async findPage(id) {
+      const { rows } = await pool.query<{ address: string }>('SELECT address FROM pages WHERE id = $1', [id])
+      return rows.length === 0 ? undefined : (JSON.parse(rows[0].address) as SharedAddress)
+    },
+    async findPostalCode(code) {
+      const { rows } = await pool.query<PostalCodeRow>(`SELECT ${postalCodeColumns} FROM postal_codes WHERE code = $1`, [code])
+      return rows.length === 0 ? undefined : toPostalCode(rows[0])
+    },
+    async listLocatedPostalCodes() {
+      const { rows } = await pool.query<PostalCodeRow>(
+        `SELECT ${postalCodeColumns} FROM postal_codes WHERE latitude <> '' AND longitude <> '' ORDER BY code`,
+      )
+      return rows.map(toPostalCode)
+    },
+    async countPostalCodes() {
+      const { rows } = await pool.query<{ count: string }>('SELECT COUNT(*) AS count FROM postal_codes')
+      return Number(rows[0].count)
+    },
+    async insertPostalCodes(rows) {
+      // One transaction under a lock: a second instance seeding at the same time waits, then finds every code present.
+      await inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [seedLock])
+        for (let start = 0; start < rows.length; start += seedBatch) {
+          const batch = rows.slice(start, start + seedBatch)
+          await client.query(
+            `INSERT INTO postal_codes (${postalCodeColumns})
+             SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
+             ON CONFLICT (code) DO NOTHING`,
+            [
+              batch.map((row) => row.code),
+              batch.map((row) => row.district),
+              batch.map((row) => row.state),
+              batch.map((row) => row.subDistrict),
+              batch.map((row) => row.latitude),
+              batch.map((row) => row.longitude),
+            ],
+          )
+        }
+      })
+    },
+    async close() {
+      await pool.end()
+    },
+  }
+}
+
+/** The URL without its password, for messages. */
+function redacted(url: string): string {
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.href
+  } catch {
+    return '(an unreadable DATABASE_URL)'
+  }
+}

@@ -1,0 +1,96 @@
+import Database from 'better-sqlite3'
+import type { SharedAddress } from '../address.js'
+import { createMigrationsTable, migrations } from './migrations.js'
+import type { PostalCode, Repository } from './repository.js'
+
+interface PostalCodeRow {
+  code: string
+  district: string
+  state: string
+  sub_district: string
+  latitude: string
+  longitude: string
+}
+
+const toPostalCode = (row: PostalCodeRow): PostalCode => ({
+  code: row.code,
+  district: row.district,
+  state: row.state,
+  subDistrict: row.sub_district,
+  latitude: row.latitude,
+  longitude: row.longitude,
+})
+
+function migrate(db: Database.Database): void {
+  db.exec(createMigrationsTable)
+  const applied = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  )
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue
+    db.transaction(() => {
+      for (const statement of migration.statements) db.exec(statement)
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+        migration.version,
+        new Date().toISOString(),
+      )
+    })()
+  }
+}
+
+/** The embedded database: one SQLite file. */
+export function openSqliteRepository(file: string): Repository {
+  let db: Database.Database
+  try {
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+  } catch (error) {
+    throw new Error(`storage: cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error })
+  }
+
+  const insertPage = db.prepare('INSERT INTO pages (id, address, created_at) VALUES (?, ?, ?)')
+  const selectPage = db.prepare('SELECT address FROM pages WHERE id = ?').pluck()
+  const selectCode = db.prepare(
+    'SELECT code, district, state, sub_district, latitude, longitude FROM postal_codes WHERE code = ?',
+  )
+  const selectLocated = db.prepare(
+    "SELECT code, district, state, sub_district, latitude, longitude FROM postal_codes WHERE latitude <> '' AND longitude <> '' ORDER BY code",
+  )
+  const countCodes = db.prepare('SELECT COUNT(*) FROM postal_codes').pluck()
+  const insertCode = db.prepare(
+    `INSERT INTO postal_codes (code, district, state, sub_district, latitude, longitude)
+     VALUES (@code, @district, @state, @subDistrict, @latitude, @longitude)
+     ON CONFLICT (code) DO NOTHING`,
+  )
+  const insertCodes = db.transaction((rows: readonly PostalCode[]) => {
+    for (const row of rows) insertCode.run(row)
+  })
+
+  return {
+    async insertPage(id, address) {
+      insertPage.run(id, JSON.stringify(address), new Date().toISOString())
+    },
+    async findPage(id) {
+      const text = selectPage.get(id) as string | undefined
+      return text === undefined ? undefined : (JSON.parse(text) as SharedAddress)
+    },
+    async findPostalCode(code) {
+      const row = selectCode.get(code) as PostalCodeRow | undefined
+      return row && toPostalCode(row)
+    },
+    async listLocatedPostalCodes() {
+      return (selectLocated.all() as PostalCodeRow[]).map(toPostalCode)
+    },
+    async countPostalCodes() {
+      return countCodes.get() as number
+    },
+    async insertPostalCodes(rows) {
+      insertCodes(rows)
+    },
+    async close() {
+      db.close()
+    },
+  }
+}

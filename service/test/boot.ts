@@ -1,0 +1,30 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { addressService } from '../src/app.js'
+import { readConfig } from '../src/config.js'
+import { serverOptions } from '../src/server_options.js'
+
+export interface BootedService {
+  app: FastifyInstance
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** The real service on a fresh data folder, for `inject`. */
+export async function bootService(env: Record<string, string> = {}): Promise<BootedService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'address-service-test-'))
+  const config = readConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
+  const app = Fastify(serverOptions())
+  await app.register(addressService, { config })
+  await app.ready()
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
