@@ -99,7 +99,8 @@ export async function openPostgresRepository(url: string, options: { maxConnecti
       return Number(rows[0].count)
     },
     async insertPostalCodes(rows) {
-      // One transaction under a lock: a second instance seeding at the same time waits, then finds every code present.
+      // One transaction under a lock: a second instance seeding at the same time waits, then finds every code
+      // present, and two seeders never lock rows in opposite orders (a deadlock would fail a start).
       await inTransaction(pool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [seedLock])
         for (let start = 0; start < rows.length; start += seedBatch) {
