@@ -1,17 +1,114 @@
 import type { Address } from '../address'
 import type { ScreenContext } from '../overlays'
+import { ReusableComponents } from '../reusable'
+import { readClipboardText, writeClipboardText } from '../platform/clipboard'
+import { carrierRegionCode } from '../platform/carrier_region'
+import { formatInternational, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
+import { shareText, windowOrigin } from '../platform/share_sheet'
+import { launchUrl } from '../platform/url_launcher'
+import { askUseCopiedNumber, enterPhoneNumber } from './phone_number_selection'
+import { shareSheetContent } from './share_sheet'
+import { smsUri, whatsAppUri } from './share_uris'
 
-export interface DeviceRegion {
-  regionCode: string
-  countryCallingCode: number
-}
+export type DeviceRegion = PhoneRegion
 
-/** The home screen's state: sharing and phone number selection. Placeholder until sharing lands. */
+/** The home screen's state: sharing an address and asking for a phone number. One per home screen. */
 export class HomePageState {
   readonly phoneNumberPattern = /^[ +0-9.\-()]*$/
+  /** Found at the first selection that needs it, then kept for the life of this state. */
   deviceRegion: DeviceRegion | undefined
 
   constructor(readonly context: ScreenContext) {}
 
-  async shareSheet(_address: Address): Promise<void> {}
+  /** Opens the share sheet for the address; ends when it is closed. */
+  async shareSheet(address: Address): Promise<void> {
+    await ReusableComponents.showBottomSheet<void>(this.context, (_context, close) =>
+      shareSheetContent(this, address, close),
+    )
+  }
+
+  /** The platform's share sheet with the plain share text; where there is none, the clipboard. */
+  async share(address: Address): Promise<void> {
+    const text = address.shareString()
+    try {
+      if ((await shareText(text, windowOrigin())) !== 'unavailable') return
+    } catch (error) {
+      console.error(error)
+    }
+    if (await this.copyShareText(address)) this.context.showSnackBar('Copied')
+  }
+
+  /** Puts the plain share text on the clipboard; false when the clipboard did not take it. */
+  async copyShareText(address: Address): Promise<boolean> {
+    try {
+      await writeClipboardText(address.shareString())
+      return true
+    } catch (error) {
+      console.error(error)
+      return false
+    }
+  }
+
+  async smsShare(address: Address, phoneNumber: string): Promise<void> {
+    await launchUrl(smsUri(phoneNumber, address.shareString()), 'externalApplication')
+  }
+
+  async whatsAppShare(address: Address, { phoneNumber }: { phoneNumber?: string } = {}): Promise<void> {
+    await launchUrl(whatsAppUri(address.shareString({ forWhatsapp: true }), phoneNumber), 'externalApplication')
+  }
+
+  /** A copied number the user accepts, else a typed one in international form; no value when none. */
+  async phoneNumberSelection(): Promise<string | undefined> {
+    let copied: string | undefined
+    try {
+      copied = await readClipboardText()
+    } catch (error) {
+      console.debug(errorText(error))
+    }
+    if (copied !== undefined && copied !== '' && this.phoneNumberPattern.test(copied)) {
+      const useCopied = await askUseCopiedNumber(this.context, copied)
+      if (useCopied === true) return copied
+      if (useCopied !== false) return undefined
+    }
+    const typed = await enterPhoneNumber(this.context, this.phoneNumberPattern)
+    if (typed === undefined || typed === '') return undefined
+    // Zeros alone lose everything to the leading-zero rule: that is no number either.
+    const number = await this.internationalizePhoneNumber(typed)
+    return number === '' ? undefined : number
+  }
+
+  /** The number with the device region's calling code, in international form where that works. */
+  async internationalizePhoneNumber(number: string): Promise<string> {
+    if (number.startsWith('+')) return number
+    let region: DeviceRegion | undefined
+    try {
+      region = await this.deviceRegionInfo()
+    } catch (error) {
+      console.debug(errorText(error))
+    }
+    if (region === undefined) return number
+    const national = number.replace(/^0+/, '')
+    try {
+      return await formatInternational(`+${region.countryCallingCode}${national}`)
+    } catch (error) {
+      console.debug(errorText(error))
+      return national
+    }
+  }
+
+  /** The device's supported phone region; fails when the device reports none that is supported. */
+  async deviceRegionInfo(): Promise<DeviceRegion> {
+    if (this.deviceRegion !== undefined) return this.deviceRegion
+    const code = (await carrierRegionCode()).toUpperCase()
+    const found = (await supportedRegions()).find((region) => region.regionCode === code)
+    if (found !== undefined) this.deviceRegion = found
+    if (this.deviceRegion === undefined) {
+      throw new Error(`home: the device's region "${code}" is not a supported phone region`)
+    }
+    return this.deviceRegion
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
 }

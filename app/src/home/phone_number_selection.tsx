@@ -1,0 +1,70 @@
+import { useId, useState } from 'react'
+import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material'
+import Check from '@mui/icons-material/Check'
+import Close from '@mui/icons-material/Close'
+import type { ScreenContext } from '../overlays'
+
+/** "Use copied number?": true for "Share", false for "Change", no value when dismissed. */
+export function askUseCopiedNumber(context: ScreenContext, copied: string): Promise<boolean | undefined> {
+  return context.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>Use copied number?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{copied}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button startIcon={<Close />} onClick={() => close(false)}>
+          Change
+        </Button>
+        <Button startIcon={<Check />} onClick={() => close(true)}>
+          Share
+        </Button>
+      </DialogActions>
+    </>
+  ))
+}
+
+/**
+ * "Enter phone number": the typed text, or no value for "Cancel", a dismissal or "Share" before
+ * anything was typed. A text that stops matching `pattern` empties the field.
+ */
+export function enterPhoneNumber(context: ScreenContext, pattern: RegExp): Promise<string | undefined> {
+  return context.showDialog<string>((close) => <PhoneNumberEntry pattern={pattern} close={close} />)
+}
+
+function PhoneNumberEntry({ pattern, close }: { pattern: RegExp; close: (value?: string) => void }) {
+  const titleId = useId()
+  // Undefined until the first edit, so "Share" before typing gives no value.
+  const [latest, setLatest] = useState<string | undefined>(undefined)
+  return (
+    <>
+      <DialogTitle id={titleId}>Enter phone number</DialogTitle>
+      <DialogContent>
+        <TextField
+          variant="standard"
+          fullWidth
+          autoFocus
+          value={latest ?? ''}
+          onChange={(event) => setLatest(pattern.test(event.target.value) ? event.target.value : '')}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault()
+              close((event.target as HTMLInputElement).value)
+            }
+          }}
+          slotProps={{
+            htmlInput: { inputMode: 'tel', enterKeyHint: 'done', 'aria-labelledby': titleId },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button startIcon={<Close />} onClick={() => close()}>
+          Cancel
+        </Button>
+        <Button startIcon={<Check />} onClick={() => close(latest)}>
+          Share
+        </Button>
+      </DialogActions>
+    </>
+  )
+}
