@@ -13,7 +13,7 @@ import { openRepository } from './storage/open_repository.js'
 import { seedPostalCodes } from './storage/postal_code_seed.js'
 
 /** Registers every route of the address service; testable with `inject`. */
-export const addressService: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
+const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
   const repository = await openRepository(config)
   app.addHook('onClose', () => repository.close())
   await seedPostalCodes(repository)
@@ -41,3 +41,6 @@ export const addressService: FastifyPluginAsync<{ config: Config }> = async (app
 
   await installAppFiles(app, config.appDir)
 }
+
+// Not encapsulated (as fastify-plugin does it): the error handler and the security headers cover the whole instance.
+export const addressService = Object.assign(registerAddressService, { [Symbol.for('skip-override')]: true })

@@ -13,11 +13,15 @@ export interface BootedService {
 }
 
 /** The real service on a fresh data folder, for `inject`. */
-export async function bootService(env: Record<string, string> = {}): Promise<BootedService> {
+export async function bootService(
+  env: Record<string, string> = {},
+  extend?: (app: FastifyInstance) => void,
+): Promise<BootedService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'address-service-test-'))
   const config = readConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
   const app = Fastify(serverOptions())
   await app.register(addressService, { config })
+  extend?.(app)
   await app.ready()
   return {
     app,

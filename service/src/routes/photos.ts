@@ -34,10 +34,9 @@ async function readTheFile(request: FastifyRequest): Promise<Buffer> {
   } catch (error) {
     const reason = multipartReasons[(error as { code?: string }).code ?? '']
     if (reason) throw httpError(...reason)
-    if (error instanceof Error && /Unexpected end of form|Malformed part header|Multipart: Boundary not found/i.test(error.message)) {
-      throw httpError(400, 'the upload is not well-formed multipart data')
-    }
-    throw error
+    if ((error as { statusCode?: number }).statusCode !== undefined) throw error
+    // The parser's own errors (a body cut short, a broken boundary) carry no status.
+    throw httpError(400, 'the upload is not well-formed multipart data')
   }
   if (bytes === undefined) throw httpError(400, 'the upload holds no file; send it as the part "file"')
   return bytes

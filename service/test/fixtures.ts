@@ -1,0 +1,68 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { SharedAddress } from '../src/address.js'
+
+/** A whole 1×1 lossless WebP image. */
+export const tinyWebp = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
+
+export const sampleAddress: SharedAddress = {
+  platformLocale: 'en_IN',
+  title: 'Home',
+  line1: 'Flat 4, Rose Villa',
+  line2: 'Hill Road',
+  landmark: '',
+  postalCode: '411001',
+  area: 'Pune',
+  state: 'Maharashtra',
+  contact: 'Reception +91 98450 12345',
+  addressType: '',
+  latitude: '18.5204',
+  longitude: '73.8567',
+  altitude: '',
+  accuracy: '',
+  images: [],
+  notes: 'Open 9 to 5',
+}
+
+export const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' }
+
+export interface Part {
+  name: string
+  filename?: string
+  type?: string
+  body: Buffer | string
+}
+
+/** A multipart/form-data body written by hand, so that tests can send what a browser never would. */
+export function multipart(parts: readonly Part[], boundary = 'test-boundary-7f3a'): { payload: Buffer; headers: Record<string, string> } {
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const filename = part.filename === undefined ? '' : `; filename="${part.filename}"`
+    const type = part.type === undefined ? '' : `\r\ncontent-type: ${part.type}`
+    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${part.name}"${filename}${type}\r\n\r\n`))
+    chunks.push(Buffer.isBuffer(part.body) ? part.body : Buffer.from(part.body))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const photoPart = (body: Buffer = tinyWebp): Part => ({ name: 'file', filename: 'front.webp', type: 'image/webp', body })
+
+export function storedPhotos(dataDir: string): string[] {
+  try {
+    return readdirSync(join(dataDir, 'photos'))
+  } catch {
+    return []
+  }
+}
+
+export function storedPageCount(dataDir: string): number {
+  const db = new Database(join(dataDir, 'address_service.sqlite'), { readonly: true })
+  try {
+    return db.prepare('SELECT COUNT(*) FROM pages').pluck().get() as number
+  } finally {
+    db.close()
+  }
+}
