@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { act } from 'react'
+import { createRoot, type Root } from 'react-dom/client'
+import { LocationPicker } from './location_picker'
+import { mapTiles, type MapTiles } from './location_picker_tiles'
+import type { LatLng, ReverseGeocoded } from './geolocation'
+import { OverlayHost, screen } from './overlays'
+import { urlLaunchEvent } from './platform/url_launcher'
+
+// Tiles from this test server (each answer is a 404, which Leaflet draws as an empty tile).
+const tiles: MapTiles = {
+  ...mapTiles({ mapTileHost: 'x', mapAccount: 'a', mapStyle: 's', mapAccessToken: 't' }),
+  urlTemplate: '/test-tiles/{z}/{x}/{y}.png?access_token={access_token}',
+}
+
+let root: Root | undefined
+let host: HTMLElement | undefined
+
+afterEach(async () => {
+  await act(async () => root?.unmount())
+  host?.remove()
+  root = undefined
+  vi.restoreAllMocks()
+})
+
+async function showPicker(options: { knownLocation?: boolean; reverseGeocode?: (l: LatLng, f: ReverseGeocoded) => Promise<ReverseGeocoded> } = {}) {
+  const close = vi.fn()
+  const reverseGeocode = vi.fn(
+    options.reverseGeocode ?? (async (location: LatLng) => ({ fullName: `Place at ${location.latitude.toFixed(3)}`, location })),
+  )
+  host = document.createElement('div')
+  document.body.append(host)
+  root = createRoot(host)
+  await act(async () =>
+    root!.render(
+      <>
+        <LocationPicker
+          location={{ latitude: 12.97, longitude: 77.59 }}
+          knownLocation={options.knownLocation ?? true}
+          size={{ width: 400, height: 500 }}
+          context={screen}
+          close={close}
+          reverseGeocode={reverseGeocode}
+          tiles={tiles}
+        />
+        <OverlayHost />
+      </>,
+    ),
+  )
+  const map = await vi.waitFor(() => {
+    const found = host!.querySelector<HTMLElement>('.leaflet-container')
+    if (!found) throw new Error('no map yet')
+    return found
+  }, 15_000)
+  return { close, reverseGeocode, map }
+}
+
+function tileZooms(map: HTMLElement): Set<string> {
+  const sources = [...map.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((tile) => tile.src)
+  return new Set(sources.map((src) => new URL(src).pathname.split('/')[2]))
+}
+
+/** Drags the map as a mouse would: down, a few moves, up. */
+async function drag(map: HTMLElement, dx: number, dy: number) {
+  const box = map.getBoundingClientRect()
+  const x = box.left + box.width / 2
+  const y = box.top + box.height / 2
+  const fire = (target: EventTarget, type: string, cx: number, cy: number) =>
+    target.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: cx, clientY: cy, button: 0, buttons: 1 }))
+  fire(map, 'mousedown', x, y)
+  for (let step = 1; step <= 5; step++) {
+    fire(map, 'mousemove', x + (dx * step) / 5, y + (dy * step) / 5)
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+  }
+  fire(map, 'mouseup', x + dx, y + dy)
+}
+
+const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === name)!
+
+describe('LocationPicker', () => {
+  it.each([
+    { knownLocation: true, zoom: '17' },
+    { knownLocation: false, zoom: '12' },
+  ])('opens at zoom $zoom when knownLocation is $knownLocation, the map as high as the rule says', async ({ knownLocation, zoom }) => {
+    const { map, reverseGeocode } = await showPicker({ knownLocation })
+    expect(host!.textContent).toContain('Select map location')
+    await vi.waitFor(() => expect(tileZooms(map)).toEqual(new Set([zoom])))
+    const region = host!.querySelector<HTMLElement>('[aria-label="Map"]')!
+    expect(region.getBoundingClientRect().width).toBe(368)
+    expect(region.getBoundingClientRect().height).toBe(Math.min(500, window.innerHeight - 120))
+    expect(reverseGeocode).not.toHaveBeenCalled()
+  })
+
+  it('a pan shows the ring, then the place, and "Select" closes with it', async () => {
+    const { map, reverseGeocode, close } = await showPicker()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await drag(map, 0, 120)
+    await vi.waitFor(() => expect(host!.querySelector('[data-testid="place-strip"] [role="progressbar"]')).not.toBeNull())
+    await vi.waitFor(() => expect(host!.querySelector('[data-testid="place-strip"]')!.textContent).toMatch(/^Place at /))
+    expect(reverseGeocode).toHaveBeenCalledTimes(1)
+    const [location, fallback] = reverseGeocode.mock.calls[0]
+    expect(location.latitude).toBeGreaterThan(12.97)
+    expect(fallback).toEqual({ fullName: '', location })
+    button('Select').click()
+    expect(close).toHaveBeenCalledWith({ fullName: `Place at ${location.latitude.toFixed(3)}`, location })
+  })
+
+  it('"Select" before any place has been found, and "Cancel", close with nothing', async () => {
+    const { close } = await showPicker()
+    button('Select').click()
+    button('Cancel').click()
+    expect(close.mock.calls).toEqual([[undefined], []])
+  })
+
+  it('nothing is looked up once the picker has gone away', async () => {
+    const { map, reverseGeocode } = await showPicker()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await drag(map, 50, 0)
+    await act(async () => root!.unmount())
+    root = undefined
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    expect(reverseGeocode).not.toHaveBeenCalled()
+  })
+
+  it('the attribution sheet opens a page in the browser and closes, leaving the map', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const launches: unknown[] = []
+    const record = (event: Event) => launches.push((event as CustomEvent).detail)
+    window.addEventListener(urlLaunchEvent, record)
+    try {
+      await showPicker()
+      host!.querySelector<HTMLElement>('[aria-label="Map attribution"]')!.click()
+      const sheet = await vi.waitFor(() => {
+        const list = document.querySelector<HTMLElement>('ul[aria-label="Map attribution"]')
+        if (!list) throw new Error('no sheet yet')
+        return list
+      })
+      expect([...sheet.querySelectorAll('li, [role="button"]')].map((row) => row.textContent)).toEqual([
+        '© Mapbox',
+        '© OpenStreetMap',
+        'Improve this map',
+        'Leaflet',
+      ])
+      ;[...sheet.querySelectorAll<HTMLElement>('[role="button"]')].find((row) => row.textContent === '© OpenStreetMap')!.click()
+      await vi.waitFor(() => expect(document.querySelector('ul[aria-label="Map attribution"]')).toBeNull())
+      expect(launches).toEqual([
+        { uri: 'https://www.openstreetmap.org/copyright', target: 'https://www.openstreetmap.org/copyright', mode: 'externalApplication' },
+      ])
+      expect(open).toHaveBeenCalledWith('https://www.openstreetmap.org/copyright', '_blank', 'noopener,noreferrer')
+      expect(host!.querySelector('.leaflet-container')).not.toBeNull()
+    } finally {
+      window.removeEventListener(urlLaunchEvent, record)
+    }
+  })
+
+  it('the Mapbox logo opens the same sheet', async () => {
+    await showPicker()
+    const logo = host!.querySelector<HTMLElement>('[aria-label="Mapbox"]')!
+    expect(logo.getBoundingClientRect().height).toBe(16)
+    logo.click()
+    await vi.waitFor(() => expect(document.querySelector('ul[aria-label="Map attribution"]')).not.toBeNull())
+  })
+})

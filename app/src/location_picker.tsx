@@ -1,0 +1,155 @@
+import { lazy, Suspense, useEffect, useReducer, useState } from 'react'
+import { Box, Button, IconButton, Typography } from '@mui/material'
+import { grey } from '@mui/material/colors'
+import Check from '@mui/icons-material/Check'
+import Close from '@mui/icons-material/Close'
+import InfoOutlined from '@mui/icons-material/InfoOutlined'
+import { GeolocationHelper, type LatLng, type ReverseGeocoded } from './geolocation'
+import type { ScreenContext } from './overlays'
+import { AdaptiveSpinner } from './platform/adaptive_spinner'
+import { settings } from './settings'
+import { attributionPopup } from './location_picker_attribution'
+import { LocationPickerState, mapHeight, type ReverseGeocode } from './location_picker_state'
+import { mapTiles, type MapTiles } from './location_picker_tiles'
+
+const LocationPickerMap = lazy(() => import('./location_picker_map'))
+
+const mapboxLogo = `${import.meta.env.BASE_URL}assets/in_app/mapbox_logo.svg`
+
+export interface LocationPickerProps {
+  /** Where the map opens. */
+  readonly location: LatLng
+  /** The address's own location (close zoom) rather than an approximation (wide zoom). */
+  readonly knownLocation: boolean
+  readonly size: { readonly width: number; readonly height: number }
+  readonly context: ScreenContext
+  /** Closes the sheet with the place chosen, or with nothing. */
+  readonly close: (value?: ReverseGeocoded) => void
+  readonly reverseGeocode?: ReverseGeocode
+  readonly tiles?: MapTiles
+}
+
+/** A map under a fixed pin; the place under the pin is found whenever the map comes to rest. */
+export function LocationPicker(props: LocationPickerProps) {
+  const { location, knownLocation, size, context, close } = props
+  const tiles = props.tiles ?? defaultTiles
+  const state = usePickerState(location, props.reverseGeocode ?? GeolocationHelper.reverseGeocode)
+  const openAttribution = () => void attributionPopup(context, tiles.attributionRows)
+  return (
+    <Box sx={{ p: 2 }}>
+      <Typography component="h2" sx={{ fontSize: 24 }}>
+        Select map location
+      </Typography>
+      <Box
+        role="region"
+        aria-label="Map"
+        sx={{
+          mt: 2,
+          position: 'relative',
+          width: size.width - 32,
+          height: mapHeight(size, window.innerHeight),
+          borderRadius: '8px',
+          overflow: 'hidden',
+          bgcolor: '#e0e0e0',
+          // Above Leaflet's panes and controls.
+          '& > .overlay': { position: 'absolute', zIndex: 1100 },
+        }}
+      >
+        <Suspense fallback={null}>
+          <LocationPickerMap
+            center={location}
+            zoom={knownLocation ? 17 : 12}
+            tiles={tiles}
+            pin={state?.mapCenter ?? location}
+            onMove={(center) => state?.onPositionChanged(center)}
+          />
+        </Suspense>
+        {state && <PlaceStrip busy={state.busy} place={state.reverseGeocoded} />}
+        <Box className="overlay" sx={{ left: 0, bottom: 0, p: '4px', display: 'flex' }}>
+          {tiles.provider === 'mapbox' ? (
+            <Box
+              role="button"
+              aria-label="Mapbox"
+              tabIndex={0}
+              onClick={openAttribution}
+              sx={{
+                width: 16,
+                height: 16,
+                cursor: 'pointer',
+                bgcolor: grey[600],
+                mask: `url("${mapboxLogo}") center / contain no-repeat`,
+              }}
+            />
+          ) : (
+            <Typography
+              role="button"
+              tabIndex={0}
+              onClick={openAttribution}
+              sx={{ fontSize: 11, lineHeight: '16px', color: grey[600], cursor: 'pointer' }}
+            >
+              © OpenStreetMap contributors
+            </Typography>
+          )}
+        </Box>
+        <IconButton
+          className="overlay"
+          aria-label="Map attribution"
+          onClick={openAttribution}
+          sx={{ right: 0, bottom: 0, p: '4px', color: grey[600] }}
+        >
+          <InfoOutlined sx={{ fontSize: 16 }} />
+        </IconButton>
+      </Box>
+      <Box sx={{ mt: 2, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+        <Button startIcon={<Close />} onClick={() => close()}>
+          Cancel
+        </Button>
+        <Button startIcon={<Check />} onClick={() => close(state?.reverseGeocoded)}>
+          Select
+        </Button>
+      </Box>
+    </Box>
+  )
+}
+
+const defaultTiles = mapTiles(settings)
+
+function PlaceStrip({ busy, place }: { busy: boolean; place: { fullName: string } | undefined }) {
+  if (!busy && !place) return null
+  return (
+    <Box
+      className="overlay"
+      data-testid="place-strip"
+      sx={{ top: 0, left: 0, right: 0, p: 1, display: 'flex', bgcolor: 'rgba(255, 255, 255, 0.5)', pointerEvents: 'none' }}
+    >
+      {busy ? (
+        <Box sx={{ width: 24, height: 24, p: '5px', boxSizing: 'border-box', display: 'flex' }}>
+          <AdaptiveSpinner strokeWidth={1.5} size={14} />
+        </Box>
+      ) : (
+        <Typography noWrap sx={{ flex: 1, fontSize: 16, color: grey[900] }}>
+          {place?.fullName}
+        </Typography>
+      )}
+    </Box>
+  )
+}
+
+/** The picker's state for as long as it is shown; its debouncer is closed when it goes away. */
+function usePickerState(location: LatLng, reverseGeocode: ReverseGeocode): LocationPickerState | undefined {
+  const [opening] = useState(() => ({ location, reverseGeocode }))
+  const [state, setState] = useState<LocationPickerState>()
+  const [, redraw] = useReducer((count: number) => count + 1, 0)
+  useEffect(() => {
+    const made = new LocationPickerState(opening.location, opening.reverseGeocode)
+    const unsubscribe = made.subscribe(redraw)
+    setState(made)
+    const frame = requestAnimationFrame(() => made.markReady())
+    return () => {
+      cancelAnimationFrame(frame)
+      unsubscribe()
+      made.close()
+    }
+  }, [opening])
+  return state
+}

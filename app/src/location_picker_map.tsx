@@ -1,0 +1,88 @@
+import { useEffect, useMemo, useRef, useState } from 'react'
+import { createPortal } from 'react-dom'
+import { divIcon, type TileLayerOptions } from 'leaflet'
+import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet'
+import 'leaflet/dist/leaflet.css'
+import { Box } from '@mui/material'
+import { deepOrange } from '@mui/material/colors'
+import LocationOn from '@mui/icons-material/LocationOn'
+import type { MapTiles } from './location_picker_tiles'
+import type { LatLng } from './geolocation'
+
+export interface LocationPickerMapProps {
+  readonly center: LatLng
+  readonly zoom: number
+  readonly tiles: MapTiles
+  /** Where the pin stands: the centre last reported. */
+  readonly pin: LatLng
+  readonly onMove: (center: LatLng) => void
+}
+
+/** The slippy map of the location picker (loaded on demand: Leaflet stays out of the main chunk). */
+export default function LocationPickerMap({ center, zoom, tiles, pin, onMove }: LocationPickerMapProps) {
+  const tileOptions: TileLayerOptions = {
+    tileSize: tiles.tileSize,
+    minZoom: tiles.minZoom,
+    maxZoom: tiles.maxZoom,
+    maxNativeZoom: tiles.maxNativeZoom,
+    ...tiles.templateOptions,
+  }
+  return (
+    <MapContainer
+      center={[center.latitude, center.longitude]}
+      zoom={zoom}
+      dragging
+      inertia
+      touchZoom
+      doubleClickZoom
+      boxZoom={false}
+      zoomControl={false}
+      attributionControl={false}
+      style={{ width: '100%', height: '100%', background: '#e0e0e0' }}
+    >
+      <TileLayer url={tiles.urlTemplate} {...tileOptions} />
+      <MoveReports onMove={onMove} />
+      <Pin location={pin} />
+    </MapContainer>
+  )
+}
+
+function MoveReports({ onMove }: { onMove: (center: LatLng) => void }) {
+  const map = useMap()
+  const latest = useRef(onMove)
+  useEffect(() => {
+    latest.current = onMove
+  }, [onMove])
+  useEffect(() => {
+    const report = () => {
+      const { lat, lng } = map.getCenter()
+      latest.current({ latitude: lat, longitude: lng })
+    }
+    map.on('move', report)
+    return () => {
+      map.off('move', report)
+    }
+  }, [map])
+  return null
+}
+
+/** The pin's box is 84 high and anchored at its centre, so the tip of the 42 icon meets the location. */
+function Pin({ location }: { location: LatLng }) {
+  const [element] = useState(() => document.createElement('div'))
+  const icon = useMemo(
+    () => divIcon({ html: element, className: '', iconSize: [42, 84], iconAnchor: [21, 42] }),
+    [element],
+  )
+  return (
+    <>
+      <Marker position={[location.latitude, location.longitude]} icon={icon} interactive={false} keyboard={false} />
+      {createPortal(
+        <Box sx={{ width: 42, height: 84, display: 'flex', flexDirection: 'column' }} data-testid="map-pin">
+          <LocationOn sx={{ fontSize: 42, color: deepOrange[500] }} />
+          <Box sx={{ height: 38 }} />
+        </Box>,
+        element,
+      )}
+    </>
+  )
+}

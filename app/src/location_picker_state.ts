@@ -1,0 +1,88 @@
+import { ReverseGeocoded, type LatLng } from './geolocation'
+import { Debouncer } from './utils/debouncer'
+
+export type ReverseGeocode = (location: LatLng, fallback: ReverseGeocoded) => Promise<ReverseGeocoded>
+
+/** The map is never taller than the screen less 120, so the sheet's title and buttons stay in view. */
+export function mapHeight(size: { readonly height: number }, screenHeight: number): number {
+  return Math.min(size.height, screenHeight - 120)
+}
+
+/**
+ * What the location picker knows while it is shown: the map's centre, whether its first frame
+ * is drawn, and the place found under the pin. Listeners are told of every change.
+ */
+export class LocationPickerState {
+  mapCenter: LatLng
+  ready = false
+  readonly reverseGeocoder = new Debouncer()
+  reverseGeocoded: ReverseGeocoded | undefined
+  /** The latest value of the debouncer's `busy`; false before the first one. */
+  busy = false
+  private closed = false
+  private started = 0
+  private shown = 0
+  private readonly listeners = new Set<() => void>()
+  private readonly stopListening: () => void
+
+  constructor(
+    location: LatLng,
+    private readonly reverseGeocode: ReverseGeocode,
+  ) {
+    this.mapCenter = location
+    this.stopListening = this.reverseGeocoder.busy.listen((busy) => {
+      this.busy = busy
+      this.changed()
+    })
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Called once the first frame has been drawn. */
+  markReady(): void {
+    if (this.ready || this.closed) return
+    this.ready = true
+    this.changed()
+  }
+
+  /** The map reports a new visible position; only its centre is used. */
+  onPositionChanged(center: LatLng): void {
+    if (!this.ready || this.closed) return
+    this.mapCenter = center
+    this.changed()
+    this.reverseGeocoder.run(() => this.findPlace(), () => undefined).catch(() => undefined)
+  }
+
+  /** Ends the state: nothing found later reaches it. */
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.listeners.clear()
+    this.stopListening()
+    void this.reverseGeocoder.close()
+  }
+
+  private async findPlace(): Promise<void> {
+    const location = this.mapCenter
+    const order = ++this.started
+    const fallback = new ReverseGeocoded('', location)
+    let found: ReverseGeocoded
+    try {
+      found = await this.reverseGeocode(location, fallback)
+    } catch {
+      found = fallback
+    }
+    // Two lookups can overlap; one that ends after a newer one must not replace its place.
+    if (this.closed || order < this.shown) return
+    this.shown = order
+    this.reverseGeocoded = found
+    this.changed()
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener()
+  }
+}
