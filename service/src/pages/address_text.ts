@@ -26,7 +26,8 @@ export function coordinates(address: SharedAddress): { latitude: number; longitu
 
 /** The first phone number written in a contact text: where it stands, and its `tel:` form. */
 export function findPhoneNumber(contact: string): { start: number; end: number; tel: string } | undefined {
-  for (const match of contact.matchAll(/\+?\d[\d ().-]{4,}\d/g)) {
+  // Groups of digits, parenthesised or not, joined by at most one blank, dot or hyphen.
+  for (const match of contact.matchAll(/\+?(?:\(\d+\)|\d+)(?:[ .-]?(?:\(\d+\)|\d+))*/g)) {
     const digits = match[0].replace(/\D/g, '')
     if (digits.length < 6 || digits.length > 15) continue
     const plus = match[0].startsWith('+') ? '+' : ''
