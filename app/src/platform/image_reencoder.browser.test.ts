@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import orientedJpegUrl from '../../e2e/fixtures/oriented_6.jpg?url'
 import { ImageUnreadableError, imageReencoder } from './image_reencoder'
 import { reencodeToWebp, type ReencodeOptions } from './image_reencoder_core'
@@ -35,11 +35,16 @@ const encoders = [
   { description: 'browser encoder', run: (bytes: Uint8Array) => reencodeToWebp(new Blob([bytes.slice()]), { ...options, encoder: 'native' }) },
   { description: 'WASM encoder', run: (bytes: Uint8Array) => reencodeToWebp(new Blob([bytes.slice()]), { ...options, encoder: 'wasm' }) },
   { description: 'worker, best encoder', run: (bytes: Uint8Array) => imageReencoder.reencode(bytes, options) },
+  { description: 'worker, WASM encoder', run: (bytes: Uint8Array) => imageReencoder.reencode(bytes, { ...options, encoder: 'wasm' }) },
 ]
+
+afterEach(() => vi.restoreAllMocks())
 
 describe('image re-encoder', () => {
   it.each(encoders)('$description: upright, scaled to a 720 short side, WebP without metadata', async ({ run }) => {
+    const debug = vi.spyOn(console, 'debug')
     const webp = await run(await fixtureBytes())
+    expect(debug).not.toHaveBeenCalledWith(expect.stringContaining('worker did not start'))
     expect(isWebp(webp)).toBe(true)
     expect(riffChunks(webp).filter((chunk) => chunk === 'EXIF' || chunk === 'XMP ')).toEqual([])
 
