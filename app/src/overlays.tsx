@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react'
-import { Dialog, Drawer, Snackbar, SwipeableDrawer, Slide, Box } from '@mui/material'
+import { Dialog, Drawer, Menu, Snackbar, SwipeableDrawer, Slide, Box } from '@mui/material'
 import type { SlideProps } from '@mui/material'
 import { forwardRef } from 'react'
 import { backAction } from './platform/back_action'
@@ -10,7 +10,7 @@ import { backAction } from './platform/back_action'
  * topmost one (or asks it through `onBack`).
  */
 
-type Kind = 'dialog' | 'sheet' | 'page' | 'loader'
+type Kind = 'dialog' | 'sheet' | 'page' | 'loader' | 'menu'
 
 interface Entry {
   id: number
@@ -22,6 +22,7 @@ interface Entry {
   dismiss: () => void
   enableDrag: boolean
   dismissible: boolean
+  anchor?: HTMLElement
 }
 
 export interface OverlayHandle {
@@ -59,6 +60,7 @@ interface OpenOptions {
   onClosed?: () => void
   enableDrag?: boolean
   dismissible?: boolean
+  anchor?: HTMLElement
 }
 
 const exitMs = 250
@@ -84,6 +86,7 @@ function open(kind: Kind, render: () => ReactNode, options: OpenOptions = {}): O
     render,
     enableDrag: options.enableDrag ?? true,
     dismissible: options.dismissible ?? true,
+    anchor: options.anchor,
     dismiss: () => {
       if (!entry.open) return
       entry.open = false
@@ -132,6 +135,14 @@ export const screen: ScreenContext = {
     snack = { key: nextId++, text, durationMs }
     changed()
   },
+}
+
+/**
+ * A popup menu beside `anchor`, whose items `build` gives; the promise gives the value it is closed
+ * with, none when dismissed (a tap outside, the back action).
+ */
+export function showMenu<T>(anchor: HTMLElement, build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return openForResult('menu', build, { anchor })
 }
 
 /** The screen handle for components (one page stack in this app). */
@@ -188,6 +199,12 @@ function OverlayView({ entry }: { entry: Entry }) {
         >
           {entry.render()}
         </Dialog>
+      )
+    case 'menu':
+      return (
+        <Menu open={entry.open} anchorEl={entry.anchor} onClose={close}>
+          {entry.render()}
+        </Menu>
       )
     case 'loader':
       return (

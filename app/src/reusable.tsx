@@ -1,6 +1,8 @@
-import type { ReactNode } from 'react'
+import { useEffect, useState, type ReactNode } from 'react'
 import { Box } from '@mui/material'
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined'
 import { AdaptiveSpinner } from './platform/adaptive_spinner'
+import { fetchImage } from './platform/image_fetch'
 import type { OverlayHandle, ScreenContext } from './overlays'
 
 const loaderDelayMs = 10
@@ -60,4 +62,67 @@ export const ReusableComponents = {
   ): Promise<T | undefined> {
     return context.showBottomSheet<T>((close) => builder(context, close), { enableDrag })
   },
+
+  /** The picture at `url`, covering its area (cropped), with its loading and error states. */
+  networkImage(url: string): ReactNode {
+    return <NetworkImage key={url} url={url} />
+  },
+}
+
+type ImageState =
+  | { phase: 'loading'; fraction: number | undefined }
+  | { phase: 'loaded'; src: string }
+  | { phase: 'failed' }
+
+function NetworkImage({ url }: { url: string }) {
+  const [state, setState] = useState<ImageState>({ phase: 'loading', fraction: undefined })
+  useEffect(() => {
+    const abort = new AbortController()
+    let src: string | undefined
+    fetchImage(url, (received, total) => {
+      if (!abort.signal.aborted) setState({ phase: 'loading', fraction: total ? Math.min(received / total, 1) : undefined })
+    }, abort.signal).then(
+      (blob) => {
+        if (abort.signal.aborted) return
+        src = URL.createObjectURL(blob)
+        setState({ phase: 'loaded', src })
+      },
+      (error: unknown) => {
+        if (abort.signal.aborted) return
+        console.debug(`networkImage: ${String(error)}`)
+        setState({ phase: 'failed' })
+      },
+    )
+    return () => {
+      abort.abort()
+      if (src) URL.revokeObjectURL(src)
+    }
+  }, [url])
+
+  const centred = { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }
+  switch (state.phase) {
+    case 'loading':
+      return (
+        <Box sx={centred} data-testid="network-image-loading">
+          <AdaptiveSpinner value={state.fraction} strokeWidth={3} />
+        </Box>
+      )
+    case 'failed':
+      return (
+        <Box sx={centred}>
+          <ErrorOutlined titleAccess="Image failed to load" color="action" />
+        </Box>
+      )
+    default:
+      return (
+        <Box
+          component="img"
+          src={state.src}
+          alt=""
+          // Bytes that are not a picture fail here rather than in the fetch.
+          onError={() => setState({ phase: 'failed' })}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )
+  }
 }

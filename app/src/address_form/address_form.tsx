@@ -1,0 +1,172 @@
+import { useReducer, useState, type RefObject } from 'react'
+import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material'
+import Check from '@mui/icons-material/Check'
+import Close from '@mui/icons-material/Close'
+import { Address } from '../address'
+import type { ScreenContext } from '../overlays'
+import { confirmDiscardAndExit } from './discard'
+import type { AddressFormState } from './form_state'
+import { ImageBox } from './image_box'
+import { attachImage } from './image_attachment'
+import { mapLocationDialog, onMapLocationChanged } from './map_location'
+import { lookUpPostalCode } from './postal_code'
+import { getTextFormField, type FieldController } from './text_form_field'
+import { ucfirstWords } from './ucfirst'
+
+/** Opens the form as a full-screen page; gives the saved address, or nothing when left unsaved. */
+export function openAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
+  const back: RefObject<() => void> = { current: () => undefined }
+  return context.showPage<Address>((close) => <AddressForm address={address} context={context} close={close} back={back} />, {
+    onBack: () => back.current(),
+  })
+}
+
+interface AddressFormProps {
+  address: Address | undefined
+  context: ScreenContext
+  close: (result?: Address) => void
+  /** Where the form puts its answer to the back action. */
+  back: RefObject<() => void>
+}
+
+export function AddressForm({ address, context, close, back }: AddressFormProps) {
+  const [form] = useState(() => new FormModel(address ?? Address.empty, context, close))
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  form.redraw = redraw
+  back.current = () => form.requestClose()
+  const state = form.state
+  const start = form.startAddress
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => form.requestClose()}>
+            <Close />
+          </IconButton>
+          <Typography variant="h6" component="h2" sx={{ ml: 1 }}>
+            {address ? 'Edit address' : 'Add a new address'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 3, py: 2, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        {getTextFormField('Name / Title', (text) => form.change({ title: text }), { initialValue: start.title })}
+        {getTextFormField('Map location', (text) => onMapLocationChanged(state, text), {
+          controller: form.field('location'),
+          readOnly: true,
+          onTap: () => void mapLocationDialog(state),
+        })}
+        {getTextFormField('Pincode', (text) => state.setPincode(text), {
+          controller: form.field('pincode'),
+          isNumber: true,
+          autoFillHints: ['postalCode', 'postalAddressExtendedPostalCode'],
+        })}
+        {getTextFormField('Flat, House no., Building, Company, Apartment', (text) => form.change({ line1: text }), { initialValue: start.line1 })}
+        {getTextFormField('Area, Street, Sector, Village', (text) => form.change({ line2: text }), { initialValue: start.line2 })}
+        {getTextFormField('Landmark / Instructions', (text) => form.change({ landmark: text }), { initialValue: start.landmark })}
+        {getTextFormField('Town / City', (text) => form.change({ area: text }), { controller: form.field('city') })}
+        {getTextFormField('State', (text) => form.change({ state: text }), { controller: form.field('state') })}
+        {getTextFormField('Phone number, Email', (text) => form.change({ contact: text }), { initialValue: start.contact })}
+        {getTextFormField('Notes / Timings', (text) => form.change({ notes: text }), {
+          initialValue: start.notes,
+          maxLines: 4,
+          textInputAction: 'newline',
+        })}
+        <Box sx={{ mt: 2 }}>
+          <ImageBox address={state.updatedAddress} onTap={() => void attachImage(state)} />
+        </Box>
+        <Button variant="contained" startIcon={<Check />} sx={{ mt: 2.5 }} onClick={() => form.save()}>
+          Save
+        </Button>
+        <Button variant="outlined" startIcon={<Close />} sx={{ mt: 1.5, mb: 2 }} onClick={() => form.requestClose()}>
+          Cancel
+        </Button>
+      </Box>
+    </>
+  )
+}
+
+type OwnedField = 'location' | 'pincode' | 'city' | 'state'
+
+/** The form's working copy and its four owned field texts, read through refs by late callbacks. */
+class FormModel {
+  readonly startAddress: Address
+  private updated: Address
+  private open = true
+  private readonly texts: Record<OwnedField, string>
+  redraw: () => void = () => undefined
+  readonly state: AddressFormState
+
+  constructor(
+    start: Address,
+    private readonly context: ScreenContext,
+    private readonly close: (result?: Address) => void,
+  ) {
+    this.startAddress = start
+    this.updated = start
+    this.texts = { location: start.locationString, pincode: start.postalCode, city: start.area, state: start.state }
+    const latest = () => this.updated
+    const isOpen = () => this.open
+    this.state = {
+      context,
+      get updatedAddress() {
+        return latest()
+      },
+      setUpdatedAddress: (address) => this.setUpdated(address),
+      setLocationField: (text) => this.setText('location', text),
+      setPincode: (code) => this.setPincode(code),
+      get isOpen() {
+        return isOpen()
+      },
+    }
+  }
+
+  field(name: OwnedField): FieldController {
+    return { text: this.texts[name], set: (text) => this.setText(name, text) }
+  }
+
+  change(changes: Parameters<Address['copyWith']>[0]) {
+    this.setUpdated(this.updated.copyWith(changes))
+  }
+
+  setPincode(code: string) {
+    if (this.texts.pincode.trim() !== code.trim()) this.setText('pincode', code)
+    // The code on screen goes into the working copy at once, so a save before the answer keeps it.
+    this.change({ postalCode: code })
+    void lookUpPostalCode(code).then((data) => {
+      // An answer for a code no longer shown (a later change, a closed form) is dropped.
+      if (!this.open || this.texts.pincode.trim() !== code.trim()) return
+      const district = ucfirstWords(data?.district) ?? ''
+      const state = ucfirstWords(data?.state) ?? ''
+      if (district !== '') this.setText('city', district)
+      if (state !== '') this.setText('state', state)
+      this.change({ postalCode: code, area: district || undefined, state: state || undefined })
+    })
+  }
+
+  save() {
+    this.finish(this.updated)
+  }
+
+  requestClose() {
+    void confirmDiscardAndExit(this.context, this.startAddress, this.updated).then((leave) => {
+      if (leave) this.finish()
+    })
+  }
+
+  private finish(result?: Address) {
+    if (!this.open) return
+    this.open = false
+    this.close(result)
+  }
+
+  private setUpdated(address: Address) {
+    this.updated = address
+    this.redraw()
+  }
+
+  private setText(name: OwnedField, text: string) {
+    this.texts[name] = text
+    this.redraw()
+  }
+}

@@ -1,0 +1,6 @@
+import { getPostalCodeData, type PostalCodeData } from '../address_service_client'
+
+/** The postal-code lookup the form uses; absent on any failure. */
+export function lookUpPostalCode(code: string): Promise<PostalCodeData | undefined> {
+  return getPostalCodeData(code).catch(() => undefined)
+}

@@ -1,0 +1,109 @@
+import { useState, type KeyboardEvent, type ReactNode } from 'react'
+import { IconButton, InputAdornment, TextField } from '@mui/material'
+import Close from '@mui/icons-material/Close'
+
+/** A field text the form owns: it can set what the field shows without running its change handler. */
+export interface FieldController {
+  readonly text: string
+  set(text: string): void
+}
+
+export interface TextFormFieldOptions {
+  autoFillHints?: readonly string[]
+  controller?: FieldController
+  initialValue?: string
+  isNumber?: boolean
+  maxLines?: number
+  onTap?: () => void
+  readOnly?: boolean
+  /** 'next' moves the focus to the next field; 'newline' lets the action key insert a line break. */
+  textInputAction?: 'next' | 'newline'
+}
+
+// The web's autocomplete tokens for the hints the form uses; hints without one are left out.
+const autocompleteTokens: Readonly<Record<string, string>> = {
+  postalCode: 'postal-code',
+  name: 'name',
+  telephoneNumber: 'tel',
+  email: 'email',
+}
+
+/** One labelled, underlined field; the handler gets the whole text without surrounding white space. */
+export function getTextFormField(
+  label: string,
+  onChanged: (text: string) => void,
+  options: TextFormFieldOptions = {},
+): ReactNode {
+  return <TextFormField key={label} label={label} onChanged={onChanged} options={options} />
+}
+
+function TextFormField({ label, onChanged, options }: { label: string; onChanged: (text: string) => void; options: TextFormFieldOptions }) {
+  const { controller, isNumber = false, maxLines = 1, readOnly = false, onTap } = options
+  const [ownText, setOwnText] = useState(options.initialValue ?? '')
+  const text = controller ? controller.text : ownText
+  const setText = controller ? controller.set : setOwnText
+  const action = options.textInputAction ?? (maxLines > 1 ? 'newline' : 'next')
+  const autoComplete = options.autoFillHints?.map((hint) => autocompleteTokens[hint]).find(Boolean) ?? 'off'
+
+  const change = (typed: string) => {
+    const accepted = isNumber ? typed.replace(/[^0-9]/g, '') : typed
+    setText(accepted)
+    onChanged(accepted.trim())
+  }
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' || action !== 'next') return
+    event.preventDefault()
+    focusNextField(event.target as HTMLElement)
+  }
+
+  const clearing =
+    controller && readOnly ? (
+      <InputAdornment position="end">
+        <IconButton
+          aria-label={`Clear ${label}`}
+          size="small"
+          onClick={(event) => {
+            event.stopPropagation()
+            change('')
+          }}
+        >
+          <Close sx={{ fontSize: 16 }} />
+        </IconButton>
+      </InputAdornment>
+    ) : undefined
+
+  return (
+    <TextField
+      variant="standard"
+      fullWidth
+      label={label}
+      value={text}
+      onChange={(event) => change(event.target.value)}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+      multiline={maxLines > 1}
+      maxRows={maxLines > 1 ? maxLines : undefined}
+      autoComplete={autoComplete}
+      sx={{ my: 1, '& .MuiInputLabel-root': { fontSize: 14 }, '& .MuiInputBase-input': { fontSize: 16 } }}
+      slotProps={{
+        input: { readOnly, endAdornment: clearing },
+        htmlInput: {
+          inputMode: isNumber ? 'numeric' : 'text',
+          pattern: isNumber ? '[0-9]*' : undefined,
+          autoCorrect: 'off',
+          spellCheck: false,
+          autoCapitalize: 'sentences',
+          enterKeyHint: action === 'next' ? 'next' : 'enter',
+        },
+      }}
+    />
+  )
+}
+
+function focusNextField(from: HTMLElement) {
+  const scope = from.closest('form') ?? document
+  const fields = [...scope.querySelectorAll<HTMLElement>('input:not([type=hidden]), textarea:not([aria-hidden])')]
+  const next = fields[fields.indexOf(from) + 1]
+  next?.focus()
+}

@@ -1,0 +1,45 @@
+import { memo } from 'react'
+import { Button, ButtonBase, Card, IconButton, Stack, Typography } from '@mui/material'
+import Directions from '@mui/icons-material/Directions'
+import MoreVert from '@mui/icons-material/MoreVert'
+import Share from '@mui/icons-material/Share'
+import { ReusableComponents } from '../reusable'
+import type { BookEntry } from './home_actions'
+
+export interface CardActions {
+  edit(entry: BookEntry): void
+  menu(entry: BookEntry, anchor: HTMLElement): void
+  share(entry: BookEntry): void
+  directions(entry: BookEntry): void
+}
+
+/** One address: its picture, its text, its menu and its "Share" and "Directions" buttons. */
+export const AddressCard = memo(function AddressCard({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+  const { address } = entry
+  const uri = address.thumbnailUri
+  return (
+    <Card variant="outlined" component="article" aria-label={address.title || undefined}>
+      {uri && (
+        <ButtonBase onClick={() => actions.edit(entry)} aria-label="Edit address" sx={{ display: 'block', width: '100%', height: 180 }}>
+          {ReusableComponents.networkImage(uri)}
+        </ButtonBase>
+      )}
+      <Stack direction="row" sx={{ alignItems: 'flex-start', pl: 2, pr: 0.5, pt: 1.5 }}>
+        <Typography sx={{ fontSize: 16, flex: 1, minWidth: 0, whiteSpace: 'pre-line', overflowWrap: 'anywhere', pt: 0.5 }}>
+          {address.textString('\n')}
+        </Typography>
+        <IconButton aria-label="Address menu" onClick={(event) => actions.menu(entry, event.currentTarget)}>
+          <MoreVert sx={{ fontSize: 24 }} />
+        </IconButton>
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ px: 2, pt: 1, pb: 2 }}>
+        <Button variant="outlined" startIcon={<Share />} onClick={() => actions.share(entry)}>
+          Share
+        </Button>
+        <Button variant="outlined" startIcon={<Directions />} onClick={() => actions.directions(entry)}>
+          Directions
+        </Button>
+      </Stack>
+    </Card>
+  )
+})

@@ -1,0 +1,39 @@
+import { useLayoutEffect, useRef, useState } from 'react'
+import { Box } from '@mui/material'
+import { useWindowVirtualizer } from '@tanstack/react-virtual'
+import { AddressCard, type CardActions } from './address_card'
+import type { BookEntry } from './home_actions'
+
+const gap = 12
+
+/** The cards of the book in key order; only those in or near the view are built. */
+export function AddressList({ items, actions }: { items: readonly BookEntry[]; actions: CardActions }) {
+  const listRef = useRef<HTMLDivElement>(null)
+  const [offset, setOffset] = useState(0)
+  useLayoutEffect(() => setOffset(listRef.current?.offsetTop ?? 0), [])
+
+  const virtualizer = useWindowVirtualizer({
+    count: items.length,
+    estimateSize: (index) => (items[index].address.thumbnailUri ? 340 : 160) + gap,
+    getItemKey: (index) => items[index].key,
+    overscan: 4,
+    scrollMargin: offset,
+  })
+
+  return (
+    <Box ref={listRef} role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: 1.5, mt: 1.5 }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          role="listitem"
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: `${gap}px` }}
+          style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+        >
+          <AddressCard entry={items[row.index]} actions={actions} />
+        </Box>
+      ))}
+    </Box>
+  )
+}

@@ -1,0 +1,92 @@
+import { Button, DialogActions, DialogTitle, ListItemIcon, ListItemText, MenuItem } from '@mui/material'
+import Edit from '@mui/icons-material/Edit'
+import Delete from '@mui/icons-material/Delete'
+import type { Address } from '../address'
+import { openAddressForm } from '../address_form/address_form'
+import { showMenu, type ScreenContext } from '../overlays'
+import { launchUrl } from '../platform/url_launcher'
+import type { HomePageState } from './home_page_state'
+
+export interface BookEntry {
+  readonly key: number
+  readonly address: Address
+}
+
+/** What the home screen uses of the address book. */
+export interface HomeBook {
+  readonly sortedItems: readonly BookEntry[]
+  readonly updateStream: { subscribe(listener: () => void): () => void }
+  addAddress(address: Address, index?: number): void
+  removeAddress(key: number): void
+  setShareId(key: number): Promise<Address>
+}
+
+/** The address form on top of the home screen; gives the saved address, none when left unsaved. */
+export function showAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
+  return openAddressForm(context, address)
+}
+
+/** A new address from the form goes under the book's next free key. */
+export async function addNewAddress(context: ScreenContext, book: HomeBook): Promise<void> {
+  const result = await showAddressForm(context)
+  if (result) book.addAddress(result)
+}
+
+/** The edited address replaces the one under its key, so its card keeps its place. */
+export async function editAddress(context: ScreenContext, book: HomeBook, entry: BookEntry): Promise<void> {
+  const result = await showAddressForm(context, entry.address)
+  if (result) book.addAddress(result, entry.key)
+}
+
+export async function confirmAndRemoveAddress(context: ScreenContext, book: HomeBook, key: number): Promise<void> {
+  const answer = await context.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ fontSize: 20 }}>Delete address permanently?</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close()}>No</Button>
+        <Button onClick={() => close(true)}>Delete</Button>
+      </DialogActions>
+    </>
+  ))
+  if (answer === true) book.removeAddress(key)
+}
+
+type KebabChoice = 'edit' | 'delete'
+
+/** The card menu: "Edit" and "Delete". */
+export async function addressKebab(context: ScreenContext, book: HomeBook, entry: BookEntry, anchor: HTMLElement): Promise<void> {
+  const choice = await showMenu<KebabChoice>(anchor, (close) => [
+    <MenuItem key="edit" sx={{ minHeight: 48 }} onClick={() => close('edit')}>
+      <ListItemIcon>
+        <Edit sx={{ fontSize: 16 }} />
+      </ListItemIcon>
+      <ListItemText>Edit</ListItemText>
+    </MenuItem>,
+    <MenuItem key="delete" sx={{ minHeight: 48 }} onClick={() => close('delete')}>
+      <ListItemIcon>
+        <Delete sx={{ fontSize: 16 }} />
+      </ListItemIcon>
+      <ListItemText>Delete</ListItemText>
+    </MenuItem>,
+  ])
+  if (choice === 'delete') await confirmAndRemoveAddress(context, book, entry.key)
+  else if (choice === 'edit') await editAddress(context, book, entry)
+}
+
+/** Makes sure the address has a shared page, then opens the share sheet. */
+export async function shareAddress(state: HomePageState, book: HomeBook, entry: BookEntry): Promise<void> {
+  let address = entry.address
+  if (address.shareId === '') {
+    try {
+      address = await book.setShareId(entry.key)
+    } catch (error) {
+      console.error(`home: sharing the address under key ${entry.key} failed`, error)
+      return
+    }
+  }
+  await state.shareSheet(address)
+}
+
+export function showDirections(address: Address): void {
+  void launchUrl(address.geoString, 'platformDefault')
+}

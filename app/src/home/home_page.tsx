@@ -1,0 +1,69 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { AppBar, Box, ButtonBase, Fab, Toolbar, Tooltip, Typography } from '@mui/material'
+import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
+import Add from '@mui/icons-material/Add'
+import LocationOn from '@mui/icons-material/LocationOn'
+import { useScreenContext } from '../overlays'
+import type { CardActions } from './address_card'
+import { AddressList } from './address_list'
+import { addNewAddress, addressKebab, editAddress, shareAddress, showDirections, type HomeBook } from './home_actions'
+import { HomePageState } from './home_page_state'
+
+interface HomePageProps {
+  /** The address book; the app's one instance in the running app. */
+  book: HomeBook
+  /** Said once, when the stored book could not be read whole. */
+  loadWarning?: string
+}
+
+export function HomePage({ book, loadWarning }: HomePageProps) {
+  const context = useScreenContext()
+  const [state] = useState(() => new HomePageState(context))
+  const items = useSyncExternalStore(book.updateStream.subscribe, () => book.sortedItems)
+
+  useEffect(() => {
+    if (loadWarning) context.showSnackBar(loadWarning, 8000)
+  }, [context, loadWarning])
+
+  const actions = useMemo<CardActions>(
+    () => ({
+      edit: (entry) => void editAddress(context, book, entry),
+      menu: (entry, anchor) => void addressKebab(context, book, entry, anchor),
+      share: (entry) => void shareAddress(state, book, entry),
+      directions: (entry) => showDirections(entry.address),
+    }),
+    [context, book, state],
+  )
+  const add = () => void addNewAddress(context, book)
+
+  return (
+    <>
+      <AppBar position="sticky">
+        <Toolbar>
+          <LocationOn sx={{ mr: 1 }} />
+          <Typography variant="h6" component="h1">
+            Address App
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {items.length === 0 ? (
+        <ButtonBase
+          onClick={add}
+          sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
+        >
+          <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
+          <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
+        </ButtonBase>
+      ) : (
+        <Box sx={{ pb: 12 }}>
+          <AddressList items={items} actions={actions} />
+        </Box>
+      )}
+      <Tooltip title="Add new address">
+        <Fab color="primary" aria-label="Add new address" onClick={add} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+          <Add />
+        </Fab>
+      </Tooltip>
+    </>
+  )
+}
