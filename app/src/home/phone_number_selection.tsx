@@ -38,7 +38,9 @@ function PhoneNumberEntry({ pattern, close }: { pattern: RegExp; close: (value?:
   const [latest, setLatest] = useState<string | undefined>(undefined)
   return (
     <>
-      <DialogTitle id={titleId}>Enter phone number</DialogTitle>
+      <DialogTitle>
+        <span id={titleId}>Enter phone number</span>
+      </DialogTitle>
       <DialogContent>
         <TextField
           variant="standard"
