@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy } from './deployment_settings.js'
 
 export interface Config {
   port: number
@@ -15,6 +16,10 @@ export interface Config {
   rateLimit: { pages: number; uploads: number }
   /** The built app that the service serves beside its routes. */
   appDir: string
+  /** `local`, or `shared-folder` for a folder that several instances share. */
+  photoStore: PhotoStoreKind
+  photoDir: string
+  trustProxy: TrustProxy
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -52,10 +57,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .map((item) => item.trim())
     .filter((item) => item !== '')
     .map((item) => (item === '*' ? item : origin('CORS_ORIGINS', item)))
+  const dataDir = resolve(env.DATA_DIR || 'data')
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || 'data'),
+    dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     publicOrigin: env.PUBLIC_ORIGIN ? origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN) : undefined,
     corsOrigins,
@@ -64,5 +70,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploads: count(env, 'RATE_LIMIT_UPLOADS', 60),
     },
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
+    ...readPhotoSettings(env, dataDir),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   }
 }

@@ -1,17 +1,21 @@
-import Fastify from 'fastify'
+import Fastify, { type FastifyServerOptions } from 'fastify'
 import { addressService } from './app.js'
 import { readConfig } from './config.js'
+import { closeGracefully } from './graceful_shutdown.js'
 import { loggerOptions, serverOptions } from './server_options.js'
 
 const config = readConfig()
-const app = Fastify(serverOptions(loggerOptions(process.env.LOG_LEVEL ?? 'info')))
+const options: FastifyServerOptions = { ...serverOptions(loggerOptions(process.env.LOG_LEVEL ?? 'info')), trustProxy: config.trustProxy }
+const app = Fastify(options)
 await app.register(addressService, { config })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info(`${signal}: closing`)
-    app.close().then(
-      () => process.exit(0),
+    // A second signal stops at once.
+    process.once(signal, () => process.exit(1))
+    closeGracefully(app, 10_000).then(
+      (outcome) => process.exit(outcome === 'finished' ? 0 : 1),
       () => process.exit(1),
     )
   })

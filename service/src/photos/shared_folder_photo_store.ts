@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { PhotoStore } from './photo_store.js'
+
+const partialPrefix = '.partial-'
+// A partial file this old belongs to an instance that died while writing it.
+const abandonedAfterMs = 60 * 60 * 1000
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
+async function removeAbandoned(folder: string, now: number): Promise<void> {
+  for (const entry of await readdir(folder)) {
+    if (!entry.startsWith(partialPrefix)) continue
+    const file = join(folder, entry)
+    const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: now }))
+    if (now - mtimeMs > abandonedAfterMs) await rm(file, { force: true })
+  }
+}
+
+/**
+ * Photos in a folder that several instances share (a network file system). A photo appears under
+ * its name only once all its bytes are on disk: it is written under a temporary name in the same
+ * folder, flushed, then renamed, so that no instance ever serves part of a file, even after a crash.
+ */
+export async function openSharedFolderPhotoStore(folder: string): Promise<PhotoStore> {
+  try {
+    await mkdir(folder, { recursive: true })
+    await removeAbandoned(folder, Date.now())
+  } catch (error) {
+    throw new Error(`photos: cannot use the shared folder ${folder}: ${(error as Error).message}`, { cause: error })
+  }
+  return {
+    async save(name, bytes) {
+      // The temporary name is unique per write, so two instances never write the same partial file.
+      const partial = join(folder, `${partialPrefix}${randomBytes(8).toString('hex')}-${name}`)
+      try {
+        const handle = await open(partial, 'wx')
+        try {
+          await handle.writeFile(bytes)
+          await handle.sync()
+        } finally {
+          await handle.close()
+        }
+        await rename(partial, join(folder, name))
+        await syncFolder(folder)
+      } catch (error) {
+        await rm(partial, { force: true })
+        throw new Error(`photos: cannot store ${name} in the shared folder: ${(error as Error).message}`, { cause: error })
+      }
+    },
+    async open(name) {
+      let handle
+      try {
+        handle = await open(join(folder, name), 'r')
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+        throw new Error(`photos: cannot open ${name} in the shared folder: ${(error as Error).message}`, { cause: error })
+      }
+      try {
+        const { size } = await handle.stat()
+        return { size, stream: createReadStream('', { fd: handle, autoClose: true }) }
+      } catch (error) {
+        await handle.close()
+        throw new Error(`photos: cannot read ${name} in the shared folder: ${(error as Error).message}`, { cause: error })
+      }
+    },
+    async close() {},
+  }
+}
