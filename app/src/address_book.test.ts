@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Address } from './address'
+import { AddressBook } from './address_book'
+import { requestPageId } from './address_service_client'
+import { BoxStore } from './box_store'
+import { FaultFiles } from './box_store/fault_files'
+import { MemoryFiles } from './box_store/memory_files'
+
+vi.mock('./address_service_client', () => ({
+  requestPageId: vi.fn(),
+  uploadImage: vi.fn(async () => 'stored.webp'),
+  getPostalCodeData: vi.fn(async () => undefined),
+}))
+
+const KEY = 'address_book'
+const titled = (title: string, more: Record<string, unknown> = {}) => Address.fromMap({ platformLocale: 'en_US', title, ...more })
+
+async function bookOver<F extends MemoryFiles | FaultFiles = MemoryFiles>(stored?: string, files: F = new MemoryFiles() as F) {
+  const store = new BoxStore(files, () => {})
+  store.setHome('/docs')
+  const box = await store.openBox('database')
+  if (stored !== undefined) await box.put(KEY, stored)
+  return { box, book: AddressBook.fromBox(box), files }
+}
+
+const keysOf = (book: AddressBook) => book.sortedItems.map((entry) => entry.key)
+const memberNames = (text: unknown) => [...String(text).matchAll(/"([^"]+)":\{"shareId"/g)].map((match) => match[1])
+const settle = () => new Promise((done) => setTimeout(done, 0))
+
+beforeEach(() => vi.mocked(requestPageId).mockReset())
+
+describe('AddressBook', () => {
+  it('starts empty from a box without the book, writing nothing', async () => {
+    const { book, files } = await bookOver()
+    expect([book.sortedItems, book.nextKey, book.loadProblems]).toEqual([[], 0, undefined])
+    expect(files.bytes('/docs/database.cask')).toEqual(new Uint8Array(0))
+  })
+
+  it('stores two addresses as the documented line, byte for byte', async () => {
+    const { book, box } = await bookOver()
+    book.addAddress(titled('Home'))
+    book.addAddress(
+      titled('Office', { line1: '4th floor', latitude: '12.5', longitude: '77.25', altitude: '920.0', accuracy: '14.5', images: ['front.webp'] }),
+    )
+    expect(box.get(KEY)).toBe(
+      '{"0.0":{"shareId":"","platformLocale":"en_US","title":"Home","line1":"","line2":"","landmark":"","postalCode":"","area":"","state":"","contact":"","addressType":"","latitude":"","longitude":"","altitude":"","accuracy":"","images":[],"notes":""},"1.0":{"shareId":"","platformLocale":"en_US","title":"Office","line1":"4th floor","line2":"","landmark":"","postalCode":"","area":"","state":"","contact":"","addressType":"","latitude":"12.5","longitude":"77.25","altitude":"920.0","accuracy":"14.5","images":["front.webp"],"notes":""}}',
+    )
+  })
+
+  it('hands out the keys 0, 1, 2, and the largest key again once it is removed', async () => {
+    const { book, box } = await bookOver()
+    for (const title of ['a', 'b', 'c']) book.addAddress(titled(title))
+    expect(memberNames(box.get(KEY))).toEqual(['0.0', '1.0', '2.0'])
+    book.removeAddress(2)
+    book.addAddress(titled('d'))
+    expect(keysOf(book)).toEqual([0, 1, 2])
+    book.removeAddress(0)
+    book.addAddress(titled('e'))
+    expect(keysOf(book)).toEqual([1, 2, 3])
+    for (const key of [1, 2, 3]) book.removeAddress(key)
+    expect([box.get(KEY), book.nextKey]).toEqual(['{}', 0])
+  })
+
+  it('replaces an address in place, clearing its share id', async () => {
+    const { book } = await bookOver()
+    for (const title of ['a', 'b', 'c']) book.addAddress(titled(title))
+    book.addAddress(titled('B', { shareId: 'page' }), 1)
+    expect(book.sortedItems.map((entry) => [entry.key, entry.address.title, entry.address.shareId])).toEqual([
+      [0, 'a', ''],
+      [1, 'B', ''],
+      [2, 'c', ''],
+    ])
+  })
+
+  it.each([
+    ['"2.0","0.0","1.0"', ['2.0', '0.0', '1.0'], [0, 1, 2], ['2.0', '0.0', '1.0', '3.0']],
+    ['"5" and "5.5"', ['5', '5.5'], [5, 5.5], ['5.0', '5.5', '6.5']],
+    ['"7","1.0","1" (one key twice)', ['7', '1.0', '1'], [1, 7], ['7.0', '1.0', '8.0']],
+  ])('reads members %s: sorted for display, written back in stored order', async (_, names, sorted, written) => {
+    const stored = `{${names.map((name) => `"${name}":{"title":"${name}"}`).join(',')}}`
+    const { book, box } = await bookOver(stored)
+    expect(keysOf(book)).toEqual(sorted)
+    book.addAddress(titled('new'))
+    expect(memberNames(box.get(KEY))).toEqual(written)
+  })
+
+  it('keeps the later of two members with one key, at the earlier place', async () => {
+    const { book } = await bookOver('{"1.0":{"title":"first"},"0.0":{"title":"zero"},"1":{"title":"second"}}')
+    expect(book.sortedItems.map((entry) => entry.address.title)).toEqual(['zero', 'second'])
+    expect(book.toText().indexOf('"1.0"')).toBe(1)
+  })
+
+  it('fires one event per write and none when built', async () => {
+    const { book } = await bookOver('{"0.0":{}}')
+    const events: true[] = []
+    book.updateStream.subscribe((value) => events.push(value))
+    await settle()
+    expect(events).toEqual([])
+    book.addAddress(titled('a'))
+    book.removeAddress(0)
+    await settle()
+    expect(events).toEqual([true, true])
+  })
+
+  it('keeps its change when a write fails, and tells of the box rolling back', async () => {
+    const files = new FaultFiles(new MemoryFiles(), 'write', 1)
+    const { book, box } = await bookOver(undefined, files)
+    const events: true[] = []
+    book.updateStream.subscribe((value) => events.push(value))
+    book.addAddress(titled('a'))
+    await settle()
+    expect([events, box.get(KEY, 'absent'), keysOf(book)]).toEqual([[true, true], 'absent', [0]])
+    book.addAddress(titled('b'))
+    await settle()
+    expect(memberNames(box.get(KEY))).toEqual(['0.0', '1.0'])
+  })
+
+  describe('an unreadable stored book', () => {
+    it.each([
+      ['text that is not JSON', '{"0.0":', true, 0, []],
+      ['a JSON list', '[1]', true, 0, []],
+      ['a member name that is not a number', '{"x":{},"1.0":{"title":"ok"}}', false, 1, [1]],
+      ['a member that is not an object', '{"0.0":"no","1.0":{"title":"ok"}}', false, 1, [1]],
+      ['a member that the address refuses', '{"0.0":{"title":5},"1.0":{"title":"ok"}}', false, 1, [1]],
+    ])('with %s loads what it can and keeps the text beside the box first', async (_, stored, whole, skipped, keys) => {
+      const { book, files } = await bookOver(stored)
+      expect(keysOf(book)).toEqual(keys)
+      expect(book.loadProblems).toMatchObject({ wholeBookUnreadable: whole, skippedMembers: skipped })
+      book.addAddress(titled('new'))
+      expect(await book.loadProblems!.copySaved).toBe(true)
+      const copy = files.bytes(`/docs/${book.loadProblems!.copyFileName}`)
+      expect(new TextDecoder().decode(copy)).toBe(stored)
+      expect(book.loadProblems!.copyFileName).toMatch(/^database\.unreadable-.+\.json$/)
+    })
+  })
+
+  describe('setShareId', () => {
+    it('fails for a missing key without asking the service', async () => {
+      const { book } = await bookOver()
+      await expect(book.setShareId(4)).rejects.toThrow('Invalid address index')
+      expect(requestPageId).not.toHaveBeenCalled()
+    })
+
+    it('stores the copy with the page id, or leaves the book when none came', async () => {
+      const { book, box } = await bookOver()
+      book.addAddress(titled('a'))
+      vi.mocked(requestPageId).mockResolvedValueOnce('')
+      const before = box.get(KEY)
+      expect(await book.setShareId(0)).toBe(book.sortedItems[0].address)
+      expect(box.get(KEY)).toBe(before)
+      vi.mocked(requestPageId).mockResolvedValueOnce('p1')
+      const shared = await book.setShareId(0)
+      expect([shared.shareId, book.sortedItems[0].address]).toEqual(['p1', shared])
+      expect(String(box.get(KEY))).toContain('"shareId":"p1"')
+    })
+
+    it.each([
+      ['removed', (book: AddressBook) => book.removeAddress(0), []],
+      ['edited', (book: AddressBook) => book.addAddress(titled('newer'), 0), ['newer']],
+    ])('never overwrites an address %s meanwhile, yet gives the caller the id', async (_, change, titles) => {
+      const { book } = await bookOver()
+      book.addAddress(titled('a'))
+      let answer!: (id: string) => void
+      vi.mocked(requestPageId).mockReturnValueOnce(new Promise((done) => (answer = done)))
+      const pending = book.setShareId(0)
+      change(book)
+      answer('p2')
+      expect((await pending).shareId).toBe('p2')
+      expect(book.sortedItems.map((entry) => [entry.address.title, entry.address.shareId])).toEqual(titles.map((title) => [title, '']))
+    })
+  })
+
+  it('opens the app box once and builds the single instance from it', async () => {
+    const store = new BoxStore(new MemoryFiles(), () => {})
+    store.setHome('/docs')
+    AddressBook.configure(store)
+    expect(() => AddressBook.instance()).toThrow('not open')
+    await AddressBook.openBox()
+    await AddressBook.openBox()
+    const book = AddressBook.instance()
+    expect(AddressBook.instance()).toBe(book)
+    expect(await AddressBook.uploadImage({ bytes: new Uint8Array(), fileName: 'a.webp', contentType: 'image/webp' })).toBe('stored.webp')
+  })
+})

@@ -1,0 +1,216 @@
+import { Address } from './address'
+import * as addressService from './address_service_client'
+import type { FilePart, PostalCodeData } from './address_service_client'
+import { appStore } from './box_store/app_store'
+import type { Box, BoxStore } from './box_store'
+import { numberText } from './utils/number_text'
+
+const BOX_NAME = 'database'
+const BOOK_KEY = 'address_book'
+
+export interface BookEntry {
+  readonly key: number
+  readonly address: Address
+}
+
+/** What went wrong reading the stored book; the book loaded what it could. */
+export interface LoadProblems {
+  /** Why the text or some members could not be read. */
+  readonly reason: string
+  /** True when nothing could be read; otherwise the count of members left out. */
+  readonly wholeBookUnreadable: boolean
+  readonly skippedMembers: number
+  /** The file beside the box file that keeps the stored text as it was. */
+  readonly copyFileName: string
+  /** Settles once the copy is written: false when it could not be (logged). */
+  readonly copySaved: Promise<boolean>
+}
+
+export interface UpdateStream {
+  subscribe(listener: (value: true) => void): () => void
+}
+
+// An Address never changes, so its JSON is made once.
+const encoded = new WeakMap<Address, string>()
+
+function addressJson(address: Address): string {
+  let text = encoded.get(address)
+  if (text === undefined) encoded.set(address, (text = JSON.stringify(address.toMap())))
+  return text
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isIndexName = (name: string) => /^(0|[1-9][0-9]*)$/.test(name) && Number(name) < 2 ** 32 - 1
+const decimal = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/
+
+/** The member names of a valid JSON object text, in text order, repeats included. */
+function memberNames(text: string): string[] {
+  const names: string[] = []
+  let depth = 0
+  let nameNext = false
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]
+    if (char === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      if (depth === 1 && nameNext) names.push(JSON.parse(text.slice(i, end + 1)) as string)
+      nameNext = false
+      i = end
+    } else if (char === '{' || char === '[') {
+      nameNext = ++depth === 1
+    } else if (char === '}' || char === ']') depth--
+    else if (char === ',' && depth === 1) nameNext = true
+  }
+  return names
+}
+
+interface ReadBook {
+  addresses: Map<number, Address>
+  problem?: { reason: string; whole: boolean; skipped: number }
+}
+
+function readBook(stored: unknown): ReadBook {
+  const addresses = new Map<number, Address>()
+  const whole = (reason: string) => ({ addresses, problem: { reason, whole: true, skipped: 0 } })
+  if (typeof stored !== 'string') return whole(`the stored book is a ${typeof stored}, not a text`)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(stored)
+  } catch (error) {
+    return whole(`the stored book is not valid JSON: ${String(error)}`)
+  }
+  if (!isObject(parsed)) return whole('the stored book is not a JSON object')
+  // Object keys put integer-like names first; the text's own order is then read from the text.
+  let names = Object.keys(parsed)
+  if (names.some(isIndexName)) names = memberNames(stored)
+  let skipped = 0
+  let reason = ''
+  for (const name of names) {
+    const value = parsed[name]
+    try {
+      if (!decimal.test(name) || !Number.isFinite(Number(name))) throw new Error(`member name "${name}" is not a number`)
+      if (!isObject(value)) throw new Error(`member "${name}" is not an object`)
+      addresses.set(Number(name), Address.fromMap(value))
+    } catch (error) {
+      skipped++
+      reason ||= error instanceof Error ? error.message : String(error)
+    }
+  }
+  return skipped === 0 ? { addresses } : { addresses, problem: { reason, whole: false, skipped } }
+}
+
+/** The single, keyed, sorted, persisted list of addresses. */
+export class AddressBook {
+  private static store: BoxStore = appStore
+  private static single: AddressBook | undefined
+
+  private readonly addresses: Map<number, Address>
+  private nextKeyValue = 0
+  private items: readonly BookEntry[] = []
+  readonly updateStream: UpdateStream
+  readonly loadProblems: LoadProblems | undefined
+
+  /** Uses `store` instead of the app's own (and forgets a book built from the old one). */
+  static configure(store: BoxStore): void {
+    AddressBook.store = store
+    AddressBook.single = undefined
+  }
+
+  /** The single book, built on the first call from the open box "database". */
+  static instance(): AddressBook {
+    return (AddressBook.single ??= AddressBook.fromBox(AddressBook.store.box(BOX_NAME)))
+  }
+
+  static async openBox(): Promise<void> {
+    if (!AddressBook.store.isBoxOpen(BOX_NAME)) await AddressBook.store.openBox(BOX_NAME)
+  }
+
+  /** A book over an open box; reading it never writes the book. */
+  static fromBox(box: Box): AddressBook {
+    return new AddressBook(box)
+  }
+
+  private constructor(private readonly box: Box) {
+    const stored = box.get(BOOK_KEY, '{}')
+    const { addresses, problem } = readBook(stored)
+    this.addresses = addresses
+    this.loadProblems = problem && this.keepUnreadable(stored, problem)
+    this.onUpdated({ init: true })
+    this.updateStream = { subscribe: (listener) => box.watch(BOOK_KEY, () => listener(true)) }
+  }
+
+  get nextKey(): number {
+    return this.nextKeyValue
+  }
+
+  get sortedItems(): readonly BookEntry[] {
+    return this.items
+  }
+
+  addAddress(address: Address, index: number = this.nextKeyValue): void {
+    this.addresses.set(index, address.copyWith({ shareId: '' }))
+    this.onUpdated()
+  }
+
+  removeAddress(key: number): void {
+    this.addresses.delete(key)
+    this.onUpdated()
+  }
+
+  /** Gives the address under `key` with a shared page id; stores it only over the very record asked about. */
+  async setShareId(key: number): Promise<Address> {
+    const address = this.addresses.get(key)
+    if (!address) throw new Error('Invalid address index')
+    const pageId = await addressService.requestPageId(address)
+    if (pageId === '') return address
+    const shared = address.copyWith({ shareId: pageId })
+    if (this.addresses.get(key) === address) {
+      this.addresses.set(key, shared)
+      this.onUpdated()
+    }
+    return shared
+  }
+
+  static uploadImage(part: FilePart): Promise<string | undefined> {
+    return addressService.uploadImage(part)
+  }
+
+  static getPostalCodeData(code: string): Promise<PostalCodeData | undefined> {
+    return addressService.getPostalCodeData(code)
+  }
+
+  /** The stored text as written: members in insertion order, keys as shortest decimal texts. */
+  toText(): string {
+    const parts: string[] = []
+    for (const [key, address] of this.addresses) parts.push(`"${numberText(key)}":${addressJson(address)}`)
+    return `{${parts.join(',')}}`
+  }
+
+  private onUpdated({ init = false } = {}): void {
+    let largest = -Infinity
+    for (const key of this.addresses.keys()) if (key > largest) largest = key
+    this.nextKeyValue = this.addresses.size === 0 ? 0 : largest + 1
+    const entries = Array.from(this.addresses, ([key, address]) => Object.freeze({ key, address }))
+    this.items = Object.freeze(entries.sort((a, b) => (a.key < b.key ? -1 : 1)))
+    if (init) return
+    this.box.put(BOOK_KEY, this.toText()).catch((error: unknown) => {
+      console.warn(`address book: writing the book failed; the next change writes it again: ${String(error)}`)
+    })
+  }
+
+  /** Keeps the stored text beside the box file before any write can replace it. */
+  private keepUnreadable(stored: unknown, problem: NonNullable<ReadBook['problem']>): LoadProblems {
+    const copyFileName = `${this.box.name}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}.json`
+    const text = typeof stored === 'string' ? stored : String(stored)
+    const copySaved = this.box.writeBeside(copyFileName, new TextEncoder().encode(text)).then(
+      () => true,
+      (error: unknown) => {
+        console.error(`address book: could not keep the unreadable book in ${copyFileName}: ${String(error)}`)
+        return false
+      },
+    )
+    console.warn(`address book: ${problem.reason}; the stored text is kept in ${copyFileName}`)
+    return { reason: problem.reason, wholeBookUnreadable: problem.whole, skippedMembers: problem.skipped, copyFileName, copySaved }
+  }
+}

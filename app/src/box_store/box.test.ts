@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { BoxClosedError, BoxEncodeError } from './errors'
+import { decodeFrames, encodeFrame } from './frames'
+import { MemoryFiles } from './memory_files'
+import { BoxStore } from './store'
+import type { BoxEvent } from './watchers'
+
+const CASK = '/h/database.cask'
+const KEY = 'address_book'
+
+async function open(files = new MemoryFiles()) {
+  const store = new BoxStore(files, () => {})
+  store.setHome('/h/')
+  return { files, store, box: await store.openBox('database') }
+}
+
+function fileOf(frames: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0))
+  frames.reduce((at, frame) => (out.set(frame, at), at + frame.length), 0)
+  return out
+}
+
+const framesIn = (files: MemoryFiles) => decodeFrames(files.bytes(CASK)!, CASK).frames
+
+describe('Box', () => {
+  it('opens an empty file as an empty box', async () => {
+    const { box } = await open()
+    expect(box.get(KEY, '{}')).toBe('{}')
+    expect(box.get(KEY)).toBeUndefined()
+  })
+
+  it('applies a put at once and appends its frame behind the earlier ones', async () => {
+    const { files, box } = await open()
+    const done = box.put(KEY, '{"a":1}')
+    expect(box.get(KEY, '{}')).toBe('{"a":1}')
+    await done
+    expect(files.bytes(CASK)).toEqual(encodeFrame(KEY, '{"a":1}'))
+  })
+
+  it('keeps call order for many puts at once: the last wins and every frame is in the file', async () => {
+    const { files, box } = await open()
+    await Promise.all(Array.from({ length: 50 }, (_, n) => box.put(n % 2 === 0 ? 'even' : 'odd', n)))
+    expect([box.get('even'), box.get('odd')]).toEqual([48, 49])
+    expect(framesIn(files).map((frame) => frame.value)).toEqual(Array.from({ length: 50 }, (_, n) => n))
+  })
+
+  it('counts a later frame of the same key as one stale frame, and a null frame as live', async () => {
+    const files = new MemoryFiles()
+    files.setBytes(CASK, fileOf([encodeFrame(KEY, '{}'), encodeFrame(KEY, '{"0.0":{}}'), encodeFrame('n', null)]))
+    const { box } = await open(files)
+    expect(box.staleFrames).toBe(1)
+    expect(box.get(KEY)).toBe('{"0.0":{}}')
+    expect(box.get('n', 'absent')).toBeNull()
+  })
+
+  it('removes a key on a deletion frame and on delete', async () => {
+    const files = new MemoryFiles()
+    files.setBytes(CASK, fileOf([encodeFrame('a', 1), encodeFrame('a', undefined), encodeFrame('b', 2)]))
+    const { box } = await open(files)
+    expect([box.get('a', 'none'), box.staleFrames]).toEqual(['none', 1])
+    await box.delete('b')
+    expect([box.get('b', 'none'), box.staleFrames]).toEqual(['none', 2])
+    expect(framesIn(files).at(-1)).toMatchObject({ key: 'b', deleted: true })
+  })
+
+  it('compacts right after the save that makes the 61st stale frame, to one frame at offset 0', async () => {
+    const files = new MemoryFiles()
+    files.setBytes(CASK, encodeFrame(KEY, '{}'))
+    const { box } = await open(files)
+    for (let n = 1; n <= 60; n++) await box.put(KEY, `{"n":${n}}`)
+    expect(framesIn(files)).toHaveLength(61)
+    expect(box.staleFrames).toBe(60)
+    await box.put(KEY, '{"n":61}')
+    expect(files.bytes(CASK)).toEqual(encodeFrame(KEY, '{"n":61}'))
+    expect(files.bytes('/h/database.caskc')).toBeUndefined()
+    expect(box.staleFrames).toBe(0)
+    await box.put(KEY, '{"n":62}')
+    expect(framesIn(files).map((frame) => [frame.offset, frame.value])).toEqual([[0, '{"n":61}'], [35, '{"n":62}']])
+  })
+
+  it('opens a file of 100 frames with 99 stale frames and compacts after the next save', async () => {
+    const files = new MemoryFiles()
+    files.setBytes(CASK, fileOf(Array.from({ length: 100 }, (_, n) => encodeFrame(KEY, `${n}`))))
+    const { box } = await open(files)
+    expect(box.staleFrames).toBe(99)
+    await box.put(KEY, 'last')
+    expect(files.bytes(CASK)).toEqual(encodeFrame(KEY, 'last'))
+  })
+
+  it('does not compact while stale frames are 15% of the live entries or fewer', async () => {
+    const { files, box } = await open()
+    for (let n = 0; n < 500; n++) await box.put(n, n)
+    for (let n = 0; n < 75; n++) await box.put(n, -n)
+    expect([box.staleFrames, framesIn(files).length]).toEqual([75, 575])
+    await box.put(75, -75)
+    expect([box.staleFrames, framesIn(files).length]).toEqual([0, 500])
+    const values = new Map(framesIn(files).map((frame) => [frame.key, frame.value]))
+    expect([values.get(75), values.get(76), values.size]).toEqual([-75, 76, 500])
+  })
+
+  it('keeps the copied offsets right, so a second compaction copies the right frames', async () => {
+    const { files, box } = await open()
+    await box.put('other', 'kept')
+    for (let n = 0; n < 200; n++) await box.put(KEY, `v${n}`)
+    await box.compact()
+    expect(framesIn(files).map((frame) => frame.value)).toEqual(['kept', 'v199'])
+  })
+
+  it('skips compaction where the backend cannot rename: the file only grows', async () => {
+    const { files, box } = await open(new MemoryFiles({ canRename: false }))
+    for (let n = 0; n < 70; n++) await box.put(KEY, `${n}`)
+    await box.compact()
+    expect(framesIn(files)).toHaveLength(70)
+    expect((await open(files.crash())).box.get(KEY)).toBe('69')
+  })
+
+  it('tells the watchers of a key after each change, asynchronously and in order', async () => {
+    const { box } = await open()
+    const events: BoxEvent[] = []
+    const stop = box.watch(KEY, (event) => events.push(event))
+    box.watch('other', () => events.push({ key: 'wrong', value: null, deleted: false }))
+    void box.put(KEY, 'a')
+    void box.put(KEY, 'b')
+    expect(events).toEqual([])
+    await box.delete(KEY)
+    expect(events).toEqual([
+      { key: KEY, value: 'a', deleted: false },
+      { key: KEY, value: 'b', deleted: false },
+      { key: KEY, value: undefined, deleted: true },
+    ])
+    stop()
+    await box.put(KEY, 'c')
+    expect(events).toHaveLength(3)
+  })
+
+  it('refuses a value without a type id before touching memory or the file', async () => {
+    const { files, box } = await open()
+    await box.put(KEY, 'kept')
+    await expect(box.put(KEY, { a: 1 } as never)).rejects.toThrow(BoxEncodeError)
+    await expect(box.put('x'.repeat(300), 1)).rejects.toThrow(BoxEncodeError)
+    expect(box.get(KEY)).toBe('kept')
+    expect(framesIn(files)).toHaveLength(1)
+  })
+
+  it('fails every operation once closed, finishes the earlier writes and deletes the lock file', async () => {
+    const { files, store, box } = await open()
+    const last = box.put(KEY, 'last')
+    const closed = box.close()
+    await expect(box.put(KEY, 'late')).rejects.toThrow(BoxClosedError)
+    expect(() => box.get(KEY)).toThrow(BoxClosedError)
+    expect(store.isBoxOpen('database')).toBe(false)
+    await Promise.all([last, closed])
+    expect(files.bytes('/h/database.lock')).toBeUndefined()
+    expect((await open(files)).box.get(KEY)).toBe('last')
+  })
+})

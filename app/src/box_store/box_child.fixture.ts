@@ -1,0 +1,28 @@
+// A separate process for the lock and crash tests: `hold <home>` opens the box and waits;
+// `loop <home>` puts ever larger numbers, printing each one once its put has completed.
+import { BoxStore } from './store'
+import { nodeFiles } from './node_files'
+
+const [mode, home] = process.argv.slice(2)
+const store = new BoxStore(nodeFiles, () => {})
+store.setHome(home)
+const box = await store.openBox('database')
+
+/** "n:pad:n" with a pad of varying length, so that a mix of two values cannot pass for one. */
+export function valueOf(n: number): string {
+  return `${n}:${'x'.repeat((n * 7919) % 6000)}:${n}`
+}
+
+if (mode === 'hold') {
+  console.log('open')
+  setInterval(() => {}, 60_000)
+} else {
+  const last = box.get('address_book', '0:')
+  let n = Number(String(last).split(':')[0]) + 1
+  console.log('open')
+  for (;;) {
+    await box.put('address_book', valueOf(n))
+    process.stdout.write(`${n}\n`)
+    n++
+  }
+}

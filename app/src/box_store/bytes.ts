@@ -1,0 +1,122 @@
+import { DecodeError } from './errors'
+
+const encoder = new TextEncoder()
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+
+/** A growing little-endian byte buffer. */
+export class ByteWriter {
+  private bytes: Uint8Array
+  private view: DataView
+  length = 0
+
+  constructor(capacity = 64) {
+    this.bytes = new Uint8Array(capacity)
+    this.view = new DataView(this.bytes.buffer)
+  }
+
+  private reserve(count: number): void {
+    const needed = this.length + count
+    if (needed <= this.bytes.length) return
+    const grown = new Uint8Array(Math.max(needed, this.bytes.length * 2))
+    grown.set(this.bytes.subarray(0, this.length))
+    this.bytes = grown
+    this.view = new DataView(grown.buffer)
+  }
+
+  uint8(value: number): void {
+    this.reserve(1)
+    this.bytes[this.length++] = value
+  }
+
+  uint32(value: number): void {
+    this.reserve(4)
+    this.view.setUint32(this.length, value, true)
+    this.length += 4
+  }
+
+  setUint32(at: number, value: number): void {
+    this.view.setUint32(at, value, true)
+  }
+
+  float64(value: number): void {
+    this.reserve(8)
+    this.view.setFloat64(this.length, value, true)
+    this.length += 8
+  }
+
+  raw(bytes: Uint8Array): void {
+    this.reserve(bytes.length)
+    this.bytes.set(bytes, this.length)
+    this.length += bytes.length
+  }
+
+  /** Writes `text` as UTF-8 and gives its byte count; encodes in place, growing as needed. */
+  utf8(text: string): number {
+    const start = this.length
+    let read = 0
+    this.reserve(text.length + 16)
+    for (;;) {
+      const rest = read === 0 ? text : text.substring(read)
+      const result = encoder.encodeInto(rest, this.bytes.subarray(this.length))
+      read += result.read
+      this.length += result.written
+      if (read >= text.length) return this.length - start
+      this.reserve(Math.max(16, (text.length - read) * 3))
+    }
+  }
+
+  /** The bytes written so far (a view, not a copy). */
+  result(): Uint8Array {
+    return this.bytes.subarray(0, this.length)
+  }
+}
+
+/** Reads little-endian values from `bytes[offset, end)`; running past `end` is a `DecodeError`. */
+export class ByteReader {
+  private readonly view: DataView
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    public offset: number,
+    private readonly end: number,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  }
+
+  get remaining(): number {
+    return this.end - this.offset
+  }
+
+  private take(count: number, what: string): number {
+    if (count > this.end - this.offset) throw new DecodeError(`${what} runs past the end of the frame`)
+    const at = this.offset
+    this.offset += count
+    return at
+  }
+
+  uint8(what = 'byte'): number {
+    return this.bytes[this.take(1, what)]
+  }
+
+  uint32(what = 'count'): number {
+    return this.view.getUint32(this.take(4, what), true)
+  }
+
+  float64(what = 'number'): number {
+    return this.view.getFloat64(this.take(8, what), true)
+  }
+
+  raw(count: number, what = 'bytes'): Uint8Array {
+    const at = this.take(count, what)
+    return this.bytes.slice(at, at + count)
+  }
+
+  utf8(count: number, what = 'text'): string {
+    const at = this.take(count, what)
+    try {
+      return decoder.decode(this.bytes.subarray(at, at + count))
+    } catch {
+      throw new DecodeError(`${what} is not well-formed UTF-8`)
+    }
+  }
+}

@@ -1,0 +1,25 @@
+import { crc32 as zlibCrc32 } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { crc32 } from './crc32'
+
+const ascii = (text: string) => new TextEncoder().encode(text)
+
+describe('crc32', () => {
+  it.each([
+    ['', 0],
+    ['123456789', 0xcbf43926],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('of %j is the standard check value', (text, expected) => {
+    expect(crc32(ascii(text))).toBe(expected)
+  })
+
+  it('matches zlib over every length and start up to 40 bytes, and continues across pieces', () => {
+    const bytes = new Uint8Array(64).map((_, i) => (i * 151 + 7) & 0xff)
+    for (let start = 0; start < 8; start++) {
+      for (let end = start; end <= start + 40; end++) {
+        expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)))
+      }
+    }
+    expect(crc32(bytes, 13, 64, crc32(bytes, 0, 13))).toBe(zlibCrc32(bytes))
+  })
+})

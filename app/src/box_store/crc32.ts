@@ -1,0 +1,36 @@
+// CRC-32 (reflected 0xEDB88320, as zlib), sliced by eight: eight table look-ups per 8 bytes.
+const tables = makeTables()
+
+function makeTables(): Uint32Array {
+  const t = new Uint32Array(256 * 8)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    t[n] = c
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let s = 1; s < 8; s++) t[s * 256 + n] = (t[(s - 1) * 256 + n] >>> 8) ^ t[t[(s - 1) * 256 + n] & 0xff]
+  }
+  return t
+}
+
+/** The CRC-32 of `bytes[start, end)`, or of `previous` continued over them. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
+  const t = tables
+  let crc = ~previous
+  let i = start
+  for (const stop = end - 8; i <= stop; i += 8) {
+    const a = (crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24))) >>> 0
+    crc =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + bytes[i + 4]] ^
+      t[512 + bytes[i + 5]] ^
+      t[256 + bytes[i + 6]] ^
+      t[bytes[i + 7]]
+  }
+  for (; i < end; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8)
+  return ~crc >>> 0
+}

@@ -1,0 +1,36 @@
+/**
+ * What the box store needs of a file system. Paths are absolute, "/"-separated. A backend throws
+ * `BoxLockedError` from `lock` when another holder has the lock; every other failure is its own error.
+ */
+export interface BoxFiles {
+  /** False where no atomic rename exists: compaction is then skipped and the file only grows. */
+  readonly canRename: boolean
+  /** Creates the directory with any missing parents. */
+  makeDirectory(path: string): Promise<void>
+  exists(path: string): Promise<boolean>
+  /** Removes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>
+  /** Moves `from` over `to`, replacing it, durably. */
+  rename(from: string, to: string): Promise<void>
+  /** Opens a file for reading and writing at given offsets; `create` makes it if missing, `truncate` empties it. */
+  open(path: string, options: { create: boolean; truncate?: boolean }): Promise<BoxFile>
+  /** Opens the lock file (created or emptied) and takes an exclusive lock without waiting. */
+  lock(path: string): Promise<BoxLock>
+}
+
+export interface BoxFile {
+  size(): Promise<number>
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>
+  /** Writes all of `bytes` at `offset`. */
+  write(bytes: Uint8Array, offset: number): Promise<void>
+  truncate(size: number): Promise<void>
+  /** Returns once everything written has reached the disk. */
+  flush(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface BoxLock {
+  /** Releases the lock and deletes the lock file. */
+  release(): Promise<void>
+}

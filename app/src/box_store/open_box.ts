@@ -1,0 +1,74 @@
+import { Box } from './box'
+import type { BoxFile, BoxFiles } from './files'
+import { decodeFrames } from './frames'
+
+export interface OpenBoxOptions {
+  files: BoxFiles
+  /** The home directory, without a trailing "/" ("" for the root). */
+  home: string
+  /** The lower-cased box name. */
+  name: string
+  log: (message: string) => void
+  onClose: (box: Box) => void
+}
+
+/** Opens a box: takes its lock, finds or restores its file, reads it and repairs a damaged tail. */
+export async function openBoxFile({ files, home, name, log, onClose }: OpenBoxOptions): Promise<Box> {
+  await files.makeDirectory(home === '' ? '/' : home)
+  const base = `${home}/${name}`
+  // The lock comes first: a second holder must not touch the files of the first.
+  const lock = await files.lock(`${base}.lock`)
+  let file: BoxFile | undefined
+  try {
+    const path = `${base}.cask`
+    const compactPath = `${base}.caskc`
+    if (await files.exists(path)) {
+      if (await files.exists(compactPath)) await files.delete(compactPath)
+    } else if (await files.exists(compactPath)) {
+      await files.rename(compactPath, path)
+      log(`box store: ${path} is missing; restoring the compacted file ${compactPath}`)
+    }
+    file = await files.open(path, { create: true })
+    const size = await file.size()
+    const bytes = await file.read(0, size)
+    const { frames, damagedAt, damage } = decodeFrames(bytes, path)
+    let writePosition = size
+    if (damagedAt !== undefined) {
+      log(`box store: recovering corrupted box ${path}: ${damage} at offset ${damagedAt}; ${size - damagedAt} bytes dropped`)
+      const dropped = bytes.subarray(damagedAt)
+      if (worthKeeping(dropped, damage!)) {
+        const copy = `${base}.damaged-${timestamp()}.bin`
+        await writeWhole(files, copy, dropped)
+        log(`box store: the dropped bytes are kept in ${copy}`)
+      }
+      await file.truncate(damagedAt)
+      await file.flush()
+      writePosition = damagedAt
+    }
+    return new Box({ name, path, files, file, lock, frames, writePosition, log, onClose })
+  } catch (error) {
+    await file?.close().catch(() => undefined)
+    await lock.release().catch(() => undefined)
+    throw error
+  }
+}
+
+/** A torn last append or a zero-filled tail holds nothing; anything else may hold later frames. */
+function worthKeeping(dropped: Uint8Array, damage: string): boolean {
+  if (dropped.length < 4 || damage.includes('runs past the end')) return false
+  return dropped.some((byte) => byte !== 0)
+}
+
+export function timestamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, '-')
+}
+
+async function writeWhole(files: BoxFiles, path: string, bytes: Uint8Array): Promise<void> {
+  const out = await files.open(path, { create: true, truncate: true })
+  try {
+    await out.write(bytes, 0)
+    await out.flush()
+  } finally {
+    await out.close()
+  }
+}

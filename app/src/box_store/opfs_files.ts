@@ -1,0 +1,68 @@
+import { BoxLockedError, BoxStoreError } from './errors'
+import type { BoxFile, BoxFiles, BoxLock } from './files'
+import { LOCKED, type OpfsOperation, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+
+/**
+ * The box store's files in the Origin Private File System, through sync access handles in a
+ * dedicated worker (started at first use). Paths are taken from the OPFS root.
+ */
+export function opfsFiles(): BoxFiles {
+  let worker: Worker | undefined
+  let nextId = 1
+  const waiting = new Map<number, { done: (result: unknown) => void; fail: (error: Error) => void; op: string; path: string }>()
+
+  function start(): Worker {
+    const started = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' })
+    started.addEventListener('message', ({ data }: MessageEvent<OpfsResponse>) => {
+      const call = waiting.get(data.id)
+      if (!call) return
+      waiting.delete(data.id)
+      if (data.ok) return call.done(data.result)
+      const { name, message } = data.error
+      call.fail(name === LOCKED ? new BoxLockedError(call.path) : new BoxStoreError(`box store: OPFS ${call.op} of ${call.path} failed: ${name}: ${message}`))
+    })
+    started.addEventListener('error', (event) => {
+      for (const call of waiting.values()) call.fail(new BoxStoreError(`box store: the OPFS worker failed: ${event.message}`))
+      waiting.clear()
+    })
+    return started
+  }
+
+  function call<T>(op: OpfsOperation, path: string, args: unknown[], transfer: Transferable[] = []): Promise<T> {
+    worker ??= start()
+    const id = nextId++
+    const request: OpfsRequest = { id, op, args }
+    return new Promise<T>((done, fail) => {
+      waiting.set(id, { done: done as (result: unknown) => void, fail, op, path })
+      worker!.postMessage(request, transfer)
+    })
+  }
+
+  function file(id: number, path: string): BoxFile {
+    return {
+      size: () => call('size', path, [id]),
+      read: (offset, length) => call('read', path, [id, offset, length]),
+      // A copy goes to the worker, so the caller's buffer stays usable.
+      write: (bytes, offset) => {
+        const copy = bytes.slice()
+        return call('write', path, [id, copy, offset], [copy.buffer])
+      },
+      truncate: (size) => call('truncate', path, [id, size]),
+      flush: () => call('flush', path, [id]),
+      close: () => call('close', path, [id]),
+    }
+  }
+
+  return {
+    canRename: typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype,
+    makeDirectory: (path) => call('makeDirectory', path, [path]),
+    exists: (path) => call('exists', path, [path]),
+    delete: (path) => call('delete', path, [path]),
+    rename: (from, to) => call('rename', from, [from, to]),
+    open: async (path, { create, truncate = false }) => file(await call<number>('open', path, [path, create, truncate]), path),
+    lock: async (path): Promise<BoxLock> => {
+      const id = await call<number>('lock', path, [path])
+      return { release: () => call('release', path, [id, path]) }
+    },
+  }
+}

@@ -1,0 +1,17 @@
+/** Messages between `opfs_files.ts` and its worker. */
+export type OpfsOperation =
+  | 'makeDirectory' | 'exists' | 'delete' | 'rename' | 'open' | 'lock'
+  | 'size' | 'read' | 'write' | 'truncate' | 'flush' | 'close' | 'release'
+
+export interface OpfsRequest {
+  id: number
+  op: OpfsOperation
+  args: unknown[]
+}
+
+export type OpfsResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { name: string; message: string } }
+
+/** The name the worker gives an error when another holder has the lock file. */
+export const LOCKED = 'BoxLockedError'

@@ -1,0 +1,134 @@
+// Dedicated worker: the only place where OPFS sync access handles can be had.
+import { LOCKED, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number
+  write(buffer: Uint8Array, options: { at: number }): number
+  truncate(size: number): void
+  getSize(): number
+  flush(): void
+  close(): void
+}
+
+type FileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>
+}
+
+const scope = self as unknown as {
+  postMessage(message: OpfsResponse, transfer: Transferable[]): void
+  addEventListener(type: 'message', listener: (event: MessageEvent<OpfsRequest>) => void): void
+}
+
+const handles = new Map<number, SyncAccessHandle>()
+let nextHandle = 1
+
+async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory()
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create })
+  return dir
+}
+
+async function place(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = path.split('/').filter((part) => part !== '')
+  const name = parts.pop() ?? ''
+  return { dir: await directory(parts, false), name }
+}
+
+async function file(path: string, create: boolean): Promise<FileHandle> {
+  const { dir, name } = await place(path)
+  return (await dir.getFileHandle(name, { create })) as FileHandle
+}
+
+function handle(id: number): SyncAccessHandle {
+  const found = handles.get(id)
+  if (!found) throw new Error(`no open file ${id}`)
+  return found
+}
+
+function keep(access: SyncAccessHandle): number {
+  handles.set(nextHandle, access)
+  return nextHandle++
+}
+
+const isNamed = (error: unknown, ...names: string[]) => error instanceof DOMException && names.includes(error.name)
+
+async function removeFile(path: string): Promise<void> {
+  try {
+    const { dir, name } = await place(path)
+    await dir.removeEntry(name)
+  } catch (error) {
+    if (!isNamed(error, 'NotFoundError')) throw error
+  }
+}
+
+const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
+  makeDirectory: async (path: string) => void (await directory(path.split('/').filter((part) => part !== ''), true)),
+  exists: async (path: string) => {
+    try {
+      await file(path, false)
+      return true
+    } catch (error) {
+      if (isNamed(error, 'NotFoundError')) return false
+      if (isNamed(error, 'TypeMismatchError')) return true
+      throw error
+    }
+  },
+  delete: removeFile,
+  rename: async (from: string, to: string) => {
+    const target = await place(to)
+    // Chromium's move() refuses an existing target; removing it first is safe for the box file:
+    // an opening that finds only the flushed compaction file restores it.
+    await removeFile(to)
+    await (await file(from, false)).move(target.dir, target.name)
+  },
+  open: async (path: string, create: boolean, truncate: boolean) => {
+    const access = await (await file(path, create)).createSyncAccessHandle()
+    if (truncate) access.truncate(0)
+    return keep(access)
+  },
+  lock: async (path: string) => {
+    const lockFile = await file(path, true)
+    let access: SyncAccessHandle
+    try {
+      access = await lockFile.createSyncAccessHandle()
+    } catch (error) {
+      if (isNamed(error, 'NoModificationAllowedError', 'InvalidStateError')) throw Object.assign(new Error(String(error)), { name: LOCKED })
+      throw error
+    }
+    access.truncate(0)
+    return keep(access)
+  },
+  size: (id: number) => handle(id).getSize(),
+  read: (id: number, offset: number, length: number) => {
+    const access = handle(id)
+    const bytes = new Uint8Array(Math.max(0, Math.min(length, access.getSize() - offset)))
+    const read = access.read(bytes, { at: offset })
+    return bytes.subarray(0, read)
+  },
+  write: (id: number, bytes: Uint8Array, offset: number) => {
+    const written = handle(id).write(bytes, { at: offset })
+    if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes`)
+  },
+  truncate: (id: number, size: number) => handle(id).truncate(size),
+  flush: (id: number) => handle(id).flush(),
+  close: (id: number) => {
+    handles.get(id)?.close()
+    handles.delete(id)
+  },
+  release: async (id: number, path: string) => {
+    handles.get(id)?.close()
+    handles.delete(id)
+    await removeFile(path)
+  },
+}
+
+scope.addEventListener('message', async ({ data: { id, op, args } }) => {
+  try {
+    const result = await operations[op](...(args as never[]))
+    scope.postMessage({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : [])
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) }
+    scope.postMessage({ id, ok: false, error: { name, message } }, [])
+  }
+})
