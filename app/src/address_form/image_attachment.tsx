@@ -1,4 +1,67 @@
+import { Button, DialogActions, DialogTitle } from '@mui/material'
+import CameraAlt from '@mui/icons-material/CameraAlt'
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary'
+import { AddressBook } from '../address_book'
+import type { ScreenContext } from '../overlays'
+import { imagePicker, type ImageSource, type PickedImage } from '../platform/image_picker'
+import { ImageUnreadableError, imageReencoder, type ReencodeOptions } from '../platform/image_reencoder'
+import { ReusableComponents } from '../reusable'
 import type { AddressFormState } from './form_state'
+import { imageFilePart } from './image_file_part'
 
-// Placeholder until the image attachment lands: started by a tap on the form's image box.
-export async function attachImage(_state: AddressFormState): Promise<void> {}
+export const unreadableImageMessage = 'Unable to open image, try another one'
+
+const reencodeOptions: ReencodeOptions = { quality: 90, minSide: 720 }
+
+/**
+ * Started by a tap on the form's image box: camera or gallery, re-encoding as WebP, upload, and
+ * the stored name as the working copy's one image. Nobody waits for it, so it never fails.
+ */
+export async function attachImage(state: AddressFormState): Promise<void> {
+  const context = state.context
+  const source = await cameraSourceSelection(context)
+  if (source === undefined) return
+
+  let picked: PickedImage | undefined
+  try {
+    picked = await imagePicker.pick(source)
+  } catch (error) {
+    console.debug(`image attachment: the picker failed: ${String(error)}`)
+    context.showSnackBar(unreadableImageMessage, 4000)
+    return
+  }
+  if (picked === undefined) return
+
+  try {
+    const bytes = await picked.readBytes()
+    const webp = await ReusableComponents.operationWithLoader(context, () => imageReencoder.reencode(bytes, reencodeOptions))
+    const part = imageFilePart(webp, picked.name)
+    const name = await ReusableComponents.operationWithLoader(context, () => AddressBook.uploadImage(part))
+    if (name === undefined || !state.isOpen) return
+    state.setUpdatedAddress(state.updatedAddress.copyWith({ images: [name] }))
+  } catch (error) {
+    if (error instanceof ImageUnreadableError) {
+      context.showSnackBar(unreadableImageMessage, 4000)
+      return
+    }
+    console.debug(`image attachment: ${String(error)}`)
+  }
+}
+
+/** The "Upload image" choice: the camera, the gallery, or nothing when dismissed. */
+export async function cameraSourceSelection(context: ScreenContext): Promise<ImageSource | undefined> {
+  const choice = await context.showDialog<ImageSource>((close) => (
+    <>
+      <DialogTitle>Upload image</DialogTitle>
+      <DialogActions>
+        <Button startIcon={<CameraAlt />} onClick={() => close('camera')}>
+          Camera
+        </Button>
+        <Button startIcon={<PhotoLibrary />} onClick={() => close('gallery')}>
+          Gallery
+        </Button>
+      </DialogActions>
+    </>
+  ))
+  return choice === 'camera' || choice === 'gallery' ? choice : undefined
+}
