@@ -2,16 +2,12 @@
 // `loop <home>` puts ever larger numbers, printing each one once its put has completed.
 import { BoxStore } from './store'
 import { nodeFiles } from './node_files'
+import { valueOf } from './crash_value.fixture'
 
 const [mode, home] = process.argv.slice(2)
 const store = new BoxStore(nodeFiles, () => {})
 store.setHome(home)
 const box = await store.openBox('database')
-
-/** "n:pad:n" with a pad of varying length, so that a mix of two values cannot pass for one. */
-export function valueOf(n: number): string {
-  return `${n}:${'x'.repeat((n * 7919) % 6000)}:${n}`
-}
 
 if (mode === 'hold') {
   console.log('open')

@@ -12,7 +12,8 @@ export class InjectedFault extends Error {
 /** Wraps a backend so that the `n`th write, flush or rename fails; a failing write writes half of its bytes. */
 export class FaultFiles implements BoxFiles {
   private count = 0
-  faulted = false
+  /** The file whose operation failed (for a rename, its source). */
+  faultPath: string | undefined
 
   constructor(
     private readonly inner: BoxFiles,
@@ -29,11 +30,11 @@ export class FaultFiles implements BoxFiles {
     return this.count
   }
 
-  private trip(kind: FaultKind): boolean {
+  private trip(kind: FaultKind, path: string): boolean {
     if (kind !== this.kind) return false
     this.count++
     if (this.count !== this.n) return false
-    this.faulted = true
+    this.faultPath = path
     return true
   }
 
@@ -50,7 +51,7 @@ export class FaultFiles implements BoxFiles {
   }
 
   async rename(from: string, to: string) {
-    if (this.trip('rename')) throw new InjectedFault('rename', this.count)
+    if (this.trip('rename', from)) throw new InjectedFault('rename', this.count)
     return this.inner.rename(from, to)
   }
 
@@ -66,12 +67,12 @@ export class FaultFiles implements BoxFiles {
       truncate: (size) => file.truncate(size),
       close: () => file.close(),
       write: async (bytes, offset) => {
-        if (!this.trip('write')) return file.write(bytes, offset)
+        if (!this.trip('write', path)) return file.write(bytes, offset)
         await file.write(bytes.subarray(0, bytes.length >> 1), offset)
         throw new InjectedFault('write', this.count)
       },
       flush: async () => {
-        if (this.trip('flush')) throw new InjectedFault('flush', this.count)
+        if (this.trip('flush', path)) throw new InjectedFault('flush', this.count)
         return file.flush()
       },
     }
