@@ -28,6 +28,20 @@ export default defineConfig({
         },
       },
       {
+        // The route suite again, on the storage for several instances: PostgreSQL and a shared photo folder.
+        test: {
+          name: 'service-postgres',
+          root: 'service',
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/instances/**'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          globalSetup: ['test/support/postgres_global_setup.ts'],
+          provide: { storage: 'postgres' },
+        },
+      },
+      {
         test: {
           name: 'browser',
           root: 'app',

@@ -5,10 +5,12 @@ import type { Config } from './config.js'
 import { installErrorHandler } from './errors.js'
 import { openPhotoStore } from './photos/open_photo_store.js'
 import { installAppFiles } from './routes/app_files.js'
+import { healthRoutes } from './routes/health.js'
 import { pageRoutes } from './routes/pages.js'
 import { photoRoutes } from './routes/photos.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { installSecurityHeaders } from './security.js'
+import { sharedRateLimitStore } from './shared_rate_limit_store.js'
 import { openRepository } from './storage/open_repository.js'
 import { seedPostalCodes } from './storage/postal_code_seed.js'
 
@@ -22,9 +24,9 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
 
   installErrorHandler(app)
   await installSecurityHeaders(app)
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
-  app.get('/healthz', async () => ({ status: 'ok' }))
+  await app.register(healthRoutes, { repository })
 
   // The routes the phone calls, in their own scope so that CORS answers only there.
   await app.register(async (phone) => {

@@ -1,25 +1,34 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inject } from 'vitest'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { addressService } from '../src/app.js'
 import { readConfig } from '../src/config.js'
 import { serverOptions } from '../src/server_options.js'
+import { createTestDatabase } from './support/postgres_database.js'
 
 export interface BootedService {
   app: FastifyInstance
   dataDir: string
+  /** Set when the service runs on PostgreSQL. */
+  databaseUrl: string | undefined
   close(): Promise<void>
 }
 
-/** The real service on a fresh data folder, for `inject`. */
+/**
+ * The real service on a fresh data folder, for `inject`; in the service-postgres project, on a fresh
+ * PostgreSQL database with the shared-folder photo store.
+ */
 export async function bootService(
   env: Record<string, string> = {},
   extend?: (app: FastifyInstance) => void,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<BootedService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'address-service-test-'))
-  const config = readConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
+  const database = inject('storage') === 'postgres' ? await createTestDatabase() : undefined
+  const storage = database ? { DATABASE_URL: database.url, PHOTO_STORE: 'shared-folder' } : {}
+  const config = readConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...storage, ...env })
   const app = Fastify(serverOptions(logger))
   await app.register(addressService, { config })
   extend?.(app)
@@ -27,8 +36,10 @@ export async function bootService(
   return {
     app,
     dataDir,
+    databaseUrl: database?.url,
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

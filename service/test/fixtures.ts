@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import type { SharedAddress } from '../src/address.js'
 
 /** A whole 1×1 lossless WebP image. */
@@ -58,8 +59,17 @@ export function storedPhotos(dataDir: string): string[] {
   }
 }
 
-export function storedPageCount(dataDir: string): number {
-  const db = new Database(join(dataDir, 'address_service.sqlite'), { readonly: true })
+export async function storedPageCount(service: { dataDir: string; databaseUrl: string | undefined }): Promise<number> {
+  if (service.databaseUrl) {
+    const client = new pg.Client({ connectionString: service.databaseUrl })
+    await client.connect()
+    try {
+      return (await client.query<{ count: number }>('SELECT COUNT(*)::int AS count FROM pages')).rows[0].count
+    } finally {
+      await client.end()
+    }
+  }
+  const db = new Database(join(service.dataDir, 'address_service.sqlite'), { readonly: true })
   try {
     return db.prepare('SELECT COUNT(*) FROM pages').pluck().get() as number
   } finally {

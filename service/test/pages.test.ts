@@ -22,7 +22,7 @@ async function pageOf(address: object): Promise<{ id: string; body: string }> {
 
 describe('POST /page', () => {
   it('stores the address as the phone sends it and answers 201 with a fresh 128-bit id', async () => {
-    const before = storedPageCount(service.dataDir)
+    const before = await storedPageCount(service)
     const first = await createPage(sampleAddress)
     const second = await createPage(sampleAddress)
     expect(first.statusCode).toBe(201)
@@ -31,7 +31,7 @@ describe('POST /page', () => {
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(Buffer.from(ids[0], 'base64url')).toHaveLength(16)
     expect(ids[0]).not.toBe(ids[1])
-    expect(storedPageCount(service.dataDir)).toBe(before + 2)
+    expect(await storedPageCount(service)).toBe(before + 2)
   })
 
   it.each([
@@ -46,11 +46,11 @@ describe('POST /page', () => {
     { description: 'a member the phone never sends', payload: { ...sampleAddress, shareId: 'p42' }, status: 400, reason: 'must NOT have additional properties' },
     { description: 'a body over 64 KiB', payload: { ...sampleAddress, notes: 'x'.repeat(70_000) }, status: 413, reason: 'too large' },
   ])('rejects $description with $status and stores nothing', async ({ payload, status, reason }) => {
-    const before = storedPageCount(service.dataDir)
+    const before = await storedPageCount(service)
     const response = await createPage(payload)
     expect(response.statusCode).toBe(status)
     expect(response.json().message).toContain(reason)
-    expect(storedPageCount(service.dataDir)).toBe(before)
+    expect(await storedPageCount(service)).toBe(before)
   })
 
   it('rejects a body that is not declared as JSON with 415', async () => {

@@ -18,6 +18,17 @@ export const migrations: readonly { version: number; statements: readonly string
       )`,
     ],
   },
+  {
+    version: 2,
+    statements: [
+      // Rate-limit counts that every instance on a shared database sees: one row per client and route.
+      `CREATE TABLE rate_limit_windows (
+        key TEXT PRIMARY KEY,
+        window_end BIGINT NOT NULL,
+        hits BIGINT NOT NULL
+      )`,
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

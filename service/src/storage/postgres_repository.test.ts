@@ -2,6 +2,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestDatabase, type TestDatabase } from '../../test/support/postgres_database.js'
 import type { SharedAddress } from '../address.js'
+import { migrations } from './migrations.js'
 import { seedPostalCodes } from './postal_code_seed.js'
 import { openPostgresRepository } from './postgres_repository.js'
 import type { Repository } from './repository.js'
@@ -57,7 +58,7 @@ describe('the PostgreSQL repository', () => {
     await client.connect()
     const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version')
     await client.end()
-    expect(rows.map((row) => row.version)).toEqual([1])
+    expect(rows.map((row) => row.version)).toEqual(migrations.map((migration) => migration.version))
   })
 })
 

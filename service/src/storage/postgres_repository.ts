@@ -1,6 +1,7 @@
 import pg from 'pg'
 import type { SharedAddress } from '../address.js'
 import { createMigrationsTable, migrations } from './migrations.js'
+import { postgresRequestCounter } from './postgres_request_counter.js'
 import type { PostalCode, Repository } from './repository.js'
 
 interface PostalCodeRow {
@@ -61,7 +62,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 /** The networked database: a pool of connections to the PostgreSQL server at `url`. */
 export async function openPostgresRepository(url: string, options: { maxConnections?: number } = {}): Promise<Repository & { pool: pg.Pool }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10 })
+  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, connectionTimeoutMillis: 5000 })
   // An idle connection that the server drops is taken out of the pool; the next query opens a new one.
   pool.on('error', () => undefined)
   try {
@@ -73,6 +74,7 @@ export async function openPostgresRepository(url: string, options: { maxConnecti
 
   return {
     pool,
+    countRequest: postgresRequestCounter(pool),
     async insertPage(id, address) {
       await pool.query('INSERT INTO pages (id, address, created_at) VALUES ($1, $2, $3)', [
         id,

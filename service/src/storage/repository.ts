@@ -26,5 +26,10 @@ export interface Repository {
   countPostalCodes(): Promise<number>
   /** Adds rows, skipping codes already present (several instances may seed at once). */
   insertPostalCodes(rows: readonly PostalCode[]): Promise<void>
+  /**
+   * Where several instances share the database: counts one request under `key` in a window of
+   * `windowMs` from its first request, giving the count so far and the milliseconds left.
+   */
+  countRequest?(key: string, windowMs: number): Promise<{ count: number; msLeft: number }>
   close(): Promise<void>
 }

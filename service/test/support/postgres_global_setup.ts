@@ -5,6 +5,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** URL of the test server's `postgres` database; `postgres_database.ts` makes one database per test file from it. */
     postgresAdminUrl: string
+    /** The storage the route suite boots the service on: SQLite unless the project says so. */
+    storage?: 'sqlite' | 'postgres'
   }
 }
 
