@@ -1,31 +1,60 @@
-import { StrictMode } from 'react'
+import { StrictMode, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { AppBar, CssBaseline, Stack, Toolbar, Typography } from '@mui/material'
-import AddLocationAltOutlined from '@mui/icons-material/AddLocationAltOutlined'
-import LocationOn from '@mui/icons-material/LocationOn'
+import { CssBaseline, ThemeProvider } from '@mui/material'
+import { AddressBook, type LoadProblems } from './address_book'
+import { appStore } from './box_store/app_store'
+import { HomePage } from './home/home_page'
+import { OverlayHost } from './overlays'
+import { documentsDirectory, requestPersistentStorage } from './platform/documents_directory'
+import { StartupError } from './startup_error'
+import { appTheme } from './theme'
 
-export function MyApp() {
+const theme = appTheme()
+
+/** The application root: one light theme, the home screen, and the overlays above it. */
+export function MyApp({ book }: { book: AddressBook }) {
   return (
-    <>
-      <CssBaseline />
-      <AppBar position="sticky">
-        <Toolbar>
-          <LocationOn sx={{ mr: 1 }} />
-          <Typography variant="h6" component="h1">
-            Address App
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack sx={{ minHeight: "70vh", alignItems: "center", justifyContent: "center" }}>
-        <AddLocationAltOutlined sx={{ fontSize: 92 }} />
-        <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
-      </Stack>
-    </>
+    <Frame>
+      <HomePage book={book} loadWarning={loadWarning(book.loadProblems)} />
+      <OverlayHost />
+    </Frame>
   )
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-)
+function Frame({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  )
+}
+
+function loadWarning(problems: LoadProblems | undefined): string | undefined {
+  if (!problems) return undefined
+  return problems.wholeBookUnreadable
+    ? 'The saved address book could not be read. A copy of it was kept on this device.'
+    : `${problems.skippedMembers === 1 ? 'One saved address' : `${problems.skippedMembers} saved addresses`} could not be read. A copy of the saved book was kept on this device.`
+}
+
+const root = createRoot(document.getElementById('root')!)
+
+async function main(): Promise<void> {
+  await requestPersistentStorage()
+  appStore.setHome(await documentsDirectory())
+  await AddressBook.openBox()
+  root.render(
+    <StrictMode>
+      <MyApp book={AddressBook.instance()} />
+    </StrictMode>,
+  )
+}
+
+main().catch((error: unknown) => {
+  console.error('start-up: the address book could not be opened', error)
+  root.render(
+    <Frame>
+      <StartupError error={error} onReload={() => location.reload()} />
+    </Frame>,
+  )
+})

@@ -1,15 +1,12 @@
 import { Box, Button, Stack, Typography } from '@mui/material'
 import LockOutlined from '@mui/icons-material/LockOutlined'
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined'
-
-/** The lock of the stored book is held elsewhere: another window or tab of the app. */
-export function isHeldElsewhere(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'BoxLockedError' || /\block(ed)?\b/i.test(error.message))
-}
+import { BoxLockedError } from './box_store'
 
 /** Shown instead of the app when the address book cannot be opened. */
 export function StartupError({ error, onReload }: { error: unknown; onReload: () => void }) {
-  const elsewhere = isHeldElsewhere(error)
+  // The lock of the stored book is held by another window or tab of the app.
+  const elsewhere = error instanceof BoxLockedError
   return (
     <Stack component="main" sx={{ minHeight: '100dvh', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', gap: 2 }}>
       {elsewhere ? <LockOutlined sx={{ fontSize: 64 }} color="action" /> : <ErrorOutlined sx={{ fontSize: 64 }} color="error" />}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import { AppBar, Box, ButtonBase, Fab, Toolbar, Tooltip, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import Add from '@mui/icons-material/Add'
@@ -21,8 +21,11 @@ export function HomePage({ book, loadWarning }: HomePageProps) {
   const [state] = useState(() => new HomePageState(context))
   const items = useSyncExternalStore(book.updateStream.subscribe, () => book.sortedItems)
 
+  const warned = useRef(false)
   useEffect(() => {
-    if (loadWarning) context.showSnackBar(loadWarning, 8000)
+    if (!loadWarning || warned.current) return
+    warned.current = true
+    context.showSnackBar(loadWarning, 8000)
   }, [context, loadWarning])
 
   const actions = useMemo<CardActions>(

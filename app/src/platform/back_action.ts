@@ -6,31 +6,25 @@
 
 type Listener = () => void
 
-let guarded = false
-let ignorePops = 0
-let listener: Listener | undefined
-
 const hasHistory = typeof window !== 'undefined' && typeof history !== 'undefined'
+
+let listener: Listener | undefined
+let wanted = false
+// Our own history.back() calls whose popstate is still to come.
+let ownPops = 0
+
+const onGuard = () => (history.state as { overlay?: boolean } | null)?.overlay === true
+
+function guard() {
+  if (!onGuard()) history.pushState({ overlay: true }, '')
+}
 
 if (hasHistory) {
   window.addEventListener('popstate', () => {
-    if (ignorePops > 0) {
-      ignorePops--
-      if (wanted) guard()
-      return
-    }
-    guarded = false
-    listener?.()
+    if (ownPops > 0) ownPops--
+    else listener?.()
     if (wanted) guard()
   })
-}
-
-let wanted = false
-
-function guard() {
-  if (guarded || !hasHistory) return
-  history.pushState({ overlay: true }, '')
-  guarded = true
 }
 
 export const backAction = {
@@ -42,11 +36,15 @@ export const backAction = {
   setActive(active: boolean) {
     wanted = active
     if (!hasHistory) return
-    if (active) guard()
-    else if (guarded) {
-      guarded = false
-      ignorePops++
-      history.back()
+    if (active) {
+      guard()
+      return
     }
+    // Deferred: an overlay that closes as the next one opens (a menu choice opening a form) keeps the entry.
+    setTimeout(() => {
+      if (wanted || !onGuard()) return
+      ownPops++
+      history.back()
+    }, 0)
   },
 }

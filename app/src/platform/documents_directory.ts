@@ -1,6 +1,6 @@
 /**
- * The app's private documents directory: the origin's private file system. Persistence is asked
- * for first, so the browser does not evict the stored book under storage pressure.
+ * The app's private documents directory: the root of the origin's private file system, as a
+ * path for the box store. Persistence is asked for first, so the browser does not evict the book.
  */
 export async function requestPersistentStorage(): Promise<boolean> {
   try {
@@ -11,9 +11,10 @@ export async function requestPersistentStorage(): Promise<boolean> {
   }
 }
 
-export async function documentsDirectory(): Promise<FileSystemDirectoryHandle> {
-  if (!navigator.storage?.getDirectory) {
+export async function documentsDirectory(): Promise<string> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
     throw new Error('documents directory: this browser has no origin private file system')
   }
-  return navigator.storage.getDirectory()
+  await navigator.storage.getDirectory()
+  return '/'
 }
