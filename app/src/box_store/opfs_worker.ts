@@ -77,10 +77,16 @@ const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
   delete: removeFile,
   rename: async (from: string, to: string) => {
     const target = await place(to)
-    // Chromium's move() refuses an existing target; removing it first is safe for the box file:
-    // an opening that finds only the flushed compaction file restores it.
-    await removeFile(to)
-    await (await file(from, false)).move(target.dir, target.name)
+    const source = await file(from, false)
+    try {
+      await source.move(target.dir, target.name)
+    } catch (error) {
+      // Chromium's move() replaces the target; where one refuses to, removing the target first is
+      // still safe for the box file: an opening that finds only the flushed compaction file restores it.
+      if (!isNamed(error, 'InvalidModificationError', 'NoModificationAllowedError')) throw error
+      await removeFile(to)
+      await source.move(target.dir, target.name)
+    }
   },
   open: async (path: string, create: boolean, truncate: boolean) => {
     const access = await (await file(path, create)).createSyncAccessHandle()

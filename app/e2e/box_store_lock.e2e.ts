@@ -1,0 +1,51 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from '@playwright/test'
+import { createServer, type ViteDevServer } from 'vite'
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
+import { expect, test } from './fixtures'
+
+let server: ViteDevServer
+let pageUrl: string
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: resolve(import.meta.dirname, '..'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0 },
+    worker: { format: 'es' },
+  })
+  await server.listen()
+  pageUrl = `${server.resolvedUrls!.local[0]}e2e/box_store_lock/index.html`
+})
+
+test.afterAll(async () => {
+  await server?.close()
+})
+
+// OPFS belongs to an origin within one profile: two tabs of one persistent context share it.
+test('a second tab cannot open the box while the first holds it, and can once that tab is gone', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'box-lock-profile-'))
+  const launch = () => chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs })
+  let context = await launch()
+  const first = await context.newPage()
+  await first.goto(pageUrl)
+  expect(await first.evaluate(() => window.openDatabase())).toBe('open {}')
+  await first.evaluate(() => window.putBook('{"0.0":{}}'))
+
+  const second = await context.newPage()
+  await second.goto(pageUrl)
+  expect(await second.evaluate(() => window.openDatabase())).toBe('BoxLockedError')
+
+  await first.close()
+  await expect.poll(() => second.evaluate(() => window.openDatabase()), { timeout: 10_000 }).toBe('open {"0.0":{}}')
+  await context.close()
+
+  context = await launch()
+  const afterRestart = await context.newPage()
+  await afterRestart.goto(pageUrl)
+  expect(await afterRestart.evaluate(() => window.openDatabase())).toBe('open {"0.0":{}}')
+  await context.close()
+})
