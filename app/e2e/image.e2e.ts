@@ -66,7 +66,27 @@ async function recordFormParts(page: Page) {
   })
 }
 
-test('a gallery photo is re-encoded upright as WebP, stored by the service and shown in the box', async ({ page }) => {
+/**
+ * Like Safari: the canvas answers PNG when asked for WebP. The re-encoding worker is refused too,
+ * so the page's own fallback runs, under the service's real content security policy.
+ */
+async function withoutNativeWebp(page: Page) {
+  await page.addInitScript(() => {
+    const convert = OffscreenCanvas.prototype.convertToBlob
+    OffscreenCanvas.prototype.convertToBlob = function (options) {
+      return convert.call(this, options?.type === 'image/webp' ? { ...options, type: 'image/png' } : options)
+    }
+    window.Worker = new Proxy(window.Worker, {
+      construct(target, args: ConstructorParameters<typeof Worker>) {
+        if (String(args[0]).includes('image_reencoder')) throw new Error('worker refused by the test')
+        return Reflect.construct(target, args)
+      },
+    })
+  })
+}
+
+/** Attaches the fixture through "Gallery" and checks the upload, the box and the stored file. */
+async function attachOrientedPhoto(page: Page) {
   await recordFormParts(page)
   await openNewForm(page)
   const uploaded = page.waitForResponse((response) => response.url().endsWith(uploadPath) && response.request().method() === 'POST')
@@ -100,6 +120,20 @@ test('a gallery photo is re-encoded upright as WebP, stored by the service and s
   // The photo is part of the working copy: leaving unsaved now asks.
   await page.getByRole('button', { name: 'Cancel' }).click()
   await expect(page.getByRole('heading', { name: 'Discard changes?' })).toBeVisible()
+}
+
+test('a gallery photo is re-encoded upright as WebP, stored by the service and shown in the box', async ({ page }) => {
+  const wasm: string[] = []
+  page.on('request', (request) => request.url().endsWith('.wasm') && wasm.push(request.url()))
+  await attachOrientedPhoto(page)
+  expect(wasm).toEqual([])
+})
+
+test('where the canvas cannot encode WebP, the WASM encoder does it', async ({ page }) => {
+  await withoutNativeWebp(page)
+  const wasm = page.waitForRequest((request) => /webp_enc.*\.wasm$/.test(request.url()))
+  await attachOrientedPhoto(page)
+  await wasm
 })
 
 test.describe('attempts that attach nothing', () => {
