@@ -1,9 +1,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium } from '@playwright/test'
 import { createServer, type ViteDevServer } from 'vite'
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
 import { expect, test } from './fixtures'
 
 let server: ViteDevServer
@@ -26,9 +24,9 @@ test.afterAll(async () => {
 })
 
 // OPFS belongs to an origin within one profile: two tabs of one persistent context share it.
-test('a second tab cannot open the box while the first holds it, and can once that tab is gone', async () => {
+test('a second tab cannot open the box while the first holds it, and can once that tab is gone', async ({ playwright, launchOptions }) => {
   const profile = mkdtempSync(join(tmpdir(), 'box-lock-profile-'))
-  const launch = () => chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs })
+  const launch = () => playwright.chromium.launchPersistentContext(profile, launchOptions)
   let context = await launch()
   const first = await context.newPage()
   await first.goto(pageUrl)
