@@ -1,0 +1,53 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { resolve } from 'node:path'
+
+export interface ServiceProcess {
+  url: string
+  child: ChildProcess
+  /** Everything the process wrote so far, for failure messages. */
+  output(): string
+  /** Resolves with the exit code (null when a signal ended it). */
+  exited: Promise<number | null>
+  /** SIGTERM, then waits for the exit. */
+  stop(): Promise<number | null>
+}
+
+const repoRoot = resolve(import.meta.dirname, '../../..')
+
+/** `npm start`'s service as its own process on a free loopback port, configured by `env`. */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
+  const url = await new Promise<string>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`service did not start within 60 s:\n${output}`)), 60_000)
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /listening on (http:\/\/\S+)/.exec(output)
+      if (match) {
+        clearTimeout(timer)
+        done(match[1])
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    void exited.then((code) => {
+      clearTimeout(timer)
+      fail(new Error(`service exited with ${code} before listening:\n${output}`))
+    })
+  })
+  return {
+    url,
+    child,
+    output: () => output,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+      return exited
+    },
+  }
+}
