@@ -38,6 +38,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: serviceRoutes,
         cleanupOutdatedCaches: true,
+        // The first visit is served offline-ready too, without waiting for a second load.
+        clientsClaim: true,
+        skipWaiting: true,
         runtimeCaching: [
           {
             // Stored photo names never change their bytes.
