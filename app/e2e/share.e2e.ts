@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+// en-IN: the device region, and with it the calling code for typed numbers, is India.
+test.use({
+  locale: 'en-IN',
+  permissions: ['clipboard-read', 'clipboard-write', 'geolocation'],
+  geolocation: { latitude: 12.5, longitude: 77.25 },
+})
+
+interface Launch {
+  uri: string
+  mode: string
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const recorded: unknown[] = []
+    Object.assign(window, { recordedLaunches: recorded })
+    window.addEventListener('address-app:url-launch', (event) => recorded.push((event as CustomEvent).detail))
+    // The click-to-chat link would open the real site in a new tab.
+    window.open = () => null
+  })
+})
+
+const launches = (page: Page) => page.evaluate(() => (window as unknown as { recordedLaunches: Launch[] }).recordedLaunches)
+const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText())
+const setClipboard = (page: Page, text: string) => page.evaluate((copied) => navigator.clipboard.writeText(copied), text)
+const sheetHeading = (page: Page) => page.getByText('SHARE', { exact: true })
+const entry = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true })
+
+async function addAddress(page: Page, { withLocation = false } = {}) {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Add new address' }).click()
+  await page.getByLabel('Name / Title').fill('Home')
+  await page.getByLabel('Flat, House no., Building, Company, Apartment').fill('Flat 4, Rose Villa')
+  if (withLocation) {
+    await page.getByRole('textbox', { name: 'Map location' }).click()
+    await page.getByRole('button', { name: 'Use current location' }).click()
+    await expect(page.getByRole('textbox', { name: 'Map location' })).toHaveValue('12.5,77.25')
+  }
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByText('Flat 4, Rose Villa')).toBeVisible()
+}
+
+async function openSheet(page: Page) {
+  await page.getByRole('button', { name: 'Share' }).click()
+  await expect(sheetHeading(page)).toBeVisible()
+}
+
+async function closeSheet(page: Page) {
+  await page.keyboard.press('Escape')
+  await expect(sheetHeading(page)).toBeHidden()
+}
+
+function pageRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/page')) seen.push(`${request.method()} ${request.url()}`)
+  })
+  return seen
+}
+
+test('"Share" asks for a shared page once; an address with a share id opens the sheet without a request', async ({ page }) => {
+  await addAddress(page)
+  const requests = pageRequests(page)
+  await openSheet(page)
+  expect(requests).toEqual([expect.stringMatching(/^POST .*\/page$/)])
+  await expect(page.getByText('Home, Flat 4, Rose Villa', { exact: true })).toBeVisible()
+  await closeSheet(page)
+
+  requests.length = 0
+  await openSheet(page)
+  expect(requests).toEqual([])
+})
+
+test('"Copy" puts the plain share text with its page link on the clipboard and says "Copied"', async ({ page, request }) => {
+  await addAddress(page)
+  await openSheet(page)
+  await entry(page, 'Copy').click()
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible()
+  await expect(sheetHeading(page)).toBeHidden()
+
+  const text = await clipboardText(page)
+  const link = /^Home\nFlat 4, Rose Villa\n\n(http:\/\/127\.0\.0\.1:\d+\/page\/[A-Za-z0-9_-]+)$/.exec(text)?.[1]
+  expect(link, text).toBeDefined()
+  expect((await request.get(link!)).status()).toBe(200)
+})
+
+test('"Phone number" offers a copied number and launches the web link with its digits', async ({ page }) => {
+  await addAddress(page)
+  await openSheet(page)
+  await setClipboard(page, '+91 98765 43210')
+  await entry(page, 'Phone number').click()
+  const question = page.getByRole('dialog', { name: 'Use copied number?' })
+  await expect(question.getByText('+91 98765 43210', { exact: true })).toBeVisible()
+  await question.getByRole('button', { name: 'Share' }).click()
+
+  await expect.poll(() => launches(page)).toHaveLength(1)
+  const [launch] = await launches(page)
+  expect(launch.uri).toMatch(/^https:\/\/wa\.me\/919876543210\?text=%2AHome%2A%0AFlat\+4%2C\+Rose\+Villa%0A%0Ahttp%3A%2F%2F127\.0\.0\.1%3A\d+%2Fpage%2F/)
+  expect(launch.mode).toBe('externalApplication')
+  await expect(sheetHeading(page)).toBeVisible()
+})
+
+test('a letter typed into "Enter phone number" empties the field', async ({ page }) => {
+  await addAddress(page)
+  await openSheet(page)
+  await setClipboard(page, '')
+  await entry(page, 'Phone number').click()
+  const field = page.getByRole('textbox', { name: 'Enter phone number' })
+  await expect(field).toBeFocused()
+  await page.keyboard.type('98a')
+  await expect(field).toHaveValue('')
+  await page.keyboard.type('98')
+  await expect(field).toHaveValue('98')
+})
+
+test('"Phone number SMS" launches the sms link with the typed number in international form', async ({ page }) => {
+  await addAddress(page)
+  await openSheet(page)
+  await setClipboard(page, 'not a number')
+  await entry(page, 'Phone number SMS').click()
+  await page.getByRole('textbox', { name: 'Enter phone number' }).fill('09876543210')
+  await page.keyboard.press('Enter')
+
+  await expect.poll(() => launches(page)).toHaveLength(1)
+  const [launch] = await launches(page)
+  expect(launch.uri).toMatch(/^sms:\/\/\+91%2098765%2043210\/\?body=Home%0AFlat\+4%2C\+Rose\+Villa%0A%0Ahttp%3A%2F%2F127\.0\.0\.1%3A\d+%2Fpage%2F/)
+  expect(launch.mode).toBe('externalApplication')
+  await expect(sheetHeading(page)).toBeVisible()
+})
+
+test('"More" hands the plain text, without a subject, to the system share sheet', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = []
+    Object.assign(window, { sharedData: shared })
+    navigator.share = async (data?: ShareData) => void shared.push(data ?? {})
+  })
+  await addAddress(page)
+  await openSheet(page)
+  await entry(page, 'More').click()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData)).toEqual([
+    { text: expect.stringMatching(/^Home\nFlat 4, Rose Villa\n\nhttp:\/\/127\.0\.0\.1:\d+\/page\//) },
+  ])
+  await expect(sheetHeading(page)).toBeVisible()
+})
+
+test('"More" without a system share sheet copies the text and says "Copied"', async ({ page }) => {
+  await addAddress(page)
+  await openSheet(page)
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+  await entry(page, 'More').click()
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible()
+  expect(await clipboardText(page)).toMatch(/^Home\nFlat 4, Rose Villa\n\nhttp:\/\/127\.0\.0\.1:\d+\/page\//)
+})
+
+test('with the service unreachable the sheet opens after the time-out and the text carries the map link', async ({ page }) => {
+  await addAddress(page, { withLocation: true })
+  // A request that is never answered, as when the service cannot be reached.
+  await page.route((url) => url.pathname === '/page', () => undefined)
+  await page.getByRole('button', { name: 'Share' }).click()
+  await page.waitForTimeout(3000)
+  await expect(sheetHeading(page)).toBeHidden()
+  await expect(sheetHeading(page)).toBeVisible({ timeout: 10_000 })
+
+  await entry(page, 'Copy').click()
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible()
+  // The area line found for the position may sit between the address lines and the link.
+  expect(await clipboardText(page)).toMatch(/^Home\nFlat 4, Rose Villa\n(.+\n)?\nhttps:\/\/www\.google\.com\/maps\/place\/12\.5%2C77\.25$/)
+})
