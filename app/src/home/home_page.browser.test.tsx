@@ -1,0 +1,122 @@
+import { act } from 'react'
+import { createRoot, type Root } from 'react-dom/client'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { page } from 'vitest/browser'
+import { Address } from '../address'
+import { OverlayHost } from '../overlays'
+import type { BookEntry, HomeBook } from './home_actions'
+import { HomePage } from './home_page'
+import { HomePageState } from './home_page_state'
+
+/** A book in memory that tells its listeners after each change, as the real one does. */
+class FakeBook implements HomeBook {
+  sortedItems: readonly BookEntry[]
+  private readonly listeners = new Set<() => void>()
+  setShareId = vi.fn(async (key: number) => this.get(key).copyWith({ shareId: 'p42' }))
+
+  constructor(addresses: Address[]) {
+    this.sortedItems = addresses.map((address, key) => ({ key, address }))
+  }
+  readonly updateStream = {
+    subscribe: (listener: () => void) => {
+      this.listeners.add(listener)
+      return () => void this.listeners.delete(listener)
+    },
+  }
+  get(key: number) {
+    return this.sortedItems.find((entry) => entry.key === key)!.address
+  }
+  addAddress(address: Address, index = this.sortedItems.length) {
+    this.sortedItems = [...this.sortedItems.filter((entry) => entry.key !== index), { key: index, address }].sort((a, b) => a.key - b.key)
+    queueMicrotask(() => this.listeners.forEach((listener) => listener()))
+  }
+  removeAddress(key: number) {
+    this.sortedItems = this.sortedItems.filter((entry) => entry.key !== key)
+    queueMicrotask(() => this.listeners.forEach((listener) => listener()))
+  }
+}
+
+let root: Root
+let host: HTMLElement
+beforeEach(() => {
+  host = document.body.appendChild(document.createElement('div'))
+  root = createRoot(host)
+})
+afterEach(async () => {
+  await act(async () => root.unmount())
+  host.remove()
+  vi.restoreAllMocks()
+})
+
+const show = (book: HomeBook, loadWarning?: string) =>
+  act(async () =>
+    root.render(
+      <>
+        <HomePage book={book} loadWarning={loadWarning} />
+        <OverlayHost />
+      </>,
+    ),
+  )
+const titled = (title: string) => Address.empty.copyWith({ title })
+
+describe('the home screen', () => {
+  it('builds only the cards in view of a book of 10,000 and reaches the last by scrolling', async () => {
+    const book = new FakeBook(Array.from({ length: 10_000 }, (_, i) => titled(`Address ${i}`)))
+    await show(book)
+    await expect.element(page.getByText('Address 0', { exact: true })).toBeVisible()
+    expect(document.querySelectorAll('article').length).toBeLessThan(30)
+    await act(async () => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect.element(page.getByText('Address 9999', { exact: true })).toBeVisible()
+    expect(document.querySelectorAll('article').length).toBeLessThan(30)
+  })
+
+  it('asks for a share id only when the address has none, then opens the sheet with the answer', async () => {
+    const sheet = vi.spyOn(HomePageState.prototype, 'shareSheet').mockResolvedValue()
+    const book = new FakeBook([titled('Home'), titled('Office').copyWith({ shareId: 'old' })])
+    await show(book)
+    const shareOf = (title: string) => page.getByRole('article', { name: title }).getByRole('button', { name: 'Share' })
+
+    await shareOf('Home').click()
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledOnce())
+    expect(book.setShareId).toHaveBeenCalledWith(0)
+    expect(sheet.mock.calls[0][0].shareId).toBe('p42')
+
+    await shareOf('Office').click()
+    await vi.waitFor(() => expect(sheet).toHaveBeenCalledTimes(2))
+    expect(book.setShareId).toHaveBeenCalledOnce()
+    expect(sheet.mock.calls[1][0].shareId).toBe('old')
+  })
+
+  it('logs a failed share id request and opens no sheet', async () => {
+    const sheet = vi.spyOn(HomePageState.prototype, 'shareSheet').mockResolvedValue()
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const book = new FakeBook([titled('Home')])
+    book.setShareId.mockRejectedValue(new TypeError('"pageId" is a number'))
+    await show(book)
+    await page.getByRole('button', { name: 'Share' }).click()
+    await vi.waitFor(() => expect(log).toHaveBeenCalled())
+    expect(sheet).not.toHaveBeenCalled()
+  })
+
+  it('shows a picture area 180 high only for an address with images; a tap on it opens the edit form', async () => {
+    vi.spyOn(window, 'fetch').mockResolvedValue(new Response('', { status: 404 }))
+    const book = new FakeBook([titled('Home').copyWith({ images: ['front.webp'] }), titled('Office')])
+    await show(book)
+    const picture = page.getByRole('button', { name: 'Edit address' })
+    await expect.element(picture).toBeVisible()
+    expect(picture.all()).toHaveLength(1)
+    expect(picture.element().getBoundingClientRect().height).toBe(180)
+    await picture.click()
+    await expect.element(page.getByText('Edit address', { exact: true })).toBeVisible()
+    await page.getByRole('button', { name: 'Cancel' }).click()
+    await expect.element(page.getByText('Edit address', { exact: true })).not.toBeInTheDocument()
+  })
+
+  it('says once that the stored book could not be read whole', async () => {
+    await show(new FakeBook([]), 'One saved address could not be read.')
+    await expect.element(page.getByText('One saved address could not be read.')).toBeVisible()
+    await show(new FakeBook([]), 'One saved address could not be read.')
+    expect(page.getByText('One saved address could not be read.').all()).toHaveLength(1)
+    await expect.element(page.getByText('Start by adding a new address')).toBeVisible()
+  })
+})
