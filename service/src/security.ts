@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 
 /**
  * What the app's own files may load. The app injects <style> elements (Emotion), compiles the
@@ -9,7 +9,7 @@ export const appContentSecurityPolicy = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org', 'https://api.mapbox.com'],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org', 'https://api.mapbox.com'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'", 'https://www.google.com', 'http://ip-api.com', 'https://www.geodatatool.com'],
   workerSrc: ["'self'", 'blob:'],
@@ -20,12 +20,34 @@ export const appContentSecurityPolicy = {
   frameAncestors: ["'none'"],
 }
 
-/** Security headers on every answer; the shared pages set their own, stricter policy. */
+const helmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // Photos are shown by pages of other origins (link previews, an app served elsewhere).
+  crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+}
+
+/** The headers helmet sets for our options, asked once of a throwaway instance. */
+async function helmetHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(helmet, helmetOptions)
+  probe.get('/', (_request, reply) => reply.code(204).send())
+  const response = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type'])
+  return Object.fromEntries(
+    Object.entries(response.headers).filter(([name]) => !own.has(name)).map(([name, value]) => [name, String(value)]),
+  )
+}
+
+/**
+ * Security headers on every answer; the shared pages set their own, stricter policy.
+ * @fastify/helmet rebuilds the same headers on every request; ours never vary, so they are made once.
+ */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Photos are shown by pages of other origins (link previews, an app served elsewhere).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  const headers = await helmetHeaders()
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

@@ -56,7 +56,8 @@ describe('the app files', () => {
     const policy = response.headers['content-security-policy'] as string
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'")
     expect(policy).toContain("style-src 'self' 'unsafe-inline'")
-    expect(policy).toContain('img-src \'self\' data: blob: https://*.tile.openstreetmap.org https://api.mapbox.com')
+    const imgSrc = /img-src ([^;]*)/.exec(policy)![1].split(' ')
+    expect(imgSrc).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org', 'https://api.mapbox.com']))
     expect(policy).toContain("worker-src 'self'")
     expect(policy).toContain("manifest-src 'self'")
     expect(response.headers['referrer-policy']).toBe('no-referrer')

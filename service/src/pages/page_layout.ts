@@ -6,6 +6,7 @@ body { margin: 0; font-family: system-ui, sans-serif; color: #1c1b1f; background
 main { max-width: 560px; margin: 0 auto; padding: 16px; }
 h1 { font-size: 1.5rem; margin: 8px 0 12px; white-space: pre-wrap; overflow-wrap: anywhere; }
 img.photo { display: block; width: 100%; max-height: 60vh; object-fit: cover; border-radius: 12px; background: #e0e0e0; }
+.lines { margin-top: 12px; }
 .lines p, .notes { margin: 4px 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .notes { margin-top: 12px; color: #49454f; }
 nav { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 16px; }

@@ -9,25 +9,26 @@ const decimal = '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$'
 /** Postal-code lookups and the nearest-postal-code stand-in for the phone's reverse geocoder. */
 export const postalCodeRoutes: FastifyPluginAsync<{ repository: Repository }> = async (app, { repository }) => {
   const nearest = nearestPostalCodeIndex(await repository.listLocatedPostalCodes())
+  // The table never changes once seeded: answers of known codes are kept, at most one per code.
+  const answers = new Map<string, string>()
 
   app.get<{ Params: { code: string } }>(
     '/postalcode-data/:code',
     {
       schema: {
         params: { type: 'object', properties: { code: { type: 'string', minLength: 1, maxLength: 32 } } },
-        response: {
-          200: {
-            type: 'object',
-            required: ['district', 'state', 'latitude', 'longitude'],
-            properties: { district: text, state: text, latitude: text, longitude: text },
-          },
-        },
       },
     },
-    async (request) => {
-      const found = await repository.findPostalCode(request.params.code)
-      if (!found) throw httpError(404, 'unknown postal code')
-      return { district: found.district, state: found.state, latitude: found.latitude, longitude: found.longitude }
+    async (request, reply) => {
+      const { code } = request.params
+      let answer = answers.get(code)
+      if (answer === undefined) {
+        const found = await repository.findPostalCode(code)
+        if (!found) throw httpError(404, 'unknown postal code')
+        answer = JSON.stringify({ district: found.district, state: found.state, latitude: found.latitude, longitude: found.longitude })
+        answers.set(code, answer)
+      }
+      return reply.type('application/json; charset=utf-8').send(answer)
     },
   )
 

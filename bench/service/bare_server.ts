@@ -1,0 +1,16 @@
+// The limit the service is measured against: node:http answering one fixed body, nothing else.
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+const body = Buffer.from(process.env.BARE_BODY ?? '{"status":"ok"}')
+const server = createServer((request, response) => {
+  request.resume()
+  request.on('end', () => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length })
+    response.end(body)
+  })
+})
+server.listen(0, '127.0.0.1', () => {
+  console.log(`Bare server listening on http://127.0.0.1:${(server.address() as AddressInfo).port}`)
+})
+process.once('SIGTERM', () => server.close(() => process.exit(0)))

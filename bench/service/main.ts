@@ -1,0 +1,87 @@
+// The address service under load on 127.0.0.1, each exchange beside a bare node:http server that
+// answers a fixed body of the same size (the limit). Prints figures; never fails a test run.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { startProcess } from './processes.ts'
+
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const duration = Number(process.env.BENCH_SECONDS ?? 5)
+
+const address = {
+  platformLocale: 'en_IN', title: 'Home', line1: 'Flat 4, Rose Villa', line2: 'Hill Road', landmark: 'Opposite the park',
+  postalCode: '411001', area: 'Pune', state: 'Maharashtra', contact: 'Reception +91 98450 12345', addressType: '',
+  latitude: '18.5204', longitude: '73.8567', altitude: '', accuracy: '', images: [], notes: 'Open 9 to 5',
+}
+const json = { 'content-type': 'application/json; charset=utf-8' }
+const codes = ['411001', '110001', '560001', '600001', '700001', '400001', '500001', '380001']
+
+interface Figures { requestsPerSecond: number; p50: number; p99: number; errors: number; statuses: string }
+
+async function load(url: string, options: Partial<autocannon.Options>): Promise<Figures> {
+  const result = await autocannon({ url, connections, duration, ...options })
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    statuses: Object.entries(result.statusCodeStats ?? {}).map(([status, { count }]) => `${status}×${count}`).join(' '),
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'))
+const service = await startProcess('service/src/server.ts', {
+  PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn',
+  RATE_LIMIT_PAGES: '1000000000', RATE_LIMIT_UPLOADS: '1000000000',
+})
+const created = await fetch(`${service.url}/page`, { method: 'POST', headers: json, body: JSON.stringify(address) })
+const { pageId } = (await created.json()) as { pageId: string }
+const pageBytes = (await (await fetch(`${service.url}/page/${pageId}`)).arrayBuffer()).byteLength
+const lookupBytes = (await (await fetch(`${service.url}/postalcode-data/411001`)).arrayBuffer()).byteLength
+
+const scenarios = [
+  {
+    name: 'postal-code lookup',
+    bodyBytes: lookupBytes,
+    options: { requests: codes.map((code) => ({ method: 'GET' as const, path: `/postalcode-data/${code}` })) },
+  },
+  { name: 'page creation', bodyBytes: 35, options: { requests: [{ method: 'POST' as const, path: '/page', headers: json, body: JSON.stringify(address) }] } },
+  { name: 'page view', bodyBytes: pageBytes, options: { requests: [{ method: 'GET' as const, path: `/page/${pageId}` }] } },
+]
+
+const rows: string[] = []
+try {
+  for (const scenario of scenarios) {
+    const bare = await startProcess('bench/service/bare_server.ts', { BARE_BODY: 'x'.repeat(scenario.bodyBytes) })
+    try {
+      // A short warm-up of each, then the measured runs one after the other.
+      await load(bare.url, { ...scenario.options, duration: 1 })
+      await load(service.url, { ...scenario.options, duration: 1 })
+      const limit = await load(bare.url, scenario.options)
+      const measured = await load(service.url, scenario.options)
+      rows.push(
+        [
+          scenario.name.padEnd(20),
+          `${Math.round(measured.requestsPerSecond)}`.padStart(8),
+          `${Math.round(limit.requestsPerSecond)}`.padStart(8),
+          (measured.requestsPerSecond / limit.requestsPerSecond).toFixed(2).padStart(6),
+          `${measured.p50} / ${measured.p99}`.padStart(12),
+          `${limit.p50} / ${limit.p99}`.padStart(12),
+          `${measured.errors}`.padStart(7),
+          measured.errors > 0 ? `  (${measured.statuses})` : '',
+        ].join('  '),
+      )
+    } finally {
+      await bare.stop()
+    }
+  }
+} finally {
+  await service.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+console.log(`address service vs bare node:http, ${connections} connections, ${duration} s each, 127.0.0.1`)
+console.log(['exchange'.padEnd(20), 'req/s'.padStart(8), 'bare'.padStart(8), 'ratio'.padStart(6), 'p50/p99 ms'.padStart(12), 'bare ms'.padStart(12), 'errors'.padStart(7)].join('  '))
+for (const row of rows) console.log(row)
+console.log('aim: lookups at least 0.5 of the bare server, p99 under 10 ms, no errors')
