@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react'
 import { Dialog, Drawer, Menu, Snackbar, SwipeableDrawer, Slide, Box } from '@mui/material'
-import type { SlideProps } from '@mui/material'
+import type { SlideProps, Theme } from '@mui/material'
 import { forwardRef } from 'react'
 import { backAction } from './platform/back_action'
 
@@ -150,8 +150,11 @@ export function useScreenContext(): ScreenContext {
   return screen
 }
 
+const decelerate = 'cubic-bezier(0, 0, 0.2, 1)'
+
 const SlideUp = forwardRef(function SlideUp(props: SlideProps, ref) {
-  return <Slide direction="up" ref={ref} {...props} />
+  // Decelerating both ways, as the page slides in from the bottom edge and back out.
+  return <Slide direction="up" ref={ref} easing={{ enter: decelerate, exit: decelerate }} {...props} />
 })
 
 function subscribe(listener: () => void) {
@@ -220,9 +223,12 @@ function OverlayView({ entry }: { entry: Entry }) {
     case 'sheet': {
       const paper = { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } }
       const content = <Box sx={{ overflowY: 'auto' }}>{entry.render()}</Box>
+      // On the dialogs' layer, so a sheet opened from a page or dialog shows above it.
+      const layer = { zIndex: (theme: Theme) => theme.zIndex.modal }
       return entry.enableDrag ? (
         <SwipeableDrawer
           anchor="bottom"
+          sx={layer}
           open={entry.open}
           onOpen={() => undefined}
           onClose={close}
@@ -232,7 +238,7 @@ function OverlayView({ entry }: { entry: Entry }) {
           {content}
         </SwipeableDrawer>
       ) : (
-        <Drawer anchor="bottom" open={entry.open} onClose={close} slotProps={{ paper }}>
+        <Drawer anchor="bottom" sx={layer} open={entry.open} onClose={close} slotProps={{ paper }}>
           {content}
         </Drawer>
       )

@@ -33,5 +33,12 @@ export function appTheme(seed: string = seedColor): Theme {
     // Every text style keeps its default size, weight and spacing; only the family changes.
     typography: { fontFamily },
     transitions: { duration: { standard: 200 } },
+    // The Material 3 shapes: pill buttons in sentence case, rounded cards, dialogs and action button.
+    components: {
+      MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none', paddingInline: 20 } } },
+      MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },
+      MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
+      MuiDialog: { styleOverrides: { paper: ({ ownerState }) => (ownerState.fullScreen ? {} : { borderRadius: 28 }) } },
+    },
   })
 }
