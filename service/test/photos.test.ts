@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
 import { multipart, photoPart, storedPhotos, tinyWebp, type Part } from './fixtures.js'
+import { randomWebp } from './support/webp_bytes.js'
 
 let service: BootedService
 beforeAll(async () => {
@@ -46,6 +47,15 @@ describe('photo upload and download', () => {
     const again = await download(name, { 'if-none-match': etag })
     expect(again.statusCode).toBe(304)
     expect(again.body).toBe('')
+  })
+
+  it('takes a photo of nearly 10 MiB, beyond the small limit of other bodies', async () => {
+    const big = randomWebp(10 * 1024 * 1024 - 1024)
+    const uploaded = await upload([photoPart(big)])
+    expect(uploaded.statusCode).toBe(200)
+    const fetched = await download(uploaded.body)
+    expect(fetched.headers['content-length']).toBe(String(big.length))
+    expect(fetched.rawPayload.equals(big)).toBe(true)
   })
 
   it('gives two uploads of the same bytes two names', async () => {
