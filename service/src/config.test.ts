@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { readConfig } from './config.js'
+
+describe('readConfig', () => {
+  it('has the defaults of a machine of its own', () => {
+    const config = readConfig({})
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      publicOrigin: undefined,
+      corsOrigins: [],
+      rateLimit: { pages: 120, uploads: 60 },
+    })
+    expect(config.dataDir).toMatch(/[/\\]data$/)
+  })
+
+  it('reads the origins, trimming blanks and a final slash', () => {
+    const config = readConfig({ CORS_ORIGINS: ' https://app.example , http://127.0.0.1:5173/', PUBLIC_ORIGIN: 'https://addresses.example/' })
+    expect(config.corsOrigins).toEqual(['https://app.example', 'http://127.0.0.1:5173'])
+    expect(config.publicOrigin).toBe('https://addresses.example')
+    expect(readConfig({ CORS_ORIGINS: '*' }).corsOrigins).toEqual(['*'])
+  })
+
+  it.each([
+    { description: 'a port out of range', env: { PORT: '70000' }, message: 'PORT must be a port number, got "70000"' },
+    { description: 'a public origin with a path', env: { PUBLIC_ORIGIN: 'https://a.example/page' }, message: 'PUBLIC_ORIGIN must be an origin' },
+    { description: 'a public origin without a scheme', env: { PUBLIC_ORIGIN: 'a.example' }, message: 'PUBLIC_ORIGIN must be an absolute http(s) origin' },
+    { description: 'a CORS origin of another scheme', env: { CORS_ORIGINS: 'ftp://a.example' }, message: 'CORS_ORIGINS must be an origin' },
+    { description: 'a rate limit of zero', env: { RATE_LIMIT_PAGES: '0' }, message: 'RATE_LIMIT_PAGES must be a whole number of at least 1, got "0"' },
+    { description: 'a rate limit that is not a number', env: { RATE_LIMIT_UPLOADS: 'many' }, message: 'RATE_LIMIT_UPLOADS must be a whole number' },
+  ])('refuses $description with a message naming the setting', ({ env, message }) => {
+    expect(() => readConfig(env)).toThrow(message)
+  })
+})
