@@ -42,6 +42,12 @@ export default defineConfig({
         },
       },
       {
+        // Lazily imported packages are bundled up front: found mid-run, they make Vite re-optimise
+        // and reload the page under a running test.
+        optimizeDeps: {
+          entries: ['src/**/*.{ts,tsx}'],
+          include: ['libphonenumber-js', 'leaflet', 'react-leaflet', '@jsquash/webp/encode', 'react-dom/client'],
+        },
         test: {
           name: 'browser',
           root: 'app',

@@ -20,12 +20,15 @@ function ensureChromium() {
 
 function step(title, command, args) {
   console.log(`\n== ${title}`)
-  const result = spawnSync(command, args, { stdio: 'inherit' })
+  const result = spawnSync(command, args, { stdio: 'inherit', env })
   if (result.status !== 0) {
     console.error(`\n${title} failed`)
     process.exit(result.status ?? 1)
   }
 }
+
+const polyfills = new URL('./node_polyfills.mjs', import.meta.url).href
+const env = { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim() }
 
 ensureChromium()
 step('lint', 'npx', ['eslint', '.'])
