@@ -85,3 +85,6 @@ console.log(`address service vs bare node:http, ${connections} connections, ${du
 console.log(['exchange'.padEnd(20), 'req/s'.padStart(8), 'bare'.padStart(8), 'ratio'.padStart(6), 'p50/p99 ms'.padStart(12), 'bare ms'.padStart(12), 'errors'.padStart(7)].join('  '))
 for (const row of rows) console.log(row)
 console.log('aim: lookups at least 0.5 of the bare server, p99 under 10 ms, no errors')
+
+// The same exchanges on PostgreSQL and on two instances sharing it.
+await import('./scale.ts')
