@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance } from 'fastify'
 
 declare module 'fastify' {
@@ -41,6 +42,6 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (request.routeOptions.config.plainTextErrors) {
       return reply.type('text/plain; charset=utf-8').send(message)
     }
-    return reply.send({ error: statusCode >= 500 ? 'Internal Server Error' : 'Bad Request', statusCode, message })
+    return reply.send({ error: STATUS_CODES[statusCode] ?? 'Error', statusCode, message })
   })
 }

@@ -34,7 +34,7 @@ describe('GET /postalcode-data/:code', () => {
   ])('answers 404 for $description', async ({ code }) => {
     const response = await get(`/postalcode-data/${code}`)
     expect(response.statusCode).toBe(404)
-    expect(response.json().message).toBe('unknown postal code')
+    expect(response.json()).toEqual({ error: 'Not Found', statusCode: 404, message: 'unknown postal code' })
   })
 
   it('rejects a code longer than any postal code with 400', async () => {
