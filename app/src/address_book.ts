@@ -2,7 +2,7 @@ import { Address } from './address'
 import * as addressService from './address_service_client'
 import type { FilePart, PostalCodeData } from './address_service_client'
 import { appStore } from './box_store/app_store'
-import type { Box, BoxStore } from './box_store'
+import { EncodedText, type Box, type BoxStore } from './box_store'
 import { numberText } from './utils/number_text'
 
 const BOX_NAME = 'database'
@@ -30,13 +30,39 @@ export interface UpdateStream {
   subscribe(listener: (value: true) => void): () => void
 }
 
-// An Address never changes, so its JSON is made once.
-const encoded = new WeakMap<Address, string>()
+// An Address never changes, so its JSON is encoded once; a save then only copies bytes.
+const utf8 = new TextEncoder()
+const encoded = new WeakMap<Address, Uint8Array>()
 
-function addressJson(address: Address): string {
-  let text = encoded.get(address)
-  if (text === undefined) encoded.set(address, (text = JSON.stringify(address.toMap())))
-  return text
+function addressBytes(address: Address): Uint8Array {
+  let bytes = encoded.get(address)
+  if (bytes === undefined) encoded.set(address, (bytes = utf8.encode(JSON.stringify(address.toMap()))))
+  return bytes
+}
+
+/** The stored text's UTF-8: members in insertion order, keys as shortest decimal texts. */
+function bookBytes(addresses: ReadonlyMap<number, Address>): Uint8Array {
+  const names = Array.from(addresses.keys(), numberText)
+  let length = 2 + Math.max(0, addresses.size - 1)
+  let n = 0
+  for (const address of addresses.values()) length += names[n++].length + 3 + addressBytes(address).length
+  const out = new Uint8Array(length)
+  let at = 0
+  n = 0
+  out[at++] = 0x7b // {
+  for (const address of addresses.values()) {
+    if (n > 0) out[at++] = 0x2c // ,
+    const name = names[n++]
+    out[at++] = 0x22 // "
+    for (let i = 0; i < name.length; i++) out[at++] = name.charCodeAt(i)
+    out[at++] = 0x22
+    out[at++] = 0x3a // :
+    const bytes = addressBytes(address)
+    out.set(bytes, at)
+    at += bytes.length
+  }
+  out[at] = 0x7d // }
+  return out
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -180,11 +206,9 @@ export class AddressBook {
     return addressService.getPostalCodeData(code)
   }
 
-  /** The stored text as written: members in insertion order, keys as shortest decimal texts. */
+  /** The stored text as written. */
   toText(): string {
-    const parts: string[] = []
-    for (const [key, address] of this.addresses) parts.push(`"${numberText(key)}":${addressJson(address)}`)
-    return `{${parts.join(',')}}`
+    return new EncodedText(bookBytes(this.addresses)).text
   }
 
   private onUpdated({ init = false } = {}): void {
@@ -194,7 +218,7 @@ export class AddressBook {
     const entries = Array.from(this.addresses, ([key, address]) => Object.freeze({ key, address }))
     this.items = Object.freeze(entries.sort((a, b) => (a.key < b.key ? -1 : 1)))
     if (init) return
-    this.box.put(BOOK_KEY, this.toText()).catch((error: unknown) => {
+    this.box.put(BOOK_KEY, new EncodedText(bookBytes(this.addresses))).catch((error: unknown) => {
       console.warn(`address book: writing the book failed; the next change writes it again: ${String(error)}`)
     })
   }

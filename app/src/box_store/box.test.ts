@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BoxClosedError, BoxEncodeError } from './errors'
 import { decodeFrames, encodeFrame } from './frames'
 import { MemoryFiles } from './memory_files'
+import { EncodedText } from './values'
 import { BoxStore } from './store'
 import type { BoxEvent } from './watchers'
 
@@ -35,6 +36,15 @@ describe('Box', () => {
     expect(box.get(KEY, '{}')).toBe('{"a":1}')
     await done
     expect(files.bytes(CASK)).toEqual(encodeFrame(KEY, '{"a":1}'))
+  })
+
+  it('stores a text given by its UTF-8 bytes as that text, read back and told as a text', async () => {
+    const { files, box } = await open()
+    const events: unknown[] = []
+    box.watch(KEY, (event) => events.push(event.value))
+    await box.put(KEY, new EncodedText(new TextEncoder().encode('{"t":"é"}')))
+    expect([box.get(KEY), events]).toEqual(['{"t":"é"}', ['{"t":"é"}']])
+    expect(files.bytes(CASK)).toEqual(encodeFrame(KEY, '{"t":"é"}'))
   })
 
   it('keeps call order for many puts at once: the last wins and every frame is in the file', async () => {

@@ -2,7 +2,7 @@ import { BoxClosedError, BoxEncodeError, BoxStoreError } from './errors'
 import type { BoxFile, BoxFiles, BoxLock } from './files'
 import { encodeFrame, type Frame } from './frames'
 import { BoxWatchers, type BoxListener } from './watchers'
-import type { BoxKey, BoxValue } from './values'
+import { plainValue, type BoxKey, type BoxValue } from './values'
 
 interface Written {
   value: BoxValue
@@ -77,7 +77,7 @@ export class Box {
   get(key: BoxKey, defaultValue?: unknown): unknown {
     this.checkOpen('get')
     const value = this.index.get(key)?.value
-    return value === undefined ? defaultValue : value
+    return value === undefined ? defaultValue : plainValue(value)
   }
 
   /** Applies the value at once; settles when its frame is on disk (and any compaction it triggered is done). */

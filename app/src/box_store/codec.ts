@@ -1,6 +1,6 @@
 import { ByteReader, ByteWriter } from './bytes'
 import { BoxEncodeError, DecodeError } from './errors'
-import { BoxReferenceList, type BoxKey, type BoxValue } from './values'
+import { BoxReferenceList, EncodedText, type BoxKey, type BoxValue } from './values'
 
 const enum Type {
   Null = 0, Int = 1, Double = 2, Bool = 3, Text = 4, Bytes = 5, IntList = 6, DoubleList = 7,
@@ -65,6 +65,11 @@ export function writeValue(out: ByteWriter, value: BoxValue): void {
     }
   }
   if (value === null) return out.uint8(Type.Null)
+  if (value instanceof EncodedText) {
+    out.uint8(Type.Text)
+    out.uint32(value.bytes.length)
+    return out.raw(value.bytes)
+  }
   if (value instanceof Uint8Array) {
     out.uint8(Type.Bytes)
     out.uint32(value.length)

@@ -2,7 +2,7 @@ import { ByteReader, ByteWriter } from './bytes'
 import { readKey, readValue, writeKey, writeValue } from './codec'
 import { crc32 } from './crc32'
 import { BoxCorruptError } from './errors'
-import type { BoxKey, BoxValue } from './values'
+import { EncodedText, type BoxKey, type BoxValue } from './values'
 
 /** One frame read from a box file; `deleted` frames carry no value. */
 export interface Frame {
@@ -22,7 +22,8 @@ export interface DecodedFile {
 
 /** The frame storing `value` under `key`, or the deletion frame of `key` when `value` is undefined. */
 export function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Array {
-  const out = new ByteWriter(typeof value === 'string' ? value.length + 48 : 64)
+  const size = typeof value === 'string' ? value.length : value instanceof EncodedText ? value.bytes.length : 0
+  const out = new ByteWriter(size + 64)
   out.uint32(0)
   writeKey(out, key)
   if (value !== undefined) writeValue(out, value)

@@ -116,9 +116,14 @@ export const nodeFiles: BoxFiles = {
     await syncDirectory(dirname(to))
   },
   async open(path, { create, truncate = false }) {
-    const flags = O_RDWR | (create ? O_CREAT : 0) | (truncate ? O_TRUNC : 0)
-    const handle = await open(path, flags)
-    if (create) await syncDirectory(dirname(path))
+    const flags = O_RDWR | (truncate ? O_TRUNC : 0)
+    try {
+      return new NodeFile(await open(path, flags))
+    } catch (error) {
+      if (!create || code(error) !== 'ENOENT') throw error
+    }
+    const handle = await open(path, flags | O_CREAT)
+    await syncDirectory(dirname(path))
     return new NodeFile(handle)
   },
   lock,

@@ -1,4 +1,4 @@
-import type { BoxKey, BoxValue } from './values'
+import { plainValue, type BoxKey, type BoxValue } from './values'
 
 /** A change of one key: its new value, or `deleted` with the value undefined. */
 export interface BoxEvent {
@@ -30,7 +30,15 @@ export class BoxWatchers {
     const listeners = this.byKey.get(key)
     if (!listeners || listeners.size === 0) return
     if (this.queue.length === 0) queueMicrotask(() => this.deliver())
-    this.queue.push({ event: { key, value, deleted: value === undefined }, listeners: [...listeners] })
+    const event: BoxEvent = {
+      key,
+      deleted: value === undefined,
+      // A text kept encoded is decoded only for a listener that reads it.
+      get value() {
+        return value === undefined ? undefined : plainValue(value)
+      },
+    }
+    this.queue.push({ event, listeners: [...listeners] })
   }
 
   clear(): void {

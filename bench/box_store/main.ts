@@ -1,0 +1,7 @@
+// `npm run bench box_store`: the box store's save and open beside the raw limit and two peers, in
+// Node and in Chromium on OPFS. Figures only; nothing here fails.
+import { runBrowserBench } from './browser_bench'
+import { runNodeBench } from './node_bench'
+
+await runNodeBench()
+await runBrowserBench()
