@@ -1,0 +1,193 @@
+import type { BrowserContext, Page, Request } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+// Near the centre of Bengaluru; the service's nearest postal code there is 560001.
+const here = { latitude: 12.9716, longitude: 77.5946, accuracy: 25 }
+const placeText = 'MG Road, Bengaluru, Karnataka 560001'
+const network = { lat: 18.5204, lon: 73.8567 }
+// A 1 × 1 grey PNG for every tile.
+const tilePng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4CwAA5ADjS5+bCQAAAABJRU5ErkJggg==',
+  'base64',
+)
+const open = { 'access-control-allow-origin': '*' }
+
+interface Tile {
+  z: number
+  x: number
+  y: number
+}
+
+/** Serves the outside world: map tiles, the Google Maps place page and IP geolocation. */
+async function serveOutside(context: BrowserContext, options: { placeDelayMs?: number } = {}) {
+  const tiles: Tile[] = []
+  const tile = async (route: import('@playwright/test').Route) => {
+    const [z, x, y] = new URL(route.request().url()).pathname.match(/(\d+)\/(\d+)\/(\d+)/)!.slice(1).map(Number)
+    tiles.push({ z, x, y })
+    await route.fulfill({ contentType: 'image/png', body: tilePng, headers: open })
+  }
+  await context.route('https://tile.openstreetmap.org/**', tile)
+  await context.route('https://api.mapbox.com/**', tile)
+  await context.route('https://www.google.com/maps/place/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, options.placeDelayMs ?? 0))
+    await route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      headers: open,
+      body: `<html><head><meta itemprop="description" content="Cubbon Park · ${placeText}"></head><body></body></html>`,
+    })
+  })
+  await context.route('http://ip-api.com/json**', (route) => route.fulfill({ json: network, headers: open }))
+  await context.route('https://www.geodatatool.com/**', (route) => route.fulfill({ status: 404, headers: open, body: '' }))
+  return tiles
+}
+
+function tileOf(latitude: number, longitude: number, z: number): Tile {
+  const n = 2 ** z
+  const rad = (latitude * Math.PI) / 180
+  return {
+    z,
+    x: Math.floor(((longitude + 180) / 360) * n),
+    y: Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
+  }
+}
+
+async function openNewForm(page: Page) {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Add new address' }).click()
+  await expect(page.getByRole('heading', { name: 'Add a new address' })).toBeVisible()
+}
+
+async function chooseInDialog(page: Page, choice: 'Use current location' | 'Use Map' | 'Cancel') {
+  await field(page, 'Map location').click()
+  const dialog = page.getByRole('dialog', { name: 'Add map location' })
+  await dialog.getByRole('button', { name: choice }).click()
+  await expect(dialog).toHaveCount(0)
+}
+
+async function useCurrentLocation(page: Page) {
+  await chooseInDialog(page, 'Use current location')
+  await expect(field(page, 'Map location')).toHaveValue(`${here.latitude},${here.longitude}`)
+  await expect(field(page, 'Pincode')).toHaveValue('560001')
+  await expect(field(page, 'Town / City')).toHaveValue('Bangalore')
+  await expect(field(page, 'State')).toHaveValue('Karnataka')
+}
+
+/** Saves the form, then shares the card: the service receives the stored address as JSON. */
+async function savedAddress(page: Page, title: string): Promise<Record<string, string>> {
+  await field(page, 'Name / Title').fill(title)
+  await page.getByRole('button', { name: 'Save' }).click()
+  const posted = page.waitForRequest((request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/page')
+  await page.getByRole('article', { name: title }).getByRole('button', { name: 'Share' }).click()
+  return (await posted).postDataJSON()
+}
+
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true })
+const pickerMap = (page: Page) => page.getByRole('region', { name: 'Map' })
+
+test.describe('with the position granted', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(here)
+  })
+
+  test('"Use current location" fills the map location and the postal code, town and state follow', async ({ page, context }) => {
+    await serveOutside(context)
+    await openNewForm(page)
+    await useCurrentLocation(page)
+    const saved = await savedAddress(page, 'Office')
+    expect(saved).toMatchObject({
+      latitude: '12.9716',
+      longitude: '77.5946',
+      altitude: '0.0',
+      accuracy: '25.0',
+      postalCode: '560001',
+      area: 'Bangalore',
+      state: 'Karnataka',
+    })
+  })
+
+  test('"Use Map" opens close up at the location; a pan finds the place; "Select" keeps altitude and accuracy', async ({ page, context }) => {
+    const tiles = await serveOutside(context, { placeDelayMs: 700 })
+    await openNewForm(page)
+    await useCurrentLocation(page)
+    await chooseInDialog(page, 'Use Map')
+    await expect(page.getByRole('heading', { name: 'Select map location' })).toBeVisible()
+    const map = pickerMap(page)
+    await expect.poll(() => tiles.length).toBeGreaterThan(0)
+    expect(new Set(tiles.map((tile) => tile.z))).toEqual(new Set([17]))
+    expect(tiles).toContainEqual(tileOf(here.latitude, here.longitude, 17))
+
+    const box = (await map.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    for (let step = 1; step <= 10; step++) await page.mouse.move(x - step * 15, y - step * 10)
+    await page.mouse.up()
+    await expect(map.getByRole('progressbar')).toBeVisible()
+    await expect(map.getByText(placeText)).toBeVisible()
+    await expect(map.getByRole('progressbar')).toHaveCount(0)
+
+    await page.getByRole('button', { name: 'Select' }).click()
+    await expect(page.getByRole('heading', { name: 'Select map location' })).toHaveCount(0)
+    const mapLocation = field(page, 'Map location')
+    await expect(mapLocation).not.toHaveValue(`${here.latitude},${here.longitude}`)
+    const picked = await mapLocation.inputValue()
+    const [latitude, longitude] = picked.split(',').map(Number)
+    // Dragged up and left, the map shows a place to the south-east.
+    expect(latitude).toBeLessThan(here.latitude)
+    expect(longitude).toBeGreaterThan(here.longitude)
+    const saved = await savedAddress(page, 'Picked')
+    expect(saved).toMatchObject({ altitude: '0.0', accuracy: '25.0', postalCode: '560001' })
+    expect(`${saved.latitude},${saved.longitude}`).toBe(picked)
+  })
+
+  test('"Select" before any place has been found changes nothing', async ({ page, context }) => {
+    const tiles = await serveOutside(context)
+    await openNewForm(page)
+    await chooseInDialog(page, 'Use Map')
+    await expect(page.getByRole('heading', { name: 'Select map location' })).toBeVisible()
+    // No location and no postal code: the network's place, at the wide zoom.
+    await expect.poll(() => tiles.length).toBeGreaterThan(0)
+    expect(new Set(tiles.map((tile) => tile.z))).toEqual(new Set([12]))
+    expect(tiles).toContainEqual(tileOf(network.lat, network.lon, 12))
+    await page.getByRole('button', { name: 'Select' }).click()
+    await expect(page.getByRole('heading', { name: 'Select map location' })).toHaveCount(0)
+    await expect(field(page, 'Map location')).toHaveValue('')
+    // The working copy is still the record the form started with: leaving asks nothing.
+    await page.getByRole('button', { name: 'Cancel' }).click()
+    await expect(page.getByRole('heading', { name: 'Add a new address' })).toHaveCount(0)
+    await expect(page.getByRole('heading', { name: 'Discard changes?' })).toHaveCount(0)
+  })
+
+  test('the clearing icon empties the four coordinates and nothing else', async ({ page, context }) => {
+    await serveOutside(context)
+    await openNewForm(page)
+    await useCurrentLocation(page)
+    await page.getByRole('button', { name: 'Clear Map location' }).click()
+    await expect(field(page, 'Map location')).toHaveValue('')
+    await expect(field(page, 'Pincode')).toHaveValue('560001')
+    const saved = await savedAddress(page, 'Cleared')
+    expect(saved).toMatchObject({
+      latitude: '',
+      longitude: '',
+      altitude: '',
+      accuracy: '',
+      postalCode: '560001',
+      area: 'Bangalore',
+      state: 'Karnataka',
+    })
+  })
+})
+
+test('with the position refused, "Use current location" changes nothing and says nothing', async ({ page, context }) => {
+  await serveOutside(context)
+  await openNewForm(page)
+  await chooseInDialog(page, 'Use current location')
+  await page.waitForTimeout(500)
+  await expect(page.getByRole('dialog')).toHaveCount(1)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  await expect(field(page, 'Map location')).toHaveValue('')
+  await page.getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.getByRole('heading', { name: 'Discard changes?' })).toHaveCount(0)
+  await expect(page.getByRole('heading', { name: 'Add a new address' })).toHaveCount(0)
+})
