@@ -9,7 +9,7 @@ export const appContentSecurityPolicy = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org', 'https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org', 'https://api.mapbox.com'],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org', 'https://api.mapbox.com'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'", 'https://www.google.com', 'http://ip-api.com', 'https://www.geodatatool.com'],
   workerSrc: ["'self'", 'blob:'],
