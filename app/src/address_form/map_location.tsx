@@ -30,7 +30,7 @@ export function onMapLocationChanged(state: AddressFormState, text: string): voi
 
 function MapLocationChoices({ close }: { close: (choice?: number) => void }) {
   const choice = (icon: ReactNode, label: string, value: number) => (
-    <Button startIcon={icon} onClick={() => close(value)} sx={{ fontSize: 14, textTransform: 'none', m: 0 }}>
+    <Button startIcon={icon} onClick={() => close(value)} sx={{ fontSize: 14, m: 0 }}>
       {label}
     </Button>
   )
