@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useReducer, useState } from 'react'
-import { Box, Button, IconButton, Typography } from '@mui/material'
+import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material'
 import { grey } from '@mui/material/colors'
 import Check from '@mui/icons-material/Check'
 import Close from '@mui/icons-material/Close'
@@ -66,30 +66,13 @@ export function LocationPicker(props: LocationPickerProps) {
         </Suspense>
         {state && <PlaceStrip busy={state.busy} place={state.reverseGeocoded} />}
         <Box className="overlay" sx={{ left: 0, bottom: 0, p: '4px', display: 'flex' }}>
-          {tiles.provider === 'mapbox' ? (
-            <Box
-              role="button"
-              aria-label="Mapbox"
-              tabIndex={0}
-              onClick={openAttribution}
-              sx={{
-                width: 16,
-                height: 16,
-                cursor: 'pointer',
-                bgcolor: grey[600],
-                mask: `url("${mapboxLogo}") center / contain no-repeat`,
-              }}
-            />
-          ) : (
-            <Typography
-              role="button"
-              tabIndex={0}
-              onClick={openAttribution}
-              sx={{ fontSize: 11, lineHeight: '16px', color: grey[600], cursor: 'pointer' }}
-            >
-              © OpenStreetMap contributors
-            </Typography>
-          )}
+          <ButtonBase onClick={openAttribution} aria-label={tiles.provider === 'mapbox' ? 'Mapbox' : undefined}>
+            {tiles.provider === 'mapbox' ? (
+              <Box sx={{ width: 16, height: 16, bgcolor: grey[600], mask: `url("${mapboxLogo}") center / contain no-repeat` }} />
+            ) : (
+              <Typography sx={{ fontSize: 11, lineHeight: '16px', color: grey[600] }}>© OpenStreetMap contributors</Typography>
+            )}
+          </ButtonBase>
         </Box>
         <IconButton
           className="overlay"
