@@ -96,6 +96,19 @@ describe('LocationPickerState', () => {
     expect(state.reverseGeocoded?.fullName).toBe('newer')
   })
 
+  it('right after a move the previous place, with its own location, is still the one to select', async () => {
+    const { calls, reverseGeocode } = controlledGeocoder()
+    const state = new LocationPickerState(start, reverseGeocode)
+    state.markReady()
+    state.onPositionChanged({ latitude: 1, longitude: 1 })
+    await vi.advanceTimersByTimeAsync(200)
+    calls[0].answer('first')
+    await vi.advanceTimersByTimeAsync(0)
+    state.onPositionChanged({ latitude: 2, longitude: 2 })
+    expect(state.mapCenter).toEqual({ latitude: 2, longitude: 2 })
+    expect(state.reverseGeocoded).toEqual({ fullName: 'first', location: { latitude: 1, longitude: 1 } })
+  })
+
   it('a failing geocoder gives the empty place at the centre', async () => {
     const state = new LocationPickerState(start, () => Promise.reject(new Error('offline')))
     state.markReady()
