@@ -1,12 +1,16 @@
-/** Runs every variant once per round, interleaved, and gives each one's median time in ms. */
+/**
+ * Runs every variant once per round, interleaved, and gives each one's median time in ms. A variant
+ * that resolves to a number gives its own time (to leave out its tidying up).
+ */
 export async function sideBySide(rounds: number, variants: Record<string, () => Promise<unknown> | unknown>): Promise<Record<string, number>> {
   const times: Record<string, number[]> = {}
   for (const name of Object.keys(variants)) times[name] = []
   for (let round = -1; round < rounds; round++) {
     for (const [name, run] of Object.entries(variants)) {
       const start = performance.now()
-      await run()
-      if (round >= 0) times[name].push(performance.now() - start)
+      const own = await run()
+      const elapsed = typeof own === 'number' ? own : performance.now() - start
+      if (round >= 0) times[name].push(elapsed)
     }
   }
   return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]))

@@ -13,13 +13,14 @@ describe('crc32', () => {
     expect(crc32(ascii(text))).toBe(expected)
   })
 
-  it('matches zlib over every length and start up to 40 bytes, and continues across pieces', () => {
-    const bytes = new Uint8Array(64).map((_, i) => (i * 151 + 7) & 0xff)
+  it('matches zlib over every alignment and length up to 70 bytes, on views too, and continues across pieces', () => {
+    const bytes = new Uint8Array(96).map((_, i) => (i * 151 + 7) & 0xff)
     for (let start = 0; start < 8; start++) {
-      for (let end = start; end <= start + 40; end++) {
+      for (let end = start; end <= start + 70; end++) {
         expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)))
+        expect(crc32(bytes.subarray(start), 0, end - start)).toBe(zlibCrc32(bytes.subarray(start, end)))
       }
     }
-    expect(crc32(bytes, 13, 64, crc32(bytes, 0, 13))).toBe(zlibCrc32(bytes))
+    expect(crc32(bytes, 13, 96, crc32(bytes, 0, 13))).toBe(zlibCrc32(bytes))
   })
 })

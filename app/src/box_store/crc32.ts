@@ -1,15 +1,17 @@
-// CRC-32 (reflected 0xEDB88320, as zlib), sliced by eight: eight table look-ups per 8 bytes.
+// CRC-32 (reflected 0xEDB88320, as zlib), sliced by sixteen: sixteen table look-ups per four
+// aligned 32-bit words, read through a word view where the platform is little-endian.
 const tables = makeTables()
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
 
 function makeTables(): Uint32Array {
-  const t = new Uint32Array(256 * 8)
+  const t = new Uint32Array(256 * 16)
   for (let n = 0; n < 256; n++) {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
     t[n] = c
   }
   for (let n = 0; n < 256; n++) {
-    for (let s = 1; s < 8; s++) t[s * 256 + n] = (t[(s - 1) * 256 + n] >>> 8) ^ t[t[(s - 1) * 256 + n] & 0xff]
+    for (let s = 1; s < 16; s++) t[s * 256 + n] = (t[(s - 1) * 256 + n] >>> 8) ^ t[t[(s - 1) * 256 + n] & 0xff]
   }
   return t
 }
@@ -19,17 +21,21 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous
   const t = tables
   let crc = ~previous
   let i = start
-  for (const stop = end - 8; i <= stop; i += 8) {
-    const a = (crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24))) >>> 0
-    crc =
-      t[1792 + (a & 0xff)] ^
-      t[1536 + ((a >>> 8) & 0xff)] ^
-      t[1280 + ((a >>> 16) & 0xff)] ^
-      t[1024 + (a >>> 24)] ^
-      t[768 + bytes[i + 4]] ^
-      t[512 + bytes[i + 5]] ^
-      t[256 + bytes[i + 6]] ^
-      t[bytes[i + 7]]
+  if (littleEndian && end - start >= 32) {
+    while (i < end && ((bytes.byteOffset + i) & 3) !== 0) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8)
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, ((end - i) >>> 4) << 2)
+    for (let w = 0; w < words.length; w += 4) {
+      const a = crc ^ words[w]
+      const b = words[w + 1]
+      const c = words[w + 2]
+      const d = words[w + 3]
+      crc =
+        t[3840 + (a & 0xff)] ^ t[3584 + ((a >>> 8) & 0xff)] ^ t[3328 + ((a >>> 16) & 0xff)] ^ t[3072 + (a >>> 24)] ^
+        t[2816 + (b & 0xff)] ^ t[2560 + ((b >>> 8) & 0xff)] ^ t[2304 + ((b >>> 16) & 0xff)] ^ t[2048 + (b >>> 24)] ^
+        t[1792 + (c & 0xff)] ^ t[1536 + ((c >>> 8) & 0xff)] ^ t[1280 + ((c >>> 16) & 0xff)] ^ t[1024 + (c >>> 24)] ^
+        t[768 + (d & 0xff)] ^ t[512 + ((d >>> 8) & 0xff)] ^ t[256 + ((d >>> 16) & 0xff)] ^ t[d >>> 24]
+    }
+    i += words.length * 4
   }
   for (; i < end; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8)
   return ~crc >>> 0

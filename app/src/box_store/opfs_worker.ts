@@ -23,9 +23,16 @@ const scope = self as unknown as {
 const handles = new Map<number, SyncAccessHandle>()
 let nextHandle = 1
 
+// Directory handles by path: the box's directory is walked once, not on every call.
+const directories = new Map<string, FileSystemDirectoryHandle>()
+
 async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = parts.join('/')
+  const known = directories.get(path)
+  if (known) return known
   let dir = await navigator.storage.getDirectory()
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create })
+  directories.set(path, dir)
   return dir
 }
 

@@ -1,0 +1,91 @@
+// The browser half of the benchmark: the box store on OPFS beside IndexedDB, in one page.
+import { AddressBook } from '../../../app/src/address_book'
+import { BoxStore, type BoxFiles } from '../../../app/src/box_store'
+import { opfsFiles } from '../../../app/src/box_store/opfs_files'
+import { numberText } from '../../../app/src/utils/number_text'
+import { makeAddresses } from '../addresses'
+import { sideBySide } from '../measure'
+
+declare global {
+  interface Window {
+    runBench(size: number, rounds: number): Promise<{ save: Record<string, number>; open: Record<string, number>; megabytes: number }>
+  }
+}
+
+/** The backend, telling when a flush is done. */
+function watched(files: BoxFiles) {
+  let flushed: () => void = () => {}
+  const wrapped: BoxFiles = {
+    ...files,
+    canRename: files.canRename,
+    async open(path, options) {
+      const file = await files.open(path, options)
+      return { ...file, flush: () => file.flush().then(() => flushed()) }
+    },
+  }
+  return { files: wrapped, nextFlush: () => new Promise<void>((done) => (flushed = done)) }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((done, fail) => {
+    req.onsuccess = () => done(req.result)
+    req.onerror = () => fail(req.error)
+  })
+}
+
+async function idbStore() {
+  const open = indexedDB.open(`bench-${Date.now()}`, 1)
+  open.onupgradeneeded = () => open.result.createObjectStore('kv')
+  const db = await request(open)
+  const put = (text: string, durability: IDBTransactionDurability) =>
+    new Promise<void>((done, fail) => {
+      const tx = db.transaction('kv', 'readwrite', { durability })
+      tx.objectStore('kv').put(text, 'address_book')
+      tx.oncomplete = () => done()
+      tx.onerror = () => fail(tx.error)
+    })
+  const get = () => request(db.transaction('kv', 'readonly').objectStore('kv').get('address_book') as IDBRequest<string>)
+  return { put, get }
+}
+
+window.runBench = async (size, rounds) => {
+  const addresses = makeAddresses(size)
+  const plain = Object.fromEntries(addresses.map((address, key) => [numberText(key), address.toMap()]))
+  const text = JSON.stringify(plain)
+  const home = `/bench-${Date.now()}`
+  const { files, nextFlush } = watched(opfsFiles())
+  const store = new BoxStore(files, () => {})
+  store.setHome(home)
+  const box = await store.openBox('database')
+  await box.put('address_book', text)
+  const book = AddressBook.fromBox(box)
+  const idb = await idbStore()
+  let n = 0
+  const save = await sideBySide(rounds, {
+    'IndexedDB: stringify + put (strict)': () => idb.put(JSON.stringify(plain), 'strict'),
+    'box store save on OPFS (flushed)': async () => {
+      const key = n++ % size
+      const written = nextFlush()
+      book.addAddress(book.sortedItems[key].address.copyWith({ notes: `edit ${n}` }), key)
+      await written
+    },
+    'IndexedDB: stringify + put (relaxed)': () => idb.put(JSON.stringify(plain), 'relaxed'),
+  })
+  await box.compact()
+  await box.close()
+  const reader = opfsFiles()
+  const open = await sideBySide(rounds, {
+    'IndexedDB: get + JSON.parse': async () => JSON.parse(await idb.get()),
+    'box store open on OPFS + JSON.parse': async () => {
+      const start = performance.now()
+      const again = new BoxStore(reader, () => {})
+      again.setHome(home)
+      const opened = await again.openBox('database')
+      JSON.parse(opened.get('address_book') as string)
+      const elapsed = performance.now() - start
+      await opened.close()
+      return elapsed
+    },
+  })
+  return { save, open, megabytes: new TextEncoder().encode(text).length / 1e6 }
+}
