@@ -144,9 +144,9 @@ describe('LocationPicker', () => {
       ;[...sheet.querySelectorAll<HTMLElement>('[role="button"]')].find((row) => row.textContent === '© OpenStreetMap')!.click()
       await vi.waitFor(() => expect(document.querySelector('ul[aria-label="Map attribution"]')).toBeNull())
       expect(launches).toEqual([
-        { uri: 'https://www.openstreetmap.org/copyright', target: 'https://www.openstreetmap.org/copyright', mode: 'externalApplication' },
+        { uri: 'http://www.openstreetmap.org/copyright', target: 'http://www.openstreetmap.org/copyright', mode: 'externalApplication' },
       ])
-      expect(open).toHaveBeenCalledWith('https://www.openstreetmap.org/copyright', '_blank', 'noopener,noreferrer')
+      expect(open).toHaveBeenCalledWith('http://www.openstreetmap.org/copyright', '_blank', 'noopener,noreferrer')
       expect(host!.querySelector('.leaflet-container')).not.toBeNull()
     } finally {
       window.removeEventListener(urlLaunchEvent, record)

@@ -61,6 +61,8 @@ function MoveReports({ onMove }: { onMove: (center: LatLng) => void }) {
     map.on('move', report)
     return () => {
       map.off('move', report)
+      // A fling's inertia pans on the next frame; once the sheet has closed the map is gone.
+      map.panBy = () => map
     }
   }, [map])
   return null

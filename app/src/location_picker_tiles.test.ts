@@ -37,12 +37,13 @@ describe('mapTiles', () => {
     expect(mapTiles({ ...mapbox, mapAccount: 'a/b', mapStyle: 'c?d' }).urlTemplate).toContain('/styles/v1/a%2Fb/c%3Fd/tiles/')
   })
 
-  it('falls back to OpenStreetMap and credits only what is used when no token is set', () => {
+  it('falls back to OpenStreetMap when no token is set, with the same attribution sheet', () => {
     const tiles = mapTiles({ ...mapbox, mapAccessToken: '' })
     expect(tiles.provider).toBe('openstreetmap')
     expect(tiles.urlTemplate).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png')
     expect(tiles.templateOptions).toEqual({})
     expect(tiles).toMatchObject({ tileSize: 256, minZoom: 3, maxZoom: 20, maxNativeZoom: 18 })
-    expect(tiles.attributionRows.map((row) => row.text)).toEqual(['© OpenStreetMap', 'Leaflet'])
+    expect(tiles.attributionRows).toEqual(mapTiles(mapbox).attributionRows)
+    expect(tiles.attributionRows[1].url).toBe('http://www.openstreetmap.org/copyright')
   })
 })

@@ -22,8 +22,13 @@ export interface MapTiles {
 const zooms = { tileSize: 256, minZoom: 3, maxZoom: 20, maxNativeZoom: 18 }
 
 const leafletRow: AttributionRow = { text: 'Leaflet', url: 'https://leafletjs.com/' }
-// OpenStreetMap serves its pages over HTTPS only; a plain-HTTP link would just be redirected.
-const openStreetMapRow: AttributionRow = { text: '© OpenStreetMap', url: 'https://www.openstreetmap.org/copyright' }
+const openStreetMapRow: AttributionRow = { text: '© OpenStreetMap', url: 'http://www.openstreetmap.org/copyright' }
+const attributionRows: readonly AttributionRow[] = [
+  { text: '© Mapbox', url: 'https://www.mapbox.com/about/maps/' },
+  openStreetMapRow,
+  { text: 'Improve this map', url: 'https://www.mapbox.com/map-feedback/' },
+  leafletRow,
+]
 
 /** Mapbox raster tiles of the configured style; OpenStreetMap's standard tiles when no token is set. */
 export function mapTiles(settings: Pick<Settings, 'mapTileHost' | 'mapAccount' | 'mapStyle' | 'mapAccessToken'>): MapTiles {
@@ -33,7 +38,7 @@ export function mapTiles(settings: Pick<Settings, 'mapTileHost' | 'mapAccount' |
       urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       templateOptions: {},
       ...zooms,
-      attributionRows: [openStreetMapRow, leafletRow],
+      attributionRows,
     }
   }
   const account = encodeURIComponent(settings.mapAccount)
@@ -45,11 +50,6 @@ export function mapTiles(settings: Pick<Settings, 'mapTileHost' | 'mapAccount' |
       '?access_token={access_token}',
     templateOptions: { access_token: settings.mapAccessToken },
     ...zooms,
-    attributionRows: [
-      { text: '© Mapbox', url: 'https://www.mapbox.com/about/maps/' },
-      openStreetMapRow,
-      { text: 'Improve this map', url: 'https://www.mapbox.com/map-feedback/' },
-      leafletRow,
-    ],
+    attributionRows,
   }
 }
