@@ -53,6 +53,7 @@ describe('GET /reverse-geocode', () => {
 
   it.each([
     { description: 'the open sea', query: 'latitude=0.0&longitude=0.0' },
+    { description: 'a point a hair off the equator, written with an exponent', query: 'latitude=-1e-7&longitude=5e-7' },
     { description: 'a point 40 km off the coast of Mumbai', query: 'latitude=18.95&longitude=72.35' },
   ])('answers [] for $description, with no code within 30 km', async ({ query }) => {
     const response = await get(`/reverse-geocode?${query}`)

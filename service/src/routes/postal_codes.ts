@@ -4,7 +4,8 @@ import { nearestPostalCodeIndex, placemarkOf } from '../geo/nearest_postal_code.
 import type { Repository } from '../storage/repository.js'
 
 const text = { type: 'string' } as const
-const decimal = '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$'
+// The phone writes coordinates in shortest round-trip form, which uses an exponent below 1e-6.
+const decimal = '^-?[0-9]{1,3}(\\.[0-9]{1,20})?(e-[0-9]{1,3})?$'
 
 /** Postal-code lookups and the nearest-postal-code stand-in for the phone's reverse geocoder. */
 export const postalCodeRoutes: FastifyPluginAsync<{ repository: Repository }> = async (app, { repository }) => {
