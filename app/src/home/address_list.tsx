@@ -18,6 +18,8 @@ export function AddressList({ items, actions }: { items: readonly BookEntry[]; a
     getItemKey: (index) => items[index].key,
     overscan: 4,
     scrollMargin: offset,
+    // The first cards are built in the first render, before the window has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   })
 
   return (

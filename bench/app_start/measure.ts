@@ -1,0 +1,73 @@
+// One cold start in a fresh browser context: seed its OPFS with the box file, open the page,
+// time the first card, count the JavaScript fetched before it and read the page's heap.
+import { gzipSync } from 'node:zlib'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from 'playwright'
+
+export interface StartFigures {
+  firstCardMs: number
+  jsFiles: number
+  jsBytes: number
+  jsGzipBytes: number
+  heapBytes: number
+  /** Start-up steps of the app (ms from navigation), where it marks them. */
+  marks: Record<string, number>
+}
+
+const gzipCache = new Map<string, number>()
+
+function gzipSize(dir: string, path: string): number {
+  let size = gzipCache.get(path)
+  if (size === undefined) gzipCache.set(path, (size = gzipSync(readFileSync(join(dir, path)), { level: 9 }).length))
+  return size
+}
+
+export async function coldStart(browser: Browser, origin: string, path: string, boxFile: string, appDir: string): Promise<StartFigures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+  try {
+    const seeder = await context.newPage()
+    await seeder.goto(`${origin}/healthz`)
+    await seeder.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+      const root = await navigator.storage.getDirectory()
+      const writable = await (await root.getFileHandle('database.cask', { create: true })).createWritable()
+      await writable.write(bytes)
+      await writable.close()
+    }, boxFile)
+    await seeder.close()
+
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('article')) return
+        ;(window as unknown as { firstCard: number }).firstCard = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(`${origin}${path}`)
+    await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined, undefined, { timeout: 120_000 })
+    const { firstCardMs, scripts, marks } = await page.evaluate(() => {
+      const firstCard = (window as unknown as { firstCard: number }).firstCard
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js') && (entry as PerformanceResourceTiming).responseEnd <= firstCard)
+        .map((entry) => ({ path: new URL(entry.name).pathname, bytes: (entry as PerformanceResourceTiming).encodedBodySize }))
+      const marks = Object.fromEntries(performance.getEntriesByType('mark').map((entry) => [entry.name.replace('address-app:', ''), entry.startTime]))
+      return { firstCardMs: firstCard, scripts, marks }
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    return {
+      firstCardMs,
+      jsFiles: scripts.length,
+      jsBytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
+      jsGzipBytes: scripts.reduce((sum, s) => sum + gzipSize(appDir, s.path), 0),
+      heapBytes: usedSize,
+      marks,
+    }
+  } finally {
+    await context.close()
+  }
+}
