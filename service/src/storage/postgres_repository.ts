@@ -30,19 +30,22 @@ const postalCodeColumns = 'code, district, state, sub_district, latitude, longit
 
 async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect()
+  // A connection that cannot even roll back is dropped rather than handed to the next query.
+  let broken: Error | undefined
   try {
     await client.query('BEGIN')
     const result = await work(client)
     await client.query('COMMIT')
     return result
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined)
+    await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError))
     throw error
   } finally {
-    client.release()
+    client.release(broken)
   }
 }
 
+/** Every pending version in one transaction, under a lock that instances starting together queue on. */
 async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock])
@@ -61,8 +64,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 /** The networked database: a pool of connections to the PostgreSQL server at `url`. */
-export async function openPostgresRepository(url: string, options: { maxConnections?: number } = {}): Promise<Repository & { pool: pg.Pool }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, connectionTimeoutMillis: 5000 })
+export async function openPostgresRepository(url: string): Promise<Repository> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 })
   // An idle connection that the server drops is taken out of the pool; the next query opens a new one.
   pool.on('error', () => undefined)
   try {
@@ -72,9 +75,9 @@ export async function openPostgresRepository(url: string, options: { maxConnecti
     throw new Error(`storage: cannot open the PostgreSQL database ${redacted(url)}: ${(error as Error).message}`, { cause: error })
   }
 
+  const counter = postgresRequestCounter(url)
   return {
-    pool,
-    countRequest: postgresRequestCounter(pool),
+    countRequest: (key, windowMs) => counter.countRequest(key, windowMs),
     async insertPage(id, address) {
       await pool.query('INSERT INTO pages (id, address, created_at) VALUES ($1, $2, $3)', [
         id,
@@ -124,7 +127,7 @@ export async function openPostgresRepository(url: string, options: { maxConnecti
       })
     },
     async close() {
-      await pool.end()
+      await Promise.all([pool.end(), counter.close()])
     },
   }
 }
