@@ -14,7 +14,8 @@ export function AddressList({ items, actions }: { items: readonly BookEntry[]; a
 
   const virtualizer = useWindowVirtualizer({
     count: items.length,
-    estimateSize: (index) => (items[index].address.thumbnailUri ? 340 : 160) + gap,
+    // Called for every entry: the images list, not the encoded picture URL.
+    estimateSize: (index) => (items[index].address.images.length > 0 ? 340 : 160) + gap,
     getItemKey: (index) => items[index].key,
     overscan: 4,
     scrollMargin: offset,
