@@ -73,7 +73,7 @@ function checkPhotos(folder: string, answered: Answered): void {
   }
 }
 
-describe.concurrent('a server killed with SIGKILL amid page creations and uploads, 100 times', () => {
+describe('a server killed with SIGKILL amid page creations and uploads, 100 times', () => {
   let root: string
   let database: TestDatabase
   beforeAll(async () => {
