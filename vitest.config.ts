@@ -45,7 +45,8 @@ export default defineConfig({
         // Lazily imported packages are bundled up front: found mid-run, they make Vite re-optimise
         // and reload the page under a running test.
         optimizeDeps: {
-          entries: ['src/**/*.{ts,tsx}'],
+          // The box store's Node backend and its tests never run in the browser (fs-ext is native).
+          entries: ['src/**/*.{ts,tsx}', '!src/box_store/node_files.ts', '!src/box_store/*.fixture.ts', '!src/box_store/{node_files,crash}.test.ts'],
           include: ['libphonenumber-js', 'leaflet', 'react-leaflet', '@jsquash/webp/encode', 'react-dom/client'],
         },
         test: {

@@ -1,7 +1,11 @@
-/**
- * Runs every variant once per round, interleaved, and gives each one's median time in ms. A variant
- * that resolves to a number gives its own time (to leave out its tidying up).
- */
+/** What a variant gives to report its own time, leaving out its tidying up. */
+export interface OwnTime {
+  ownMs: number
+}
+
+const isOwnTime = (value: unknown): value is OwnTime => typeof value === 'object' && value !== null && 'ownMs' in value
+
+/** Runs every variant once per round, interleaved, and gives each one's median time in ms. */
 export async function sideBySide(rounds: number, variants: Record<string, () => Promise<unknown> | unknown>): Promise<Record<string, number>> {
   const times: Record<string, number[]> = {}
   for (const name of Object.keys(variants)) times[name] = []
@@ -9,7 +13,7 @@ export async function sideBySide(rounds: number, variants: Record<string, () => 
     for (const [name, run] of Object.entries(variants)) {
       const start = performance.now()
       const own = await run()
-      const elapsed = typeof own === 'number' ? own : performance.now() - start
+      const elapsed = isOwnTime(own) ? own.ownMs : performance.now() - start
       if (round >= 0) times[name].push(elapsed)
     }
   }

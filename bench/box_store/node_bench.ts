@@ -9,7 +9,7 @@ import { crc32 } from '../../app/src/box_store/crc32'
 import { nodeFiles } from '../../app/src/box_store/node_files'
 import { numberText } from '../../app/src/utils/number_text'
 import { makeAddresses } from './addresses'
-import { report, sideBySide } from './measure'
+import { report, sideBySide, type OwnTime } from './measure'
 
 const KEY = 'address_book'
 
@@ -80,15 +80,15 @@ function atomicWrite(directory: string, path: string) {
 }
 
 /** Opening and reading, timed; closing the box (which start-up never does) is left out. */
-async function timedOpen(home: string, read: (box: Box) => unknown): Promise<number> {
+async function timedOpen(home: string, read: (box: Box) => unknown): Promise<OwnTime> {
   const start = performance.now()
   const store = new BoxStore(nodeFiles, () => {})
   store.setHome(home)
   const box = await store.openBox('database')
   read(box)
-  const elapsed = performance.now() - start
+  const ownMs = performance.now() - start
   await box.close()
-  return elapsed
+  return { ownMs }
 }
 
 export async function runNodeBench(): Promise<void> {

@@ -73,6 +73,24 @@ describe('Box', () => {
     expect(framesIn(files).at(-1)).toMatchObject({ key: 'b', deleted: true })
   })
 
+  const good = encodeFrame(KEY, '{}')
+  const badCrc = encodeFrame(KEY, '{"x":1}').map((byte, i, all) => (i === all.length - 1 ? byte ^ 1 : byte))
+  it.each([
+    ['2 stray bytes', [good, new Uint8Array([1, 2])], 29, false],
+    ['a torn last frame', [good, encodeFrame(KEY, 'torn').subarray(0, 20)], 29, false],
+    ['a zero-filled tail', [good, new Uint8Array(40)], 29, false],
+    ['a checksum mismatch', [good, badCrc, good], 29, true],
+    ['a first frame already damaged', [badCrc], 0, true],
+  ])('repairs %s at opening: truncated at the damage, kept beside only if it may hold frames', async (_, parts, size, kept) => {
+    const files = new MemoryFiles()
+    files.setBytes(CASK, fileOf(parts))
+    const { box } = await open(files)
+    expect(files.bytes(CASK)!.length).toBe(size)
+    expect([...files.nodes.keys()].some((path) => path.includes('.damaged-'))).toBe(kept)
+    await box.put(KEY, 'after')
+    expect((await open(files.crash())).box.get(KEY)).toBe('after')
+  })
+
   it('compacts right after the save that makes the 61st stale frame, to one frame at offset 0', async () => {
     const files = new MemoryFiles()
     files.setBytes(CASK, encodeFrame(KEY, '{}'))

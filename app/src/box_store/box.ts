@@ -1,5 +1,6 @@
-import { BoxClosedError, BoxEncodeError, BoxStoreError } from './errors'
-import type { BoxFile, BoxFiles, BoxLock } from './files'
+import { compactionPath, writeCompactionFile } from './compaction'
+import { BoxClosedError, BoxEncodeError } from './errors'
+import { writeWholeFile, type BoxFile, type BoxFiles, type BoxLock } from './files'
 import { encodeFrame, type Frame } from './frames'
 import { BoxWatchers, type BoxListener } from './watchers'
 import { plainValue, type BoxKey, type BoxValue } from './values'
@@ -107,15 +108,7 @@ export class Box {
   writeBeside(fileName: string, bytes: Uint8Array): Promise<void> {
     if (!this.isOpen) return Promise.reject(new BoxClosedError(this.name, 'write beside'))
     const path = this.path.slice(0, this.path.lastIndexOf('/') + 1) + fileName
-    return this.enqueue(async () => {
-      const file = await this.parts.files.open(path, { create: true, truncate: true })
-      try {
-        await file.write(bytes, 0)
-        await file.flush()
-      } finally {
-        await file.close()
-      }
-    })
+    return this.enqueue(() => writeWholeFile(this.parts.files, path, bytes))
   }
 
   close(): Promise<void> {
@@ -216,35 +209,19 @@ export class Box {
     if (this.stale === 0 || !files.canRename) return
     // The last written frame of every key, even one with a newer append still queued: that
     // append may fail, and the value rolls back to this frame.
-    const kept = [...this.index.values()].filter((entry) => entry.written).sort((a, b) => a.written!.offset - b.written!.offset)
-    const compactPath = `${this.path.slice(0, -'.cask'.length)}.caskc`
-    const bytes = new Uint8Array(kept.reduce((sum, entry) => sum + entry.written!.length, 0))
+    const kept = [...this.index.values()].flatMap((entry) => (entry.written ? [entry.written] : []))
+    kept.sort((a, b) => a.offset - b.offset)
     const source = await this.openFile()
-    const out = await files.open(compactPath, { create: true, truncate: true })
-    try {
-      let at = 0
-      for (const { written } of kept) {
-        const frame = await source.read(written!.offset, written!.length)
-        if (frame.length < written!.length) {
-          throw new BoxStoreError(`box store: ${this.path}: unexpected end of file in the frame at ${written!.offset} while compacting`)
-        }
-        bytes.set(frame, at)
-        at += frame.length
-      }
-      await out.write(bytes, 0)
-      await out.flush()
-    } finally {
-      await out.close()
-    }
+    const length = await writeCompactionFile(files, source, this.path, kept)
     this.file = undefined
     await source.close()
-    await files.rename(compactPath, this.path)
+    await files.rename(compactionPath(this.path), this.path)
     let at = 0
-    for (const { written } of kept) {
-      written!.offset = at
-      at += written!.length
+    for (const written of kept) {
+      written.offset = at
+      at += written.length
     }
-    this.writePosition = at
+    this.writePosition = length
     this.stale = 0
     await this.openFile()
   }

@@ -34,3 +34,14 @@ export interface BoxLock {
   /** Releases the lock and deletes the lock file. */
   release(): Promise<void>
 }
+
+/** Creates or empties the file at `path`, writes `bytes` into it and flushes it. */
+export async function writeWholeFile(files: BoxFiles, path: string, bytes: Uint8Array): Promise<void> {
+  const out = await files.open(path, { create: true, truncate: true })
+  try {
+    await out.write(bytes, 0)
+    await out.flush()
+  } finally {
+    await out.close()
+  }
+}

@@ -1,5 +1,6 @@
 import { Box } from './box'
-import type { BoxFile, BoxFiles } from './files'
+import { compactionPath } from './compaction'
+import { writeWholeFile, type BoxFile, type BoxFiles } from './files'
 import { decodeFrames } from './frames'
 
 export interface OpenBoxOptions {
@@ -21,7 +22,7 @@ export async function openBoxFile({ files, home, name, log, onClose }: OpenBoxOp
   let file: BoxFile | undefined
   try {
     const path = `${base}.cask`
-    const compactPath = `${base}.caskc`
+    const compactPath = compactionPath(path)
     if (await files.exists(path)) {
       if (await files.exists(compactPath)) await files.delete(compactPath)
     } else if (await files.exists(compactPath)) {
@@ -38,7 +39,7 @@ export async function openBoxFile({ files, home, name, log, onClose }: OpenBoxOp
       const dropped = bytes.subarray(damagedAt)
       if (worthKeeping(dropped, damage!)) {
         const copy = `${base}.damaged-${timestamp()}.bin`
-        await writeWhole(files, copy, dropped)
+        await writeWholeFile(files, copy, dropped)
         log(`box store: the dropped bytes are kept in ${copy}`)
       }
       await file.truncate(damagedAt)
@@ -61,14 +62,4 @@ function worthKeeping(dropped: Uint8Array, damage: string): boolean {
 
 export function timestamp(): string {
   return new Date().toISOString().replace(/[:.]/g, '-')
-}
-
-async function writeWhole(files: BoxFiles, path: string, bytes: Uint8Array): Promise<void> {
-  const out = await files.open(path, { create: true, truncate: true })
-  try {
-    await out.write(bytes, 0)
-    await out.flush()
-  } finally {
-    await out.close()
-  }
 }

@@ -82,9 +82,9 @@ window.runBench = async (size, rounds) => {
       again.setHome(home)
       const opened = await again.openBox('database')
       JSON.parse(opened.get('address_book') as string)
-      const elapsed = performance.now() - start
+      const ownMs = performance.now() - start
       await opened.close()
-      return elapsed
+      return { ownMs }
     },
   })
   return { save, open, megabytes: new TextEncoder().encode(text).length / 1e6 }

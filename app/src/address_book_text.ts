@@ -1,0 +1,101 @@
+import { Address } from './address'
+import { numberText } from './utils/number_text'
+
+// The book's stored text: one JSON object, member names the keys' shortest decimal texts.
+
+// An Address never changes, so its JSON is encoded once; a save then only copies bytes.
+const utf8 = new TextEncoder()
+const encoded = new WeakMap<Address, Uint8Array>()
+
+function addressBytes(address: Address): Uint8Array {
+  let bytes = encoded.get(address)
+  if (bytes === undefined) encoded.set(address, (bytes = utf8.encode(JSON.stringify(address.toMap()))))
+  return bytes
+}
+
+/** The stored text's UTF-8: members in insertion order, keys as shortest decimal texts. */
+export function bookBytes(addresses: ReadonlyMap<number, Address>): Uint8Array {
+  const names = Array.from(addresses.keys(), numberText)
+  let length = 2 + Math.max(0, addresses.size - 1)
+  let n = 0
+  for (const address of addresses.values()) length += names[n++].length + 3 + addressBytes(address).length
+  const out = new Uint8Array(length)
+  let at = 0
+  n = 0
+  out[at++] = 0x7b // {
+  for (const address of addresses.values()) {
+    if (n > 0) out[at++] = 0x2c // ,
+    const name = names[n++]
+    out[at++] = 0x22 // "
+    for (let i = 0; i < name.length; i++) out[at++] = name.charCodeAt(i)
+    out[at++] = 0x22
+    out[at++] = 0x3a // :
+    const bytes = addressBytes(address)
+    out.set(bytes, at)
+    at += bytes.length
+  }
+  out[at] = 0x7d // }
+  return out
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isIndexName = (name: string) => /^(0|[1-9][0-9]*)$/.test(name) && Number(name) < 2 ** 32 - 1
+const decimal = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)([eE][+-]?[0-9]+)?$/
+
+/** The member names of a valid JSON object text, in text order, repeats included. */
+function memberNames(text: string): string[] {
+  const names: string[] = []
+  let depth = 0
+  let nameNext = false
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]
+    if (char === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      if (depth === 1 && nameNext) names.push(JSON.parse(text.slice(i, end + 1)) as string)
+      nameNext = false
+      i = end
+    } else if (char === '{' || char === '[') {
+      nameNext = ++depth === 1
+    } else if (char === '}' || char === ']') depth--
+    else if (char === ',' && depth === 1) nameNext = true
+  }
+  return names
+}
+
+export interface ReadBook {
+  addresses: Map<number, Address>
+  problem?: { reason: string; whole: boolean; skipped: number }
+}
+
+/** Reads the stored text; members that cannot be read are left out and counted. */
+export function readBook(stored: unknown): ReadBook {
+  const addresses = new Map<number, Address>()
+  const whole = (reason: string) => ({ addresses, problem: { reason, whole: true, skipped: 0 } })
+  if (typeof stored !== 'string') return whole(`the stored book is a ${typeof stored}, not a text`)
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(stored)
+  } catch (error) {
+    return whole(`the stored book is not valid JSON: ${String(error)}`)
+  }
+  if (!isObject(parsed)) return whole('the stored book is not a JSON object')
+  // Object keys put integer-like names first; the text's own order is then read from the text.
+  let names = Object.keys(parsed)
+  if (names.some(isIndexName)) names = memberNames(stored)
+  let skipped = 0
+  let reason = ''
+  for (const name of names) {
+    const value = parsed[name]
+    try {
+      if (!decimal.test(name) || !Number.isFinite(Number(name))) throw new Error(`member name "${name}" is not a number`)
+      if (!isObject(value)) throw new Error(`member "${name}" is not an object`)
+      addresses.set(Number(name), Address.fromMap(value))
+    } catch (error) {
+      skipped++
+      reason ||= error instanceof Error ? error.message : String(error)
+    }
+  }
+  return skipped === 0 ? { addresses } : { addresses, problem: { reason, whole: false, skipped } }
+}

@@ -1,0 +1,37 @@
+import { BoxStoreError } from './errors'
+import type { BoxFile, BoxFiles } from './files'
+
+/** Where one frame lies in the box file; moved to its new place by `writeCompactionFile`'s caller. */
+export interface FramePlace {
+  offset: number
+  length: number
+}
+
+/**
+ * Copies the frames, unchanged and in file order, into the compaction file and flushes it, so that
+ * the rename that follows can never put an unwritten file in the box file's place. Gives its length.
+ */
+export async function writeCompactionFile(files: BoxFiles, source: BoxFile, boxPath: string, frames: readonly FramePlace[]): Promise<number> {
+  const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0))
+  const out = await files.open(compactionPath(boxPath), { create: true, truncate: true })
+  try {
+    let at = 0
+    for (const { offset, length } of frames) {
+      const frame = await source.read(offset, length)
+      if (frame.length < length) {
+        throw new BoxStoreError(`box store: ${boxPath}: unexpected end of file in the frame at ${offset} while compacting`)
+      }
+      bytes.set(frame, at)
+      at += length
+    }
+    await out.write(bytes, 0)
+    await out.flush()
+  } finally {
+    await out.close()
+  }
+  return bytes.length
+}
+
+export function compactionPath(boxPath: string): string {
+  return `${boxPath.slice(0, -'.cask'.length)}.caskc`
+}
