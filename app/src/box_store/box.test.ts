@@ -134,6 +134,24 @@ describe('Box', () => {
     expect(framesIn(files).map((frame) => frame.value)).toEqual(['kept', 'v199'])
   })
 
+  it.each([
+    ['ends before a frame it must copy', (bytes: Uint8Array) => bytes.slice(0, -1), 'unexpected end of file in the frame at'],
+    ['holds a frame damaged since', (bytes: Uint8Array) => bytes.map((byte, i) => (i === bytes.length - 5 ? byte ^ 1 : byte)), 'no longer matches its checksum'],
+  ])('fails a compaction when the file %s, keeping the old file in use', async (_, damage, message) => {
+    const files = new MemoryFiles()
+    files.setBytes(CASK, fileOf(Array.from({ length: 61 }, (_, n) => encodeFrame('other', `${n}`))))
+    const { box } = await open(files)
+    await box.put(KEY, 'damaged')
+    files.nodes.get(CASK)!.bytes = damage(files.bytes(CASK)!)
+    await expect(box.compact()).rejects.toThrow(message)
+    expect(files.bytes('/h/database.caskc')).toBeDefined()
+    await box.put(KEY, 'next')
+    await box.close()
+    const { box: again } = await open(files)
+    expect([again.get('other'), again.get(KEY)]).toEqual(['60', 'next'])
+    expect(files.bytes('/h/database.caskc')).toBeUndefined()
+  })
+
   it('skips compaction where the backend cannot rename: the file only grows', async () => {
     const { files, box } = await open(new MemoryFiles({ canRename: false }))
     for (let n = 0; n < 70; n++) await box.put(KEY, `${n}`)

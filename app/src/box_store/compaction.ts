@@ -1,3 +1,4 @@
+import { crc32 } from './crc32'
 import { BoxStoreError } from './errors'
 import type { BoxFile, BoxFiles } from './files'
 
@@ -20,6 +21,10 @@ export async function writeCompactionFile(files: BoxFiles, source: BoxFile, boxP
       const frame = await source.read(offset, length)
       if (frame.length < length) {
         throw new BoxStoreError(`box store: ${boxPath}: unexpected end of file in the frame at ${offset} while compacting`)
+      }
+      // Copied unchanged, yet checked: a frame damaged since it was written would end the next reading there.
+      if (crc32(frame, 0, length - 4) !== new DataView(frame.buffer, frame.byteOffset).getUint32(length - 4, true)) {
+        throw new BoxStoreError(`box store: ${boxPath}: the frame at ${offset} no longer matches its checksum; not compacting`)
       }
       bytes.set(frame, at)
       at += length
