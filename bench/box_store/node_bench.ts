@@ -126,8 +126,14 @@ export async function runNodeBench(): Promise<void> {
     })
     report('save', saves, 'limit: stringify + append + flush', 'box store save (flushed)')
 
-    // Opening reads a compacted file: one frame of the whole book.
-    await ours.box.compact()
+    // Opening reads a compacted file: one frame of the whole book. Compaction is timed once each.
+    const compactions: Record<string, number> = {}
+    for (const [name, { box }] of [['flushed', ours], ['without flush', unflushed]] as const) {
+      const start = performance.now()
+      await box.compact()
+      compactions[name] = performance.now() - start
+    }
+    console.log(`  one compaction (${rounds + 1} stale frames): ${compactions.flushed.toFixed(2)} ms, without its flush ${compactions['without flush'].toFixed(2)} ms`)
     await ours.box.close()
     await unflushed.box.close()
     const limitFile = join(dir, 'limit-open.json')
