@@ -1,6 +1,33 @@
-import { defineConfig } from 'vite'
+import { defineConfig, runnerImport } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
+import type { Plugin } from 'vite'
+import type * as ColorScheme from './src/color_scheme'
+
+// Through Vite's module runner: the colour library's own imports do not resolve in plain Node.
+const { module: colorScheme } = await runnerImport<typeof ColorScheme>('./src/color_scheme.ts', {
+  configFile: false,
+  root: import.meta.dirname,
+  environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
+})
+const colors = colorScheme.lightSchemeColors()
+
+/**
+ * Paints the app bar's place before the script has run (React replaces it), so the first paint
+ * does not wait for the bundle and the stored book.
+ */
+function appShell(): Plugin {
+  const pin =
+    '<svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" style="margin-right:8px"><path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5"/></svg>'
+  const bar = `<div aria-hidden="true" style="display:flex;align-items:center;height:56px;padding:0 16px;background:${colors.primary};color:${colors.onPrimary};box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)">${pin}</div>`
+  return {
+    name: 'address-app-shell',
+    transformIndexHtml: (html) =>
+      html
+        .replace('<div id="root"></div>', `<div id="root"><div style="min-height:100vh;background:${colors.surface}">${bar}</div></div>`)
+        .replace(/<meta name="theme-color" content="[^"]*" \/>/, `<meta name="theme-color" content="${colors.primary}" />`),
+  }
+}
 
 // Paths of the address service that a navigation must reach, never the cached app.
 const serviceRoutes = [/^\/page\//, /^\/file-api\//, /^\/postalcode-data\//, /^\/reverse-geocode/, /^\/healthz/]
@@ -8,6 +35,7 @@ const serviceRoutes = [/^\/page\//, /^\/file-api\//, /^\/postalcode-data\//, /^\
 export default defineConfig({
   plugins: [
     react(),
+    appShell(),
     VitePWA({
       registerType: 'autoUpdate',
       // An external script: the service's content policy allows no inline ones.
@@ -22,8 +50,8 @@ export default defineConfig({
         scope: '.',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#3f6fb5',
-        background_color: '#ffffff',
+        theme_color: colors.primary,
+        background_color: colors.surface,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -1,33 +1,23 @@
 import { createTheme, type Theme } from '@mui/material/styles'
-import { Hct, MaterialDynamicColors as Colors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities'
-import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities'
 import '@fontsource/open-sans/latin-300.css'
 import '@fontsource/open-sans/latin-400.css'
 import '@fontsource/open-sans/latin-500.css'
 import '@fontsource/open-sans/latin-700.css'
-
-/** The one colour the whole light scheme is derived from. */
-export const seedColor = '#3f6fb5'
+import { lightSchemeColors, seedColor } from './color_scheme'
 
 const fontFamily = '"Open Sans", sans-serif'
 
-/** The light Material 3 scheme of the seed, by the tonal-palette rules, with nothing overridden. */
-export function lightScheme(seed: string = seedColor): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0)
-}
-
 export function appTheme(seed: string = seedColor): Theme {
-  const scheme = lightScheme(seed)
-  const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme))
+  const c = lightSchemeColors(seed)
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: hex(Colors.primary), contrastText: hex(Colors.onPrimary), light: hex(Colors.primaryContainer), dark: hex(Colors.onPrimaryContainer) },
-      secondary: { main: hex(Colors.secondary), contrastText: hex(Colors.onSecondary), light: hex(Colors.secondaryContainer), dark: hex(Colors.onSecondaryContainer) },
-      error: { main: hex(Colors.error), contrastText: hex(Colors.onError), light: hex(Colors.errorContainer), dark: hex(Colors.onErrorContainer) },
-      background: { default: hex(Colors.surface), paper: hex(Colors.surfaceContainerLow) },
-      text: { primary: hex(Colors.onSurface), secondary: hex(Colors.onSurfaceVariant) },
-      divider: hex(Colors.outlineVariant),
+      primary: { main: c.primary, contrastText: c.onPrimary, light: c.primaryContainer, dark: c.onPrimaryContainer },
+      secondary: { main: c.secondary, contrastText: c.onSecondary, light: c.secondaryContainer, dark: c.onSecondaryContainer },
+      error: { main: c.error, contrastText: c.onError, light: c.errorContainer, dark: c.onErrorContainer },
+      background: { default: c.surface, paper: c.surfaceContainerLow },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
     },
     shape: { borderRadius: 12 },
     // Every text style keeps its default size, weight and spacing; only the family changes.

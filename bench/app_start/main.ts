@@ -8,6 +8,7 @@ import { chromium } from 'playwright'
 import { build } from 'vite'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
 import { startService } from '../../app/e2e/service'
+import { installability, lighthouse } from './audit'
 import { coldStart, type StartFigures } from './measure'
 import { boxFileOf } from './seed'
 
@@ -53,6 +54,13 @@ try {
     console.log(`  JS before it    app ${kb(pick(app, 'jsGzipBytes'))} gzip (${kb(pick(app, 'jsBytes'))} raw, ${pick(app, 'jsFiles')} files)   bare ${kb(pick(bare, 'jsGzipBytes'))} gzip (aim < 250 KB)`)
     console.log(`  page JS heap    app ${kb(pick(app, 'heapBytes'))}   bare ${kb(pick(bare, 'heapBytes'))}   ratio ${(pick(app, 'heapBytes') / pick(bare, 'heapBytes')).toFixed(2)}×`)
   }
+  console.log(`\ninstallability   ${await installability(service.url)}`)
+  const audit = lighthouse(service.url)
+  console.log(
+    typeof audit === 'string'
+      ? `lighthouse       ${audit}`
+      : `lighthouse       mobile performance ${audit.score} (aim ≥ 90), empty book: ${Object.entries(audit.metrics).map(([name, value]) => `${name} ${value}`).join(', ')}`,
+  )
 } finally {
   await browser.close()
   await service.stop()
