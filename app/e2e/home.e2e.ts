@@ -36,6 +36,12 @@ test('the empty state opens the form, and leaving it untouched closes it without
   await expect(page.getByText('Discard changes?')).toBeHidden()
   await expect(page.getByText('Start by adding a new address')).toBeVisible()
   await expect(cards(page)).toHaveCount(0)
+
+  // "Save" right away stores the empty record like any other.
+  await page.getByText('Start by adding a new address').click()
+  await saveButton(page).click()
+  await expect(cards(page)).toHaveCount(1)
+  await expect(page.getByText('Start by adding a new address')).toBeHidden()
 })
 
 test('added addresses show as cards in order; an edited one keeps its place', async ({ page }) => {

@@ -1,3 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Address } from '../src/address'
+import { BoxStore } from '../src/box_store'
+import { nodeFiles } from '../src/box_store/node_files'
 import { expect, test } from './fixtures'
 import { startService, type RunningService } from './service'
 
@@ -53,4 +59,29 @@ test('a second tab gets the clear screen and does not write the book', async ({ 
   await page.close()
   await second.getByRole('button', { name: 'Reload' }).click()
   await expect(second.getByRole('article')).toHaveText([/^Home/, /^Office/])
+})
+
+test('a stored book that cannot be read whole opens with what could be read, and says so once', async ({ page }) => {
+  // The box file is written by the store's own code, with one member that is not an address.
+  const home = mkdtempSync(join(tmpdir(), 'address-e2e-book-'))
+  const store = new BoxStore(nodeFiles)
+  store.setHome(home)
+  const box = await store.openBox('database')
+  await box.put('address_book', `{"0.0":${JSON.stringify(Address.empty.copyWith({ title: 'Home' }).toMap())},"1.0":"not an address"}`)
+  await box.close()
+  const boxFile = readFileSync(join(home, 'database.cask')).toString('base64')
+  rmSync(home, { recursive: true, force: true })
+
+  await page.goto('/healthz')
+  await page.evaluate(async (base64) => {
+    const writable = await (await (await navigator.storage.getDirectory()).getFileHandle('database.cask', { create: true })).createWritable()
+    await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))
+    await writable.close()
+  }, boxFile)
+
+  await page.goto('/')
+  await expect(page.getByRole('article')).toHaveText([/^Home/])
+  const warning = page.getByText('One saved address could not be read. A copy of the saved book was kept on this device.')
+  await expect(warning).toBeVisible()
+  await expect(warning).toHaveCount(1)
 })

@@ -105,6 +105,15 @@ describe('the address form', () => {
     expect((await form)?.area).toBe('Poona')
   })
 
+  it('emptying "Pincode" empties the postal code and leaves town and state', async () => {
+    await open(Address.empty.copyWith({ postalCode: '411001', area: 'Pune', state: 'Maharashtra' }))
+    await field('Pincode').fill('')
+    await page.getByRole('button', { name: 'Save' }).click()
+    const saved = await form
+    expect([saved?.postalCode, saved?.area, saved?.state]).toEqual(['', 'Pune', 'Maharashtra'])
+    expect(lookUpPostalCode).toHaveBeenLastCalledWith('')
+  })
+
   it('asks "Discard changes?" once the record was replaced, even with the texts as they were', async () => {
     await open()
     await field('Notes / Timings').fill('x')
