@@ -1,13 +1,15 @@
 // Dedicated worker: the only place where OPFS sync access handles can be had.
 import { LOCKED, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
 
+// Early versions of some browsers answer getSize, truncate, flush and close with promises: every
+// call is awaited, which costs nothing where they are synchronous.
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options: { at: number }): number
   write(buffer: Uint8Array, options: { at: number }): number
-  truncate(size: number): void
-  getSize(): number
-  flush(): void
-  close(): void
+  truncate(size: number): void | Promise<void>
+  getSize(): number | Promise<number>
+  flush(): void | Promise<void>
+  close(): void | Promise<void>
 }
 
 type FileHandle = FileSystemFileHandle & {
@@ -97,7 +99,7 @@ const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
   },
   open: async (path: string, create: boolean, truncate: boolean) => {
     const access = await (await file(path, create)).createSyncAccessHandle()
-    if (truncate) access.truncate(0)
+    if (truncate) await access.truncate(0)
     return keep(access)
   },
   lock: async (path: string) => {
@@ -109,13 +111,13 @@ const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
       if (isNamed(error, 'NoModificationAllowedError', 'InvalidStateError')) throw Object.assign(new Error(String(error)), { name: LOCKED })
       throw error
     }
-    access.truncate(0)
+    await access.truncate(0)
     return keep(access)
   },
-  size: (id: number) => handle(id).getSize(),
-  read: (id: number, offset: number, length: number) => {
+  size: async (id: number) => await handle(id).getSize(),
+  read: async (id: number, offset: number, length: number) => {
     const access = handle(id)
-    const bytes = new Uint8Array(Math.max(0, Math.min(length, access.getSize() - offset)))
+    const bytes = new Uint8Array(Math.max(0, Math.min(length, (await access.getSize()) - offset)))
     const read = access.read(bytes, { at: offset })
     return bytes.subarray(0, read)
   },
@@ -123,14 +125,14 @@ const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
     const written = handle(id).write(bytes, { at: offset })
     if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes`)
   },
-  truncate: (id: number, size: number) => handle(id).truncate(size),
-  flush: (id: number) => handle(id).flush(),
-  close: (id: number) => {
-    handles.get(id)?.close()
+  truncate: async (id: number, size: number) => await handle(id).truncate(size),
+  flush: async (id: number) => await handle(id).flush(),
+  close: async (id: number) => {
+    await handles.get(id)?.close()
     handles.delete(id)
   },
   release: async (id: number, path: string) => {
-    handles.get(id)?.close()
+    await handles.get(id)?.close()
     handles.delete(id)
     await removeFile(path)
   },
