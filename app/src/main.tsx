@@ -8,6 +8,7 @@ mark('start')
 
 // The screens' code loads while the book is being opened; they are shown only once it is read.
 const screens = import('./app_root')
+screens.catch(() => undefined)
 
 async function main(): Promise<void> {
   await requestPersistentStorage()
@@ -22,5 +23,11 @@ async function main(): Promise<void> {
 
 main().catch(async (error: unknown) => {
   console.error('start-up: the address book could not be opened', error)
-  ;(await screens).showStartupError(error)
+  try {
+    ;(await screens).showStartupError(error)
+  } catch (loadError) {
+    // Without the screens' code there is no theme either: plain text, but never a blank page.
+    console.error('start-up: the screens could not be loaded', loadError)
+    document.getElementById('root')!.textContent = 'The app could not be loaded. Check the connection and reload this page.'
+  }
 })
