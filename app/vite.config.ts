@@ -16,6 +16,16 @@ const colors = colorScheme.lightSchemeColors()
  * Paints the app bar's place before the script has run (React replaces it), so the first paint
  * does not wait for the bundle and the stored book.
  */
+/** The scheme's colours as a module, so the colour library stays out of the app's bundle. */
+function schemeColors(): Plugin {
+  const id = 'virtual:address-app/scheme-colors'
+  return {
+    name: 'address-app-scheme-colors',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (resolved) => (resolved === `\0${id}` ? `export default ${JSON.stringify(colors)}` : undefined),
+  }
+}
+
 function appShell(): Plugin {
   const pin =
     '<svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" style="margin-right:8px"><path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5"/></svg>'
@@ -35,6 +45,7 @@ const serviceRoutes = [/^\/page\//, /^\/file-api\//, /^\/postalcode-data\//, /^\
 export default defineConfig({
   plugins: [
     react(),
+    schemeColors(),
     appShell(),
     VitePWA({
       registerType: 'autoUpdate',

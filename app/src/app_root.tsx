@@ -6,8 +6,9 @@ import { HomePage } from './home/home_page'
 import { OverlayHost } from './overlays'
 import { StartupError } from './startup_error'
 import { appTheme } from './theme'
+import schemeColors from 'virtual:address-app/scheme-colors'
 
-const theme = appTheme()
+const theme = appTheme(schemeColors)
 
 /** The application root: one light theme, the home screen, and the overlays above it. */
 export function MyApp({ book }: { book: AddressBook }) {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { lightSchemeColors } from './color_scheme'
 import { appTheme } from './theme'
 
 describe('the app theme', () => {
-  const theme = appTheme()
+  const theme = appTheme(lightSchemeColors())
   const variants = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'subtitle1', 'subtitle2', 'body1', 'body2', 'button', 'caption', 'overline'] as const
 
   it('sets Open Sans on every text style and keeps the default sizes', () => {
@@ -17,9 +18,11 @@ describe('the app theme', () => {
     expect(new Set(loaded.map((face) => face.weight))).toEqual(new Set(['300', '400', '500', '700']))
   })
 
-  it('is one light scheme whose primary colour comes from the seed', () => {
+  it('is one light scheme whose colours come from the seed', () => {
+    const red = lightSchemeColors('#b53f3f')
     expect(theme.palette.mode).toBe('light')
-    expect(theme.palette.primary.main).not.toBe(appTheme('#b53f3f').palette.primary.main)
-    expect(theme.palette.primary.main).toMatch(/^#[0-9a-f]{6}$/)
+    expect(appTheme(red).palette.primary.main).toBe(red.primary)
+    expect(red.primary).not.toBe(lightSchemeColors().primary)
+    expect(theme.palette.background.default).toBe(lightSchemeColors().surface)
   })
 })

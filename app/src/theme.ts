@@ -3,12 +3,12 @@ import '@fontsource/open-sans/latin-300.css'
 import '@fontsource/open-sans/latin-400.css'
 import '@fontsource/open-sans/latin-500.css'
 import '@fontsource/open-sans/latin-700.css'
-import { lightSchemeColors, seedColor } from './color_scheme'
+import type { SchemeColors } from './color_scheme'
 
 const fontFamily = '"Open Sans", sans-serif'
 
-export function appTheme(seed: string = seedColor): Theme {
-  const c = lightSchemeColors(seed)
+/** The app's one light theme over a Material 3 scheme's colours (the app's are derived at build time). */
+export function appTheme(c: SchemeColors): Theme {
   return createTheme({
     palette: {
       mode: 'light',
