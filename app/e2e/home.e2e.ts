@@ -29,6 +29,8 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('the empty state opens the form, and leaving it untouched closes it without a question', async ({ page }) => {
+  await page.getByRole('button', { name: 'Add new address' }).hover()
+  await expect(page.getByRole('tooltip', { name: 'Add new address' })).toBeVisible()
   await page.getByText('Start by adding a new address').click()
   await expect(page.getByText('Add a new address')).toBeVisible()
   await page.getByRole('button', { name: 'Cancel' }).click()
@@ -52,6 +54,8 @@ test('added addresses show as cards in order; an edited one keeps its place', as
 
   await openMenu(page, 'Office')
   await expect(page.getByRole('menuitem')).toHaveText(['Edit', 'Delete'])
+  // Measured once the menu has grown to its size.
+  for (const item of await page.getByRole('menuitem').all()) await expect.poll(async () => (await item.boundingBox())?.height).toBe(48)
   await page.getByRole('menuitem', { name: 'Edit' }).click()
   await expect(page.getByText('Edit address')).toBeVisible()
   await expect(page.getByLabel('Name / Title', { exact: true })).toHaveValue('Office')
