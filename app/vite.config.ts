@@ -48,7 +48,9 @@ export default defineConfig({
     schemeColors(),
     appShell(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until every window of the old one is closed, so no page mixes the two
+      // versions' lazily loaded parts; the first install takes the open page at once.
+      registerType: 'prompt',
       // An external script: the service's content policy allows no inline ones.
       injectRegister: 'script',
       includeAssets: ['assets/in_app/*.svg', 'icons/apple-touch-icon.png'],
@@ -77,9 +79,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: serviceRoutes,
         cleanupOutdatedCaches: true,
-        // The first visit is served offline-ready too, without waiting for a second load.
         clientsClaim: true,
-        skipWaiting: true,
         runtimeCaching: [
           {
             // Stored photo names never change their bytes.
