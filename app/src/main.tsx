@@ -6,25 +6,30 @@ import { documentsDirectory, requestPersistentStorage } from './platform/documen
 const mark = (step: string) => performance.mark(`address-app:${step}`)
 mark('start')
 
-// The screens' code loads while the book is being opened; they are shown only once it is read.
-const screens = import('./app_root')
-screens.catch(() => undefined)
+let screens: Promise<typeof import('./app_root')> | undefined
+// The screens' code loads while the book is being read; they are shown only once it is.
+const loadScreens = () => {
+  screens ??= import('./app_root')
+  return screens
+}
 
 async function main(): Promise<void> {
   await requestPersistentStorage()
   mark('persisted')
   appStore.setHome(await documentsDirectory())
-  await AddressBook.openBox()
+  const opening = AddressBook.openBox()
+  loadScreens().catch(() => undefined)
+  await opening
   mark('box-open')
   const book = AddressBook.instance()
   mark('book-built')
-  ;(await screens).showApp(book)
+  ;(await loadScreens()).showApp(book)
 }
 
 main().catch(async (error: unknown) => {
   console.error('start-up: the address book could not be opened', error)
   try {
-    ;(await screens).showStartupError(error)
+    ;(await loadScreens()).showStartupError(error)
   } catch (loadError) {
     // Without the screens' code there is no theme either: plain text, but never a blank page.
     console.error('start-up: the screens could not be loaded', loadError)
