@@ -2,6 +2,9 @@ import { defineConfig, runnerImport } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type * as ColorScheme from './src/color_scheme'
 
 // Through Vite's module runner: the colour library's own imports do not resolve in plain Node.
@@ -12,10 +15,6 @@ const { module: colorScheme } = await runnerImport<typeof ColorScheme>('./src/co
 })
 const colors = colorScheme.lightSchemeColors()
 
-/**
- * Paints the app bar's place before the script has run (React replaces it), so the first paint
- * does not wait for the bundle and the stored book.
- */
 /** The scheme's colours as a module, so the colour library stays out of the app's bundle. */
 function schemeColors(): Plugin {
   const id = 'virtual:address-app/scheme-colors'
@@ -26,6 +25,10 @@ function schemeColors(): Plugin {
   }
 }
 
+/**
+ * Paints the app bar's place before the script has run (React replaces it), so the first paint
+ * does not wait for the bundle and the stored book.
+ */
 function appShell(): Plugin {
   const pin =
     '<svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" style="margin-right:8px"><path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5"/></svg>'
@@ -39,12 +42,42 @@ function appShell(): Plugin {
   }
 }
 
+/** Writes .br and .gz beside every compressible file of the build; the service sends them as they are. */
+function precompress(): Plugin {
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/
+  let outDir = ''
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'address-app-precompress',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const path of walk(outDir)) {
+          if (!compressible.test(path) || statSync(path).size < 1024) continue
+          const bytes = readFileSync(path)
+          writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
 // Paths of the address service that a navigation must reach, never the cached app.
 const serviceRoutes = [/^\/page\//, /^\/file-api\//, /^\/postalcode-data\//, /^\/reverse-geocode/, /^\/healthz/]
 
 export default defineConfig({
   plugins: [
     react(),
+    precompress(),
     schemeColors(),
     appShell(),
     VitePWA({

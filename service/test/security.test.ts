@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +11,7 @@ const appDir = mkdtempSync(join(tmpdir(), 'address-app-files-'))
 mkdirSync(join(appDir, 'assets'))
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Address</title><script type="module" src="/assets/index-AbCd1234.js"></script>')
 writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), 'console.log(1)')
+writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync('console.log(1)'))
 writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
 
 let service: BootedService
@@ -63,9 +65,13 @@ describe('the app files', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer')
   })
 
-  it('caches hashed assets for good and the service worker not at all', async () => {
+  it('caches hashed assets for good, sends them as compressed by the build, and the service worker not cached', async () => {
     const asset = await inject({ method: 'GET', url: '/assets/index-AbCd1234.js' })
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const compressed = await inject({ method: 'GET', url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(compressed.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe('console.log(1)')
     const worker = await inject({ method: 'GET', url: '/sw.js' })
     expect(worker.statusCode).toBe(200)
     expect(worker.headers['cache-control']).toBe('no-cache')

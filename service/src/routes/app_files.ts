@@ -9,9 +9,11 @@ export async function installAppFiles(app: FastifyInstance, appDir: string): Pro
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: false,
+      // The build writes .br and .gz beside each file; they are sent to clients that take them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
-        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path)
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
