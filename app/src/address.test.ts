@@ -49,6 +49,12 @@ describe('Address texts and links: worked examples', () => {
     { description: 'shareUrl to the shared page', address: home, get: (a) => a.shareUrl, want: `${service}/page/p42` },
     { description: 'shareUrl to Google Maps', address: home.copyWith({ shareId: '' }), get: (a) => a.shareUrl, want: `${maps}/maps/place/12.5%2C77.25` },
     { description: 'shareUrl keeps the minus sign', address: home.copyWith({ shareId: '', latitude: '-33.9', longitude: '-18.4' }), get: (a) => a.shareUrl, want: `${maps}/maps/place/-33.9%2C-18.4` },
+    {
+      description: 'shareUrl encodes per UTF-8 byte, a lone surrogate included',
+      address: home.copyWith({ shareId: '', latitude: "1° 'N'*", longitude: '\uD800~' }),
+      get: (a) => a.shareUrl,
+      want: `${maps}/maps/place/1%C2%B0%20'N'*%2C%EF%BF%BD~`,
+    },
     { description: 'shareUrl without id or latitude', address: home.copyWith({ shareId: '', latitude: '' }), get: (a) => a.shareUrl, want: '' },
     { description: 'shareString', address: home, get: (a) => a.shareString(), want: `${sixLines}\n\n${service}/page/p42` },
     { description: 'shareString without a link', address: home.copyWith({ shareId: '', latitude: '' }), get: (a) => a.shareString(), want: `${sixLines}\n\n` },

@@ -174,7 +174,7 @@ export class Address implements AddressFields {
   get shareUrl(): string {
     if (this.shareId !== '') return `${settings.addressServiceOrigin}/page/${this.shareId}`
     if (this.hasLocation) {
-      return `https://${settings.googleMapsHost}/maps/place/${encodeURIComponent(this.locationString)}`
+      return `https://${settings.googleMapsHost}/maps/place/${encodeComponent(this.locationString)}`
     }
     return ''
   }
@@ -206,12 +206,22 @@ function itemText(item: unknown): string {
 
 /** Percent-encodes what a URI path does not allow, per UTF-8 byte; "/" and path characters stay. */
 export function encodePath(path: string): string {
+  return percentEncode(path, /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/)
+}
+
+/**
+ * Percent-encodes all but letters, digits and - _ . ! ~ * ' ( ), as `encodeURIComponent` does,
+ * but without throwing on a lone surrogate: a stored text may hold one.
+ */
+export function encodeComponent(text: string): string {
+  return percentEncode(text, /[A-Za-z0-9\-_.!~*'()]/)
+}
+
+function percentEncode(text: string, keep: RegExp): string {
   let out = ''
-  for (const byte of new TextEncoder().encode(path)) {
+  for (const byte of new TextEncoder().encode(text)) {
     const char = String.fromCharCode(byte)
-    out += byte < 0x80 && /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/.test(char)
-      ? char
-      : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
+    out += byte < 0x80 && keep.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
   }
   return out
 }

@@ -45,6 +45,7 @@ describe('AddressBook', () => {
     expect(box.get(KEY)).toBe(
       '{"0.0":{"shareId":"","platformLocale":"en_US","title":"Home","line1":"","line2":"","landmark":"","postalCode":"","area":"","state":"","contact":"","addressType":"","latitude":"","longitude":"","altitude":"","accuracy":"","images":[],"notes":""},"1.0":{"shareId":"","platformLocale":"en_US","title":"Office","line1":"4th floor","line2":"","landmark":"","postalCode":"","area":"","state":"","contact":"","addressType":"","latitude":"12.5","longitude":"77.25","altitude":"920.0","accuracy":"14.5","images":["front.webp"],"notes":""}}',
     )
+    expect(JSON.stringify(book.toMap())).toBe(box.get(KEY))
   })
 
   it('hands out the keys 0, 1, 2, and the largest key again once it is removed', async () => {

@@ -1,9 +1,10 @@
-import type { Address } from './address'
+import type { Address, AddressMap } from './address'
 import * as addressService from './address_service_client'
 import type { FilePart, PostalCodeData } from './address_service_client'
 import { appStore } from './box_store/app_store'
 import { EncodedText, type Box, type BoxStore } from './box_store'
 import { bookBytes, readBook, type ReadBook } from './address_book_text'
+import { numberText } from './utils/number_text'
 
 const BOX_NAME = 'database'
 const BOOK_KEY = 'address_book'
@@ -110,6 +111,13 @@ export class AddressBook {
     return addressService.getPostalCodeData(code)
   }
 
+  /** What is written: each key's text to its address's map form, in insertion order. */
+  toMap(): Record<string, AddressMap> {
+    const map: Record<string, AddressMap> = {}
+    for (const [key, address] of this.addresses) map[numberText(key)] = address.toMap()
+    return map
+  }
+
   /** The stored text as written. */
   toText(): string {
     return new EncodedText(bookBytes(this.addresses)).text
@@ -119,12 +127,16 @@ export class AddressBook {
     let largest = -Infinity
     for (const key of this.addresses.keys()) if (key > largest) largest = key
     this.nextKeyValue = this.addresses.size === 0 ? 0 : largest + 1
-    const entries = Array.from(this.addresses, ([key, address]) => Object.freeze({ key, address }))
-    this.items = Object.freeze(entries.sort((a, b) => (a.key < b.key ? -1 : 1)))
+    this.items = this.getSortedItems()
     if (init) return
     this.box.put(BOOK_KEY, new EncodedText(bookBytes(this.addresses))).catch((error: unknown) => {
       console.warn(`address book: writing the book failed; the next change writes it again: ${String(error)}`)
     })
+  }
+
+  private getSortedItems(): readonly BookEntry[] {
+    const entries = Array.from(this.addresses, ([key, address]) => Object.freeze({ key, address }))
+    return Object.freeze(entries.sort((a, b) => (a.key < b.key ? -1 : 1)))
   }
 
   /** Keeps the stored text beside the box file before any write can replace it. */
