@@ -2,7 +2,7 @@ import { Dialog } from '@mui/material'
 import { act } from 'react'
 import { createRoot } from 'react-dom/client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { GeolocationHelper, NotFoundError, ReverseGeocoded } from './geolocation'
+import { GeolocationHelper, ReverseGeocoded } from './geolocation'
 import { gpsOffDialog } from './gps_off_dialog'
 import { http } from './platform/http'
 
@@ -31,7 +31,7 @@ describe('the place page, parsed by the browser', () => {
     { description: 'an itemprop that only contains the word', markup: '<meta itemprop="description name" content="Plaza">' },
   ])('fails with "not found" for $description', async ({ markup }) => {
     vi.spyOn(http, 'get').mockResolvedValue({ status: 200, headers: new Headers(), body: markup })
-    await expect(GeolocationHelper.reverseGecodeViaGoogleMapsWeb(at)).rejects.toThrow(NotFoundError)
+    await expect(GeolocationHelper.reverseGecodeViaGoogleMapsWeb(at)).rejects.toThrow(/^not found$/)
   })
 })
 

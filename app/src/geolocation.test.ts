@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { GeolocationHelper, ReverseGeocoded, coordinatesOnPage, placeText } from './geolocation'
+import { GeolocationHelper, NotFoundError, ReverseGeocoded, coordinatesOnPage, placeText } from './geolocation'
 import type { ScreenContext } from './overlays'
 import { deviceGeocoder, type Placemark } from './platform/device_geocoder'
 import { html } from './platform/html'
@@ -134,6 +134,7 @@ describe('ipGeolocation', () => {
     { description: 'texts holding numbers', json: '{"lat":"12.97","lon":"-77.59"}', want: { latitude: 12.97, longitude: -77.59 }, pageAsked: false },
     { description: 'a missing lon', json: '{"lat":12.97}', page: page('10.5 N / 20.25 E'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
     { description: 'a member that is no number', json: '{"lat":"north","lon":1}', page: page('10.5 / 20.25'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
+    { description: 'members that are lists holding numbers', json: '{"lat":[12.97],"lon":[77.59]}', page: page('10.5 / 20.25'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
     { description: 'a first answer that is not JSON', json: 'busy', page: page('Lat 10.5 deg / Lon 20.25 deg'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
     { description: 'a first service that fails', json: new Error('offline'), page: page('10.5 / 20.25'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
     { description: 'a second page that is not 200', json: '{}', page: page('10.5 / 20.25'), pageStatus: 404, want: undefined, pageAsked: true },
@@ -224,6 +225,11 @@ describe('reverse geocoding', () => {
   ])('latLngToPinCode gives $description', async ({ device, want }) => {
     vi.spyOn(deviceGeocoder, 'placemarkFromCoordinates').mockResolvedValue(device)
     expect(await GeolocationHelper.latLngToPinCode(at)).toBe(want)
+  })
+
+  it('the device geocoder without a placemark fails with "not found"', async () => {
+    vi.spyOn(deviceGeocoder, 'placemarkFromCoordinates').mockResolvedValue([])
+    await expect(GeolocationHelper.reverseGecodeViaDeviceApi(at)).rejects.toThrow(new NotFoundError('device geocoder'))
   })
 
   it('latLngToPinCode passes a geocoder failure on', async () => {

@@ -19,9 +19,10 @@ export class ReverseGeocoded {
   ) {}
 }
 
+/** The failure "not found", exactly; `where` tells which source found nothing. */
 export class NotFoundError extends Error {
-  constructor(where: string) {
-    super(`${where}: not found`)
+  constructor(readonly where: string) {
+    super('not found')
     this.name = 'NotFoundError'
   }
 }
@@ -82,8 +83,8 @@ export class GeolocationHelper {
       const answer: unknown = JSON.parse((await http.get(`http://${settings.ipGeolocationJsonHost}/json?fields=lat,lon`)).body)
       if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
         const { lat, lon } = answer as Record<string, unknown>
-        const latitude = decimalOf(String(lat))
-        const longitude = decimalOf(String(lon))
+        const latitude = decimalOf(lat)
+        const longitude = decimalOf(lon)
         if (latitude !== undefined && longitude !== undefined) return { latitude, longitude }
       }
     } catch {
@@ -157,6 +158,9 @@ export function coordinatesOnPage(page: string): LatLng | undefined {
   return { latitude: signed(1), longitude: signed(2) }
 }
 
-function decimalOf(text: string): number | undefined {
+/** A number, or a text holding one; a list or an object is no number, whatever it holds. */
+function decimalOf(value: unknown): number | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined
+  const text = String(value)
   return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text) ? Number(text) : undefined
 }

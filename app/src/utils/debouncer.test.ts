@@ -18,7 +18,10 @@ function deferred<T>() {
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('Debouncer', () => {
   it('of three calls 100 ms apart runs only the third, 200 ms after it', async () => {
@@ -40,6 +43,17 @@ describe('Debouncer', () => {
     expect(actions[0]).not.toHaveBeenCalled()
     expect(actions[1]).not.toHaveBeenCalled()
     expect(actions[2]).toHaveBeenCalledOnce()
+    await settle()
+    expect(heard).toEqual([true, true, true, false])
+  })
+
+  it('with a generator that repeats its number, a superseded call still sends no false', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const debouncer = new Debouncer()
+    const heard = listen(debouncer)
+    const calls = [1, 2, 3].map((i) => debouncer.run(async () => i, () => 0))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await Promise.all(calls)).toEqual([0, 0, 3])
     await settle()
     expect(heard).toEqual([true, true, true, false])
   })

@@ -14,6 +14,11 @@ export class Broadcast<T> {
     return () => this.listeners.delete(listener)
   }
 
+  /** The same as `listen`. */
+  subscribe(onValue: (value: T) => void, onDone?: () => void): () => void {
+    return this.listen(onValue, onDone)
+  }
+
   get isClosed(): boolean {
     return this.closed
   }
@@ -68,14 +73,13 @@ export class Debouncer {
   private pending: Completion | undefined
   private onSuperseded: (() => unknown) | undefined
   private currentId = 0
+  /** Seeded by the platform, never with a fixed seed. */
+  private readonly random = { nextInt: (bound: number) => Math.floor(Math.random() * bound) }
 
   run<T>(action: () => Promise<T>, onSuperseded: () => T | Promise<T>): Promise<T> {
     this.cancel()
     if (this.busy.isClosed) return Promise.resolve().then(onSuperseded)
-    let id: number
-    // Never the id of the call being replaced, so its end cannot pass for the latest.
-    do id = Math.floor(Math.random() * 10_000_000)
-    while (id === this.currentId)
+    const id = this.random.nextInt(10_000_000)
     this.currentId = id
     this.onSuperseded = onSuperseded
     this.busy.send(true)
@@ -86,7 +90,8 @@ export class Debouncer {
       if (this.pending && !this.pending.completed) this.pending.complete(start(action))
     }, this.delay)
     const ended = () => {
-      if (this.currentId === id) this.busy.send(false)
+      // Two draws can be equal: the completion tells an older call's end from the latest's.
+      if (this.currentId === id && this.pending === pending) this.busy.send(false)
     }
     pending.promise.then(ended, ended)
     return pending.promise as Promise<T>
