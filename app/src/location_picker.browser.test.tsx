@@ -23,7 +23,7 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
-async function showPicker(options: { knownLocation?: boolean; reverseGeocode?: (l: LatLng, f: ReverseGeocoded) => Promise<ReverseGeocoded> } = {}) {
+async function showPicker(options: { knownLocation?: boolean; reverseGeocode?: (l: LatLng, f: ReverseGeocoded) => Promise<ReverseGeocoded>; tiles?: MapTiles } = {}) {
   const close = vi.fn()
   const reverseGeocode = vi.fn(
     options.reverseGeocode ?? (async (location: LatLng) => ({ fullName: `Place at ${location.latitude.toFixed(3)}`, location })),
@@ -41,7 +41,7 @@ async function showPicker(options: { knownLocation?: boolean; reverseGeocode?: (
           context={screen}
           close={close}
           reverseGeocode={reverseGeocode}
-          tiles={tiles}
+          tiles={options.tiles ?? tiles}
         />
         <OverlayHost />
       </>,
@@ -151,6 +151,17 @@ describe('LocationPicker', () => {
     } finally {
       window.removeEventListener(urlLaunchEvent, record)
     }
+  })
+
+  it('without a token the map credits OpenStreetMap, and the sheet\'s "© OpenStreetMap" row is still the one text of that name', async () => {
+    const osm = mapTiles({ mapTileHost: 'x', mapAccount: 'a', mapStyle: 's', mapAccessToken: '' })
+    await showPicker({ tiles: { ...osm, urlTemplate: '/test-tiles/{z}/{x}/{y}.png' } })
+    const credit = [...host!.querySelectorAll<HTMLElement>('p')].find((p) => p.textContent === 'OpenStreetMap contributors')!
+    expect(getComputedStyle(credit, '::before').content).toBe('"© "')
+    host!.querySelector<HTMLElement>('[aria-label="Map attribution"]')!.click()
+    await vi.waitFor(() => expect(document.querySelector('ul[aria-label="Map attribution"]')).not.toBeNull())
+    const named = [...document.querySelectorAll('body *')].filter((element) => element.textContent?.includes('© OpenStreetMap'))
+    expect(named.filter((element) => ![...element.children].some((child) => named.includes(child)))).toHaveLength(1)
   })
 
   it('the Mapbox logo opens the same sheet', async () => {

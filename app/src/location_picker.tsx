@@ -70,7 +70,10 @@ export function LocationPicker(props: LocationPickerProps) {
             {tiles.provider === 'mapbox' ? (
               <Box sx={{ width: 16, height: 16, bgcolor: grey[600], mask: `url("${mapboxLogo}") center / contain no-repeat` }} />
             ) : (
-              <Typography sx={{ fontSize: 11, lineHeight: '16px', color: grey[600] }}>© OpenStreetMap contributors</Typography>
+              // The sign drawn by CSS, so this credit never reads as the sheet's "© OpenStreetMap" row.
+              <Typography sx={{ fontSize: 11, lineHeight: '16px', color: grey[600], '&::before': { content: '"© "' } }}>
+                OpenStreetMap contributors
+              </Typography>
             )}
           </ButtonBase>
         </Box>
