@@ -159,6 +159,28 @@ test.describe('with the position granted', () => {
     await expect(page.getByRole('heading', { name: 'Discard changes?' })).toHaveCount(0)
   })
 
+  test('"© OpenStreetMap" in the attribution sheet opens its copyright page and closes the sheet; the map stays', async ({ page, context }) => {
+    await page.addInitScript(() => {
+      const launches: unknown[] = []
+      Object.assign(window, { launches })
+      window.addEventListener('address-app:url-launch', (event) => launches.push((event as CustomEvent).detail))
+      window.open = () => null
+    })
+    await serveOutside(context)
+    await openNewForm(page)
+    await chooseInDialog(page, 'Use Map')
+    await pickerMap(page).getByRole('button', { name: 'Map attribution' }).click()
+    const sheet = page.getByRole('list', { name: 'Map attribution' })
+    await expect(sheet.getByRole('button')).toHaveText(['© Mapbox', '© OpenStreetMap', 'Improve this map', 'Leaflet'])
+    await page.getByText('© OpenStreetMap').click()
+    await expect(sheet).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { launches: unknown[] }).launches)).toEqual([
+      { uri: 'http://www.openstreetmap.org/copyright', target: 'http://www.openstreetmap.org/copyright', mode: 'externalApplication' },
+    ])
+    await expect(page.getByRole('heading', { name: 'Select map location' })).toBeVisible()
+    await expect(pickerMap(page)).toBeVisible()
+  })
+
   test('the clearing icon empties the four coordinates and nothing else', async ({ page, context }) => {
     await serveOutside(context)
     await openNewForm(page)

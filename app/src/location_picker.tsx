@@ -113,7 +113,8 @@ function PlaceStrip({ busy, place }: { busy: boolean; place: { fullName: string 
           <AdaptiveSpinner strokeWidth={1.5} size={14} />
         </Box>
       ) : (
-        <Typography noWrap sx={{ flex: 1, fontSize: 16, color: grey[900] }}>
+        // An empty place still takes its one line.
+        <Typography noWrap sx={{ flex: 1, fontSize: 16, color: grey[900], minHeight: '1.5em' }}>
           {place?.fullName}
         </Typography>
       )}
