@@ -51,6 +51,8 @@ test('added addresses show as cards in order; an edited one keeps its place', as
   await addAddress(page, { 'Name / Title': 'Office', 'Town / City': 'Springfield' })
   await addAddress(page, { 'Name / Title': 'Gym' })
   await expect(cards(page)).toHaveText([/^Home\s*Flat 4, Rose Villa/, /^Office\s*Springfield/, /^Gym/])
+  // Labels as written, not in the buttons' default capitals (inner text applies the transform).
+  await expect(cards(page).first().getByRole('button', { name: 'Directions' })).toHaveText('Directions', { useInnerText: true })
 
   await openMenu(page, 'Office')
   await expect(page.getByRole('menuitem')).toHaveText(['Edit', 'Delete'])

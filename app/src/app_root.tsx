@@ -1,7 +1,7 @@
 import { StrictMode, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { CssBaseline, ThemeProvider } from '@mui/material'
-import type { AddressBook, LoadProblems } from './address_book'
+import { AddressBook, type LoadProblems } from './address_book'
 import { HomePage } from './home/home_page'
 import { OverlayHost } from './overlays'
 import { StartupError } from './startup_error'
@@ -11,7 +11,7 @@ import schemeColors from 'virtual:address-app/scheme-colors'
 const theme = appTheme(schemeColors)
 
 /** The application root: one light theme, the home screen, and the overlays above it. */
-export function MyApp({ book }: { book: AddressBook }) {
+export function MyApp({ book = AddressBook.instance() }: { book?: AddressBook }) {
   return (
     <Frame>
       <HomePage book={book} loadWarning={loadWarning(book.loadProblems)} />

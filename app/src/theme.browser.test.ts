@@ -10,6 +10,7 @@ describe('the app theme', () => {
     const defaults = { h1: '6rem', body1: '1rem', caption: '0.75rem' }
     for (const variant of variants) expect(theme.typography[variant].fontFamily, variant).toMatch(/^"Open Sans"/)
     for (const [variant, size] of Object.entries(defaults)) expect(theme.typography[variant as 'h1'].fontSize).toBe(size)
+    expect(theme.typography.button.textTransform).toBe('none')
   })
 
   it('ships the Open Sans faces with the app', async () => {

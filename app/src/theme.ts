@@ -21,7 +21,8 @@ export function appTheme(c: SchemeColors): Theme {
     },
     shape: { borderRadius: 12 },
     // Every text style keeps its default size, weight and spacing; only the family changes.
-    typography: { fontFamily },
+    // Labels are shown as written, on every control that takes the button style.
+    typography: { fontFamily, button: { textTransform: 'none' } },
     transitions: { duration: { standard: 200 } },
     // The Material 3 shapes: pill buttons in sentence case, rounded cards, dialogs and action button.
     components: {

@@ -1,14 +1,14 @@
-import { memo } from 'react'
-import { Button, ButtonBase, Card, IconButton, Stack, Typography } from '@mui/material'
+import { memo, type ReactNode } from 'react'
+import { Button, ButtonBase, Card, Stack, Typography } from '@mui/material'
 import Directions from '@mui/icons-material/Directions'
-import MoreVert from '@mui/icons-material/MoreVert'
 import Share from '@mui/icons-material/Share'
 import { ReusableComponents } from '../reusable'
 import type { BookEntry } from './home_actions'
 
 export interface CardActions {
   edit(entry: BookEntry): void
-  menu(entry: BookEntry, anchor: HTMLElement): void
+  /** The menu button at the right end of the text row. */
+  kebab(entry: BookEntry): ReactNode
   share(entry: BookEntry): void
   directions(entry: BookEntry): void
 }
@@ -25,12 +25,10 @@ export const AddressCard = memo(function AddressCard({ entry, actions }: { entry
         </ButtonBase>
       )}
       <Stack direction="row" sx={{ alignItems: 'flex-start', pl: 2, pr: 0.5, pt: 1.5 }}>
-        <Typography sx={{ fontSize: 16, flex: 1, minWidth: 0, whiteSpace: 'pre-line', overflowWrap: 'anywhere', pt: 0.5 }}>
+        <Typography sx={{ fontSize: 16, flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', pt: 0.5 }}>
           {address.textString('\n')}
         </Typography>
-        <IconButton aria-label="Address menu" onClick={(event) => actions.menu(entry, event.currentTarget)}>
-          <MoreVert sx={{ fontSize: 24 }} />
-        </IconButton>
+        {actions.kebab(entry)}
       </Stack>
       <Stack direction="row" spacing={1} sx={{ px: 2, pt: 1, pb: 2 }}>
         <Button variant="outlined" startIcon={<Share />} onClick={() => actions.share(entry)}>

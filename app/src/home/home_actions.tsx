@@ -1,6 +1,8 @@
-import { Button, DialogActions, DialogTitle, ListItemIcon, ListItemText, MenuItem } from '@mui/material'
+import type { ReactNode } from 'react'
+import { Button, DialogActions, DialogTitle, IconButton, ListItemIcon, ListItemText, MenuItem } from '@mui/material'
 import Edit from '@mui/icons-material/Edit'
 import Delete from '@mui/icons-material/Delete'
+import MoreVert from '@mui/icons-material/MoreVert'
 import type { Address } from '../address'
 import { openAddressForm } from '../address_form/address_form'
 import { showMenu, type ScreenContext } from '../overlays'
@@ -53,8 +55,17 @@ export async function confirmAndRemoveAddress(context: ScreenContext, book: Home
 
 type KebabChoice = 'edit' | 'delete'
 
+/** The menu button of an entry's card. */
+export function addressKebab(context: ScreenContext, book: HomeBook, entry: BookEntry): ReactNode {
+  return (
+    <IconButton aria-label="Address menu" onClick={(event) => void openCardMenu(context, book, entry, event.currentTarget)}>
+      <MoreVert sx={{ fontSize: 24 }} />
+    </IconButton>
+  )
+}
+
 /** The card menu: "Edit" and "Delete". */
-export async function addressKebab(context: ScreenContext, book: HomeBook, entry: BookEntry, anchor: HTMLElement): Promise<void> {
+async function openCardMenu(context: ScreenContext, book: HomeBook, entry: BookEntry, anchor: HTMLElement): Promise<void> {
   const choice = await showMenu<KebabChoice>(anchor, (close) => [
     <MenuItem key="edit" sx={{ minHeight: 48 }} onClick={() => close('edit')}>
       <ListItemIcon>

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { Address } from '../address'
-import { OverlayHost } from '../overlays'
+import { OverlayHost, screen } from '../overlays'
 import type { BookEntry, HomeBook } from './home_actions'
 import { HomePage } from './home_page'
 import { HomePageState } from './home_page_state'
@@ -110,6 +110,20 @@ describe('the home screen', () => {
     await expect.element(page.getByText('Edit address', { exact: true })).toBeVisible()
     await page.getByRole('button', { name: 'Cancel' }).click()
     await expect.element(page.getByText('Edit address', { exact: true })).not.toBeInTheDocument()
+  })
+
+  it.each([
+    { description: '"No" keeps it', answer: () => page.getByRole('button', { name: 'No' }).click(), kept: true },
+    { description: 'a tap outside keeps it', answer: () => page.getByRole('presentation').click({ position: { x: 4, y: 4 } }), kept: true },
+    { description: '"Delete" removes it', answer: () => page.getByRole('button', { name: 'Delete' }).click(), kept: false },
+  ])('confirmAndRemoveAddress: $description', async ({ answer, kept }) => {
+    const book = new FakeBook([titled('Home'), titled('Office')])
+    await act(async () => root.render(<OverlayHost />))
+    const removing = new HomePageState(screen).confirmAndRemoveAddress(book, 1)
+    await expect.element(page.getByRole('dialog', { name: 'Delete address permanently?' })).toBeVisible()
+    await answer()
+    await removing
+    expect(book.sortedItems.map((entry) => entry.address.title)).toEqual(kept ? ['Home', 'Office'] : ['Home'])
   })
 
   it('says once that the stored book could not be read whole', async () => {

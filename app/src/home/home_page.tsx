@@ -3,20 +3,21 @@ import { AppBar, Box, ButtonBase, Fab, Toolbar, Tooltip, Typography } from '@mui
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import Add from '@mui/icons-material/Add'
 import LocationOn from '@mui/icons-material/LocationOn'
+import { AddressBook } from '../address_book'
 import { useScreenContext } from '../overlays'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
-import { addNewAddress, addressKebab, editAddress, shareAddress, showDirections, type HomeBook } from './home_actions'
+import { editAddress, shareAddress, showDirections, type HomeBook } from './home_actions'
 import { HomePageState } from './home_page_state'
 
 interface HomePageProps {
-  /** The address book; the app's one instance in the running app. */
-  book: HomeBook
+  /** The address book; the app's one instance unless given. */
+  book?: HomeBook
   /** Said once, when the stored book could not be read whole. */
   loadWarning?: string
 }
 
-export function HomePage({ book, loadWarning }: HomePageProps) {
+export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePageProps) {
   const context = useScreenContext()
   const [state] = useState(() => new HomePageState(context))
   const items = useSyncExternalStore(book.updateStream.subscribe, () => book.sortedItems)
@@ -31,13 +32,13 @@ export function HomePage({ book, loadWarning }: HomePageProps) {
   const actions = useMemo<CardActions>(
     () => ({
       edit: (entry) => void editAddress(context, book, entry),
-      menu: (entry, anchor) => void addressKebab(context, book, entry, anchor),
+      kebab: (entry) => state.addressKebab(book, entry),
       share: (entry) => void shareAddress(state, book, entry),
       directions: (entry) => showDirections(entry.address),
     }),
     [context, book, state],
   )
-  const add = () => void addNewAddress(context, book)
+  const add = () => void state.addNewAddress(book)
 
   return (
     <>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react'
 import type { Address } from '../address'
 import type { ScreenContext } from '../overlays'
 import { ReusableComponents } from '../reusable'
@@ -6,6 +7,7 @@ import { carrierRegionCode } from '../platform/carrier_region'
 import { formatInternational, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
 import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
+import { addNewAddress, addressKebab, confirmAndRemoveAddress, showAddressForm, type BookEntry, type HomeBook } from './home_actions'
 import { askUseCopiedNumber, enterPhoneNumber } from './phone_number_selection'
 import { shareSheetContent } from './share_sheet'
 import { smsUri, whatsAppUri } from './share_uris'
@@ -19,6 +21,26 @@ export class HomePageState {
   deviceRegion: DeviceRegion | undefined
 
   constructor(readonly context: ScreenContext) {}
+
+  /** Opens the empty form; a saved address goes under the book's next free key. */
+  addNewAddress(book: HomeBook): Promise<void> {
+    return addNewAddress(this.context, book)
+  }
+
+  /** The address form for `address` (none for a new one); gives the saved address, none when left unsaved. */
+  showAddressForm(address?: Address): Promise<Address | undefined> {
+    return showAddressForm(this.context, address)
+  }
+
+  /** The menu button of the entry's card, with "Edit" and "Delete". */
+  addressKebab(book: HomeBook, entry: BookEntry): ReactNode {
+    return addressKebab(this.context, book, entry)
+  }
+
+  /** Removes the address under `key` once the user has chosen "Delete". */
+  confirmAndRemoveAddress(book: HomeBook, key: number): Promise<void> {
+    return confirmAndRemoveAddress(this.context, book, key)
+  }
 
   /** Opens the share sheet for the address; ends when it is closed. */
   async shareSheet(address: Address): Promise<void> {
