@@ -135,8 +135,15 @@ export class AddressBook {
   }
 
   private getSortedItems(): readonly BookEntry[] {
-    const entries = Array.from(this.addresses, ([key, address]) => Object.freeze({ key, address }))
-    return Object.freeze(entries.sort((a, b) => (a.key < b.key ? -1 : 1)))
+    const entries: BookEntry[] = []
+    let ascending = true
+    for (const [key, address] of this.addresses) {
+      if (entries.length > 0 && !(entries[entries.length - 1].key < key)) ascending = false
+      entries.push(Object.freeze({ key, address }))
+    }
+    // A book read back or only appended to is already in key order: the sort is then skipped.
+    if (!ascending) entries.sort((a, b) => (a.key < b.key ? -1 : 1))
+    return Object.freeze(entries)
   }
 
   /** Keeps the stored text beside the box file before any write can replace it. */

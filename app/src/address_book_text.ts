@@ -1,4 +1,4 @@
-import { Address } from './address'
+import { Address, type AddressFields } from './address'
 import { numberText } from './utils/number_text'
 
 // The book's stored text: one JSON object, member names the keys' shortest decimal texts.
@@ -64,6 +64,24 @@ function memberNames(text: string): string[] {
   return names
 }
 
+/**
+ * True when a member holds every field as the book writes it (texts, and a list of texts), so that
+ * the record can be made from it directly; `Address.fromMap` would give the same record.
+ */
+export function isStoredShape(m: Record<string, unknown>): m is Record<string, unknown> & AddressFields {
+  const images = m.images
+  if (!Array.isArray(images)) return false
+  for (let i = 0; i < images.length; i++) if (typeof images[i] !== 'string') return false
+  return (
+    typeof m.shareId === 'string' && typeof m.platformLocale === 'string' && typeof m.title === 'string' &&
+    typeof m.line1 === 'string' && typeof m.line2 === 'string' && typeof m.landmark === 'string' &&
+    typeof m.postalCode === 'string' && typeof m.area === 'string' && typeof m.state === 'string' &&
+    typeof m.contact === 'string' && typeof m.addressType === 'string' && typeof m.latitude === 'string' &&
+    typeof m.longitude === 'string' && typeof m.altitude === 'string' && typeof m.accuracy === 'string' &&
+    typeof m.notes === 'string'
+  )
+}
+
 export interface ReadBook {
   addresses: Map<number, Address>
   problem?: { reason: string; whole: boolean; skipped: number }
@@ -91,7 +109,7 @@ export function readBook(stored: unknown): ReadBook {
     try {
       if (!decimal.test(name) || !Number.isFinite(Number(name))) throw new Error(`member name "${name}" is not a number`)
       if (!isObject(value)) throw new Error(`member "${name}" is not an object`)
-      addresses.set(Number(name), Address.fromMap(value))
+      addresses.set(Number(name), isStoredShape(value) ? new Address(value) : Address.fromMap(value))
     } catch (error) {
       skipped++
       reason ||= error instanceof Error ? error.message : String(error)

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { Address, addressKeys } from './address'
+import { isStoredShape, readBook } from './address_book_text'
+
+const stored = Object.fromEntries(addressKeys.map((key) => [key, key === 'images' ? ['a.webp'] : `${key} text`]))
+const without = (key: string) => Object.fromEntries(Object.entries(stored).filter(([name]) => name !== key))
+
+// Members that the direct path takes (fast) or leaves to `Address.fromMap`: both must give the same record.
+const members: [string, Record<string, unknown>, boolean][] = [
+  ['every field as written', stored, true],
+  ['fields in another order', Object.fromEntries(Object.entries(stored).reverse()), true],
+  ['an extra member', { ...stored, colour: 'red' }, true],
+  ['empty image names', { ...stored, images: ['', 'b.webp', ''] }, true],
+  ['no images', { ...stored, images: [] }, true],
+  ['non-ASCII and escapes', { ...stored, title: 'पुणे "Café"\n\\', notes: '\u2028' }, true],
+  ['a missing text field', without('notes'), false],
+  ['a missing images field', without('images'), false],
+  ['a null text field', { ...stored, line2: null }, false],
+  ['null images', { ...stored, images: null }, false],
+  ['null and number image items', { ...stored, images: [null, 7, 'c.webp'] }, false],
+  ['an image item that is a list', { ...stored, images: [['x']] }, false],
+  ['a number text field', { ...stored, title: 5 }, false],
+  ['a list text field', { ...stored, title: ['x'] }, false],
+  ['images as a text', { ...stored, images: 'a.webp' }, false],
+  ['images as an object', { ...stored, images: { 0: 'a.webp', length: 1 } }, false],
+  ['an empty object', {}, false],
+]
+
+const orRefused = (make: () => Address) => {
+  try {
+    return make()
+  } catch {
+    return 'refused'
+  }
+}
+
+describe('readBook', () => {
+  it.each(members)('reads a member with %s as Address.fromMap does', (_, member, direct) => {
+    const parsed = JSON.parse(JSON.stringify(member)) as Record<string, unknown>
+    expect(isStoredShape(parsed)).toBe(direct)
+    const { addresses, problem } = readBook(JSON.stringify({ '0.0': member }))
+    const expected = orRefused(() => Address.fromMap(parsed))
+    expect(addresses.get(0) ?? 'refused').toEqual(expected)
+    expect(problem?.skipped ?? 0).toBe(expected === 'refused' ? 1 : 0)
+    if (expected !== 'refused') {
+      const address = addresses.get(0)!
+      expect(address).toBeInstanceOf(Address)
+      expect([Object.isFrozen(address), Object.isFrozen(address.images)]).toEqual([true, true])
+      expect(address.images).not.toBe(parsed.images)
+    }
+  })
+})
