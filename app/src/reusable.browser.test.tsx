@@ -2,6 +2,7 @@ import { act } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
+import { OverlayHost, screen } from './overlays'
 import { ReusableComponents } from './reusable'
 
 // A 1 × 1 PNG.
@@ -72,5 +73,83 @@ describe('networkImage', () => {
     vi.spyOn(window, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
     await show('https://photos.test/d.png')
     await expect.element(page.getByRole('img', { name: 'Image failed to load' })).toBeVisible()
+  })
+})
+
+/** A finger dragging `target` down by `distance` pixels. */
+function swipeDown(target: Element, distance: number) {
+  const { left, top, width } = target.getBoundingClientRect()
+  const at = (y: number) => [new Touch({ identifier: 1, target, clientX: left + width / 2, clientY: y })]
+  const fire = (type: string, y: number) =>
+    target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), changedTouches: at(y) }))
+  fire('touchstart', top + 5)
+  for (let step = 1; step <= 10; step++) fire('touchmove', top + 5 + (distance * step) / 10)
+  fire('touchend', top + 5 + distance)
+}
+
+describe('showBottomSheet', () => {
+  beforeEach(() => act(async () => root.render(<OverlayHost />)))
+
+  it.each([
+    { description: 'can be dragged closed by default', options: undefined, closes: true },
+    { description: 'cannot be dragged closed with enableDrag false', options: { enableDrag: false }, closes: false },
+  ])('$description', async ({ options, closes }) => {
+    let closed = false
+    const sheet = ReusableComponents.showBottomSheet(screen, () => <p>Sheet content</p>, options)
+    void sheet.then(() => (closed = true))
+    const content = page.getByText('Sheet content')
+    await expect.element(content).toBeVisible()
+    // After the opening slide, when the sheet takes a drag.
+    await new Promise((done) => setTimeout(done, 400))
+    await act(async () => swipeDown(content.element(), 400))
+    if (closes) {
+      expect(await sheet).toBeUndefined()
+    } else {
+      await new Promise((done) => setTimeout(done, 400))
+      expect(closed).toBe(false)
+      await expect.element(content).toBeVisible()
+      await act(async () => page.getByRole('presentation').element().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })))
+    }
+  })
+
+  it('lets content taller than the sheet scroll', async () => {
+    void ReusableComponents.showBottomSheet(screen, () => <div style={{ height: 3000 }}>Tall content</div>)
+    await expect.element(page.getByText('Tall content')).toBeVisible()
+    const scroller = [...document.querySelectorAll<HTMLElement>('*')].find(
+      (element) => element.scrollHeight > element.clientHeight + 1000 && getComputedStyle(element).overflowY === 'auto',
+    )!
+    expect(scroller).toBeDefined()
+    expect(scroller.getBoundingClientRect().height).toBeLessThanOrEqual(window.innerHeight)
+    scroller.scrollTop = 500
+    expect(scroller.scrollTop).toBe(500)
+  })
+})
+
+describe('operationWithLoader on screen', () => {
+  it('covers the screen: a tap on the spinner or beside it does nothing, and the overlay goes when the work ends', async () => {
+    const tapped = vi.fn()
+    await act(async () =>
+      root.render(
+        <>
+          <button onClick={tapped}>Beneath</button>
+          <OverlayHost />
+        </>,
+      ),
+    )
+    let finish!: () => void
+    const work = ReusableComponents.operationWithLoader(screen, () => new Promise<void>((done) => (finish = done)))
+    const spinner = page.getByRole('progressbar')
+    await expect.element(spinner).toBeVisible()
+    // The dialog hides the screen beneath from the accessibility tree: found by its text.
+    await page.getByText('Beneath').click({ force: true })
+    await spinner.click({ force: true })
+    await page.getByRole('presentation').click({ position: { x: 4, y: 4 }, force: true })
+    expect(tapped).not.toHaveBeenCalled()
+    // Longer than a closing overlay stays on screen.
+    await new Promise((done) => setTimeout(done, 400))
+    expect(spinner.element()).toBeInTheDocument()
+    finish()
+    await work
+    await expect.element(spinner).not.toBeInTheDocument()
   })
 })
