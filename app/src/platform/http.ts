@@ -65,7 +65,8 @@ async function exchange(
     let response: Response
     let bytes: Uint8Array
     try {
-      response = await fetch(url, { method, body, headers: options.headers, signal: controller.signal })
+      // No exchange of the app carries cookies or credentials.
+      response = await fetch(url, { method, body, headers: options.headers, signal: controller.signal, credentials: 'omit' })
       bytes = new Uint8Array(await response.arrayBuffer())
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(method, url, options.timeoutMs!)
