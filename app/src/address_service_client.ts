@@ -53,7 +53,7 @@ export async function requestPageId(address: Address): Promise<string> {
 export async function uploadImage(part: FilePart): Promise<string | undefined> {
   const form = new FormData()
   // A copy keeps the Blob independent of the caller's buffer and of SharedArrayBuffer views.
-  form.append('file', new Blob([part.bytes.slice()], { type: part.contentType }), part.fileName)
+  form.append('file', new Blob([part.bytes.slice()], { type: 'image/webp' }), part.fileName)
   const response = await http.post(`${settings.addressServiceOrigin}/file-api/upload/address-app-images`, form, {
     charset: 'utf-8',
   })
