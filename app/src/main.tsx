@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   loadScreens().catch(() => undefined)
   await opening
   mark('box-open')
+  // Built before the first render rather than in it, so a book that cannot be built reaches the
+  // start-up error screen below instead of leaving a blank page.
   const book = AddressBook.instance()
   mark('book-built')
   ;(await loadScreens()).showApp(book)

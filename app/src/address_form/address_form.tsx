@@ -52,20 +52,20 @@ export function AddressForm({ address, context, close, back }: AddressFormProps)
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 3, py: 2, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         {getTextFormField('Name / Title', (text) => form.change({ title: text }), { initialValue: start.title })}
         {getTextFormField('Map location', (text) => onMapLocationChanged(state, text), {
-          controller: form.field('location'),
+          controller: form.field('locationField'),
           readOnly: true,
           onTap: () => void mapLocationDialog(state),
         })}
         {getTextFormField('Pincode', (text) => state.setPincode(text), {
-          controller: form.field('pincode'),
+          controller: form.field('pincodeField'),
           isNumber: true,
           autoFillHints: ['postalCode', 'postalAddressExtendedPostalCode'],
         })}
         {getTextFormField('Flat, House no., Building, Company, Apartment', (text) => form.change({ line1: text }), { initialValue: start.line1 })}
         {getTextFormField('Area, Street, Sector, Village', (text) => form.change({ line2: text }), { initialValue: start.line2 })}
         {getTextFormField('Landmark / Instructions', (text) => form.change({ landmark: text }), { initialValue: start.landmark })}
-        {getTextFormField('Town / City', (text) => form.change({ area: text }), { controller: form.field('city') })}
-        {getTextFormField('State', (text) => form.change({ state: text }), { controller: form.field('state') })}
+        {getTextFormField('Town / City', (text) => form.change({ area: text }), { controller: form.field('cityField') })}
+        {getTextFormField('State', (text) => form.change({ state: text }), { controller: form.field('stateField') })}
         {getTextFormField('Phone number, Email', (text) => form.change({ contact: text }), { initialValue: start.contact })}
         {getTextFormField('Notes / Timings', (text) => form.change({ notes: text }), {
           initialValue: start.notes,
@@ -86,7 +86,7 @@ export function AddressForm({ address, context, close, back }: AddressFormProps)
   )
 }
 
-type OwnedField = 'location' | 'pincode' | 'city' | 'state'
+type OwnedField = 'locationField' | 'pincodeField' | 'cityField' | 'stateField'
 
 /** The form's working copy and its four owned field texts, read through refs by late callbacks. */
 class FormModel {
@@ -104,7 +104,7 @@ class FormModel {
   ) {
     this.startAddress = start
     this.updated = start
-    this.texts = { location: start.locationString, pincode: start.postalCode, city: start.area, state: start.state }
+    this.texts = { locationField: start.locationString, pincodeField: start.postalCode, cityField: start.area, stateField: start.state }
     const latest = () => this.updated
     const isOpen = () => this.open
     this.state = {
@@ -113,7 +113,7 @@ class FormModel {
         return latest()
       },
       setUpdatedAddress: (address) => this.setUpdated(address),
-      setLocationField: (text) => this.setText('location', text),
+      setLocationField: (text) => this.setText('locationField', text),
       setPincode: (code) => this.setPincode(code),
       get isOpen() {
         return isOpen()
@@ -130,16 +130,16 @@ class FormModel {
   }
 
   setPincode(code: string) {
-    if (this.texts.pincode.trim() !== code.trim()) this.setText('pincode', code)
+    if (this.texts.pincodeField.trim() !== code.trim()) this.setText('pincodeField', code)
     // The code on screen goes into the working copy at once, so a save before the answer keeps it.
     this.change({ postalCode: code })
     void lookUpPostalCode(code).then((data) => {
       // An answer for a code no longer shown (a later change, a closed form) is dropped.
-      if (!this.open || this.texts.pincode.trim() !== code.trim()) return
+      if (!this.open || this.texts.pincodeField.trim() !== code.trim()) return
       const district = ucfirstWords(data?.district) ?? ''
       const state = ucfirstWords(data?.state) ?? ''
-      if (district !== '') this.setText('city', district)
-      if (state !== '') this.setText('state', state)
+      if (district !== '') this.setText('cityField', district)
+      if (state !== '') this.setText('stateField', state)
       this.change({ postalCode: code, area: district || undefined, state: state || undefined })
     })
   }
