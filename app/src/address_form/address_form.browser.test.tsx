@@ -66,6 +66,35 @@ describe('the address form', () => {
     expect(await form).toBe(address)
   })
 
+  it('shows the ten fields in order; the action key moves on, and in "Notes / Timings" starts a new line', async () => {
+    await open()
+    const labels = [...document.querySelectorAll('.MuiDialog-root label')].map((label) => label.textContent)
+    expect(labels).toEqual([
+      'Name / Title',
+      'Map location',
+      'Pincode',
+      'Flat, House no., Building, Company, Apartment',
+      'Area, Street, Sector, Village',
+      'Landmark / Instructions',
+      'Town / City',
+      'State',
+      'Phone number, Email',
+      'Notes / Timings',
+    ])
+    expect(input('Map location').readOnly).toBe(true)
+    expect([input('Pincode').inputMode, input('Pincode').autocomplete]).toEqual(['numeric', 'postal-code'])
+    await field('Name / Title').click()
+    await userEvent.keyboard('{Enter}')
+    expect(document.activeElement).toBe(input('Map location'))
+    await field('Phone number, Email').click()
+    await userEvent.keyboard('{Enter}')
+    expect(document.activeElement).toBe(input('Notes / Timings'))
+    await userEvent.keyboard('Open{Enter}9 to 5')
+    expect(input('Notes / Timings').value).toBe('Open\n9 to 5')
+    await page.getByRole('button', { name: 'Save' }).click()
+    expect((await form)?.notes).toBe('Open\n9 to 5')
+  })
+
   it('stores typed texts without their surrounding blanks and keeps only digits in "Pincode"', async () => {
     await open()
     await expect.element(page.getByText('Add a new address')).toBeVisible()
