@@ -136,6 +136,15 @@ export async function runNodeBench(): Promise<void> {
     console.log(`  one compaction (${rounds + 1} stale frames): ${compactions.flushed.toFixed(2)} ms, without its flush ${compactions['without flush'].toFixed(2)} ms`)
     await ours.box.close()
     await unflushed.box.close()
+    // A file as the app meets it between compactions: the book saved 31 times (30 stale frames).
+    const framed = join(dir, 'ours-31-frames')
+    if (size <= 10_000) {
+      const store = new BoxStore(nodeFiles, () => {})
+      store.setHome(framed)
+      const box = await store.openBox('database')
+      for (let n = 0; n < 31; n++) await box.put(KEY, text)
+      await box.close()
+    }
     const limitFile = join(dir, 'limit-open.json')
     appendRaw(limitFile, true)(bytes)
     const opens = await sideBySide(rounds, {
@@ -144,6 +153,9 @@ export async function runNodeBench(): Promise<void> {
       'sqlite select + JSON.parse': () => JSON.parse(select.get(KEY)!.v),
       'read renamed file + JSON.parse': () => JSON.parse(readFileSync(join(dir, 'peer-atomic.json'), 'utf8')),
       'box store open + AddressBook build': () => timedOpen(join(dir, 'ours'), (box) => AddressBook.fromBox(box)),
+      ...(size <= 10_000 && {
+        'open of 31 frames + JSON.parse': () => timedOpen(framed, (box) => JSON.parse(box.get(KEY) as string)),
+      }),
     })
     report('open', opens, 'limit: read + JSON.parse', 'box store open + JSON.parse')
 
