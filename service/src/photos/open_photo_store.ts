@@ -1,7 +1,6 @@
 import type { Config } from '../config.js'
-import { openLocalPhotoStore } from './local_photo_store.js'
 import type { PhotoStore } from './photo_store.js'
-import { openSharedFolderPhotoStore } from './shared_folder_photo_store.js'
+import { openLocalPhotoStore, openSharedFolderPhotoStore } from './folder_photo_store.js'
 
 /** Chooses where photos are kept: `PHOTO_STORE` (local or shared-folder) in `PHOTO_DIR`. */
 export function openPhotoStore(config: Pick<Config, 'photoStore' | 'photoDir'>): Promise<PhotoStore> {

@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { PhotoStore } from './photo_store.js'
 
 const partialPrefix = '.partial-'
-// A partial file this old belongs to an instance that died while writing it.
-const abandonedAfterMs = 60 * 60 * 1000
+// In a shared folder, a partial file this old belongs to an instance that died while writing it.
+const sharedAbandonedAfterMs = 60 * 60 * 1000
 
 async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r')
@@ -17,12 +17,12 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-async function removeAbandoned(folder: string, now: number): Promise<void> {
+async function removeAbandoned(folder: string, now: number, abandonedAfterMs: number): Promise<void> {
   for (const entry of await readdir(folder)) {
     if (!entry.startsWith(partialPrefix)) continue
     const file = join(folder, entry)
     const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: now }))
-    if (now - mtimeMs > abandonedAfterMs) await rm(file, { force: true })
+    if (now - mtimeMs >= abandonedAfterMs) await rm(file, { force: true })
   }
 }
 
@@ -31,12 +31,21 @@ async function removeAbandoned(folder: string, now: number): Promise<void> {
  * its name only once all its bytes are on disk: it is written under a temporary name in the same
  * folder, flushed, then renamed, so that no instance ever serves part of a file, even after a crash.
  */
-export async function openSharedFolderPhotoStore(folder: string): Promise<PhotoStore> {
+export function openSharedFolderPhotoStore(folder: string): Promise<PhotoStore> {
+  return openFolderPhotoStore(folder, sharedAbandonedAfterMs)
+}
+
+/** The same, for the folder of one instance: every partial file found at start was left by a crash. */
+export function openLocalPhotoStore(folder: string): Promise<PhotoStore> {
+  return openFolderPhotoStore(folder, 0)
+}
+
+async function openFolderPhotoStore(folder: string, abandonedAfterMs: number): Promise<PhotoStore> {
   try {
     await mkdir(folder, { recursive: true })
-    await removeAbandoned(folder, Date.now())
+    await removeAbandoned(folder, Date.now(), abandonedAfterMs)
   } catch (error) {
-    throw new Error(`photos: cannot use the shared folder ${folder}: ${(error as Error).message}`, { cause: error })
+    throw new Error(`photos: cannot use the folder ${folder}: ${(error as Error).message}`, { cause: error })
   }
   return {
     async save(name, bytes) {
@@ -54,7 +63,7 @@ export async function openSharedFolderPhotoStore(folder: string): Promise<PhotoS
         await syncFolder(folder)
       } catch (error) {
         await rm(partial, { force: true })
-        throw new Error(`photos: cannot store ${name} in the shared folder: ${(error as Error).message}`, { cause: error })
+        throw new Error(`photos: cannot store ${name} in ${folder}: ${(error as Error).message}`, { cause: error })
       }
     },
     async open(name) {
@@ -63,14 +72,14 @@ export async function openSharedFolderPhotoStore(folder: string): Promise<PhotoS
         handle = await open(join(folder, name), 'r')
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
-        throw new Error(`photos: cannot open ${name} in the shared folder: ${(error as Error).message}`, { cause: error })
+        throw new Error(`photos: cannot open ${name} in ${folder}: ${(error as Error).message}`, { cause: error })
       }
       try {
         const { size } = await handle.stat()
         return { size, stream: createReadStream('', { fd: handle, autoClose: true }) }
       } catch (error) {
         await handle.close()
-        throw new Error(`photos: cannot read ${name} in the shared folder: ${(error as Error).message}`, { cause: error })
+        throw new Error(`photos: cannot read ${name} in ${folder}: ${(error as Error).message}`, { cause: error })
       }
     },
     async close() {},

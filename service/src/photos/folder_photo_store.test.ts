@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buffer } from 'node:stream/consumers'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { newPhotoName } from './photo_name.js'
-import { openSharedFolderPhotoStore } from './shared_folder_photo_store.js'
+import { openLocalPhotoStore, openSharedFolderPhotoStore } from './folder_photo_store.js'
 
 describe('the shared-folder photo store', () => {
   let folder: string
@@ -39,5 +39,14 @@ describe('the shared-folder photo store', () => {
     utimesSync(abandoned, twoHoursAgo, twoHoursAgo)
     await openSharedFolderPhotoStore(folder)
     expect(readdirSync(folder)).toEqual([current.slice(folder.length + 1)])
+  })
+
+  test('in the folder of one instance, clears every partial file a crash left, however new', async () => {
+    writeFileSync(join(folder, `.partial-0011223344556677-${newPhotoName()}`), 'half')
+    const store = await openLocalPhotoStore(folder)
+    expect(readdirSync(folder)).toEqual([])
+    const name = newPhotoName()
+    await store.save(name, Buffer.from('whole'))
+    expect(readdirSync(folder)).toEqual([name])
   })
 })
