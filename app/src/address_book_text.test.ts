@@ -24,6 +24,7 @@ const members: [string, Record<string, unknown>, boolean][] = [
   ['images as a text', { ...stored, images: 'a.webp' }, false],
   ['images as an object', { ...stored, images: { 0: 'a.webp', length: 1 } }, false],
   ['an empty object', {}, false],
+  ['the fields inside a "__proto__" member', JSON.parse(`{"__proto__":${JSON.stringify(stored)}}`) as Record<string, unknown>, false],
 ]
 
 const orRefused = (make: () => Address) => {
