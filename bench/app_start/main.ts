@@ -51,6 +51,8 @@ try {
     console.log(`  first card      app ${appMs.toFixed(0)} ms   bare ${bareMs.toFixed(0)} ms   ratio ${(appMs / bareMs).toFixed(2)}× (aim ≤ 2×)`)
     const step = (name: string) => median(app.map((figures) => figures.marks[name] ?? NaN)).toFixed(0)
     console.log(`  app steps       script runs ${step('start')} ms, storage asked ${step('persisted')} ms, box open ${step('box-open')} ms, book built ${step('book-built')} ms, first card ${appMs.toFixed(0)} ms`)
+    const span = (from: string, to: (figures: StartFigures) => number) => median(app.map((figures) => to(figures) - (figures.marks[from] ?? NaN))).toFixed(0)
+    console.log(`  app spans       building the book ${span('box-open', (f) => f.marks['book-built'] ?? NaN)} ms, book built to first card ${span('book-built', (f) => f.firstCardMs)} ms`)
     console.log(`  JS before it    app ${kb(pick(app, 'jsGzipBytes'))} gzip (${kb(pick(app, 'jsBytes'))} raw, ${pick(app, 'jsFiles')} files)   bare ${kb(pick(bare, 'jsGzipBytes'))} gzip (aim < 250 KB)`)
     console.log(`  page JS heap    app ${kb(pick(app, 'heapBytes'))}   bare ${kb(pick(bare, 'heapBytes'))}   ratio ${(pick(app, 'heapBytes') / pick(bare, 'heapBytes')).toFixed(2)}×`)
   }
