@@ -85,6 +85,13 @@ describe('AddressBook', () => {
     expect(memberNames(box.get(KEY))).toEqual(written)
   })
 
+  it('sorts again once a key lands below the largest of a book read in order', async () => {
+    const { book, box } = await bookOver('{"0.0":{"title":"a"},"1.0":{"title":"b"}}')
+    book.addAddress(titled('between'), 0.5)
+    expect(keysOf(book)).toEqual([0, 0.5, 1])
+    expect(memberNames(box.get(KEY))).toEqual(['0.0', '1.0', '0.5'])
+  })
+
   it('keeps the later of two members with one key, at the earlier place', async () => {
     const { book } = await bookOver('{"1.0":{"title":"first"},"0.0":{"title":"zero"},"1":{"title":"second"}}')
     expect(book.sortedItems.map((entry) => entry.address.title)).toEqual(['zero', 'second'])
