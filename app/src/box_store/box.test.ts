@@ -21,7 +21,14 @@ function fileOf(frames: Uint8Array[]): Uint8Array {
   return out
 }
 
-const framesIn = (files: MemoryFiles) => decodeFrames(files.bytes(CASK)!, CASK).frames
+/** Every frame of the file with its own value: opening decodes only the live ones, so each frame is read alone. */
+function framesIn(files: MemoryFiles) {
+  const bytes = files.bytes(CASK)!
+  return decodeFrames(bytes, CASK).frames.map((frame) => {
+    const [alone] = decodeFrames(bytes.subarray(frame.offset, frame.offset + frame.length), CASK).frames
+    return { ...frame, value: alone.value }
+  })
+}
 
 describe('Box', () => {
   it('opens an empty file as an empty box', async () => {

@@ -167,10 +167,60 @@ export function readValue(input: ByteReader): BoxValue {
   }
 }
 
-function readList<T>(input: ByteReader, readItem: () => T): T[] {
+/**
+ * Checks the value at `input` as `readValue` would read it (type ids, counts, lengths, UTF-8) and
+ * moves past it without creating strings, lists or maps.
+ */
+export function checkValue(input: ByteReader): void {
+  const type = input.uint8('type id')
+  switch (type) {
+    case Type.Null: return
+    case Type.Int: return input.skip(8, 'integer')
+    case Type.Double: return input.skip(8, 'double')
+    case Type.Bool: return input.skip(1, 'boolean')
+    case Type.Text: return input.skipUtf8(input.uint32('text length'))
+    case Type.Bytes: return input.skip(input.uint32('byte list count'), 'byte list')
+    case Type.IntList: return input.skip(listCount(input) * 8, 'integer list')
+    case Type.DoubleList: return input.skip(listCount(input) * 8, 'double list')
+    case Type.BoolList: return input.skip(listCount(input), 'boolean list')
+    case Type.TextList:
+      for (let n = listCount(input); n > 0; n--) input.skipUtf8(input.uint32('text length'), 'text list')
+      return
+    case Type.MixedList:
+      for (let n = listCount(input); n > 0; n--) checkValue(input)
+      return
+    case Type.Map:
+      for (let n = input.uint32('map count'); n > 0; n--) {
+        checkValue(input)
+        checkValue(input)
+      }
+      return
+    case Type.References: {
+      const count = input.uint32('reference count')
+      input.skip(input.uint8('box name length'), 'box name')
+      const readable = Math.min(count, input.remaining)
+      for (let n = 0; n < readable; n++) readKey(input)
+      if (readable < count) throw new DecodeError('reference list runs past the end of the frame')
+      return
+    }
+    case Type.LocalDate: return input.skip(8, 'date-time')
+    case Type.BigInt: return void readBigInt(input)
+    case Type.Date:
+      input.skip(8, 'date-time')
+      return input.skip(1, 'zone flag')
+    default: throw new DecodeError(`unrecognised type id ${type}`)
+  }
+}
+
+/** A list's count; every item takes at least one byte, so a count past the frame cannot be honest. */
+function listCount(input: ByteReader): number {
   const count = input.uint32('list count')
-  // Every item takes at least one byte: a count past the frame cannot be honest.
   if (count > input.remaining) throw new DecodeError('list count runs past the end of the frame')
+  return count
+}
+
+function readList<T>(input: ByteReader, readItem: () => T): T[] {
+  const count = listCount(input)
   const list = new Array<T>(count)
   for (let i = 0; i < count; i++) list[i] = readItem()
   return list

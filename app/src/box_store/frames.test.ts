@@ -29,14 +29,16 @@ describe('frames', () => {
   })
 
   it('reads put, deletion and null frames with their offsets and lengths', () => {
-    const file = join(encodeFrame('a', 'x'), encodeFrame('a', undefined), encodeFrame(7, null))
+    const file = join(encodeFrame('a', 'x'), encodeFrame('a', undefined), encodeFrame(7, null), encodeFrame('b', 'y'))
     expect(decodeFrames(file, 'f')).toEqual({
       frames: [
-        { offset: 0, length: 17, key: 'a', deleted: false, value: 'x' },
-        { offset: 17, length: 11, key: 'a', deleted: true, value: null },
-        { offset: 28, length: 14, key: 7, deleted: false, value: null },
+        { offset: 0, length: 17, key: 'a', deleted: false, replaced: true, value: null },
+        { offset: 17, length: 11, key: 'a', deleted: true, replaced: false, value: null },
+        { offset: 28, length: 14, key: 7, deleted: false, replaced: false, value: null },
+        { offset: 42, length: 17, key: 'b', deleted: false, replaced: false, value: 'y' },
       ],
     })
+    expect(decodeFrames(file.subarray(0, 17), 'f').frames[0].value).toBe('x')
   })
 
   const good = encodeFrame('address_book', '{}')
@@ -67,5 +69,46 @@ describe('frames', () => {
     new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad.subarray(0, bad.length - 4)), true)
     expect(() => decodeFrames(join(good, bad), '/h/database.cask')).toThrow(BoxCorruptError)
     expect(() => decodeFrames(join(good, bad), '/h/database.cask')).toThrow('/h/database.cask: frame at offset 29 cannot be decoded: invalid key type 9')
+  })
+
+  /** A frame of key "k" with the given value bytes and a right checksum. */
+  const frameOf = (value: string) => {
+    const frame = join(bytesOf('00 00 00 00 01 01 6b'), value === '' ? new Uint8Array() : bytesOf(value), new Uint8Array(4))
+    const view = new DataView(frame.buffer)
+    view.setUint32(0, frame.length, true)
+    view.setUint32(frame.length - 4, crc32(frame.subarray(0, frame.length - 4)), true)
+    return frame
+  }
+  it.each([
+    ['malformed UTF-8 in a text', '04 02 00 00 00 c3 28', 'text is not well-formed UTF-8'],
+    ['a surrogate in a text of a mixed list', '0a 01 00 00 00 04 03 00 00 00 ed a0 80', 'text is not well-formed UTF-8'],
+    ['malformed UTF-8 in a text list', '09 01 00 00 00 01 00 00 00 ff', 'text list is not well-formed UTF-8'],
+    ['malformed UTF-8 in a map key', '0b 01 00 00 00 04 01 00 00 00 80 00', 'text is not well-formed UTF-8'],
+    ['an unrecognised type id', '0d', 'unrecognised type id 13'],
+    ['a text length past the frame', '04 09 00 00 00 41', 'text runs past the end'],
+    ['a list count past the frame', '06 09 00 00 00 00 00 00 00 00 00 f0 3f', 'list count runs past the end'],
+    ['an integer list shorter than its count', '06 02 00 00 00 00 00 00 00 00 00 f0 3f', 'integer list runs past the end'],
+    ['a double list shorter than its count', '07 02 00 00 00 00 00 00 00 00 00 f0 3f', 'double list runs past the end'],
+    ['a big integer that is not decimal', '11 02 31 61', 'big integer "1a" is not a decimal integer'],
+    ['an invalid key type in a reference list', '0c 01 00 00 00 01 62 07', 'invalid key type 7'],
+    ['a reference list past the frame', '0c 02 00 00 00 01 62', 'reference list runs past the end'],
+    ['a reference list shorter than its count', '0c 03 00 00 00 01 62 00 01 00 00 00', 'key type runs past the end'],
+    ['a date-time without its zone flag', '12 00 00 00 00 00 00 f0 3f', 'zone flag runs past the end'],
+  ])('refuses %s in a frame that a later frame replaces, as it refuses it in a live one', (_, value, reason) => {
+    const bad = frameOf(value)
+    const message = `f: frame at offset 0 cannot be decoded: ${reason}`
+    expect(() => decodeFrames(join(bad, frameOf('04 01 00 00 00 41')), 'f')).toThrow(message)
+    expect(() => decodeFrames(join(bad, frameOf('')), 'f')).toThrow(message)
+    expect(() => decodeFrames(bad, 'f')).toThrow(message)
+  })
+
+  it('decodes the live value of every kind after checking the replaced ones', () => {
+    const kinds = ['0a 03 00 00 00 04 01 00 00 00 41 11 02 2d 37 0b 01 00 00 00 00 03 01', '0c 01 00 00 00 01 62 01 01 78']
+    const decoded = decodeFrames(join(frameOf(kinds[0]), frameOf(kinds[1]), frameOf(kinds[0])), 'f')
+    expect(decoded.frames.map((frame) => [frame.replaced, frame.value])).toEqual([
+      [true, null],
+      [true, null],
+      [false, ['A', -7n, new Map([[null, true]])]],
+    ])
   })
 })

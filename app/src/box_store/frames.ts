@@ -1,5 +1,5 @@
 import { ByteReader, ByteWriter } from './bytes'
-import { readKey, readValue, writeKey, writeValue } from './codec'
+import { checkValue, readKey, readValue, writeKey, writeValue } from './codec'
 import { crc32 } from './crc32'
 import { BoxCorruptError } from './errors'
 import { EncodedText, type BoxKey, type BoxValue } from './values'
@@ -10,6 +10,9 @@ export interface Frame {
   length: number
   key: BoxKey
   deleted: boolean
+  /** A later frame of the same key replaces this one: its value was checked but not decoded. */
+  replaced: boolean
+  /** The value; null for a deletion frame and for a replaced frame. */
   value: BoxValue
 }
 
@@ -33,33 +36,66 @@ export function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Arra
   return out.result()
 }
 
-/** Reads frames from offset 0 until the end or the first damaged frame. */
+/**
+ * Reads frames from offset 0 until the end or the first damaged frame. Every frame is checked in
+ * full, but only the last frame of each key has its value decoded: a file between compactions
+ * holds dozens of copies of a large value that the box would drop at once.
+ */
 export function decodeFrames(bytes: Uint8Array, path: string): DecodedFile {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const frames: Frame[] = []
+  const last = new Map<BoxKey, number>()
+  const valueAt: number[] = []
+  let damage: { damagedAt: number; damage: string } | undefined
   let offset = 0
   while (offset < bytes.length) {
     const left = bytes.length - offset
-    if (left < 4) return { frames, damagedAt: offset, damage: `${left} stray bytes` }
+    if (left < 4) {
+      damage = { damagedAt: offset, damage: `${left} stray bytes` }
+      break
+    }
     const length = view.getUint32(offset, true)
-    if (length < 8) return { frames, damagedAt: offset, damage: `frame length ${length} is below 8` }
-    if (length > left) return { frames, damagedAt: offset, damage: `frame of ${length} bytes runs past the end` }
+    if (length < 8 || length > left) {
+      const reason = length < 8 ? `frame length ${length} is below 8` : `frame of ${length} bytes runs past the end`
+      damage = { damagedAt: offset, damage: reason }
+      break
+    }
     const end = offset + length - 4
     if (crc32(bytes, offset, end) !== view.getUint32(end, true)) {
-      return { frames, damagedAt: offset, damage: 'checksum mismatch' }
+      damage = { damagedAt: offset, damage: 'checksum mismatch' }
+      break
     }
-    frames.push(readFrame(bytes, offset, length, path))
+    const [frame, at] = checkFrame(bytes, offset, length, path)
+    const earlier = last.get(frame.key)
+    if (earlier !== undefined) frames[earlier].replaced = true
+    last.set(frame.key, frames.length)
+    frames.push(frame)
+    valueAt.push(at)
     offset += length
   }
-  return { frames }
+  for (const n of last.values()) {
+    const frame = frames[n]
+    const end = frame.offset + frame.length - 4
+    if (!frame.deleted) frame.value = guard(path, frame.offset, () => readValue(new ByteReader(bytes, valueAt[n], end)))
+  }
+  return damage ? { frames, ...damage } : { frames }
 }
 
-function readFrame(bytes: Uint8Array, offset: number, length: number, path: string): Frame {
-  const input = new ByteReader(bytes, offset + 4, offset + length - 4)
-  try {
+/** Decodes the key and checks the value, leaving `value` null; gives the frame and where its value starts. */
+function checkFrame(bytes: Uint8Array, offset: number, length: number, path: string): [Frame, number] {
+  return guard(path, offset, () => {
+    const input = new ByteReader(bytes, offset + 4, offset + length - 4)
     const key = readKey(input)
-    if (input.remaining === 0) return { offset, length, key, deleted: true, value: null }
-    return { offset, length, key, deleted: false, value: readValue(input) }
+    const at = input.offset
+    const deleted = input.remaining === 0
+    if (!deleted) checkValue(input)
+    return [{ offset, length, key, deleted, replaced: false, value: null }, at]
+  })
+}
+
+function guard<T>(path: string, offset: number, read: () => T): T {
+  try {
+    return read()
   } catch (error) {
     throw new BoxCorruptError(path, offset, error instanceof Error ? error.message : String(error))
   }
