@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import { playwright } from '@vitest/browser-playwright'
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs'
+import { browserDependencies } from './scripts/browser_dependencies.mjs'
 
 // Unit tests of both workspaces. Pure logic runs in Node; code that needs a real
 // browser (OPFS, DOM, screens) is named *.browser.test.ts(x) and runs in Debian's Chromium.
@@ -42,13 +43,10 @@ export default defineConfig({
         },
       },
       {
-        // Lazily imported packages are bundled up front: found mid-run, they make Vite re-optimise
-        // and reload the page under a running test.
-        optimizeDeps: {
-          // The box store's Node backend and its tests never run in the browser (fs-ext is native).
-          entries: ['src/**/*.{ts,tsx}', '!src/box_store/node_files.ts', '!src/box_store/*.fixture.ts', '!src/box_store/{node_files,crash}.test.ts'],
-          include: ['libphonenumber-js', 'leaflet', 'react-leaflet', '@jsquash/webp/encode', 'react-dom/client'],
-        },
+        // Every package the app's code imports is bundled before the first test. Left to discovery,
+        // a package found mid-run makes Vite re-bundle and reload pages under running tests, which
+        // then load a second copy of React.
+        optimizeDeps: { noDiscovery: true, include: browserDependencies() },
         test: {
           name: 'browser',
           root: 'app',
