@@ -34,13 +34,23 @@ describe('isWellFormedUtf8', () => {
     expect([isWellFormedUtf8(bytes, 1, 5), isWellFormedUtf8(bytes, 1, 6), isWellFormedUtf8(bytes, 0, 5)]).toEqual([true, false, false])
   })
 
-  it('agrees with a fatal TextDecoder on random bytes biased towards multi-byte sequences', () => {
+  it('agrees with a fatal TextDecoder on random bytes, at every alignment', () => {
     let seed = 7
     const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32
     const pool = [0x41, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff]
+    const pieces = [[0x41], [0x41, 0x41, 0x41], [0xc3, 0xa4], [0xe2, 0x82, 0xac], [0xe0, 0xa0, 0x80], [0xed, 0x9f, 0xbf], [0xf0, 0x9f, 0x98, 0x80], [0xf4, 0x8f, 0xbf, 0xbf]]
     for (let n = 0; n < 20_000; n++) {
-      const bytes = Uint8Array.from({ length: 1 + Math.floor(random() * 6) }, () => pool[Math.floor(random() * pool.length)])
-      if (isWellFormedUtf8(bytes, 0, bytes.length) !== decodes(bytes)) expect.fail(`disagrees on ${[...bytes].map((b) => b.toString(16))}`)
+      // Valid text long enough for ASCII runs to be skipped a word at a time, at every alignment,
+      // with one byte changed in most of them.
+      const built: number[] = []
+      while (built.length < 4 + random() * 40) built.push(...pieces[Math.floor(random() * pieces.length)])
+      if (random() < 0.7) built[Math.floor(random() * built.length)] = pool[Math.floor(random() * pool.length)]
+      const buffer = Uint8Array.from(built)
+      const shift = n % 4
+      const bytes = buffer.subarray(shift)
+      const from = Math.floor(random() * 3)
+      const part = bytes.subarray(from)
+      if (isWellFormedUtf8(bytes, from, bytes.length) !== decodes(part)) expect.fail(`disagrees on ${[...part].map((b) => b.toString(16))}`)
     }
   })
 })

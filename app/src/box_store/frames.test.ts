@@ -102,6 +102,14 @@ describe('frames', () => {
     expect(() => decodeFrames(bad, 'f')).toThrow(message)
   })
 
+  it('reports the first undecodable frame in the file, whether its key or its value cannot be decoded', () => {
+    const badKey = frameOf('04 01 00 00 00 41')
+    badKey[4] = 9
+    new DataView(badKey.buffer).setUint32(badKey.length - 4, crc32(badKey.subarray(0, badKey.length - 4)), true)
+    expect(() => decodeFrames(join(frameOf('0d'), badKey), 'f')).toThrow('f: frame at offset 0 cannot be decoded: unrecognised type id 13')
+    expect(() => decodeFrames(join(badKey, frameOf('0d')), 'f')).toThrow('f: frame at offset 0 cannot be decoded: invalid key type 9')
+  })
+
   it('decodes the live value of every kind after checking the replaced ones', () => {
     const kinds = ['0a 03 00 00 00 04 01 00 00 00 41 11 02 2d 37 0b 01 00 00 00 00 03 01', '0c 01 00 00 00 01 62 01 01 78']
     const decoded = decodeFrames(join(frameOf(kinds[0]), frameOf(kinds[1]), frameOf(kinds[0])), 'f')

@@ -42,57 +42,58 @@ export function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Arra
  * holds dozens of copies of a large value that the box would drop at once.
  */
 export function decodeFrames(bytes: Uint8Array, path: string): DecodedFile {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-  const frames: Frame[] = []
-  const last = new Map<BoxKey, number>()
-  const valueAt: number[] = []
-  let damage: { damagedAt: number; damage: string } | undefined
-  let offset = 0
-  while (offset < bytes.length) {
-    const left = bytes.length - offset
-    if (left < 4) {
-      damage = { damagedAt: offset, damage: `${left} stray bytes` }
-      break
-    }
-    const length = view.getUint32(offset, true)
-    if (length < 8 || length > left) {
-      const reason = length < 8 ? `frame length ${length} is below 8` : `frame of ${length} bytes runs past the end`
-      damage = { damagedAt: offset, damage: reason }
-      break
-    }
-    const end = offset + length - 4
-    if (crc32(bytes, offset, end) !== view.getUint32(end, true)) {
-      damage = { damagedAt: offset, damage: 'checksum mismatch' }
-      break
-    }
-    const [frame, at] = checkFrame(bytes, offset, length, path)
-    const earlier = last.get(frame.key)
-    if (earlier !== undefined) frames[earlier].replaced = true
-    last.set(frame.key, frames.length)
-    frames.push(frame)
-    valueAt.push(at)
-    offset += length
-  }
-  for (const n of last.values()) {
-    const frame = frames[n]
-    const end = frame.offset + frame.length - 4
-    if (!frame.deleted) frame.value = guard(path, frame.offset, () => readValue(new ByteReader(bytes, valueAt[n], end)))
-  }
+  const { frames, valueAt, damage, badKey } = scanFrames(bytes, path)
+  frames.forEach((frame, n) => {
+    if (frame.deleted) return
+    const input = new ByteReader(bytes, valueAt[n], frame.offset + frame.length - 4)
+    guard(path, frame.offset, () => (frame.replaced ? checkValue(input) : (frame.value = readValue(input))))
+  })
+  // Reported after the values of the frames before it, as a reading in file order would.
+  if (badKey) throw badKey
   return damage ? { frames, ...damage } : { frames }
 }
 
-/** Decodes the key and checks the value, leaving `value` null; gives the frame and where its value starts. */
-function checkFrame(bytes: Uint8Array, offset: number, length: number, path: string): [Frame, number] {
-  return guard(path, offset, () => {
-    const input = new ByteReader(bytes, offset + 4, offset + length - 4)
-    const key = readKey(input)
-    const at = input.offset
-    const deleted = input.remaining === 0
-    if (!deleted) checkValue(input)
-    return [{ offset, length, key, deleted, replaced: false, value: null }, at]
-  })
+interface Scan {
+  frames: Frame[]
+  /** Where each frame's value starts. */
+  valueAt: number[]
+  damage?: { damagedAt: number; damage: string }
+  /** The error of a frame whose key cannot be decoded; the scan stops there. */
+  badKey?: unknown
 }
 
+/** Finds the intact frames and their keys, marking each frame that a later one of its key replaces. */
+function scanFrames(bytes: Uint8Array, path: string): Scan {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const scan: Scan = { frames: [], valueAt: [] }
+  const last = new Map<BoxKey, Frame>()
+  let offset = 0
+  while (offset < bytes.length) {
+    const left = bytes.length - offset
+    const length = left < 4 ? 0 : view.getUint32(offset, true)
+    const end = offset + length - 4
+    let damage: string | undefined
+    if (left < 4) damage = `${left} stray bytes`
+    else if (length < 8) damage = `frame length ${length} is below 8`
+    else if (length > left) damage = `frame of ${length} bytes runs past the end`
+    else if (crc32(bytes, offset, end) !== view.getUint32(end, true)) damage = 'checksum mismatch'
+    if (damage) return { ...scan, damage: { damagedAt: offset, damage } }
+    const input = new ByteReader(bytes, offset + 4, end)
+    try {
+      const key = guard(path, offset, () => readKey(input))
+      const frame: Frame = { offset, length, key, deleted: input.remaining === 0, replaced: false, value: null }
+      const earlier = last.get(key)
+      if (earlier) earlier.replaced = true
+      last.set(key, frame)
+      scan.frames.push(frame)
+      scan.valueAt.push(input.offset)
+    } catch (error) {
+      return { ...scan, badKey: error }
+    }
+    offset += length
+  }
+  return scan
+}
 function guard<T>(path: string, offset: number, read: () => T): T {
   try {
     return read()
