@@ -79,21 +79,23 @@ function scanFrames(bytes: Uint8Array, path: string): Scan {
     else if (crc32(bytes, offset, end) !== view.getUint32(end, true)) damage = 'checksum mismatch'
     if (damage) return { ...scan, damage: { damagedAt: offset, damage } }
     const input = new ByteReader(bytes, offset + 4, end)
+    let key: BoxKey
     try {
-      const key = guard(path, offset, () => readKey(input))
-      const frame: Frame = { offset, length, key, deleted: input.remaining === 0, replaced: false, value: null }
-      const earlier = last.get(key)
-      if (earlier) earlier.replaced = true
-      last.set(key, frame)
-      scan.frames.push(frame)
-      scan.valueAt.push(input.offset)
+      key = guard(path, offset, () => readKey(input))
     } catch (error) {
       return { ...scan, badKey: error }
     }
+    const frame: Frame = { offset, length, key, deleted: input.remaining === 0, replaced: false, value: null }
+    const earlier = last.get(key)
+    if (earlier) earlier.replaced = true
+    last.set(key, frame)
+    scan.frames.push(frame)
+    scan.valueAt.push(input.offset)
     offset += length
   }
   return scan
 }
+
 function guard<T>(path: string, offset: number, read: () => T): T {
   try {
     return read()
