@@ -2,25 +2,8 @@ import pg from 'pg'
 import type { SharedAddress } from '../address.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
-import type { PostalCode, Repository } from './repository.js'
-
-interface PostalCodeRow {
-  code: string
-  district: string
-  state: string
-  sub_district: string
-  latitude: string
-  longitude: string
-}
-
-const toPostalCode = (row: PostalCodeRow): PostalCode => ({
-  code: row.code,
-  district: row.district,
-  state: row.state,
-  subDistrict: row.sub_district,
-  latitude: row.latitude,
-  longitude: row.longitude,
-})
+import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
+import type { Repository } from './repository.js'
 
 // Advisory-lock keys: every instance that starts at once waits on these instead of racing.
 const migrationLock = 7_411_001

@@ -1,25 +1,8 @@
 import Database from 'better-sqlite3'
 import type { SharedAddress } from '../address.js'
 import { createMigrationsTable, migrations } from './migrations.js'
+import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
 import type { PostalCode, Repository } from './repository.js'
-
-interface PostalCodeRow {
-  code: string
-  district: string
-  state: string
-  sub_district: string
-  latitude: string
-  longitude: string
-}
-
-const toPostalCode = (row: PostalCodeRow): PostalCode => ({
-  code: row.code,
-  district: row.district,
-  state: row.state,
-  subDistrict: row.sub_district,
-  latitude: row.latitude,
-  longitude: row.longitude,
-})
 
 function migrate(db: Database.Database): void {
   db.exec(createMigrationsTable)
