@@ -15,16 +15,21 @@ export interface ServiceProcess {
 const repoRoot = resolve(import.meta.dirname, '../../..')
 
 /** `npm start`'s service as its own process on a free loopback port, configured by `env`. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  return startProcess('service/src/server.ts', { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env })
+}
+
+/** A TypeScript entry of the repository as its own process; waits for its "listening on" line. */
+export async function startProcess(entry: string, env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)))
   const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`service did not start within 60 s:\n${output}`)), 60_000)
+    const timer = setTimeout(() => fail(new Error(`${entry} did not start within 60 s:\n${output}`)), 60_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
       const match = /listening on (http:\/\/\S+)/.exec(output)
@@ -37,7 +42,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
     child.stderr!.on('data', read)
     void exited.then((code) => {
       clearTimeout(timer)
-      fail(new Error(`service exited with ${code} before listening:\n${output}`))
+      fail(new Error(`${entry} exited with ${code} before listening:\n${output}`))
     })
   })
   return {
