@@ -5,19 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { address, codes, json } from './requests.ts'
 import { startPostgresCluster } from '../../service/test/support/postgres_cluster.ts'
 import { startServiceProcess, type ServiceProcess } from '../../service/test/support/service_process.ts'
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const duration = Number(process.env.BENCH_SECONDS ?? 5)
 
-const address = {
-  platformLocale: 'en_IN', title: 'Home', line1: 'Flat 4, Rose Villa', line2: 'Hill Road', landmark: 'Opposite the park',
-  postalCode: '411001', area: 'Pune', state: 'Maharashtra', contact: 'Reception +91 98450 12345', addressType: '',
-  latitude: '18.5204', longitude: '73.8567', altitude: '', accuracy: '', images: [], notes: 'Open 9 to 5',
-}
-const json = { 'content-type': 'application/json; charset=utf-8' }
-const codes = ['411001', '110001', '560001', '600001', '700001', '400001', '500001', '380001']
 
 interface Figures { requestsPerSecond: number; p99: number; errors: number }
 
