@@ -7,6 +7,7 @@ import { AddressBook } from '../address_book'
 import { useScreenContext } from '../overlays'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
+import { AppMenuButton, type AppMenuEntry } from './app_menu'
 import { editAddress, shareAddress, showDirections, type HomeBook } from './home_actions'
 import { HomePageState } from './home_page_state'
 
@@ -39,6 +40,8 @@ export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePag
     [context, book, state],
   )
   const add = () => void state.addNewAddress(book)
+  // The features' entries of the app bar's menu, in the order they are shown.
+  const menuEntries: AppMenuEntry[] = []
 
   return (
     <>
@@ -48,6 +51,8 @@ export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePag
           <Typography variant="h6" component="h1">
             Address App
           </Typography>
+          <Box sx={{ flexGrow: 1 }} />
+          <AppMenuButton entries={menuEntries} />
         </Toolbar>
       </AppBar>
       {items.length === 0 ? (
