@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { act } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { Address } from '../address'
-import { GeolocationHelper, ReverseGeocoded, type LatLng } from '../geolocation'
-import type { LocationPickerProps } from '../location_picker'
+import { GeolocationHelper, ReverseGeocoded, type LatLng } from '../location/geolocation'
+import type { LocationPickerProps } from '../location/location_picker'
 import { OverlayHost, screen } from '../overlays'
 import type { AddressFormState } from './form_state'
 import { mapLocationDialog, onMapLocationChanged } from './map_location'
 
 // The picker stands in as two buttons, so that what the form does with its answer is seen alone.
 const pickerShown = vi.hoisted(() => [] as LocationPickerProps[])
-vi.mock('../location_picker', () => ({
+vi.mock('../location/location_picker', () => ({
   LocationPicker: (props: LocationPickerProps) => {
     pickerShown.push(props)
     return (

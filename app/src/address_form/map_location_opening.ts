@@ -1,6 +1,6 @@
 import type { Address } from '../address'
 import type { PostalCodeData } from '../address_service_client'
-import type { LatLng } from '../geolocation'
+import type { LatLng } from '../location/geolocation'
 
 /** Where the picker opens, and whether that is the address's own location (close zoom). */
 export interface OpeningLocation {

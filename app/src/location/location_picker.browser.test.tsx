@@ -4,8 +4,8 @@ import { createRoot, type Root } from 'react-dom/client'
 import { LocationPicker } from './location_picker'
 import { mapTiles, type MapTiles } from './location_picker_tiles'
 import type { LatLng, ReverseGeocoded } from './geolocation'
-import { OverlayHost, screen } from './overlays'
-import { urlLaunchEvent } from './platform/url_launcher'
+import { OverlayHost, screen } from '../overlays'
+import { urlLaunchEvent } from '../platform/url_launcher'
 
 // Tiles from this test server (each answer is a 404, which Leaflet draws as an empty tile).
 const tiles: MapTiles = {

@@ -1,4 +1,4 @@
-import type { Settings } from './settings'
+import type { Settings } from '../settings'
 
 /** One row of the attribution sheet: its text and the page it opens. */
 export interface AttributionRow {

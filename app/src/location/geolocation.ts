@@ -1,11 +1,11 @@
 import { gpsOffDialog } from './gps_off_dialog'
-import type { ScreenContext } from './overlays'
-import { deviceGeocoder } from './platform/device_geocoder'
-import { html } from './platform/html'
-import { http } from './platform/http'
-import { LocationServiceDisabledError, locationService, type LocationPermission, type Position } from './platform/location'
-import { settings } from './settings'
-import { numberText } from './utils/number_text'
+import type { ScreenContext } from '../overlays'
+import { deviceGeocoder } from '../platform/device_geocoder'
+import { html } from '../platform/html'
+import { http } from '../platform/http'
+import { LocationServiceDisabledError, locationService, type LocationPermission, type Position } from '../platform/location'
+import { settings } from '../settings'
+import { numberText } from '../utils/number_text'
 
 export interface LatLng {
   readonly latitude: number

@@ -1,7 +1,7 @@
 import { List, ListItemButton, ListItemText } from '@mui/material'
-import type { ScreenContext } from './overlays'
-import { ReusableComponents } from './reusable'
-import { launchUrl } from './platform/url_launcher'
+import type { ScreenContext } from '../overlays'
+import { ReusableComponents } from '../reusable'
+import { launchUrl } from '../platform/url_launcher'
 import type { AttributionRow } from './location_picker_tiles'
 
 /** The draggable sheet crediting the map's sources; a tap opens the page and closes the sheet. */

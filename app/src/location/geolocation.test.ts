@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { GeolocationHelper, NotFoundError, ReverseGeocoded, coordinatesOnPage, placeText } from './geolocation'
-import type { ScreenContext } from './overlays'
-import { deviceGeocoder, type Placemark } from './platform/device_geocoder'
-import { html } from './platform/html'
-import { http, type HttpResponse } from './platform/http'
+import type { ScreenContext } from '../overlays'
+import { deviceGeocoder, type Placemark } from '../platform/device_geocoder'
+import { html } from '../platform/html'
+import { http, type HttpResponse } from '../platform/http'
 import {
   LocationServiceDisabledError,
   PositionTimeoutError,
   locationService,
   type LocationPermission,
-} from './platform/location'
-import { settings } from './settings'
+} from '../platform/location'
+import { settings } from '../settings'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { GeolocationHelper, ReverseGeocoded } from './geolocation'
 import { gpsOffDialog } from './gps_off_dialog'
-import { http } from './platform/http'
+import { http } from '../platform/http'
 
 afterEach(() => vi.restoreAllMocks())
 

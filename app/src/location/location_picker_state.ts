@@ -1,5 +1,5 @@
 import { ReverseGeocoded, type LatLng } from './geolocation'
-import { Debouncer } from './utils/debouncer'
+import { Debouncer } from '../utils/debouncer'
 
 export type ReverseGeocode = (location: LatLng, fallback: ReverseGeocoded) => Promise<ReverseGeocoded>
 
