@@ -5,6 +5,7 @@ import type { Config } from './config.js'
 import { installErrorHandler } from './errors.js'
 import { openPhotoStore } from './photos/open_photo_store.js'
 import { installAppFiles } from './routes/app_files.js'
+import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
 import { pageRoutes } from './routes/pages.js'
 import { photoRoutes } from './routes/photos.js'
@@ -33,12 +34,13 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
     const { corsOrigins } = config
     await phone.register(cors, {
       origin: corsOrigins.includes('*') ? '*' : corsOrigins.length > 0 ? corsOrigins : false,
-      methods: ['GET', 'POST'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
       maxAge: 600,
     })
     await phone.register(pageRoutes, { repository, publicOrigin: config.publicOrigin, rateLimitPerMinute: config.rateLimit.pages })
     await phone.register(photoRoutes, { photos, rateLimitPerMinute: config.rateLimit.uploads })
     await phone.register(postalCodeRoutes, { repository })
+    await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })
   })
 
   await installAppFiles(app, config.appDir)

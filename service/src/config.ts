@@ -13,7 +13,7 @@ export interface Config {
   /** Origins whose pages may call the phone's routes; `*` allows any. */
   corsOrigins: string[]
   /** Requests per minute per client. */
-  rateLimit: { pages: number; uploads: number }
+  rateLimit: { pages: number; uploads: number; backups: number }
   /** The built app that the service serves beside its routes. */
   appDir: string
   /** `local`, or `shared-folder` for a folder that several instances share. */
@@ -68,6 +68,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: {
       pages: count(env, 'RATE_LIMIT_PAGES', 120),
       uploads: count(env, 'RATE_LIMIT_UPLOADS', 60),
+      backups: count(env, 'RATE_LIMIT_BACKUPS', 120),
     },
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
     ...readPhotoSettings(env, dataDir),

@@ -29,6 +29,21 @@ export const migrations: readonly { version: number; statements: readonly string
       )`,
     ],
   },
+  {
+    version: 3,
+    statements: [
+      // Encrypted backups: the service holds ciphertext and the hash of the write token, nothing readable.
+      `CREATE TABLE backups (
+        id TEXT PRIMARY KEY,
+        token_hash TEXT NOT NULL,
+        version BIGINT NOT NULL,
+        ciphertext TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        touched_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX backups_touched_at ON backups (touched_at)',
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

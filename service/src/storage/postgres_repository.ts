@@ -1,5 +1,6 @@
 import pg from 'pg'
 import type { SharedAddress } from '../address.js'
+import { postgresBackups } from './postgres_backups.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
@@ -60,6 +61,7 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
 
   const counter = postgresRequestCounter(url)
   return {
+    ...postgresBackups(pool),
     countRequest: (key, windowMs) => counter.countRequest(key, windowMs),
     async insertPage(id, address) {
       await pool.query('INSERT INTO pages (id, address, created_at) VALUES ($1, $2, $3)', [

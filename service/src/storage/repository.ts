@@ -1,4 +1,5 @@
 import type { SharedAddress } from '../address.js'
+import type { BackupRepository } from './backup_repository.js'
 
 /** One row of the postal-code table; coordinates are decimal texts, empty when unknown. */
 export interface PostalCode {
@@ -15,7 +16,7 @@ export interface PostalCode {
  * Everything the service keeps in its database. Every method is asynchronous so that a
  * networked database can stand behind the same interface as the embedded one.
  */
-export interface Repository {
+export interface Repository extends BackupRepository {
   /** Stores a new shared page; fails if the id is taken. */
   insertPage(id: string, address: SharedAddress): Promise<void>
   /** The address of a shared page, or undefined when there is none. */

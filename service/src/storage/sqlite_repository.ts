@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import type { SharedAddress } from '../address.js'
+import { sqliteBackups } from './sqlite_backups.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
 import type { PostalCode, Repository } from './repository.js'
@@ -52,6 +53,7 @@ export function openSqliteRepository(file: string): Repository {
   })
 
   return {
+    ...sqliteBackups(db),
     async insertPage(id, address) {
       insertPage.run(id, JSON.stringify(address), new Date().toISOString())
     },

@@ -1,0 +1,31 @@
+/** A backup as the service keeps it: ciphertext it cannot read, under the version that counts its writes. */
+export interface StoredBackup {
+  version: number
+  /** Base64 of the bytes the phone sent. */
+  ciphertext: string
+  /** Milliseconds since 1970 of the last write. */
+  updatedAt: number
+}
+
+/** What a write is checked against: the hash of the token fixed by the first write, and the current version. */
+export interface BackupHead {
+  tokenHash: string
+  version: number
+}
+
+/** The backup methods of a repository; both databases implement them with the same meaning. */
+export interface BackupRepository {
+  findBackupHead(id: string): Promise<BackupHead | undefined>
+  /** The backup, marking it as used at `now` (at most once a day, so reads stay cheap). */
+  findBackup(id: string, now: number): Promise<StoredBackup | undefined>
+  /** Stores version 1; false when the id is taken. */
+  createBackup(id: string, tokenHash: string, ciphertext: string, now: number): Promise<boolean>
+  /** Stores version `replaces + 1`; false when the current version is no longer `replaces`. */
+  replaceBackup(id: string, tokenHash: string, replaces: number, ciphertext: string, now: number): Promise<boolean>
+  /** False when there is no backup under the id with that token hash. */
+  deleteBackup(id: string, tokenHash: string): Promise<boolean>
+  /** Removes every backup neither written nor read since `cutoff`; gives how many. */
+  removeBackupsUntouchedSince(cutoff: number): Promise<number>
+}
+
+export const touchInterval = 24 * 60 * 60 * 1000

@@ -1,0 +1,165 @@
+import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loggerOptions } from '../src/server_options.js'
+import { bootService, type BootedService } from './boot.js'
+import { jsonHeaders } from './fixtures.js'
+
+const lines: string[] = []
+const logStream = new Writable({
+  write(chunk, _encoding, done) {
+    lines.push(String(chunk))
+    done()
+  },
+})
+
+let service: BootedService
+beforeAll(async () => {
+  service = await bootService({ RATE_LIMIT_BACKUPS: '100000' }, undefined, { ...loggerOptions('debug'), stream: logStream })
+})
+afterAll(() => service.close())
+
+const secret = () => randomBytes(32).toString('base64url')
+const sealed = (text = randomBytes(8).toString('hex')) => Buffer.from(`sealed:${text}`).toString('base64')
+
+const put = (id: string, body: unknown) =>
+  service.app.inject({ method: 'PUT', url: `/backup/${id}`, headers: jsonHeaders, payload: typeof body === 'string' ? body : JSON.stringify(body) })
+const get = (id: string) => service.app.inject({ method: 'GET', url: `/backup/${id}` })
+const remove = (id: string, token: string) =>
+  service.app.inject({ method: 'DELETE', url: `/backup/${id}`, headers: jsonHeaders, payload: JSON.stringify({ token }) })
+
+/** A backup at version 1, its id and token. */
+async function created(ciphertext = sealed()) {
+  const id = secret()
+  const token = secret()
+  const response = await put(id, { token, ciphertext, replaces: 0 })
+  expect(response.json()).toEqual({ version: 1 })
+  return { id, token, ciphertext }
+}
+
+describe('PUT and GET /backup/:id', () => {
+  it('keeps each write under the next version, as sent, and names the time of the write', async () => {
+    const { id, token, ciphertext } = await created()
+    const first = await get(id)
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe('no-store')
+    expect(first.json()).toEqual({ version: 1, ciphertext, updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) })
+    expect(Date.now() - Date.parse(first.json().updatedAt)).toBeLessThan(60_000)
+
+    const next = sealed()
+    expect((await put(id, { token, ciphertext: next, replaces: 1 })).json()).toEqual({ version: 2 })
+    expect((await get(id)).json()).toMatchObject({ version: 2, ciphertext: next })
+  })
+
+  it('refuses another token for writing and deleting, and keeps the backup', async () => {
+    const { id, ciphertext } = await created()
+    const intruder = secret()
+    for (const response of [await put(id, { token: intruder, ciphertext: sealed(), replaces: 1 }), await remove(id, intruder)]) {
+      expect(response.statusCode).toBe(403)
+      expect(response.json().message).toBe('the token does not match this backup')
+    }
+    expect((await get(id)).json()).toMatchObject({ version: 1, ciphertext })
+  })
+
+  it('answers a write that does not name the current version with 409 and that version', async () => {
+    const { id, token } = await created()
+    const second = sealed()
+    await put(id, { token, ciphertext: second, replaces: 1 })
+    for (const replaces of [0, 1, 3]) {
+      const stale = await put(id, { token, ciphertext: sealed(), replaces })
+      expect(stale.statusCode).toBe(409)
+      expect(stale.json()).toMatchObject({ version: 2, message: expect.stringContaining('version 2') })
+    }
+    // The first write replayed word for word changes nothing either.
+    expect((await get(id)).json()).toMatchObject({ version: 2, ciphertext: second })
+  })
+
+  it('answers a write over a backup that is not there with 409 and version 0', async () => {
+    const response = await put(secret(), { token: secret(), ciphertext: sealed(), replaces: 4 })
+    expect(response.statusCode).toBe(409)
+    expect(response.json()).toMatchObject({ version: 0 })
+  })
+
+  it.each([
+    { description: 'an id of the wrong form', id: 'short', body: { replaces: 0 }, status: 400, reason: 'params/id must match' },
+    { description: 'a token of the wrong form', body: { token: 'x', replaces: 0 }, status: 400, reason: 'body/token must match' },
+    { description: 'no token', body: { token: undefined, replaces: 0 }, status: 400, reason: "must have required property 'token'" },
+    { description: 'ciphertext that is not base64', body: { ciphertext: 'not base64!', replaces: 0 }, status: 400, reason: 'body/ciphertext must be base64' },
+    { description: 'ciphertext as a number', body: { ciphertext: 7, replaces: 0 }, status: 400, reason: 'body/ciphertext must be string' },
+    { description: 'a version that is not a whole number', body: { replaces: 1.5 }, status: 400, reason: 'body/replaces must be integer' },
+    { description: 'a negative version', body: { replaces: -1 }, status: 400, reason: 'body/replaces must be >= 0' },
+    { description: 'a member of its own', body: { replaces: 0, owner: 'me' }, status: 400, reason: 'must NOT have additional properties' },
+    { description: 'malformed JSON', body: '{"token": "', status: 400, reason: 'not valid JSON' },
+    { description: 'a backup over 16 MiB', body: { ciphertext: 'A'.repeat(23_000_000), replaces: 0 }, status: 413, reason: 'too large' },
+  ])('refuses $description with $status and stores nothing', async ({ id = secret(), body, status, reason }) => {
+    const payload = typeof body === 'string' ? body : { token: secret(), ciphertext: sealed(), ...body }
+    const response = await put(id, payload)
+    expect(response.statusCode).toBe(status)
+    expect(response.json().message).toContain(reason)
+    expect((await get(id)).statusCode).toBe(id === 'short' ? 400 : 404)
+  })
+
+  it('answers an id without a backup with 404, however many are tried', async () => {
+    const statuses = await Promise.all(Array.from({ length: 50 }, () => get(secret()).then((response) => response.statusCode)))
+    expect(new Set(statuses)).toEqual(new Set([404]))
+  })
+})
+
+describe('DELETE /backup/:id', () => {
+  it('removes the backup for its token; the id can then start over', async () => {
+    const { id, token } = await created()
+    expect((await remove(id, token)).statusCode).toBe(204)
+    expect((await get(id)).statusCode).toBe(404)
+    expect((await remove(id, token)).statusCode).toBe(404)
+    expect((await put(id, { token, ciphertext: sealed(), replaces: 0 })).json()).toEqual({ version: 1 })
+  })
+})
+
+describe('1,000 writers at once on one backup', () => {
+  it('lets exactly one write over each version; every other is told the new version, none fails', async () => {
+    const { id, token } = await created()
+    const intruder = secret()
+    const writes = Array.from({ length: 1000 }, (_, index) => ({
+      token: index % 10 === 9 ? intruder : token,
+      ciphertext: sealed(`writer-${index}`),
+      replaces: 1,
+    }))
+    const responses = await Promise.all(writes.map((body) => put(id, body)))
+    const statuses = responses.map((response) => response.statusCode)
+    expect(statuses.filter((status) => status >= 500)).toEqual([])
+    expect(statuses.filter((status) => status === 403)).toHaveLength(100)
+    const winners = responses.flatMap((response, index) => (response.statusCode === 200 ? [index] : []))
+    expect(winners).toHaveLength(1)
+    for (const response of responses.filter((response) => response.statusCode === 409)) expect(response.json().version).toBe(2)
+    expect(statuses.filter((status) => status === 409)).toHaveLength(899)
+    expect((await get(id)).json()).toMatchObject({ version: 2, ciphertext: writes[winners[0]].ciphertext })
+  })
+
+  it('keeps every write of writers that retry on 409: none lost, none mixed', async () => {
+    const { id, token } = await created()
+    const writer = async (index: number) => {
+      for (let replaces = 1; ; ) {
+        const response = await put(id, { token, ciphertext: sealed(`writer-${index}`), replaces })
+        if (response.statusCode === 200) return response.json().version as number
+        expect(response.statusCode).toBe(409)
+        replaces = response.json().version
+      }
+    }
+    const versions = await Promise.all(Array.from({ length: 40 }, (_, index) => writer(index)))
+    expect([...versions].sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, index) => index + 2))
+    expect((await get(id)).json().version).toBe(41)
+  })
+})
+
+it('logs neither the ciphertext, the token nor the id', async () => {
+  const ciphertext = sealed('do-not-log-me')
+  const { id, token } = await created(ciphertext)
+  await put(id, { token, ciphertext, replaces: 0 })
+  await put(id, `{"token": "${token}", "ciphertext": "${ciphertext}", oops`)
+  await put(id, { token, ciphertext: 5, replaces: 1 })
+  await get(id)
+  await remove(id, secret())
+  const log = lines.join('')
+  expect(log).toContain('"route":"/backup/:id"')
+  for (const content of [ciphertext, token, id]) expect(log).not.toContain(content)
+})
