@@ -34,3 +34,13 @@ export const sharedAddressSchema = {
     notes: { type: 'string', maxLength: maxTextLength },
   },
 } as const
+
+/**
+ * The address with every text well-formed: a lone surrogate (half of a character, which JSON can
+ * carry) becomes U+FFFD, so that no stored page can fail to render, encode or link.
+ */
+export function wellFormedAddress(address: SharedAddress): SharedAddress {
+  const copy = { ...address, images: address.images.map((name) => name.toWellFormed()) }
+  for (const field of [...addressTextFields, 'notes'] as const) copy[field] = address[field].toWellFormed()
+  return copy
+}

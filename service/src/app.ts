@@ -23,8 +23,13 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
   const photos = await openPhotoStore(config)
   app.addHook('onClose', () => photos.close())
 
+  if (!config.publicOrigin) {
+    app.log.warn(
+      'PUBLIC_ORIGIN is not set: shared pages take their links from each request\'s Host header and are not cached publicly; set it to the public origin, such as https://addresses.example.org',
+    )
+  }
   installErrorHandler(app)
-  await installSecurityHeaders(app)
+  installSecurityHeaders(app)
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
   await app.register(healthRoutes, { repository })

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { securityHeaders } from './security.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -13,12 +14,15 @@ export function httpError(statusCode: number, message: string): Error & { status
   return Object.assign(new Error(message), { statusCode })
 }
 
-// Messages of our own for errors whose library text would echo the body or be unclear.
+// Messages of our own for errors whose library text would echo the request or be unclear.
 const clearMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the request has a content type that this route does not take',
   FST_ERR_CTP_BODY_TOO_LARGE: 'the request body is too large',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'the request body is empty, expected JSON',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the request has a wrong content length',
+  FST_ERR_BAD_URL: 'the URL is not well-formed: a percent sign must start a UTF-8 escape such as %C3%A9',
+  FST_ERR_MAX_PARAM_LENGTH: 'a part of the URL is too long',
+  FST_ERR_ASYNC_CONSTRAINT: 'the request could not be routed',
 }
 
 function messageOf(error: FastifyError): string {
@@ -27,21 +31,26 @@ function messageOf(error: FastifyError): string {
   return error.message
 }
 
-/** The one error handler: a reason for 4xx, never a stack or an internal message for 5xx. */
+/**
+ * The one answer to every failed request, the router's own failures included: a reason for 4xx,
+ * never a stack or an internal message for 5xx, always with the security headers.
+ */
+export function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const statusCode = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  if (statusCode >= 500) {
+    request.log.error({ err: error }, 'request failed')
+  } else {
+    // The message may quote the body (parse errors do): log only what kind of failure it was.
+    request.log.debug({ statusCode, code: error.code }, 'request rejected')
+  }
+  const message = statusCode >= 500 ? 'Internal Server Error' : messageOf(error)
+  reply.headers(securityHeaders).code(statusCode)
+  if (request.routeOptions.config?.plainTextErrors) {
+    return reply.type('text/plain; charset=utf-8').send(message)
+  }
+  return reply.type('application/json; charset=utf-8').send({ error: STATUS_CODES[statusCode] ?? 'Error', statusCode, message })
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const statusCode = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
-    if (statusCode >= 500) {
-      request.log.error({ err: error }, 'request failed')
-    } else {
-      // The message may quote the body (parse errors do): log only what kind of failure it was.
-      request.log.info({ statusCode, code: error.code }, 'request rejected')
-    }
-    const message = statusCode >= 500 ? 'Internal Server Error' : messageOf(error)
-    reply.code(statusCode)
-    if (request.routeOptions.config.plainTextErrors) {
-      return reply.type('text/plain; charset=utf-8').send(message)
-    }
-    return reply.send({ error: STATUS_CODES[statusCode] ?? 'Error', statusCode, message })
-  })
+  app.setErrorHandler(sendError)
 }

@@ -41,13 +41,14 @@ async function helmetHeaders(): Promise<Record<string, string>> {
 }
 
 /**
- * Security headers on every answer; the shared pages set their own, stricter policy.
+ * The security headers of every answer; the shared pages set their own, stricter policy.
  * @fastify/helmet rebuilds the same headers on every request; ours never vary, so they are made once.
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = await helmetHeaders()
+export const securityHeaders: Readonly<Record<string, string>> = await helmetHeaders()
+
+export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+    reply.headers(securityHeaders)
     done()
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify'
+import { sendError } from './errors.js'
 
 /**
  * Options of the Fastify instance that carries the service. Validation never coerces nor drops
@@ -8,6 +9,8 @@ export function serverOptions(logger: FastifyServerOptions['logger'] = false): F
   return {
     logger,
     bodyLimit: 64 * 1024,
+    // A URL the router cannot read goes through the error handler like every other error.
+    frameworkErrors: sendError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   }
 }

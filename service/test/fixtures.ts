@@ -76,3 +76,24 @@ export async function storedPageCount(service: { dataDir: string; databaseUrl: s
     db.close()
   }
 }
+
+/** Writes a page row as an older service would have stored it, past today's checks. */
+export async function storePageDirectly(service: { dataDir: string; databaseUrl: string | undefined }, id: string, addressJson: string): Promise<void> {
+  const row = [id, addressJson, new Date().toISOString()]
+  if (service.databaseUrl) {
+    const client = new pg.Client({ connectionString: service.databaseUrl })
+    await client.connect()
+    try {
+      await client.query('INSERT INTO pages (id, address, created_at) VALUES ($1, $2, $3)', row)
+    } finally {
+      await client.end()
+    }
+    return
+  }
+  const db = new Database(join(service.dataDir, 'address_service.sqlite'))
+  try {
+    db.prepare('INSERT INTO pages (id, address, created_at) VALUES (?, ?, ?)').run(...row)
+  } finally {
+    db.close()
+  }
+}

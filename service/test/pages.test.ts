@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
-import { jsonHeaders, sampleAddress, storedPageCount } from './fixtures.js'
+import { jsonHeaders, sampleAddress, storedPageCount, storePageDirectly } from './fixtures.js'
 
 let service: BootedService
 beforeAll(async () => {
@@ -51,6 +51,19 @@ describe('POST /page', () => {
     expect(response.statusCode).toBe(status)
     expect(response.json().message).toContain(reason)
     expect(await storedPageCount(service)).toBe(before)
+  })
+
+  it('keeps half a character out of the stored page: a lone surrogate is stored as U+FFFD and the page renders', async () => {
+    // The raw JSON escape: JSON.stringify would write the same \ud83d, but spelled here as the phone's bytes.
+    const body = JSON.stringify({ ...sampleAddress, latitude: '', longitude: '' }).replace('"line1":"Flat 4, Rose Villa"', '"line1":"Flat \\ud83d"')
+    const created = await createPage(body)
+    expect(created.statusCode).toBe(201)
+    for (const attempt of [1, 2]) {
+      const page = await service.app.inject({ method: 'GET', url: `/page/${created.json().pageId}` })
+      expect(page.statusCode, `view ${attempt}`).toBe(200)
+      expect(page.body).toContain('<p>Flat \ufffd</p>')
+      expect(page.body).toContain('query=Flat%20%EF%BF%BD%2C%20Hill%20Road')
+    }
   })
 
   it('rejects a body that is not declared as JSON with 415', async () => {
@@ -113,6 +126,23 @@ describe('GET /page/:id', () => {
     expect(page.headers['x-robots-tag']).toBe('noindex, nofollow')
   })
 
+  it('renders a page that an older service stored with lone surrogates in its texts and photo name', async () => {
+    const id = 'SurrogateSurrogate0001'
+    await storePageDirectly(service, id, JSON.stringify({ ...sampleAddress, title: '\udc00Home', line1: 'Flat \ud83d', latitude: '', longitude: '', images: ['\ud800.webp'] }))
+    const page = await service.app.inject({ method: 'GET', url: `/page/${id}` })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<h1>\ufffdHome</h1>')
+  })
+
+  it('takes its links from PUBLIC_ORIGIN, never from the Host header, and may be cached publicly', async () => {
+    const { pageId } = (await createPage({ ...sampleAddress, images: ['AAAAAAAAAAAAAAAAAAAAAA.webp'] })).json()
+    const page = await service.app.inject({ method: 'GET', url: `/page/${pageId}`, headers: { host: 'attacker.example' } })
+    expect(page.body).not.toContain('attacker.example')
+    expect(page.body).toContain(`<meta property="og:url" content="https://addresses.example/page/${pageId}">`)
+    expect(page.headers['cache-control']).toBe('public, max-age=3600')
+    expect(page.headers.vary).toBeUndefined()
+  })
+
   it.each([
     { description: 'an unknown id', id: 'AAAAAAAAAAAAAAAAAAAAAA' },
     { description: 'an id of the wrong form', id: 'not-a-page' },
@@ -123,5 +153,20 @@ describe('GET /page/:id', () => {
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(response.body).toContain('<h1>Address not found</h1>')
     expect(response.headers['content-security-policy']).toContain("default-src 'none'")
+  })
+})
+
+describe('GET /page/:id without PUBLIC_ORIGIN', () => {
+  it('takes its links from the Host header but keeps the page out of shared caches', async () => {
+    const local = await bootService()
+    try {
+      const created = await local.app.inject({ method: 'POST', url: '/page', headers: jsonHeaders, payload: JSON.stringify(sampleAddress) })
+      const page = await local.app.inject({ method: 'GET', url: `/page/${created.json().pageId}`, headers: { host: 'other.example' } })
+      expect(page.body).toContain('content="http://other.example/page/')
+      expect(page.headers['cache-control']).toBe('private, max-age=3600')
+      expect(page.headers.vary).toBe('Host')
+    } finally {
+      await local.close()
+    }
   })
 })

@@ -39,10 +39,25 @@ describe('errors', () => {
     expect(response.json()).toEqual({ error: 'Internal Server Error', statusCode: 500, message: 'Internal Server Error' })
   })
 
-  it('answers an unknown route that is not a page request with a JSON 404', async () => {
-    const response = await inject({ method: 'GET', url: '/no-such-route', headers: { accept: 'application/json' } })
+  it('answers an unknown route that is not a page request with a JSON 404 that does not repeat the path', async () => {
+    const response = await inject({ method: 'GET', url: '/no-such-route-xyzzy', headers: { accept: 'application/json' } })
     expect(response.statusCode).toBe(404)
     expect(response.json().error).toBe('Not Found')
+    expect(response.body).not.toContain('xyzzy')
+  })
+
+  it.each([
+    { description: 'a broken percent escape in a page id', url: '/page/%ff', status: 400, echo: '%ff' },
+    { description: 'markup after a broken escape', url: '/page/a%ff%3Cscript%3Ealert(1)', status: 400, echo: 'script' },
+    { description: 'a 200-digit postal code', url: `/postalcode-data/${'9'.repeat(200)}`, status: 414, echo: '9999999999' },
+  ])('answers $description through the error handler, with the security headers, never echoing the URL', async ({ url, status, echo }) => {
+    const response = await inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(response.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+    expect(response.json()).toMatchObject({ statusCode: status, message: expect.any(String) })
+    expect(response.body).not.toContain(echo)
   })
 })
 

@@ -22,6 +22,6 @@ export async function installAppFiles(app: FastifyInstance, appDir: string): Pro
     if (hasApp && request.method === 'GET' && request.headers.accept?.includes('text/html')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }
-    return reply.code(404).send({ error: 'Not Found', statusCode: 404, message: `no route ${request.method} ${request.url.split('?')[0]}` })
+    return reply.code(404).send({ error: 'Not Found', statusCode: 404, message: 'there is nothing at this address' })
   })
 }

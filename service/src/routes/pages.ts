@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { sharedAddressSchema, type SharedAddress } from '../address.js'
+import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../address.js'
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
 import { notFoundPage, sharedPage } from '../pages/shared_page.js'
 import type { Repository } from '../storage/repository.js'
@@ -31,7 +31,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     },
     async (request, reply) => {
       const pageId = newPageId()
-      await repository.insertPage(pageId, request.body)
+      await repository.insertPage(pageId, wellFormedAddress(request.body))
       return reply.code(201).send({ pageId })
     },
   )
@@ -50,9 +50,11 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
         .type('text/html; charset=utf-8')
       if (!address) return reply.code(404).send(notFoundPage())
       const origin = originOf(request)
-      return reply
-        .header('cache-control', 'public, max-age=3600')
-        .send(sharedPage(address, `${origin}/page/${request.params.id}`, origin))
+      // Without a fixed origin the links come from the request's Host: no shared cache may keep them.
+      if (publicOrigin) reply.header('cache-control', 'public, max-age=3600')
+      else reply.header('cache-control', 'private, max-age=3600').header('vary', 'Host')
+      // Pages stored before texts were made well-formed are mended on the way out.
+      return reply.send(sharedPage(wellFormedAddress(address), `${origin}/page/${request.params.id}`, origin))
     },
   )
 }
