@@ -7,6 +7,7 @@ import { openPhotoStore } from './photos/open_photo_store.js'
 import { installAppFiles } from './routes/app_files.js'
 import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
+import { pageWithdrawalRoutes } from './routes/page_withdrawal.js'
 import { pageRoutes } from './routes/pages.js'
 import { photoRoutes } from './routes/photos.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
@@ -43,6 +44,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
       maxAge: 600,
     })
     await phone.register(pageRoutes, { repository, publicOrigin: config.publicOrigin, rateLimitPerMinute: config.rateLimit.pages })
+    await phone.register(pageWithdrawalRoutes, { repository, rateLimitPerMinute: config.rateLimit.pages })
     await phone.register(photoRoutes, { photos, rateLimitPerMinute: config.rateLimit.uploads })
     await phone.register(postalCodeRoutes, { repository })
     await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })

@@ -59,19 +59,25 @@ export function storedPhotos(dataDir: string): string[] {
   }
 }
 
-export async function storedPageCount(service: { dataDir: string; databaseUrl: string | undefined }): Promise<number> {
+/** Rows of a query on the service's own database, SQLite or PostgreSQL (placeholders: $1, $2…). */
+export async function queryDatabase<Row>(
+  service: { dataDir: string; databaseUrl: string | undefined },
+  sql: string,
+  params: readonly unknown[] = [],
+): Promise<Row[]> {
   if (service.databaseUrl) {
     const client = new pg.Client({ connectionString: service.databaseUrl })
     await client.connect()
     try {
-      return (await client.query<{ count: number }>('SELECT COUNT(*)::int AS count FROM pages')).rows[0].count
+      return (await client.query(sql, [...params])).rows as Row[]
     } finally {
       await client.end()
     }
   }
-  const db = new Database(join(service.dataDir, 'address_service.sqlite'), { readonly: true })
+  const db = new Database(join(service.dataDir, 'address_service.sqlite'))
   try {
-    return db.prepare('SELECT COUNT(*) FROM pages').pluck().get() as number
+    const statement = db.prepare(sql.replace(/\$\d+/g, '?'))
+    return (statement.reader ? statement.all(...params) : (statement.run(...params), [])) as Row[]
   } finally {
     db.close()
   }
@@ -79,21 +85,10 @@ export async function storedPageCount(service: { dataDir: string; databaseUrl: s
 
 /** Writes a page row as an older service would have stored it, past today's checks. */
 export async function storePageDirectly(service: { dataDir: string; databaseUrl: string | undefined }, id: string, addressJson: string): Promise<void> {
-  const row = [id, addressJson, new Date().toISOString()]
-  if (service.databaseUrl) {
-    const client = new pg.Client({ connectionString: service.databaseUrl })
-    await client.connect()
-    try {
-      await client.query('INSERT INTO pages (id, address, created_at) VALUES ($1, $2, $3)', row)
-    } finally {
-      await client.end()
-    }
-    return
-  }
-  const db = new Database(join(service.dataDir, 'address_service.sqlite'))
-  try {
-    db.prepare('INSERT INTO pages (id, address, created_at) VALUES (?, ?, ?)').run(...row)
-  } finally {
-    db.close()
-  }
+  await queryDatabase(service, 'INSERT INTO pages (id, address, created_at) VALUES ($1, $2, $3)', [id, addressJson, new Date().toISOString()])
+}
+
+export async function storedPageCount(service: { dataDir: string; databaseUrl: string | undefined }): Promise<number> {
+  const rows = await queryDatabase<{ count: number | string }>(service, 'SELECT COUNT(*) AS count FROM pages')
+  return Number(rows[0].count)
 }

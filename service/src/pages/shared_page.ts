@@ -68,3 +68,13 @@ export function notFoundPage(): string {
 <p>This shared address does not exist. Check the link, or ask for a new one.</p>`,
   )
 }
+
+/** A withdrawn page: nothing of the address is left to show. */
+export function withdrawnPage(): string {
+  return pageDocument(
+    'This address is no longer shared',
+    html``,
+    html`<h1>This address is no longer shared</h1>
+<p>The person who shared it has withdrawn this link.</p>`,
+  )
+}

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../address.js'
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
-import { notFoundPage, sharedPage } from '../pages/shared_page.js'
+import { notFoundPage, sharedPage, withdrawnPage } from '../pages/shared_page.js'
+import { newDeletionToken, tokenHash } from './deletion_token.js'
 import type { Repository } from '../storage/repository.js'
 
 export interface PageRoutesOptions {
@@ -26,13 +27,20 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
       config: { rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } },
       schema: {
         body: sharedAddressSchema,
-        response: { 201: { type: 'object', required: ['pageId'], properties: { pageId: { type: 'string' } } } },
+        response: {
+          201: {
+            type: 'object',
+            required: ['pageId', 'deletionToken'],
+            properties: { pageId: { type: 'string' }, deletionToken: { type: 'string' } },
+          },
+        },
       },
     },
     async (request, reply) => {
       const pageId = newPageId()
-      await repository.insertPage(pageId, wellFormedAddress(request.body))
-      return reply.code(201).send({ pageId })
+      const deletionToken = newDeletionToken()
+      await repository.insertPage(pageId, wellFormedAddress(request.body), tokenHash(deletionToken))
+      return reply.code(201).send({ pageId, deletionToken })
     },
   )
 
@@ -48,7 +56,11 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
         .header('content-security-policy', pageContentSecurityPolicy)
         .header('x-robots-tag', 'noindex, nofollow')
         .type('text/html; charset=utf-8')
-      if (!address) return reply.code(404).send(notFoundPage())
+      if (!address) {
+        const status = request.validationError ? undefined : await repository.findPageStatus(request.params.id)
+        if (status?.withdrawn) return reply.code(410).header('cache-control', 'no-store').send(withdrawnPage())
+        return reply.code(404).send(notFoundPage())
+      }
       const origin = originOf(request)
       // Without a fixed origin the links come from the request's Host: no shared cache may keep them.
       if (publicOrigin) reply.header('cache-control', 'public, max-age=3600')

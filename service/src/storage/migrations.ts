@@ -44,6 +44,15 @@ export const migrations: readonly { version: number; statements: readonly string
       'CREATE INDEX backups_touched_at ON backups (touched_at)',
     ],
   },
+  {
+    version: 4,
+    statements: [
+      // Pages the person can withdraw: only a hash of the deletion token is kept. A withdrawn page
+      // keeps its row, without the address, so that its link answers "gone" rather than "unknown".
+      'ALTER TABLE pages ADD COLUMN deletion_token_hash TEXT',
+      'ALTER TABLE pages ADD COLUMN withdrawn_at TEXT',
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

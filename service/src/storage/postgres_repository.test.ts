@@ -51,6 +51,18 @@ describe('the PostgreSQL repository', () => {
     expect((await repository.findPage('taken'))?.title).toBe(address.title)
   })
 
+  test('withdraws a page only for its token hash and forgets its address', async () => {
+    await repository.insertPage('withdrawable', address, 'a'.repeat(64))
+    await repository.insertPage('before-tokens', address)
+    expect(await repository.withdrawPage('withdrawable', 'b'.repeat(64))).toBe(false)
+    expect(await repository.withdrawPage('before-tokens', 'a'.repeat(64))).toBe(false)
+    expect(await repository.withdrawPage('withdrawable', 'a'.repeat(64))).toBe(true)
+    expect(await repository.findPage('withdrawable')).toBeUndefined()
+    expect(await repository.findPageStatus('withdrawable')).toEqual({ withdrawn: true, deletionTokenHash: null })
+    expect(await repository.findPageStatus('before-tokens')).toEqual({ withdrawn: false, deletionTokenHash: null })
+    expect(await repository.findPage('before-tokens')).toEqual(address)
+  })
+
   test('opening again runs no migration twice', async () => {
     const again = await openPostgresRepository(database.url)
     await again.close()

@@ -4,6 +4,7 @@ import { postgresBackups } from './postgres_backups.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
+import { toPageStatus, type PageStatusRow } from './page_status_row.js'
 import type { Repository } from './repository.js'
 
 // Advisory-lock keys: every instance that starts at once waits on these instead of racing.
@@ -63,16 +64,32 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
   return {
     ...postgresBackups(pool),
     countRequest: (key, windowMs) => counter.countRequest(key, windowMs),
-    async insertPage(id, address) {
-      await pool.query('INSERT INTO pages (id, address, created_at) VALUES ($1, $2, $3)', [
+    async insertPage(id, address, deletionTokenHash) {
+      await pool.query('INSERT INTO pages (id, address, created_at, deletion_token_hash) VALUES ($1, $2, $3, $4)', [
         id,
         JSON.stringify(address),
         new Date().toISOString(),
+        deletionTokenHash ?? null,
       ])
     },
     async findPage(id) {
-      const { rows } = await pool.query<{ address: string }>('SELECT address FROM pages WHERE id = $1', [id])
+      const { rows } = await pool.query<{ address: string }>(
+        'SELECT address FROM pages WHERE id = $1 AND withdrawn_at IS NULL',
+        [id],
+      )
       return rows.length === 0 ? undefined : (JSON.parse(rows[0].address) as SharedAddress)
+    },
+    async findPageStatus(id) {
+      const { rows } = await pool.query<PageStatusRow>('SELECT withdrawn_at, deletion_token_hash FROM pages WHERE id = $1', [id])
+      return rows.length === 0 ? undefined : toPageStatus(rows[0])
+    },
+    async withdrawPage(id, deletionTokenHash) {
+      const { rowCount } = await pool.query(
+        `UPDATE pages SET address = '{}', deletion_token_hash = NULL, withdrawn_at = $1
+         WHERE id = $2 AND withdrawn_at IS NULL AND deletion_token_hash = $3`,
+        [new Date().toISOString(), id, deletionTokenHash],
+      )
+      return rowCount === 1
     },
     async findPostalCode(code) {
       const { rows } = await pool.query<PostalCodeRow>(`SELECT ${postalCodeColumns} FROM postal_codes WHERE code = $1`, [code])

@@ -12,15 +12,24 @@ export interface PostalCode {
   longitude: string
 }
 
+export interface PageStatus {
+  withdrawn: boolean
+  deletionTokenHash: string | null
+}
+
 /**
  * Everything the service keeps in its database. Every method is asynchronous so that a
  * networked database can stand behind the same interface as the embedded one.
  */
 export interface Repository extends BackupRepository {
-  /** Stores a new shared page; fails if the id is taken. */
-  insertPage(id: string, address: SharedAddress): Promise<void>
-  /** The address of a shared page, or undefined when there is none. */
+  /** Stores a new shared page; fails if the id is taken. Without a token hash it cannot be withdrawn. */
+  insertPage(id: string, address: SharedAddress, deletionTokenHash?: string): Promise<void>
+  /** The address of a shared page, or undefined when there is none or it was withdrawn. */
   findPage(id: string): Promise<SharedAddress | undefined>
+  /** Whether a page was withdrawn, and the hash of its deletion token (null: made without one). */
+  findPageStatus(id: string): Promise<PageStatus | undefined>
+  /** Withdraws a live page whose token hash is the one given, forgetting its address; false when none was. */
+  withdrawPage(id: string, deletionTokenHash: string): Promise<boolean>
   findPostalCode(code: string): Promise<PostalCode | undefined>
   /** Every postal code that has coordinates, for the nearest-code index. */
   listLocatedPostalCodes(): Promise<PostalCode[]>

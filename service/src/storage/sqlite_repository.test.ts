@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { migrations } from './migrations.js'
 import { openSqliteRepository } from './sqlite_repository.js'
 import { seedPostalCodes } from './postal_code_seed.js'
 import type { SharedAddress } from '../address.js'
@@ -39,6 +41,36 @@ describe('the SQLite repository', () => {
     const repository = openSqliteRepository(databaseFile())
     await repository.insertPage('p1', address)
     await expect(repository.insertPage('p1', address)).rejects.toThrow(/UNIQUE|PRIMARY/)
+    await repository.close()
+  })
+
+  it('withdraws a page only for its token hash and forgets its address', async () => {
+    const repository = openSqliteRepository(databaseFile())
+    await repository.insertPage('p1', address, 'a'.repeat(64))
+    expect(await repository.withdrawPage('p1', 'b'.repeat(64))).toBe(false)
+    expect(await repository.findPage('p1')).toEqual(address)
+    expect(await repository.withdrawPage('p1', 'a'.repeat(64))).toBe(true)
+    expect(await repository.withdrawPage('p1', 'a'.repeat(64))).toBe(false)
+    expect(await repository.findPage('p1')).toBeUndefined()
+    expect(await repository.findPageStatus('p1')).toEqual({ withdrawn: true, deletionTokenHash: null })
+    expect(await repository.findPageStatus('p2')).toBeUndefined()
+    await repository.close()
+  })
+
+  it('upgrades a database of the version before deletion tokens, keeping its pages', async () => {
+    const file = databaseFile()
+    const old = new Database(file)
+    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)')
+    for (const migration of migrations.filter((m) => !m.statements.some((s) => s.includes('deletion_token_hash')))) {
+      for (const statement of migration.statements) old.exec(statement)
+      old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.version, 'then')
+    }
+    old.prepare('INSERT INTO pages VALUES (?, ?, ?)').run('old', JSON.stringify(address), 'then')
+    old.close()
+
+    const repository = openSqliteRepository(file)
+    expect(await repository.findPage('old')).toEqual(address)
+    expect(await repository.findPageStatus('old')).toEqual({ withdrawn: false, deletionTokenHash: null })
     await repository.close()
   })
 

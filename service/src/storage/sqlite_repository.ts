@@ -3,6 +3,7 @@ import type { SharedAddress } from '../address.js'
 import { sqliteBackups } from './sqlite_backups.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
+import { toPageStatus, type PageStatusRow } from './page_status_row.js'
 import type { PostalCode, Repository } from './repository.js'
 
 function migrate(db: Database.Database): void {
@@ -34,8 +35,13 @@ export function openSqliteRepository(file: string): Repository {
     throw new Error(`storage: cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error })
   }
 
-  const insertPage = db.prepare('INSERT INTO pages (id, address, created_at) VALUES (?, ?, ?)')
-  const selectPage = db.prepare('SELECT address FROM pages WHERE id = ?').pluck()
+  const insertPage = db.prepare('INSERT INTO pages (id, address, created_at, deletion_token_hash) VALUES (?, ?, ?, ?)')
+  const selectPage = db.prepare('SELECT address FROM pages WHERE id = ? AND withdrawn_at IS NULL').pluck()
+  const selectStatus = db.prepare('SELECT withdrawn_at, deletion_token_hash FROM pages WHERE id = ?')
+  const withdraw = db.prepare(
+    `UPDATE pages SET address = '{}', deletion_token_hash = NULL, withdrawn_at = ?
+     WHERE id = ? AND withdrawn_at IS NULL AND deletion_token_hash = ?`,
+  )
   const selectCode = db.prepare(
     'SELECT code, district, state, sub_district, latitude, longitude FROM postal_codes WHERE code = ?',
   )
@@ -54,12 +60,19 @@ export function openSqliteRepository(file: string): Repository {
 
   return {
     ...sqliteBackups(db),
-    async insertPage(id, address) {
-      insertPage.run(id, JSON.stringify(address), new Date().toISOString())
+    async insertPage(id, address, deletionTokenHash) {
+      insertPage.run(id, JSON.stringify(address), new Date().toISOString(), deletionTokenHash ?? null)
     },
     async findPage(id) {
       const text = selectPage.get(id) as string | undefined
       return text === undefined ? undefined : (JSON.parse(text) as SharedAddress)
+    },
+    async findPageStatus(id) {
+      const row = selectStatus.get(id) as PageStatusRow | undefined
+      return row && toPageStatus(row)
+    },
+    async withdrawPage(id, deletionTokenHash) {
+      return withdraw.run(new Date().toISOString(), id, deletionTokenHash).changes === 1
     },
     async findPostalCode(code) {
       const row = selectCode.get(code) as PostalCodeRow | undefined
