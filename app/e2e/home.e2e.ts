@@ -88,6 +88,22 @@ test('"Delete" asks first: "No" keeps the address, "Delete" removes it', async (
   await expect(cards(page)).toHaveText([/^Office/])
 })
 
+test('"Undo" after a deletion puts the address back in its place, also after a reload', async ({ page }) => {
+  await addAddress(page, { 'Name / Title': 'Home' })
+  await addAddress(page, { 'Name / Title': 'Office', 'Town / City': 'Springfield' })
+  await addAddress(page, { 'Name / Title': 'Gym' })
+  await openMenu(page, 'Office')
+  await page.getByRole('menuitem', { name: 'Delete' }).click()
+  await page.getByRole('button', { name: 'Delete' }).click()
+  await expect(cards(page)).toHaveText([/^Home/, /^Gym/])
+  await expect(page.getByText('Address deleted')).toBeVisible()
+  await page.getByRole('button', { name: 'Undo' }).click()
+  await expect(page.getByText('Address deleted')).toBeHidden()
+  await expect(cards(page)).toHaveText([/^Home/, /^Office\s*Springfield/, /^Gym/])
+  await page.reload()
+  await expect(cards(page)).toHaveText([/^Home/, /^Office\s*Springfield/, /^Gym/])
+})
+
 test('"Directions" hands the geo: URI to the URL launcher', async ({ page }) => {
   await addAddress(page, { 'Name / Title': 'Home', 'Area, Street, Sector, Village': 'Hill Road', 'Town / City': 'Springfield' })
   await cards(page).getByRole('button', { name: 'Directions' }).click()

@@ -169,3 +169,24 @@ test('with the service unreachable the sheet opens after the time-out and the te
   // The area line found for the position may sit between the address lines and the link.
   expect(await clipboardText(page)).toMatch(/^Home\nFlat 4, Rose Villa\n(.+\n)?\nhttps:\/\/www\.google\.com\/maps\/place\/12\.5%2C77\.25$/)
 })
+
+test('a double tap on "Share" while the service is slow makes one page and opens one sheet', async ({ page }) => {
+  await addAddress(page)
+  const requests = pageRequests(page)
+  await page.route('**/page', async (route) => {
+    await new Promise((done) => setTimeout(done, 1500))
+    await route.continue()
+  })
+  const share = page.getByRole('button', { name: 'Share' })
+  await share.dblclick()
+  await expect(share).toHaveAttribute('aria-busy', 'true')
+  await share.click()
+  await expect(sheetHeading(page)).toBeVisible()
+  await expect(sheetHeading(page)).toHaveCount(1)
+  await page.waitForTimeout(500)
+  expect(requests).toEqual([expect.stringMatching(/^POST .*\/page$/)])
+  await expect(sheetHeading(page)).toHaveCount(1)
+  await closeSheet(page)
+  await expect(page.locator('.MuiBackdrop-root:visible')).toHaveCount(0)
+  await expect(share).toHaveAttribute('aria-busy', 'false')
+})

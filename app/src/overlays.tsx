@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react'
-import { Dialog, Drawer, Menu, Snackbar, SwipeableDrawer, Slide, Box } from '@mui/material'
+import { Button, Dialog, Drawer, Menu, Snackbar, SwipeableDrawer, Slide, Box } from '@mui/material'
 import type { SlideProps, Theme } from '@mui/material'
 import { forwardRef } from 'react'
 import { backAction } from './platform/back_action'
@@ -10,7 +10,7 @@ import { backAction } from './platform/back_action'
  * topmost one (or asks it through `onBack`).
  */
 
-type Kind = 'dialog' | 'sheet' | 'page' | 'loader' | 'menu'
+type Kind = 'dialog' | 'sheet' | 'page' | 'loader' | 'menu' | 'step'
 
 interface Entry {
   id: number
@@ -52,7 +52,13 @@ export interface ScreenContext {
   showBottomSheet<T>(build: (close: (value?: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined>
   showPage<T>(build: (close: (value?: T) => void) => ReactNode, options?: PageOptions): Promise<T | undefined>
   showLoader(content: ReactNode): OverlayHandle
-  showSnackBar(text: string, durationMs?: number): void
+  showSnackBar(text: string, durationMs?: number, action?: SnackBarAction): void
+}
+
+/** A snack bar's one button, such as "Undo". */
+export interface SnackBarAction {
+  readonly label: string
+  readonly run: () => void
 }
 
 interface OpenOptions {
@@ -65,7 +71,7 @@ interface OpenOptions {
 
 const exitMs = 250
 let entries: readonly Entry[] = []
-let snack: { key: number; text: string; durationMs: number } | undefined
+let snack: { key: number; text: string; durationMs: number; action?: SnackBarAction } | undefined
 let nextId = 1
 const listeners = new Set<() => void>()
 
@@ -131,8 +137,8 @@ export const screen: ScreenContext = {
   showBottomSheet: (build, options = {}) => openForResult('sheet', build, { enableDrag: options.enableDrag }),
   showPage: (build, options = {}) => openForResult('page', build, { onBack: options.onBack }),
   showLoader: (content) => open('loader', () => content),
-  showSnackBar(text, durationMs = 4000) {
-    snack = { key: nextId++, text, durationMs }
+  showSnackBar(text, durationMs = 4000, action) {
+    snack = { key: nextId++, text, durationMs, action }
     changed()
   },
 }
@@ -143,6 +149,14 @@ export const screen: ScreenContext = {
  */
 export function showMenu<T>(anchor: HTMLElement, build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
   return openForResult('menu', build, { anchor })
+}
+
+/**
+ * A step of the screen's own (a search that is open) that the back action undoes before what lies
+ * under it: `onBack` runs when the back action reaches it, or when the handle closes it.
+ */
+export function holdBackAction(onBack: () => void): OverlayHandle {
+  return open('step', () => null, { onClosed: onBack })
 }
 
 /** The screen handle for components (one page stack in this app). */
@@ -179,13 +193,32 @@ export function OverlayHost() {
           autoHideDuration={currentSnack.durationMs}
           onClose={(_, reason) => {
             if (reason === 'clickaway') return
-            snack = undefined
-            changed()
+            closeSnack(currentSnack.key)
           }}
+          action={
+            currentSnack.action && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  closeSnack(currentSnack.key)
+                  currentSnack.action?.run()
+                }}
+              >
+                {currentSnack.action.label}
+              </Button>
+            )
+          }
         />
       )}
     </>
   )
+}
+
+function closeSnack(key: number) {
+  if (snack?.key !== key) return
+  snack = undefined
+  changed()
 }
 
 function OverlayView({ entry }: { entry: Entry }) {
@@ -203,6 +236,8 @@ function OverlayView({ entry }: { entry: Entry }) {
           {entry.render()}
         </Dialog>
       )
+    case 'step':
+      return null
     case 'menu':
       return (
         <Menu open={entry.open} anchorEl={entry.anchor} onClose={close}>

@@ -1,8 +1,9 @@
 import { memo, type ReactNode } from 'react'
-import { Button, ButtonBase, Card, Stack, Typography } from '@mui/material'
+import { Box, Button, ButtonBase, Card, CircularProgress, Stack, Typography } from '@mui/material'
 import Directions from '@mui/icons-material/Directions'
 import Share from '@mui/icons-material/Share'
 import { ReusableComponents } from '../reusable'
+import { MarkedText } from '../search'
 import type { BookEntry } from './home_actions'
 
 export interface CardActions {
@@ -13,8 +14,17 @@ export interface CardActions {
   directions(entry: BookEntry): void
 }
 
+interface AddressCardProps {
+  entry: BookEntry
+  actions: CardActions
+  /** The search terms to mark in the text. */
+  terms: readonly string[]
+  /** While its page id is asked for, "Share" shows that it is working. */
+  sharing: boolean
+}
+
 /** One address: its picture, its text, its menu and its "Share" and "Directions" buttons. */
-export const AddressCard = memo(function AddressCard({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+export const AddressCard = memo(function AddressCard({ entry, actions, terms, sharing }: AddressCardProps) {
   const { address } = entry
   const uri = address.thumbnailUri
   return (
@@ -25,13 +35,23 @@ export const AddressCard = memo(function AddressCard({ entry, actions }: { entry
         </ButtonBase>
       )}
       <Stack direction="row" sx={{ alignItems: 'flex-start', pl: 2, pr: 0.5, pt: 1.5 }}>
-        <Typography sx={{ fontSize: 16, flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', pt: 0.5 }}>
-          {address.textString('\n')}
+        <Typography component="div" sx={{ fontSize: 16, flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', pt: 0.5 }}>
+          {/* Each line takes its direction from its own text, so an Arabic line reads right to left. */}
+          {address.textString('\n').split('\n').map((line, n) => (
+            <Box key={n} dir="auto" sx={{ minHeight: '1.5em' }}>
+              <MarkedText text={line} terms={terms} />
+            </Box>
+          ))}
         </Typography>
         {actions.kebab(entry)}
       </Stack>
       <Stack direction="row" spacing={1} sx={{ px: 2, pt: 1, pb: 2 }}>
-        <Button variant="outlined" startIcon={<Share />} onClick={() => actions.share(entry)}>
+        <Button
+          variant="outlined"
+          startIcon={sharing ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Share />}
+          aria-busy={sharing}
+          onClick={() => actions.share(entry)}
+        >
           Share
         </Button>
         <Button variant="outlined" startIcon={<Directions />} onClick={() => actions.directions(entry)}>

@@ -6,8 +6,17 @@ import type { BookEntry } from './home_actions'
 
 const gap = 12
 
-/** The cards of the book in key order; only those in or near the view are built. */
-export function AddressList({ items, actions }: { items: readonly BookEntry[]; actions: CardActions }) {
+/** The cards in the order given; only those in or near the view are built. */
+interface AddressListProps {
+  items: readonly BookEntry[]
+  actions: CardActions
+  /** The search terms marked on the cards. */
+  terms: readonly string[]
+  /** The key of the card whose page id is being asked for. */
+  sharingKey: number | undefined
+}
+
+export function AddressList({ items, actions, terms, sharingKey }: AddressListProps) {
   const listRef = useRef<HTMLDivElement>(null)
   const [offset, setOffset] = useState(0)
   useLayoutEffect(() => setOffset(listRef.current?.offsetTop ?? 0), [])
@@ -34,7 +43,7 @@ export function AddressList({ items, actions }: { items: readonly BookEntry[]; a
           sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: `${gap}px` }}
           style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
         >
-          <AddressCard entry={items[row.index]} actions={actions} />
+          <AddressCard entry={items[row.index]} actions={actions} terms={terms} sharing={items[row.index].key === sharingKey} />
         </Box>
       ))}
     </Box>

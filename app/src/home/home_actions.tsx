@@ -50,7 +50,19 @@ export async function confirmAndRemoveAddress(context: ScreenContext, book: Home
       </DialogActions>
     </>
   ))
-  if (answer === true) book.removeAddress(key)
+  if (answer !== true) return
+  const removed = book.sortedItems.find((entry) => entry.key === key)?.address
+  book.removeAddress(key)
+  if (removed) context.showSnackBar('Address deleted', undoMs, { label: 'Undo', run: () => restoreAddress(book, key, removed) })
+}
+
+const undoMs = 6000
+
+/** Puts a deleted address back under its key; under a new one should that key be taken meanwhile. */
+export function restoreAddress(book: HomeBook, key: number, address: Address): void {
+  const taken = book.sortedItems.some((entry) => entry.key === key)
+  if (taken) book.addAddress(address)
+  else book.addAddress(address, key)
 }
 
 type KebabChoice = 'edit' | 'delete'
@@ -84,15 +96,26 @@ async function openCardMenu(context: ScreenContext, book: HomeBook, entry: BookE
   else if (choice === 'edit') await editAddress(context, book, entry)
 }
 
-/** Makes sure the address has a shared page, then opens the share sheet. */
-export async function shareAddress(state: HomePageState, book: HomeBook, entry: BookEntry): Promise<void> {
+/**
+ * Makes sure the address has a shared page, then opens the share sheet. `requesting` hears when the
+ * page id request starts (true) and ends (false).
+ */
+export async function shareAddress(
+  state: HomePageState,
+  book: HomeBook,
+  entry: BookEntry,
+  requesting: (pending: boolean) => void = () => {},
+): Promise<void> {
   let address = entry.address
   if (address.shareId === '') {
+    requesting(true)
     try {
       address = await book.setShareId(entry.key)
     } catch (error) {
       console.error(`home: sharing the address under key ${entry.key} failed`, error)
       return
+    } finally {
+      requesting(false)
     }
   }
   await state.shareSheet(address)

@@ -1,15 +1,20 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
-import { AppBar, Box, ButtonBase, Fab, Toolbar, Tooltip, Typography } from '@mui/material'
+import { Box, ButtonBase, Fab, Tooltip, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import Add from '@mui/icons-material/Add'
-import LocationOn from '@mui/icons-material/LocationOn'
 import { AddressBook } from '../address_book'
 import { useScreenContext } from '../overlays'
+import { useSearch } from '../search'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
-import { AppMenuButton, type AppMenuEntry } from './app_menu'
-import { editAddress, shareAddress, showDirections, type HomeBook } from './home_actions'
+import type { AppMenuEntry } from './app_menu'
+import { editAddress, showDirections, type HomeBook } from './home_actions'
+import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
+import { NoMatch } from './no_match'
+import { sortEntries } from './sort_order'
+import { useShareAction } from './use_share_action'
+import { useSortOrder } from './use_sort_order'
 
 interface HomePageProps {
   /** The address book; the app's one instance unless given. */
@@ -21,7 +26,13 @@ interface HomePageProps {
 export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePageProps) {
   const context = useScreenContext()
   const [state] = useState(() => new HomePageState(context))
-  const items = useSyncExternalStore(book.updateStream.subscribe, () => book.sortedItems)
+  const bookItems = useSyncExternalStore(book.updateStream.subscribe, () => book.sortedItems)
+  const sort = useSortOrder(context)
+  const sorted = useMemo(() => sortEntries(bookItems, sort.order, sort.position), [bookItems, sort.order, sort.position])
+  const search = useSearch(book)
+  const { filter } = search
+  const items = useMemo(() => filter(sorted), [filter, sorted])
+  const { share, requestingKey } = useShareAction(state, book)
 
   const warned = useRef(false)
   useEffect(() => {
@@ -34,10 +45,10 @@ export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePag
     () => ({
       edit: (entry) => void editAddress(context, book, entry),
       kebab: (entry) => state.addressKebab(book, entry),
-      share: (entry) => void shareAddress(state, book, entry),
+      share: (entry) => void share(entry),
       directions: (entry) => showDirections(entry.address),
     }),
-    [context, book, state],
+    [context, book, state, share],
   )
   const add = () => void state.addNewAddress(book)
   // The features' entries of the app bar's menu, in the order they are shown.
@@ -45,17 +56,8 @@ export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePag
 
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <LocationOn sx={{ mr: 1 }} />
-          <Typography variant="h6" component="h1">
-            Address App
-          </Typography>
-          <Box sx={{ flexGrow: 1 }} />
-          <AppMenuButton entries={menuEntries} />
-        </Toolbar>
-      </AppBar>
-      {items.length === 0 ? (
+      <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={menuEntries} />
+      {bookItems.length === 0 ? (
         <ButtonBase
           onClick={add}
           sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
@@ -63,9 +65,11 @@ export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePag
           <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
           <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
         </ButtonBase>
+      ) : items.length === 0 ? (
+        <NoMatch query={search.query} add={add} />
       ) : (
         <Box sx={{ pb: 12 }}>
-          <AddressList items={items} actions={actions} />
+          <AddressList items={items} actions={actions} terms={search.terms} sharingKey={requestingKey} />
         </Box>
       )}
       <Tooltip title="Add new address">

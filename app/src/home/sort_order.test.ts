@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { Address } from '../address'
+import type { BookEntry } from './home_actions'
+import { sortEntries } from './sort_order'
+
+const entries = (addresses: Partial<Record<'title' | 'line1' | 'latitude' | 'longitude', string>>[]): BookEntry[] =>
+  addresses.map((fields, key) => ({ key, address: Address.empty.copyWith(fields) }))
+const keys = (items: readonly BookEntry[]) => items.map((entry) => entry.key)
+
+describe('sortEntries', () => {
+  it('keeps the book order, the very list, for the added order', () => {
+    const items = entries([{ title: 'b' }, { title: 'a' }])
+    expect(sortEntries(items, 'added')).toBe(items)
+  })
+
+  it.each([
+    { description: 'case and accents do not separate names', titles: ['école', 'Zoo', 'Ecole b', 'apple'], expected: [3, 0, 2, 1] },
+    { description: 'numbers inside names count as numbers', titles: ['Flat 10', 'Flat 9', 'Flat 100'], expected: [1, 0, 2] },
+    { description: 'equal names stay in key order', titles: ['Home', 'home', 'Home'], expected: [0, 1, 2] },
+  ])('sorts by name: $description', ({ titles, expected }) => {
+    expect(keys(sortEntries(entries(titles.map((title) => ({ title }))), 'name'))).toEqual(expected)
+  })
+
+  it('sorts an address without a title by the first line its card shows', () => {
+    const items = entries([{ title: 'Office' }, { line1: 'Apartment 4' }, { title: 'Gym' }])
+    expect(keys(sortEntries(items, 'name'))).toEqual([1, 2, 0])
+  })
+
+  it('puts the nearest first and the addresses without a usable place last, in key order', () => {
+    const items = entries([
+      { title: 'no place' },
+      { title: 'far', latitude: '28.61', longitude: '77.21' },
+      { title: 'latitude only', latitude: '12.97', longitude: '' },
+      { title: 'near', latitude: '12.98', longitude: '77.6' },
+      { title: 'unreadable', latitude: 'north', longitude: '77.6' },
+      { title: 'middle', latitude: '19.07', longitude: '72.88' },
+    ])
+    expect(keys(sortEntries(items, 'nearest', { latitude: 12.97, longitude: 77.59 }))).toEqual([3, 5, 1, 0, 2, 4])
+  })
+
+  it('keeps the book order for "nearest" while the position is not known', () => {
+    const items = entries([{ latitude: '28.6', longitude: '77.2' }, { latitude: '12.9', longitude: '77.5' }])
+    expect(sortEntries(items, 'nearest')).toBe(items)
+  })
+
+  it('measures across the antimeridian the short way', () => {
+    const items = entries([{ latitude: '0', longitude: '170' }, { latitude: '0', longitude: '-179' }])
+    expect(keys(sortEntries(items, 'nearest', { latitude: 0, longitude: 179.5 }))).toEqual([1, 0])
+  })
+})

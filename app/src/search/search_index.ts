@@ -1,0 +1,51 @@
+import type { Address } from '../address'
+import { fold, words } from './fold'
+import { searchedText } from './searched_texts'
+import { wordMatches } from './word_match'
+
+interface Entry {
+  readonly key: number
+  readonly address: Address
+}
+
+interface Folded {
+  readonly address: Address
+  readonly text: string
+  readonly words: readonly string[]
+}
+
+/** The folded words of a query, each of which a matching address must hold. */
+export function queryTerms(query: string): readonly string[] {
+  return [...new Set(words(fold(query)))]
+}
+
+/**
+ * The searched texts of the book, folded once per address record. A plain scan: measured at
+ * 10,000 addresses it filters as fast as the indexing libraries and costs no index to build.
+ */
+export class SearchIndex {
+  private readonly folded = new Map<number, Folded>()
+
+  /** Refolds the entries whose record changed and forgets the removed ones. */
+  sync(items: readonly Entry[]): void {
+    const seen = new Set<number>()
+    for (const { key, address } of items) {
+      seen.add(key)
+      if (this.folded.get(key)?.address === address) continue
+      const text = fold(searchedText(address))
+      this.folded.set(key, { address, text, words: words(text) })
+    }
+    if (seen.size === this.folded.size) return
+    for (const key of this.folded.keys()) if (!seen.has(key)) this.folded.delete(key)
+  }
+
+  /** The entries, in their order, whose texts hold every term. */
+  filter<T extends Entry>(items: readonly T[], terms: readonly string[]): readonly T[] {
+    if (terms.length === 0) return items
+    this.sync(items)
+    return items.filter(({ key }) => {
+      const doc = this.folded.get(key)!
+      return terms.every((term) => doc.text.includes(term) || doc.words.some((word) => wordMatches(term, word)))
+    })
+  }
+}
