@@ -1,8 +1,9 @@
 /**
- * The camera and gallery image picker: a hidden file input for images, with the rear camera
- * asked for when the source is the camera. The browser always hands over the original file,
- * so there is no quality to request.
+ * The camera and gallery image picker: a file input for images, with the rear camera asked for
+ * when the source is the camera. The browser always hands over the original file, so there is no
+ * quality to request.
  */
+import { openFile } from './open_file'
 
 export type ImageSource = 'camera' | 'gallery'
 
@@ -12,42 +13,11 @@ export interface PickedImage {
   readBytes(): Promise<Uint8Array>
 }
 
-/** How long after the page gets its focus back a pick may still arrive. */
-const focusGraceMs = 3000
-
 export const imagePicker = {
   /** The picked file, or undefined when the user backs out. */
-  pick(source: ImageSource): Promise<PickedImage | undefined> {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    if (source === 'camera') input.setAttribute('capture', 'environment')
-    input.hidden = true
-    document.body.append(input)
-
-    return new Promise((resolve) => {
-      let settled = false
-      let graceTimer: ReturnType<typeof setTimeout> | undefined
-      const settle = (file: File | undefined) => {
-        if (settled) return
-        settled = true
-        clearTimeout(graceTimer)
-        window.removeEventListener('focus', onFocus)
-        input.remove()
-        resolve(file && picked(file))
-      }
-      // Browsers without the input's cancel event say nothing when the user backs out; the page
-      // getting its focus back with no file chosen soon after is the sign then. (Feature tests
-      // for that event are unreliable: `oncancel` exists for dialogs long before inputs fire it.)
-      const onFocus = () => {
-        clearTimeout(graceTimer)
-        graceTimer = setTimeout(() => settle(input.files?.[0]), focusGraceMs)
-      }
-      input.addEventListener('change', () => settle(input.files?.[0]))
-      input.addEventListener('cancel', () => settle(undefined))
-      window.addEventListener('focus', onFocus)
-      input.click()
-    })
+  async pick(source: ImageSource): Promise<PickedImage | undefined> {
+    const file = await openFile({ accept: 'image/*', capture: source === 'camera' ? 'environment' : undefined })
+    return file && picked(file)
   },
 }
 
