@@ -84,6 +84,13 @@ export class AddressBook {
     this.onUpdated()
   }
 
+  /** Stores each address as `addAddress` does, under the next free keys in order, and writes the book once. */
+  addAddresses(addresses: Iterable<Address>): void {
+    const size = this.addresses.size
+    for (const address of addresses) this.addresses.set(this.nextKeyValue++, address.copyWith({ shareId: '' }))
+    if (this.addresses.size !== size) this.onUpdated()
+  }
+
   removeAddress(key: number): void {
     this.addresses.delete(key)
     this.onUpdated()
