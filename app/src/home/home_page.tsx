@@ -3,6 +3,7 @@ import { Box, ButtonBase, Fab, Tooltip, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import Add from '@mui/icons-material/Add'
 import { AddressBook } from '../address_book'
+import { backupMenuEntries } from '../backup/backup_menu'
 import { useScreenContext } from '../overlays'
 import { useSearch } from '../search'
 import type { CardActions } from './address_card'
@@ -52,7 +53,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePag
   )
   const add = () => void state.addNewAddress(book)
   // The features' entries of the app bar's menu, in the order they are shown.
-  const menuEntries: AppMenuEntry[] = []
+  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context)]
 
   return (
     <>

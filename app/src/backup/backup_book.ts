@@ -1,0 +1,18 @@
+import type { Address } from '../address'
+
+/** What export and import use of the address book. */
+export interface BackupBook {
+  readonly sortedItems: readonly { readonly key: number; readonly address: Address }[]
+  /** The book's stored text. */
+  toText(): string
+  addAddresses(addresses: Iterable<Address>): void
+}
+
+/** Today's date as yyyy-mm-dd in the device's time, for file names. */
+export function today(): string {
+  const now = new Date()
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+}
+
+export const plural = (n: number, one: string, many = `${one}s`) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`

@@ -1,0 +1,82 @@
+import { Address } from '../address'
+import { fromBase64, isWebp, toBase64 } from './base64'
+import { ImportError } from './import_error'
+import { cleanFields, FieldTooLongError } from './import_texts'
+import type { Candidate } from './import_merge'
+
+/** The marker and the version of the backup file; a reader refuses versions above its own. */
+export const backupFormat = 'address-app-backup'
+export const backupVersion = 1
+
+export interface BackupContents {
+  /** The book's stored text: key texts to the seventeen members, in the book's order. */
+  bookText: string
+  /** Photo name to its bytes, as the service gave them while exporting. */
+  photos: ReadonlyMap<string, Uint8Array>
+  /** Photos the service could not give; their names stay in the addresses. */
+  missingPhotos: readonly string[]
+  exportedAt: Date
+}
+
+/** The backup file's text, in pieces (one per photo) so a large file is never one string. */
+export function backupParts({ bookText, photos, missingPhotos, exportedAt }: BackupContents): string[] {
+  const head = `{"format":"${backupFormat}","version":${backupVersion},"exportedAt":"${exportedAt.toISOString()}","book":`
+  const parts = [head, bookText, ',"photos":{']
+  let first = true
+  for (const [name, bytes] of photos) {
+    parts.push(`${first ? '' : ','}${JSON.stringify(name)}:"${toBase64(bytes)}"`)
+    first = false
+  }
+  parts.push(`},"missingPhotos":${JSON.stringify(missingPhotos)}}`)
+  return parts
+}
+
+export interface ReadBackup {
+  candidates: Candidate[]
+  photos: Map<string, Uint8Array>
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** Reads a backup file's text; throws `ImportError` when the file as a whole cannot be used. */
+export function readBackup(text: string): ReadBackup {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new ImportError('The backup file is damaged or incomplete: it is not valid JSON.')
+  }
+  if (!isObject(parsed) || parsed.format !== backupFormat) throw new ImportError('The file is JSON but not an address backup.')
+  const version = parsed.version
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    throw new ImportError('The backup file has no valid format version.')
+  }
+  if (version > backupVersion) {
+    throw new ImportError(`The backup was made by a newer version of the app (format ${version}); update the app to import it.`)
+  }
+  if (!isObject(parsed.book)) throw new ImportError('The backup file holds no address book.')
+  return { candidates: Object.values(parsed.book).map(candidate), photos: readPhotos(parsed.photos) }
+}
+
+function candidate(value: unknown): Candidate {
+  if (!isObject(value)) return { skipped: 'unreadable' }
+  try {
+    return { address: Address.fromMap(cleanFields(value)) }
+  } catch (error) {
+    return { skipped: error instanceof FieldTooLongError ? 'tooLong' : 'unreadable' }
+  }
+}
+
+function readPhotos(photos: unknown): Map<string, Uint8Array> {
+  const out = new Map<string, Uint8Array>()
+  if (photos === undefined) return out
+  if (!isObject(photos)) throw new ImportError('The photos of the backup file are damaged.')
+  for (const [name, data] of Object.entries(photos)) {
+    const bytes = typeof data === 'string' ? fromBase64(data) : undefined
+    if (!bytes) throw new ImportError(`The photo "${name}" in the backup file is damaged.`)
+    if (!isWebp(bytes)) throw new ImportError(`The photo "${name}" in the backup file is not a WebP image.`)
+    out.set(name, bytes)
+  }
+  return out
+}

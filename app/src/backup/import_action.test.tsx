@@ -1,0 +1,103 @@
+import { describe, expect, it, vi } from 'vitest'
+import { renderToStaticMarkup } from 'react-dom/server'
+import type { ReactNode } from 'react'
+import { Address } from '../address'
+import { AddressBook } from '../address_book'
+import { BoxStore } from '../box_store'
+import { MemoryFiles } from '../box_store/memory_files'
+import type { ScreenContext } from '../overlays'
+import { backupParts } from './backup_file'
+import type { PhotoService } from './backup_photos'
+import { importFrom } from './import_action'
+import { maxFileBytes } from './import_reader'
+import { vcardFile } from './vcard_write'
+
+const webp = (tag: string) => new TextEncoder().encode(`RIFF\u0004\u0000\u0000\u0000WEBP${tag}`)
+
+async function setUp(...titles: string[]) {
+  const store = new BoxStore(new MemoryFiles(), () => {})
+  store.setHome('/docs')
+  const box = await store.openBox('database')
+  const book = AddressBook.fromBox(box)
+  book.addAddresses(titles.map((title) => Address.fromMap({ title, line1: `${title} street` })))
+  await new Promise((done) => setTimeout(done, 0))
+  let writes = 0
+  box.watch('address_book', () => writes++)
+  const dialogs: string[] = []
+  const context = {
+    showDialog: vi.fn((build: (close: () => void) => ReactNode) => {
+      dialogs.push(renderToStaticMarkup(<>{build(() => undefined)}</>).replace(/<style[^>]*>.*?<\/style>/g, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim())
+      return Promise.resolve(undefined)
+    }),
+    showSnackBar: vi.fn(),
+  } as unknown as ScreenContext
+  const photos: PhotoService = {
+    has: vi.fn(async (name: string) => name === 'known.webp'),
+    upload: vi.fn(async (name: string) => `new-${name}`),
+  }
+  const settle = () => new Promise((done) => setTimeout(done, 0))
+  return { book, box, context, photos, dialogs, writes: () => writes, settle }
+}
+
+const source = (text: string, size = new TextEncoder().encode(text).length) => ({
+  name: 'file',
+  size,
+  arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer,
+})
+
+describe('import', () => {
+  it('adds 10,000 cards with one write of the book and says what it skipped', async () => {
+    const { book, context, photos, dialogs, writes, settle } = await setUp('Card 7')
+    const cards = Array.from({ length: 10_000 }, (_, i) => Address.fromMap({ title: `Card ${i}`, line1: `Card ${i} street`, area: 'Town' }))
+    await importFrom(context, source(vcardFile([...cards, Address.fromMap({ title: 'No address' })])), book, photos)
+    await settle()
+    expect(book.sortedItems).toHaveLength(10_000)
+    expect(book.sortedItems.at(-1)).toMatchObject({ key: 9999, address: { title: 'Card 9999', area: 'Town' } })
+    expect(writes()).toBe(1)
+    expect(dialogs.at(-1)).toBe('Import finished Added 9,999 addresses. Skipped 2: 1 already in the book, 1 without a postal address. OK')
+  })
+
+  it('restores a backup, uploading again only the photos the service does not know', async () => {
+    const { book, context, photos, dialogs } = await setUp()
+    const saved = new Map([
+      [0, Address.fromMap({ title: 'A', images: ['known.webp', 'lost.webp'], shareId: 'p1' })],
+      [1, Address.fromMap({ title: 'B', images: ['lost.webp'] })],
+    ])
+    const bookText = JSON.stringify(Object.fromEntries([...saved].map(([key, address]) => [`${key}.0`, address.toMap()])))
+    const text = backupParts({ bookText, photos: new Map([['known.webp', webp('a')], ['lost.webp', webp('b')]]), missingPhotos: [], exportedAt: new Date() }).join('')
+    await importFrom(context, source(text), book, photos)
+    expect(book.sortedItems.map((entry) => [entry.address.title, entry.address.images, entry.address.shareId])).toEqual([
+      ['A', ['known.webp', 'new-lost.webp'], ''],
+      ['B', ['new-lost.webp'], ''],
+    ])
+    expect(photos.upload).toHaveBeenCalledTimes(1)
+    expect(photos.upload).toHaveBeenCalledWith('lost.webp', webp('b'))
+    expect(dialogs.at(-1)).toBe('Import finished Added 2 addresses. 1 photo uploaded again. OK')
+  })
+
+  it('counts a photo the service would not take, keeping its old name', async () => {
+    const { book, context, dialogs } = await setUp()
+    const bookText = JSON.stringify({ '0.0': Address.fromMap({ title: 'A', images: ['lost.webp'] }).toMap() })
+    const offline: PhotoService = { has: async () => false, upload: () => Promise.reject(new Error('offline')) }
+    await importFrom(context, source(backupParts({ bookText, photos: new Map([['lost.webp', webp('b')]]), missingPhotos: [], exportedAt: new Date() }).join('')), book, offline)
+    expect(book.sortedItems[0].address.images).toEqual(['lost.webp'])
+    expect(dialogs.at(-1)).toContain('1 photo could not be uploaded again')
+  })
+
+  it.each([
+    { description: 'empty', file: source(''), message: 'The file is empty.' },
+    { description: 'blank', file: source(' \r\n '), message: 'The file is empty.' },
+    { description: '100 MB', file: source('{}', 100 * 1024 * 1024), message: `The file is 100 MB; files up to ${maxFileBytes / 1024 / 1024} MB can be imported.` },
+    { description: 'of another format', file: source('name,street\nHome,Hill Road\n'), message: 'The file is neither an address backup (.json) nor a vCard file (.vcf).' },
+    { description: 'not UTF-8', file: { name: 'f', size: 3, arrayBuffer: async () => new Uint8Array([0xff, 0xfe, 0x41]).buffer }, message: 'The file is not UTF-8 text: it is neither an address backup nor a vCard file.' },
+    { description: 'of 100,000 cards', file: source('BEGIN:VCARD\r\nVERSION:4.0\r\nADR:;;a;;;;\r\nEND:VCARD\r\n'.repeat(100_000)), message: 'The file holds 100,000 cards; at most 25,000 can be imported at once.' },
+    { description: 'truncated', file: source('BEGIN:VCARD\r\nVERSION:4.0\r\nFN:a'), message: 'The vCard file ends inside card 1: it is incomplete.' },
+  ])('leaves the book unchanged for a file $description and says why', async ({ file, message }) => {
+    const { book, context, photos, dialogs, writes, settle } = await setUp('Home')
+    const before = book.toText()
+    await importFrom(context, file, book, photos)
+    await settle()
+    expect([book.toText(), writes()]).toEqual([before, 0])
+    expect(dialogs.at(-1)).toBe(`Import failed ${message} The address book was not changed. OK`)
+  })
+})

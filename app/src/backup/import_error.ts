@@ -1,0 +1,22 @@
+/** A file that cannot be imported; the message is shown as it is, and the book is left unchanged. */
+export class ImportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'ImportError'
+  }
+}
+
+/** Why an entry of an import file was left out, in words that follow a count ("3 already in the book"). */
+export const skipReasons = {
+  duplicate: 'already in the book',
+  noAddress: 'without a postal address',
+  tooLong: 'with a text longer than 10,000 characters',
+  unreadable: 'that could not be read',
+} as const
+
+export type SkipReason = (typeof skipReasons)[keyof typeof skipReasons]
+
+/** Waits for the next turn of the event loop, so the screen can show progress. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}

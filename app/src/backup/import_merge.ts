@@ -1,0 +1,51 @@
+import type { Address } from '../address'
+import { plural } from './backup_book'
+import { skipReasons } from './import_error'
+
+export type SkipKind = keyof typeof skipReasons
+
+/** One entry of an import file: an address to add, or why there is none. */
+export type Candidate = { address: Address; skipped?: undefined } | { skipped: SkipKind; address?: undefined }
+
+export interface MergePlan {
+  /** The addresses to add, in the file's order. */
+  added: Address[]
+  skipped: Map<SkipKind, number>
+}
+
+/** Title and address lines: what makes two addresses the same for an import. */
+function sameness(address: Address): string {
+  return `${address.title}\u0000${address.join([address.line1, address.line2], '\n')}`
+}
+
+/** What an import adds to a book holding `existing`: nothing already there, nor twice from the file. */
+export function mergeImport(existing: Iterable<Address>, candidates: Iterable<Candidate>): MergePlan {
+  const seen = new Set<string>()
+  for (const address of existing) seen.add(sameness(address))
+  const plan: MergePlan = { added: [], skipped: new Map() }
+  const skip = (kind: SkipKind) => plan.skipped.set(kind, (plan.skipped.get(kind) ?? 0) + 1)
+  for (const candidate of candidates) {
+    if (candidate.address === undefined) {
+      skip(candidate.skipped)
+      continue
+    }
+    const key = sameness(candidate.address)
+    if (seen.has(key)) skip('duplicate')
+    else {
+      seen.add(key)
+      plan.added.push(candidate.address)
+    }
+  }
+  return plan
+}
+
+/** "Added 2 addresses. Skipped 3: 2 already in the book, 1 without a postal address." */
+export function summaryText(plan: Pick<MergePlan, 'skipped'> & { added: readonly unknown[] }): string {
+  let text = `Added ${plural(plan.added.length, 'address', 'addresses')}.`
+  const total = [...plan.skipped.values()].reduce((sum, n) => sum + n, 0)
+  if (total > 0) {
+    const reasons = [...plan.skipped].map(([kind, n]) => `${n.toLocaleString('en-US')} ${skipReasons[kind]}`)
+    text += ` Skipped ${total.toLocaleString('en-US')}: ${reasons.join(', ')}.`
+  }
+  return text
+}

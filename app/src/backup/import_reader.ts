@@ -1,0 +1,71 @@
+import { readBackup } from './backup_file'
+import { ImportError, nextTurn } from './import_error'
+import type { Candidate } from './import_merge'
+import { candidateOfCard, splitCards } from './vcard_read'
+
+export const maxFileBytes = 64 * 1024 * 1024
+export const maxEntries = 25_000
+const batch = 250
+
+/** A file the person chose; the web's `File` is one. */
+export interface ImportSource {
+  readonly name: string
+  readonly size: number
+  arrayBuffer(): Promise<ArrayBuffer>
+}
+
+export interface ReadImport {
+  kind: 'backup' | 'vcard'
+  candidates: Candidate[]
+  photos: ReadonlyMap<string, Uint8Array>
+}
+
+export type ReadProgress = (done: number, total: number) => void
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024)).toLocaleString('en-US')} MB`
+
+/** Reads a backup file or a .vcf; throws `ImportError` saying what is wrong when the file cannot be used. */
+export async function readImportFile(file: ImportSource, onProgress: ReadProgress = () => undefined): Promise<ReadImport> {
+  if (file.size === 0) throw new ImportError('The file is empty.')
+  if (file.size > maxFileBytes) {
+    throw new ImportError(`The file is ${megabytes(file.size)}; files up to ${megabytes(maxFileBytes)} can be imported.`)
+  }
+  let text: string
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer())
+  } catch (error) {
+    if (error instanceof TypeError) throw new ImportError('The file is not UTF-8 text: it is neither an address backup nor a vCard file.')
+    throw new ImportError(`The file could not be read: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+  }
+  const start = text.trimStart()
+  if (start === '') throw new ImportError('The file is empty.')
+  if (start.startsWith('{')) {
+    const backup = readBackup(text)
+    checkCount(backup.candidates.length, 'addresses')
+    onProgress(backup.candidates.length, backup.candidates.length)
+    return { kind: 'backup', ...backup }
+  }
+  if (/^BEGIN:VCARD[ \t]*(\r?\n|$)/i.test(start)) return { kind: 'vcard', candidates: await readCards(text, onProgress), photos: new Map() }
+  throw new ImportError('The file is neither an address backup (.json) nor a vCard file (.vcf).')
+}
+
+async function readCards(text: string, onProgress: ReadProgress): Promise<Candidate[]> {
+  const cards = splitCards(text)
+  if (cards.length === 0) throw new ImportError('The vCard file holds no card.')
+  checkCount(cards.length, 'cards')
+  const candidates: Candidate[] = []
+  for (let start = 0; start < cards.length; start += batch) {
+    for (const card of cards.slice(start, start + batch)) candidates.push(candidateOfCard(card))
+    onProgress(candidates.length, cards.length)
+    await nextTurn()
+  }
+  return candidates
+}
+
+function checkCount(count: number, what: string): void {
+  if (count > maxEntries) {
+    throw new ImportError(
+      `The file holds ${count.toLocaleString('en-US')} ${what}; at most ${maxEntries.toLocaleString('en-US')} can be imported at once.`,
+    )
+  }
+}

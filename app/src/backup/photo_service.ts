@@ -1,0 +1,30 @@
+import { Address } from '../address'
+import { AddressBook } from '../address_book'
+import { http } from '../platform/http'
+import { fetchImage } from '../platform/image_fetch'
+import type { PhotoService } from './backup_photos'
+
+/** The download URL of a stored photo: the one a card shows for it. */
+function photoUrl(name: string): string {
+  return Address.empty.copyWith({ images: [name] }).thumbnailUri!
+}
+
+/** A photo's bytes from the address service. */
+export async function fetchPhoto(name: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetchImage(photoUrl(name), () => undefined)).arrayBuffer())
+}
+
+/** The address service's photo store, as an import uses it. */
+export const photoService: PhotoService = {
+  async has(name) {
+    try {
+      return (await http.get(photoUrl(name))).status === 200
+    } catch {
+      return false
+    }
+  },
+  upload(name, bytes) {
+    const fileName = /\.webp$/i.test(name) ? name : 'photo.webp'
+    return AddressBook.uploadImage({ bytes, fileName, contentType: 'image/webp' })
+  },
+}

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest'
+import { Address, addressKeys } from '../address'
+import { ImportError } from './import_error'
+import { candidateOfCard, splitCards } from './vcard_read'
+import { vcardOf } from './vcard_write'
+
+const card = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n')
+const fieldsOf = (text: string) => {
+  const { address, skipped } = candidateOfCard(text)
+  if (!address) throw new Error(`skipped: ${skipped}`)
+  return address.toMap()
+}
+
+// Shaped as Google Contacts and Apple Contacts export their cards.
+const google = card(
+  'VERSION:3.0',
+  'FN:Asha Rao',
+  'N:Rao;Asha;;;',
+  'TEL;TYPE=CELL:+91 98450 12345',
+  'EMAIL;TYPE=INTERNET:asha@example.org',
+  'ADR;TYPE=HOME:;;12 Hill Road\\nBlock B;Springfield;North State;560001;India',
+  'NOTE:Gate code 42',
+)
+const apple = card(
+  'VERSION:3.0',
+  'N:Studio;Pottery;;;',
+  'ORG:Clay Works;',
+  'item1.ADR;type=WORK:;;1 Kiln Lane;Oldtown;;;',
+  'item2.ADR;type=HOME;type=pref:;Unit 5;8 Elm Street;Newtown;East;11223;',
+  'item2.X-ABADR:us',
+  'item1.EMAIL;type=INTERNET;type=pref:clay@example.org',
+  'GEO:40.5;-73.25',
+)
+const four = card(
+  'VERSION:4.0',
+  'FN:Office',
+  'ADR;PREF=1:;;4th floor\\, Tower A;Springfield;North State;560001;',
+  'TEL;VALUE=uri;TYPE=work:tel:+91-80-2345-6789;ext=12',
+  'GEO:geo:12.5,77.25,920;u=14.5',
+)
+
+describe('vCard import', () => {
+  it.each([
+    {
+      description: 'Google Contacts 3.0: street lines split, country kept in notes',
+      text: google,
+      fields: { title: 'Asha Rao', line1: '12 Hill Road', line2: 'Block B', area: 'Springfield', state: 'North State', postalCode: '560001', contact: '+91 98450 12345', notes: 'Gate code 42\nIndia' },
+    },
+    {
+      description: 'Apple Contacts 3.0: the preferred ADR, the name from N, GEO as two floats',
+      text: apple,
+      fields: { title: 'Pottery Studio', line1: 'Unit 5', line2: '8 Elm Street', area: 'Newtown', state: 'East', postalCode: '11223', contact: 'clay@example.org', latitude: '40.5', longitude: '-73.25' },
+    },
+    {
+      description: '4.0: a tel: URI and a geo: URI with altitude and uncertainty',
+      text: four,
+      fields: { title: 'Office', line1: '4th floor, Tower A', area: 'Springfield', state: 'North State', postalCode: '560001', contact: '+91 80 2345 6789', latitude: '12.5', longitude: '77.25', altitude: '920.0', accuracy: '14.5' },
+    },
+    {
+      description: 'no FN or N: the organisation names it',
+      text: card('VERSION:3.0', 'ORG:Clay Works;Sales', 'ADR:;;1 Kiln Lane;;;;'),
+      fields: { title: 'Clay Works Sales', line1: '1 Kiln Lane' },
+    },
+  ])('$description', ({ text, fields }) => {
+    const expected = { ...Address.empty.toMap(), ...fields }
+    expect(fieldsOf(text)).toEqual(expected)
+  })
+
+  it('reads back what the vCard export wrote', () => {
+    const original = Address.empty.copyWith({
+      title: 'Home, sweet; home',
+      line1: 'Flat 4, Rose Villa',
+      line2: 'Hill Road',
+      landmark: 'Behind the temple',
+      area: 'Springfield',
+      state: 'North State',
+      postalCode: '560001',
+      contact: 'Reception desk',
+      notes: 'Open 9 to 5\nClosed on Sunday',
+      latitude: '12.9715987',
+      longitude: '77.5945627',
+      altitude: '920.0',
+      accuracy: '14.5',
+    })
+    const read = fieldsOf(vcardOf(original))
+    for (const key of addressKeys) if (key !== 'images') expect([key, read[key]]).toEqual([key, original[key]])
+  })
+
+  it.each([
+    { description: 'no ADR', text: card('VERSION:4.0', 'FN:Only a name', 'TEL:123456'), skipped: 'noAddress' },
+    { description: 'an ADR of a country only', text: card('VERSION:3.0', 'FN:Far', 'ADR:;;;;;;India'), skipped: 'noAddress' },
+    { description: 'a line that is no property', text: card('VERSION:4.0', 'FN:x', 'this is not a property'), skipped: 'unreadable' },
+    { description: 'a 1 MB note', text: card('VERSION:4.0', 'FN:x', 'ADR:;;a;;;;', `NOTE:${'n'.repeat(1_000_000)}`), skipped: 'tooLong' },
+  ])('skips a card with $description', ({ text, skipped }) => {
+    expect(candidateOfCard(text)).toEqual({ skipped })
+  })
+
+  it('keeps hostile texts as plain text, without control characters', () => {
+    const fields = fieldsOf(card('VERSION:4.0', 'FN:<img src=x onerror=alert(1)>\u0007', 'ADR:;;a\u0000b;;;;'))
+    expect([fields.title, fields.line1]).toEqual(['<img src=x onerror=alert(1)>', 'ab'])
+  })
+})
+
+describe('splitting a .vcf file into cards', () => {
+  it('finds each card whatever its line endings and case, ignoring text between cards', () => {
+    const text = `${google}\n\nbegin:vcard\nVERSION:4.0\nFN:b\nend:vcard\r`
+    expect(splitCards(text).map((one) => one.split('\r\n')[0])).toEqual(['BEGIN:VCARD', 'begin:vcard'])
+  })
+
+  it('refuses a file that ends inside a card', () => {
+    const cut = `${google}\r\n${four.slice(0, 40)}`
+    expect(() => splitCards(cut)).toThrow(new ImportError('The vCard file ends inside card 2: it is incomplete.'))
+  })
+})
