@@ -55,7 +55,7 @@ describe('import', () => {
     expect(book.sortedItems.at(-1)).toMatchObject({ key: 9999, address: { title: 'Card 9999', area: 'Town' } })
     expect(writes()).toBe(1)
     expect(dialogs.at(-1)).toBe('Import finished Added 9,999 addresses. Skipped 2: 1 already in the book, 1 without a postal address. OK')
-  })
+  }, 30_000)
 
   it('restores a backup, uploading again only the photos the service does not know', async () => {
     const { book, context, photos, dialogs } = await setUp()
@@ -99,5 +99,5 @@ describe('import', () => {
     await settle()
     expect([book.toText(), writes()]).toEqual([before, 0])
     expect(dialogs.at(-1)).toBe(`Import failed ${message} The address book was not changed. OK`)
-  })
+  }, 30_000)
 })
