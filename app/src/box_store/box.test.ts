@@ -159,14 +159,6 @@ describe('Box', () => {
     expect(files.bytes('/h/database.caskc')).toBeUndefined()
   })
 
-  it('skips compaction where the backend cannot rename: the file only grows', async () => {
-    const { files, box } = await open(new MemoryFiles({ canRename: false }))
-    for (let n = 0; n < 70; n++) await box.put(KEY, `${n}`)
-    await box.compact()
-    expect(framesIn(files)).toHaveLength(70)
-    expect((await open(files.crash())).box.get(KEY)).toBe('69')
-  })
-
   it('tells the watchers of a key after each change, asynchronously and in order', async () => {
     const { box } = await open()
     const events: BoxEvent[] = []

@@ -1,5 +1,5 @@
-import { compactionPath, writeCompactionFile } from './compaction'
-import { BoxClosedError, BoxEncodeError } from './errors'
+import { BoxFileWriter } from './box_file_writer'
+import { BoxClosedError, BoxEncodeError, BoxWriteError, isNoSpace } from './errors'
 import { writeWholeFile, type BoxFile, type BoxFiles, type BoxLock } from './files'
 import { encodeFrame, type Frame } from './frames'
 import { BoxWatchers, type BoxListener } from './watchers'
@@ -43,8 +43,7 @@ export class Box {
   private readonly parts: BoxParts
   private readonly index = new Map<BoxKey, Entry>()
   private readonly watchers = new BoxWatchers()
-  private file: BoxFile | undefined
-  private writePosition: number
+  private readonly writer: BoxFileWriter
   private stale = 0
   private chain: Promise<unknown> = Promise.resolve()
   private compaction: Promise<void> | undefined
@@ -54,8 +53,7 @@ export class Box {
     this.parts = parts
     this.name = parts.name
     this.path = parts.path
-    this.file = parts.file
-    this.writePosition = parts.writePosition
+    this.writer = new BoxFileWriter(parts.files, parts.path, parts.file, parts.writePosition, parts.log)
     for (const frame of parts.frames) {
       const live = this.index.get(frame.key)
       if (live) this.stale++
@@ -117,10 +115,8 @@ export class Box {
     this.watchers.clear()
     this.parts.onClose(this)
     this.closing = this.enqueue(async () => {
-      const file = this.file
-      this.file = undefined
       try {
-        await file?.close()
+        await this.writer.close()
       } finally {
         await this.parts.lock.release()
       }
@@ -156,26 +152,44 @@ export class Box {
   }
 
   private async append(key: BoxKey, entry: Entry, value: BoxValue | undefined, frame: Uint8Array): Promise<void> {
-    const at = this.writePosition
+    let offset: number
     try {
-      const file = await this.openFile()
-      await file.write(frame, at)
-      await file.flush()
+      offset = await this.writer.append(frame).catch(async (error: unknown) => {
+        // A full disk stays full: unless the dead frames give their room back now, no later save succeeds.
+        if (isNoSpace(error) && (await this.compactForSpace())) return this.writer.append(frame)
+        throw error
+      })
     } catch (error) {
       entry.pending--
-      await this.dropTail(at)
       if (entry.pending === 0) {
         entry.value = entry.written?.value
         this.watchers.emit(key, entry.value)
         this.forgetIfGone(key, entry)
       }
-      throw error
+      throw new BoxWriteError(this.path, key, false, isNoSpace(error), error)
     }
     entry.pending--
-    entry.written = value === undefined ? undefined : { value, offset: at, length: frame.length }
-    this.writePosition = at + frame.length
+    entry.written = value === undefined ? undefined : { value, offset, length: frame.length }
     this.forgetIfGone(key, entry)
-    if (this.stale > MAX_STALE && this.stale / this.liveCount() > MAX_STALE_RATIO) await this.compactNow()
+    if (this.stale > MAX_STALE && this.stale / this.liveCount() > MAX_STALE_RATIO) {
+      try {
+        await this.compactNow()
+      } catch (error) {
+        throw new BoxWriteError(this.path, key, true, isNoSpace(error), error)
+      }
+    }
+  }
+
+  /** Compacts to make room after an append failed for space; true if it did. */
+  private async compactForSpace(): Promise<boolean> {
+    if (this.stale === 0) return false
+    try {
+      await this.compactNow()
+      return true
+    } catch (error) {
+      this.parts.log(`box store: ${this.path}: no space to append, and compacting to make room failed: ${String(error)}`)
+      return false
+    }
   }
 
   private forgetIfGone(key: BoxKey, entry: Entry): void {
@@ -188,41 +202,13 @@ export class Box {
     return count
   }
 
-  /** Cuts a failed append off again, so that a frame the caller was told failed is not read back. */
-  private async dropTail(at: number): Promise<void> {
-    try {
-      const file = await this.openFile()
-      await file.truncate(at)
-      await file.flush()
-    } catch (error) {
-      this.parts.log(`box store: ${this.path}: could not cut a failed append at ${at}: ${String(error)}`)
-    }
-  }
-
-  private async openFile(): Promise<BoxFile> {
-    this.file ??= await this.parts.files.open(this.path, { create: false })
-    return this.file
-  }
-
   private async compactNow(): Promise<void> {
-    const { files } = this.parts
-    if (this.stale === 0 || !files.canRename) return
+    if (this.stale === 0) return
     // The last written frame of every key, even one with a newer append still queued: that
     // append may fail, and the value rolls back to this frame.
     const kept = [...this.index.values()].flatMap((entry) => (entry.written ? [entry.written] : []))
     kept.sort((a, b) => a.offset - b.offset)
-    const source = await this.openFile()
-    const length = await writeCompactionFile(files, source, this.path, kept)
-    this.file = undefined
-    await source.close()
-    await files.rename(compactionPath(this.path), this.path)
-    let at = 0
-    for (const written of kept) {
-      written.offset = at
-      at += written.length
-    }
-    this.writePosition = length
+    await this.writer.compact(kept)
     this.stale = 0
-    await this.openFile()
   }
 }

@@ -1,5 +1,5 @@
 import { crc32 } from './crc32'
-import { BoxStoreError } from './errors'
+import { BoxStoreError, isNoSpace } from './errors'
 import type { BoxFile, BoxFiles } from './files'
 
 /** Where one frame lies in the box file; moved to its new place by `writeCompactionFile`'s caller. */
@@ -10,9 +10,10 @@ export interface FramePlace {
 
 /**
  * Copies the frames, unchanged and in file order, into the compaction file and flushes it, so that
- * the rename that follows can never put an unwritten file in the box file's place. Gives its length.
+ * the rename that follows can never put an unwritten file in the box file's place. Gives its bytes.
+ * A compaction file left half written for lack of space is deleted, to give that space back.
  */
-export async function writeCompactionFile(files: BoxFiles, source: BoxFile, boxPath: string, frames: readonly FramePlace[]): Promise<number> {
+export async function writeCompactionFile(files: BoxFiles, source: BoxFile, boxPath: string, frames: readonly FramePlace[]): Promise<Uint8Array> {
   const bytes = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0))
   const out = await files.open(compactionPath(boxPath), { create: true, truncate: true })
   try {
@@ -31,10 +32,13 @@ export async function writeCompactionFile(files: BoxFiles, source: BoxFile, boxP
     }
     await out.write(bytes, 0)
     await out.flush()
-  } finally {
-    await out.close()
+  } catch (error) {
+    await out.close().catch(() => undefined)
+    if (isNoSpace(error)) await files.delete(compactionPath(boxPath)).catch(() => undefined)
+    throw error
   }
-  return bytes.length
+  await out.close()
+  return bytes
 }
 
 export function compactionPath(boxPath: string): string {

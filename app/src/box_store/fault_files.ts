@@ -1,41 +1,82 @@
 import type { BoxFile, BoxFiles } from './files'
 
-export type FaultKind = 'write' | 'flush' | 'rename'
+/**
+ * `write`: the write puts half of its bytes in the file, then fails. `noSpace`: that write and every
+ * later one until `spaceReturns()` do the same with the error of a full disk (code ENOSPC).
+ * `renameTakesEffect`: the rename happens, then reports failure. The others fail before doing anything.
+ */
+export type FaultKind = 'write' | 'noSpace' | 'flush' | 'truncate' | 'rename' | 'renameTakesEffect' | 'read' | 'open'
 
 export class InjectedFault extends Error {
+  readonly code: string | undefined
+
   constructor(kind: FaultKind, count: number) {
     super(`injected fault: ${kind} number ${count} failed`)
     this.name = 'InjectedFault'
+    this.code = kind === 'noSpace' ? 'ENOSPC' : undefined
   }
 }
 
-/** Wraps a backend so that the `n`th write, flush or rename fails; a failing write writes half of its bytes. */
+/** The operation each kind counts. */
+const COUNTED: Record<FaultKind, string> = {
+  write: 'write',
+  noSpace: 'write',
+  flush: 'flush',
+  truncate: 'truncate',
+  rename: 'rename',
+  renameTakesEffect: 'rename',
+  read: 'read',
+  open: 'open',
+}
+
+/** Wraps a backend so that the `n`th operation of a kind fails; `and` adds more faults. */
 export class FaultFiles implements BoxFiles {
-  private count = 0
-  /** The file whose operation failed (for a rename, its source). */
+  private readonly counts = new Map<string, number>()
+  private readonly faults: { kind: FaultKind; n: number }[] = []
+  private full = false
+  /** The file whose operation failed last (for a rename, its source). */
   faultPath: string | undefined
 
   constructor(
     private readonly inner: BoxFiles,
     private readonly kind: FaultKind,
-    private readonly n: number,
-  ) {}
+    n: number,
+  ) {
+    this.faults.push({ kind, n })
+  }
+
+  and(kind: FaultKind, n: number): this {
+    this.faults.push({ kind, n })
+    return this
+  }
 
   get canRename(): boolean {
     return this.inner.canRename
   }
 
-  /** How many operations of the kind were asked for so far. */
+  /** How many operations of the first fault's kind were asked for so far. */
   get seen(): number {
-    return this.count
+    return this.counts.get(COUNTED[this.kind]) ?? 0
   }
 
-  private trip(kind: FaultKind, path: string): boolean {
-    if (kind !== this.kind) return false
-    this.count++
-    if (this.count !== this.n) return false
-    this.faultPath = path
-    return true
+  /** Ends a `noSpace` fault: writes succeed again. */
+  spaceReturns(): void {
+    this.full = false
+  }
+
+  /** Counts one operation and gives the fault that trips on it, if any. */
+  private trip(operation: string, path: string): FaultKind | undefined {
+    const count = (this.counts.get(operation) ?? 0) + 1
+    this.counts.set(operation, count)
+    const fault = this.faults.find(({ kind, n }) => COUNTED[kind] === operation && n === count)
+    if (fault?.kind === 'noSpace') this.full = true
+    const kind = fault?.kind ?? (operation === 'write' && this.full ? 'noSpace' : undefined)
+    if (kind) this.faultPath = path
+    return kind
+  }
+
+  private fail(kind: FaultKind, operation: string): never {
+    throw new InjectedFault(kind, this.counts.get(operation)!)
   }
 
   makeDirectory(path: string) {
@@ -51,8 +92,10 @@ export class FaultFiles implements BoxFiles {
   }
 
   async rename(from: string, to: string) {
-    if (this.trip('rename', from)) throw new InjectedFault('rename', this.count)
-    return this.inner.rename(from, to)
+    const kind = this.trip('rename', from)
+    if (kind === 'rename') this.fail(kind, 'rename')
+    await this.inner.rename(from, to)
+    if (kind) this.fail(kind, 'rename')
   }
 
   lock(path: string) {
@@ -60,20 +103,25 @@ export class FaultFiles implements BoxFiles {
   }
 
   async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<BoxFile> {
+    const failing = this.trip('open', path)
+    if (failing) this.fail(failing, 'open')
     const file = await this.inner.open(path, options)
+    const guarded = async <T>(operation: string, run: () => Promise<T>): Promise<T> => {
+      const kind = this.trip(operation, path)
+      if (kind) this.fail(kind, operation)
+      return run()
+    }
     return {
       size: () => file.size(),
-      read: (offset, length) => file.read(offset, length),
-      truncate: (size) => file.truncate(size),
+      read: (offset, length) => guarded('read', () => file.read(offset, length)),
+      truncate: (size) => guarded('truncate', () => file.truncate(size)),
+      flush: () => guarded('flush', () => file.flush()),
       close: () => file.close(),
       write: async (bytes, offset) => {
-        if (!this.trip('write', path)) return file.write(bytes, offset)
+        const kind = this.trip('write', path)
+        if (!kind) return file.write(bytes, offset)
         await file.write(bytes.subarray(0, bytes.length >> 1), offset)
-        throw new InjectedFault('write', this.count)
-      },
-      flush: async () => {
-        if (this.trip('flush', path)) throw new InjectedFault('flush', this.count)
-        return file.flush()
+        this.fail(kind, 'write')
       },
     }
   }

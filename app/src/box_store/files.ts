@@ -3,7 +3,7 @@
  * `BoxLockedError` from `lock` when another holder has the lock; every other failure is its own error.
  */
 export interface BoxFiles {
-  /** False where no atomic rename exists: compaction is then skipped and the file only grows. */
+  /** False where no atomic rename exists: compaction then copies the compacted file over the box file (`copy_over.ts`). */
   readonly canRename: boolean
   /** Creates the directory with any missing parents. */
   makeDirectory(path: string): Promise<void>

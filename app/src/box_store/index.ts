@@ -1,6 +1,6 @@
 export { Box } from './box'
 export type { BoxEvent, BoxListener } from './watchers'
 export { BoxStore } from './store'
-export { BoxClosedError, BoxCorruptError, BoxEncodeError, BoxLockedError, BoxNotOpenError, BoxStoreError } from './errors'
+export { BoxClosedError, BoxCorruptError, BoxEncodeError, BoxLockedError, BoxNotOpenError, BoxStoreError, BoxWriteError } from './errors'
 export type { BoxFile, BoxFiles, BoxLock } from './files'
 export { BoxReferenceList, EncodedText, type BoxKey, type BoxValue } from './values'

@@ -7,10 +7,15 @@ interface MemoryNode {
   durable: Uint8Array
 }
 
-/** An in-memory backend for tests; `crash()` gives the files as a power cut would leave them. */
+/**
+ * An in-memory backend for tests; `crash()` gives the files as a power cut would leave them.
+ * `capacity` bounds the bytes of all files together: a write past it fills what fits and fails as a
+ * full disk does.
+ */
 export class MemoryFiles implements BoxFiles {
   readonly canRename: boolean
   readonly nodes = new Map<string, MemoryNode>()
+  capacity = Infinity
   private readonly locks = new Set<string>()
 
   constructor(options: { canRename?: boolean } = {}) {
@@ -26,11 +31,21 @@ export class MemoryFiles implements BoxFiles {
     this.nodes.set(path, { bytes: bytes.slice(), durable: bytes.slice() })
   }
 
-  /** A new backend holding only what was flushed; every lock is gone with the dead process. */
-  crash(): MemoryFiles {
+  /**
+   * A new backend holding only what was flushed, or with `unflushedKept` everything written (a disk
+   * may keep either); every lock is gone with the dead process.
+   */
+  crash({ unflushedKept = false } = {}): MemoryFiles {
     const after = new MemoryFiles({ canRename: this.canRename })
-    for (const [path, node] of this.nodes) after.setBytes(path, node.durable)
+    for (const [path, node] of this.nodes) after.setBytes(path, unflushedKept ? node.bytes : node.durable)
     return after
+  }
+
+  /** Bytes of every file together. */
+  get used(): number {
+    let sum = 0
+    for (const node of this.nodes.values()) sum += node.bytes.length
+    return sum
   }
 
   async makeDirectory(): Promise<void> {}
@@ -44,6 +59,7 @@ export class MemoryFiles implements BoxFiles {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    if (!this.canRename) throw new BoxStoreError('memory files: this backend cannot rename')
     const node = this.nodes.get(from)
     if (!node) throw new BoxStoreError(`memory files: cannot rename ${from}: no such file`)
     this.nodes.delete(from)
@@ -58,7 +74,7 @@ export class MemoryFiles implements BoxFiles {
       this.nodes.set(path, node)
     }
     if (truncate) node.bytes = new Uint8Array(0)
-    return memoryFile(node)
+    return memoryFile(node, () => this.capacity - this.used)
   }
 
   async lock(path: string): Promise<BoxLock> {
@@ -74,7 +90,7 @@ export class MemoryFiles implements BoxFiles {
   }
 }
 
-function memoryFile(node: MemoryNode): BoxFile {
+function memoryFile(node: MemoryNode, free: () => number): BoxFile {
   let closed = false
   const check = () => {
     if (closed) throw new BoxStoreError('memory files: the file is closed')
@@ -88,12 +104,15 @@ function memoryFile(node: MemoryNode): BoxFile {
       check()
       return node.bytes.slice(offset, offset + length)
     },
-    async write(bytes, offset) {
+    async write(whole, offset) {
       check()
+      const room = Math.max(0, free() + node.bytes.length - offset)
+      const bytes = whole.length > room ? whole.subarray(0, room) : whole
       const grown = new Uint8Array(Math.max(node.bytes.length, offset + bytes.length))
       grown.set(node.bytes)
       grown.set(bytes, offset)
       node.bytes = grown
+      if (bytes !== whole) throw Object.assign(new Error(`memory files: no space left for ${whole.length} bytes`), { code: 'ENOSPC' })
     },
     async truncate(size) {
       check()

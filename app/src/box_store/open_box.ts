@@ -1,5 +1,6 @@
 import { Box } from './box'
 import { compactionPath } from './compaction'
+import { finishCopyOver, restoreByCopy } from './copy_over'
 import { writeWholeFile, type BoxFile, type BoxFiles } from './files'
 import { decodeFrames } from './frames'
 
@@ -23,10 +24,12 @@ export async function openBoxFile({ files, home, name, log, onClose }: OpenBoxOp
   try {
     const path = `${base}.cask`
     const compactPath = compactionPath(path)
+    await finishCopyOver(files, path, log)
     if (await files.exists(path)) {
       if (await files.exists(compactPath)) await files.delete(compactPath)
     } else if (await files.exists(compactPath)) {
-      await files.rename(compactPath, path)
+      if (files.canRename) await files.rename(compactPath, path)
+      else await restoreByCopy(files, path)
       log(`box store: ${path} is missing; restoring the compacted file ${compactPath}`)
     }
     file = await files.open(path, { create: true })

@@ -19,7 +19,9 @@ export function opfsFiles(): BoxFiles {
       waiting.delete(data.id)
       if (data.ok) return call.done(data.result)
       const { name, message } = data.error
-      call.fail(name === LOCKED ? new BoxLockedError(call.path) : new BoxStoreError(`box store: OPFS ${call.op} of ${call.path} failed: ${name}: ${message}`))
+      // The cause keeps the browser's error name, which tells a full quota (QuotaExceededError) apart.
+      const cause = Object.assign(new Error(message), { name })
+      call.fail(name === LOCKED ? new BoxLockedError(call.path) : new BoxStoreError(`box store: OPFS ${call.op} of ${call.path} failed: ${name}: ${message}`, { cause }))
     })
     started.addEventListener('error', (event) => {
       for (const call of waiting.values()) call.fail(new BoxStoreError(`box store: the OPFS worker failed: ${event.message}`))
