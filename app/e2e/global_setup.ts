@@ -4,7 +4,8 @@ import { startService } from './service'
 export default async function globalSetup() {
   // E2E_APP_DIR lets several builds of the app be tested side by side.
   const appDir = process.env.E2E_APP_DIR
-  const service = await startService(appDir ? { env: { APP_DIR: appDir } } : {})
+  // The place page is asked on a closed local port: nothing leaves the machine.
+  const service = await startService({ env: { PLACE_PAGE_ORIGIN: 'http://127.0.0.1:9', ...(appDir ? { APP_DIR: appDir } : {}) } })
   process.env.E2E_BASE_URL = service.url
   return () => service.stop()
 }

@@ -1,16 +1,17 @@
 import type { BrowserContext, Page, Request } from '@playwright/test'
-import { test, expect } from './fixtures'
+import type { OutsideStub } from '../../service/test/support/outside_stub'
+import { test, expect } from './outside'
 
 // Near the centre of Bengaluru; the service's nearest postal code there is 560001.
 const here = { latitude: 12.9716, longitude: 77.5946, accuracy: 25 }
 const placeText = 'MG Road, Bengaluru, Karnataka 560001'
-const network = { lat: 18.5204, lon: 73.8567 }
+// The centre of India, the country of the address the proxy reports.
+const network = { lat: 22, lon: 79 }
 // A 1 × 1 grey PNG for every tile.
 const tilePng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4CwAA5ADjS5+bCQAAAABJRU5ErkJggg==',
   'base64',
 )
-const open = { 'access-control-allow-origin': '*' }
 
 interface Tile {
   z: number
@@ -18,26 +19,22 @@ interface Tile {
   y: number
 }
 
-/** Serves the outside world: map tiles, the Google Maps place page and IP geolocation. */
-async function serveOutside(context: BrowserContext, options: { placeDelayMs?: number } = {}) {
+/** Serves the outside world, with no CORS headers anywhere: map tiles to the browser, the place page to the service. */
+async function serveOutside(context: BrowserContext, outside: OutsideStub, options: { placeDelayMs?: number } = {}) {
   const tiles: Tile[] = []
   const tile = async (route: import('@playwright/test').Route) => {
     const [z, x, y] = new URL(route.request().url()).pathname.match(/(\d+)\/(\d+)\/(\d+)/)!.slice(1).map(Number)
     tiles.push({ z, x, y })
-    await route.fulfill({ contentType: 'image/png', body: tilePng, headers: open })
+    await route.fulfill({ contentType: 'image/png', body: tilePng })
   }
   await context.route('https://tile.openstreetmap.org/**', tile)
   await context.route('https://api.mapbox.com/**', tile)
-  await context.route('https://www.google.com/maps/place/**', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, options.placeDelayMs ?? 0))
-    await route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      headers: open,
-      body: `<html><head><meta itemprop="description" content="Cubbon Park · ${placeText}"></head><body></body></html>`,
-    })
+  outside.on('/maps/place/', (_request, response) => {
+    setTimeout(() => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      response.end(`<html><head><meta itemprop="description" content="Cubbon Park · ${placeText}"></head><body></body></html>`)
+    }, options.placeDelayMs ?? 0)
   })
-  await context.route('http://ip-api.com/json**', (route) => route.fulfill({ json: network, headers: open }))
-  await context.route('https://www.geodatatool.com/**', (route) => route.fulfill({ status: 404, headers: open, body: '' }))
   return tiles
 }
 
@@ -90,8 +87,8 @@ test.describe('with the position granted', () => {
     await context.setGeolocation(here)
   })
 
-  test('"Use current location" fills the map location and the postal code, town and state follow', async ({ page, context }) => {
-    await serveOutside(context)
+  test('"Use current location" fills the map location and the postal code, town and state follow', async ({ page, context, outside }) => {
+    await serveOutside(context, outside)
     await openNewForm(page)
     await useCurrentLocation(page)
     const saved = await savedAddress(page, 'Office')
@@ -106,8 +103,8 @@ test.describe('with the position granted', () => {
     })
   })
 
-  test('"Use Map" opens close up at the location; a pan finds the place; "Select" keeps altitude and accuracy', async ({ page, context }) => {
-    const tiles = await serveOutside(context, { placeDelayMs: 700 })
+  test('"Use Map" opens close up at the location; a pan finds the place; "Select" keeps altitude and accuracy', async ({ page, context, outside }) => {
+    const tiles = await serveOutside(context, outside, { placeDelayMs: 700 })
     await openNewForm(page)
     await useCurrentLocation(page)
     await chooseInDialog(page, 'Use Map')
@@ -141,8 +138,8 @@ test.describe('with the position granted', () => {
     expect(`${saved.latitude},${saved.longitude}`).toBe(picked)
   })
 
-  test('"Select" before any place has been found changes nothing', async ({ page, context }) => {
-    const tiles = await serveOutside(context)
+  test('"Select" before any place has been found changes nothing', async ({ page, context, outside }) => {
+    const tiles = await serveOutside(context, outside)
     await openNewForm(page)
     await chooseInDialog(page, 'Use Map')
     await expect(page.getByRole('heading', { name: 'Select map location' })).toBeVisible()
@@ -159,14 +156,14 @@ test.describe('with the position granted', () => {
     await expect(page.getByRole('heading', { name: 'Discard changes?' })).toHaveCount(0)
   })
 
-  test('"© OpenStreetMap" in the attribution sheet opens its copyright page and closes the sheet; the map stays', async ({ page, context }) => {
+  test('"© OpenStreetMap" in the attribution sheet opens its copyright page and closes the sheet; the map stays', async ({ page, context, outside }) => {
     await page.addInitScript(() => {
       const launches: unknown[] = []
       Object.assign(window, { launches })
       window.addEventListener('address-app:url-launch', (event) => launches.push((event as CustomEvent).detail))
       window.open = () => null
     })
-    await serveOutside(context)
+    await serveOutside(context, outside)
     await openNewForm(page)
     await chooseInDialog(page, 'Use Map')
     await pickerMap(page).getByRole('button', { name: 'Map attribution' }).click()
@@ -181,8 +178,8 @@ test.describe('with the position granted', () => {
     await expect(pickerMap(page)).toBeVisible()
   })
 
-  test('the clearing icon empties the four coordinates and nothing else', async ({ page, context }) => {
-    await serveOutside(context)
+  test('the clearing icon empties the four coordinates and nothing else', async ({ page, context, outside }) => {
+    await serveOutside(context, outside)
     await openNewForm(page)
     await useCurrentLocation(page)
     await page.getByRole('button', { name: 'Clear Map location' }).click()
@@ -201,8 +198,8 @@ test.describe('with the position granted', () => {
   })
 })
 
-test('with the position refused, "Use current location" changes nothing and says nothing', async ({ page, context }) => {
-  await serveOutside(context)
+test('with the position refused, "Use current location" changes nothing and says nothing', async ({ page, context, outside }) => {
+  await serveOutside(context, outside)
   await openNewForm(page)
   await chooseInDialog(page, 'Use current location')
   await page.waitForTimeout(500)

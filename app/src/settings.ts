@@ -41,14 +41,10 @@ const servedFrom =
     : 'https://address.invalid'
 
 export const settings = Object.freeze({
-  /** Origin of the address service: shared pages, photos, postal codes. */
+  /** Origin of the address service: shared pages, photos, postal codes, place texts, IP positions. */
   addressServiceOrigin: origin('VITE_ADDRESS_SERVICE_ORIGIN', servedFrom),
-  /** Host of the Google Maps web pages (share links, reverse geocoding). */
+  /** Host of the Google Maps web pages (share links and map searches). */
   googleMapsHost: host('VITE_GOOGLE_MAPS_HOST', 'www.google.com'),
-  /** First IP-geolocation service, asked over plain HTTP at /json. */
-  ipGeolocationJsonHost: host('VITE_IP_GEOLOCATION_JSON_HOST', 'ip-api.com'),
-  /** Second IP-geolocation service, asked over HTTPS at /geo. */
-  ipGeolocationPageHost: host('VITE_IP_GEOLOCATION_PAGE_HOST', 'www.geodatatool.com'),
   /** WhatsApp's click-to-chat web host. */
   whatsAppHost: host('VITE_WHATSAPP_HOST', 'wa.me'),
   /** Map tiles: host, account, style and access token. Without a token the map uses OpenStreetMap. */

@@ -8,8 +8,11 @@ import { installAppFiles } from './routes/app_files.js'
 import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
 import { pageWithdrawalRoutes } from './routes/page_withdrawal.js'
+import { ipPositionRoutes } from './routes/ip_position.js'
+import { IpCountryDatabase } from './lookups/ip_country.js'
 import { pageRoutes } from './routes/pages.js'
 import { photoRoutes } from './routes/photos.js'
+import { placeTextRoutes } from './routes/place_text.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { installSecurityHeaders } from './security.js'
 import { sharedRateLimitStore } from './shared_rate_limit_store.js'
@@ -48,6 +51,8 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
     await phone.register(photoRoutes, { photos, rateLimitPerMinute: config.rateLimit.uploads })
     await phone.register(postalCodeRoutes, { repository })
     await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })
+    await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })
+    await phone.register(ipPositionRoutes, { database: new IpCountryDatabase(), rateLimitPerMinute: config.rateLimit.lookups })
   })
 
   await installAppFiles(app, config.appDir)

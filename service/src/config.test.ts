@@ -10,7 +10,8 @@ describe('readConfig', () => {
       databaseUrl: undefined,
       publicOrigin: undefined,
       corsOrigins: [],
-      rateLimit: { pages: 120, uploads: 60 },
+      rateLimit: { pages: 120, uploads: 60, lookups: 240 },
+      placeText: { placePageOrigin: 'https://www.google.com', reverseGeocoderUrl: undefined, timeoutMs: 3000 },
     })
     expect(config.dataDir).toMatch(/[/\\]data$/)
   })
@@ -28,6 +29,9 @@ describe('readConfig', () => {
     { description: 'a public origin without a scheme', env: { PUBLIC_ORIGIN: 'a.example' }, message: 'PUBLIC_ORIGIN must be an absolute http(s) origin' },
     { description: 'a CORS origin of another scheme', env: { CORS_ORIGINS: 'ftp://a.example' }, message: 'CORS_ORIGINS must be an origin' },
     { description: 'a rate limit of zero', env: { RATE_LIMIT_PAGES: '0' }, message: 'RATE_LIMIT_PAGES must be a whole number of at least 1, got "0"' },
+    { description: 'a place page origin with a path', env: { PLACE_PAGE_ORIGIN: 'https://maps.example/x' }, message: 'PLACE_PAGE_ORIGIN must be an origin' },
+    { description: 'a reverse geocoder with a query', env: { REVERSE_GEOCODER_URL: 'https://geo.example/?key=1' }, message: 'REVERSE_GEOCODER_URL must be an http(s) URL without query' },
+    { description: 'a lookup time limit of zero', env: { LOOKUP_TIMEOUT_MS: '0' }, message: 'LOOKUP_TIMEOUT_MS must be a whole number of at least 1' },
     { description: 'a rate limit that is not a number', env: { RATE_LIMIT_UPLOADS: 'many' }, message: 'RATE_LIMIT_UPLOADS must be a whole number' },
   ])('refuses $description with a message naming the setting', ({ env, message }) => {
     expect(() => readConfig(env)).toThrow(message)

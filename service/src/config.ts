@@ -12,8 +12,10 @@ export interface Config {
   publicOrigin: string | undefined
   /** Origins whose pages may call the phone's routes; `*` allows any. */
   corsOrigins: string[]
-  /** Requests per minute per client. */
-  rateLimit: { pages: number; uploads: number; backups: number }
+  /** Requests per minute per client; `lookups` for each of /place-text and /ip-position. */
+  rateLimit: { pages: number; uploads: number; backups: number; lookups: number }
+  /** Where /place-text looks: the place page's origin, then an optional Nominatim-compatible geocoder. */
+  placeText: { placePageOrigin: string; reverseGeocoderUrl: string | undefined; timeoutMs: number }
   /** The built app that the service serves beside its routes. */
   appDir: string
   /** `local`, or `shared-folder` for a folder that several instances share. */
@@ -35,6 +37,20 @@ function origin(name: string, value: string): string {
     throw new Error(`config: ${name} must be an origin such as https://example.org, got "${value}"`)
   }
   return url.origin
+}
+
+/** An http(s) URL without query or fragment, under which routes such as /reverse are asked. */
+function baseUrl(name: string, value: string): string {
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new Error(`config: ${name} must be an http(s) URL without query, such as https://geocoder.example.org, got "${value}"`)
+  }
+  return url.href
 }
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -69,6 +85,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       pages: count(env, 'RATE_LIMIT_PAGES', 120),
       uploads: count(env, 'RATE_LIMIT_UPLOADS', 60),
       backups: count(env, 'RATE_LIMIT_BACKUPS', 120),
+      lookups: count(env, 'RATE_LIMIT_LOOKUPS', 240),
+    },
+    placeText: {
+      placePageOrigin: origin('PLACE_PAGE_ORIGIN', env.PLACE_PAGE_ORIGIN || 'https://www.google.com'),
+      reverseGeocoderUrl: env.REVERSE_GEOCODER_URL ? baseUrl('REVERSE_GEOCODER_URL', env.REVERSE_GEOCODER_URL) : undefined,
+      timeoutMs: count(env, 'LOOKUP_TIMEOUT_MS', 3000),
     },
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
     ...readPhotoSettings(env, dataDir),

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { GeolocationHelper, NotFoundError, ReverseGeocoded, coordinatesOnPage, placeText } from './geolocation'
+import { GeolocationHelper, NotFoundError, ReverseGeocoded, placeText } from './geolocation'
 import type { ScreenContext } from '../overlays'
 import { deviceGeocoder, type Placemark } from '../platform/device_geocoder'
-import { html } from '../platform/html'
 import { http, type HttpResponse } from '../platform/http'
 import {
   LocationServiceDisabledError,
@@ -125,39 +124,23 @@ function response(status: number, body: string): HttpResponse {
 }
 
 describe('ipGeolocation', () => {
-  const jsonUrl = `http://${settings.ipGeolocationJsonHost}/json?fields=lat,lon`
-  const pageUrl = `https://${settings.ipGeolocationPageHost}/geo`
-  const page = (cell: string) => `<html><body><table><tr><td>Coordinates</td><td>${cell}</td></tr></table></body></html>`
+  const url = `${settings.addressServiceOrigin}/ip-position`
 
   it.each([
-    { description: 'numeric members', json: '{"lat":12.97,"lon":77.59}', want: { latitude: 12.97, longitude: 77.59 }, pageAsked: false },
-    { description: 'texts holding numbers', json: '{"lat":"12.97","lon":"-77.59"}', want: { latitude: 12.97, longitude: -77.59 }, pageAsked: false },
-    { description: 'a missing lon', json: '{"lat":12.97}', page: page('10.5 N / 20.25 E'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
-    { description: 'a member that is no number', json: '{"lat":"north","lon":1}', page: page('10.5 / 20.25'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
-    { description: 'members that are lists holding numbers', json: '{"lat":[12.97],"lon":[77.59]}', page: page('10.5 / 20.25'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
-    { description: 'a first answer that is not JSON', json: 'busy', page: page('Lat 10.5 deg / Lon 20.25 deg'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
-    { description: 'a first service that fails', json: new Error('offline'), page: page('10.5 / 20.25'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
-    { description: 'a second page that is not 200', json: '{}', page: page('10.5 / 20.25'), pageStatus: 404, want: undefined, pageAsked: true },
-    { description: 'numbers without decimals', json: '{}', page: page('10 N / 20 E'), want: undefined, pageAsked: true },
-    { description: 'no coordinates', json: '{}', page: '<p>unknown</p>', want: undefined, pageAsked: true },
-    { description: 'a second page that fails', json: '{}', page: new Error('offline'), want: undefined, pageAsked: true },
-    { description: 'south and west signs', json: '{}', page: page('-33.92 S / -18.42 W'), want: { latitude: -33.92, longitude: -18.42 }, pageAsked: true },
-    { description: 'a sign right after the slash', json: '{}', page: page('12.5 /-70.25'), want: { latitude: 12.5, longitude: -70.25 }, pageAsked: true },
-    { description: 'a minus that is not right before the number', json: '{}', page: page('- 33.92 / - 18.42'), want: { latitude: 33.92, longitude: 18.42 }, pageAsked: true },
-  ])('$description', async ({ json, page: body, pageStatus, want, pageAsked }) => {
-    const asked: string[] = []
-    vi.spyOn(http, 'get').mockImplementation(async (url) => {
-      asked.push(url)
-      const answer = url === jsonUrl ? json : url === pageUrl ? body : new Error(`unexpected ${url}`)
-      if (answer === undefined || answer instanceof Error) throw answer ?? new Error('no answer')
-      return response(url === pageUrl ? (pageStatus ?? 200) : 200, answer)
+    { description: 'the service\'s position', answer: response(200, '{"latitude":22,"longitude":79,"country":"IN"}'), want: { latitude: 22, longitude: 79 } },
+    { description: 'nothing for a 404', answer: response(404, '{"message":"no position"}'), want: undefined },
+    { description: 'nothing for texts instead of numbers', answer: response(200, '{"latitude":"22","longitude":"79"}'), want: undefined },
+    { description: 'nothing for an answer that is not JSON', answer: response(200, '<html>'), want: undefined },
+    { description: 'nothing when offline', answer: new Error('offline'), want: undefined },
+  ])('gives $description, asking only the address service', async ({ answer, want }) => {
+    const get = vi.spyOn(http, 'get').mockImplementation(async () => {
+      if (answer instanceof Error) throw answer
+      return answer
     })
-    expect(await GeolocationHelper.ipGeolocation()).toEqual(want)
-    expect(asked).toEqual(pageAsked ? [jsonUrl, pageUrl] : [jsonUrl])
-  })
-
-  it('reads the first match of the page only', () => {
-    expect(coordinatesOnPage('<b>1.5 / 2.5</b><b>3.5 / 4.5</b>')).toEqual({ latitude: 1.5, longitude: 2.5 })
+    const found = await GeolocationHelper.ipGeolocation()
+    expect(found === undefined ? undefined : { latitude: found.latitude, longitude: found.longitude }).toEqual(want)
+    expect(get).toHaveBeenCalledOnce()
+    expect(get.mock.calls[0][0]).toBe(url)
   })
 })
 
@@ -177,13 +160,21 @@ describe('reverse geocoding', () => {
     expect(lookup).toHaveBeenCalledWith(12.5, -0.0000001)
   })
 
-  it('builds the place-page URL from the shortest number texts', async () => {
-    const get = vi.spyOn(http, 'get').mockResolvedValue(response(200, ''))
-    vi.spyOn(html, 'firstElementAttribute').mockReturnValue('Plaza')
+  it('asks the address service for the place text with the shortest number texts, and applies the separator rule', async () => {
+    const get = vi.spyOn(http, 'get').mockResolvedValue(response(200, '{"content":"Cafe Rose · 4 Hill Road","source":"place-page"}'))
     expect(await GeolocationHelper.reverseGecodeViaGoogleMapsWeb({ latitude: 12, longitude: -0.0000001 })).toEqual(
-      new ReverseGeocoded('Plaza', { latitude: 12, longitude: -0.0000001 }),
+      new ReverseGeocoded('4 Hill Road', { latitude: 12, longitude: -0.0000001 }),
     )
-    expect(get).toHaveBeenCalledWith(`https://${settings.googleMapsHost}/maps/place/12.0,-1e-7`)
+    expect(get.mock.calls[0][0]).toBe(`${settings.addressServiceOrigin}/place-text?latitude=12.0&longitude=-1e-7`)
+  })
+
+  it.each([
+    { description: 'a 404', answer: response(404, '{"message":"no place"}'), error: /^not found$/ },
+    { description: 'an answer without content', answer: response(200, '{}'), error: /^not found$/ },
+    { description: 'a 429', answer: response(429, '{}'), error: /answered 429/ },
+  ])('the place text fails for $description', async ({ answer, error }) => {
+    vi.spyOn(http, 'get').mockResolvedValue(answer)
+    await expect(GeolocationHelper.reverseGecodeViaGoogleMapsWeb(at)).rejects.toThrow(error)
   })
 
   it.each([
@@ -205,9 +196,8 @@ describe('reverse geocoding', () => {
   ])('reverseGeocode gives $description', async ({ page, device, want }) => {
     vi.spyOn(http, 'get').mockImplementation(async () => {
       if (page instanceof Error) throw page
-      return response(500, '<html></html>')
+      return page === undefined ? response(404, '{}') : response(200, JSON.stringify({ content: page, source: 'place-page' }))
     })
-    vi.spyOn(html, 'firstElementAttribute').mockReturnValue(page instanceof Error ? undefined : page)
     vi.spyOn(deviceGeocoder, 'placemarkFromCoordinates').mockImplementation(async () => {
       if (device instanceof Error) throw device
       return device

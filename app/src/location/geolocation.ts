@@ -1,7 +1,6 @@
 import { gpsOffDialog } from './gps_off_dialog'
 import type { ScreenContext } from '../overlays'
 import { deviceGeocoder } from '../platform/device_geocoder'
-import { html } from '../platform/html'
 import { http } from '../platform/http'
 import { LocationServiceDisabledError, locationService, type LocationPermission, type Position } from '../platform/location'
 import { settings } from '../settings'
@@ -28,7 +27,8 @@ export class NotFoundError extends Error {
 }
 
 const placeSeparator = ' \u00b7 '
-const ipPagePattern = />[^>0-9]*?([0-9]+\.[0-9]+)[^<]+?\/[^<]+?([0-9]+\.[0-9]+)[^<0-9]*</d
+// The service tries its sources within 3 s each; past this the picker shows the empty place.
+const lookupTimeoutMs = 8000
 
 /** Position, permission, IP geolocation and reverse geocoding; no state between calls. */
 export class GeolocationHelper {
@@ -77,23 +77,13 @@ export class GeolocationHelper {
     return state !== 'denied' && state !== 'deniedForever'
   }
 
-  /** The place of the network address, from the JSON service, else the HTML page; never fails. */
+  /** A rough place of the network address, which the address service looks up; never fails. */
   static async ipGeolocation(): Promise<LatLng | undefined> {
     try {
-      const answer: unknown = JSON.parse((await http.get(`http://${settings.ipGeolocationJsonHost}/json?fields=lat,lon`)).body)
-      if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
-        const { lat, lon } = answer as Record<string, unknown>
-        const latitude = decimalOf(lat)
-        const longitude = decimalOf(lon)
-        if (latitude !== undefined && longitude !== undefined) return { latitude, longitude }
-      }
-    } catch {
-      // Falls through to the page.
-    }
-    try {
-      const response = await http.get(`https://${settings.ipGeolocationPageHost}/geo`)
+      const response = await http.get(`${settings.addressServiceOrigin}/ip-position`, { timeoutMs: lookupTimeoutMs })
       if (response.status !== 200) return undefined
-      return coordinatesOnPage(response.body)
+      const { latitude, longitude } = JSON.parse(response.body) as Record<string, unknown>
+      return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : undefined
     } catch {
       return undefined
     }
@@ -111,11 +101,15 @@ export class GeolocationHelper {
     }
   }
 
+  /** The place page's text, which the address service reads, as no browser may read it across origins. */
   static async reverseGecodeViaGoogleMapsWeb(location: LatLng): Promise<ReverseGeocoded> {
-    const url = `https://${settings.googleMapsHost}/maps/place/${numberText(location.latitude)},${numberText(location.longitude)}`
-    const page = (await http.get(url)).body
-    const content = html.firstElementAttribute(page, '[itemprop="description"]', 'content')
-    if (content === undefined) throw new NotFoundError(`place page ${url}`)
+    const query = `latitude=${encodeURIComponent(numberText(location.latitude))}&longitude=${encodeURIComponent(numberText(location.longitude))}`
+    const url = `${settings.addressServiceOrigin}/place-text?${query}`
+    const response = await http.get(url, { timeoutMs: lookupTimeoutMs })
+    if (response.status === 404) throw new NotFoundError(`place text ${url}`)
+    if (response.status !== 200) throw new Error(`place text: GET ${url} answered ${response.status}`)
+    const { content } = JSON.parse(response.body) as Record<string, unknown>
+    if (typeof content !== 'string') throw new NotFoundError(`place text ${url}`)
     return GeolocationHelper.objectFromFullName(placeText(content), location)
   }
 
@@ -144,23 +138,4 @@ export class GeolocationHelper {
 export function placeText(content: string): string {
   const parts = content.split(placeSeparator)
   return parts.length === 2 ? parts[1] : content
-}
-
-/** Latitude then longitude from the first match; a minus sign right before a number counts. */
-export function coordinatesOnPage(page: string): LatLng | undefined {
-  const match = ipPagePattern.exec(page)
-  if (!match?.indices) return undefined
-  const signed = (group: 1 | 2) => {
-    const before = page[match.indices![group]![0] - 1]
-    const value = Number(match[group])
-    return before === '-' || before === '\u2212' ? -value : value
-  }
-  return { latitude: signed(1), longitude: signed(2) }
-}
-
-/** A number, or a text holding one; a list or an object is no number, whatever it holds. */
-function decimalOf(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  const text = String(value)
-  return /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text) ? Number(text) : undefined
 }
