@@ -91,6 +91,13 @@ export class AddressBook {
     if (this.addresses.size !== size) this.onUpdated()
   }
 
+  /** Puts `addresses` in place of the whole book, as they are (share ids kept), in one write. */
+  replaceAddresses(addresses: ReadonlyMap<number, Address>): void {
+    this.addresses.clear()
+    for (const [key, address] of addresses) this.addresses.set(key, address)
+    this.onUpdated()
+  }
+
   removeAddress(key: number): void {
     this.addresses.delete(key)
     this.onUpdated()

@@ -32,13 +32,19 @@ export class HttpTimeoutError extends HttpError {
   }
 }
 
-/** Replaceable in tests; everything in the app that does HTTP goes through these two. */
+/** Replaceable in tests; everything in the app that does HTTP goes through these. */
 export const http = {
   get(url: string, options: HttpOptions = {}): Promise<HttpResponse> {
     return exchange('GET', url, undefined, options)
   },
   post(url: string, body: string | FormData, options: HttpOptions = {}): Promise<HttpResponse> {
     return exchange('POST', url, body, options)
+  },
+  put(url: string, body: string, options: HttpOptions = {}): Promise<HttpResponse> {
+    return exchange('PUT', url, body, options)
+  },
+  delete(url: string, body: string, options: HttpOptions = {}): Promise<HttpResponse> {
+    return exchange('DELETE', url, body, options)
   },
 }
 
