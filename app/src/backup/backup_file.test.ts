@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
 import { bookBytes } from '../address_book_text'
-import { backupParts, readBackup } from './backup_file'
+import { backupParts, candidateOfMember, readBackup } from './backup_file'
 import { ImportError } from './import_error'
 
 const webp = new Uint8Array([...new TextEncoder().encode('RIFF'), 4, 0, 0, 0, ...new TextEncoder().encode('WEBPVP8 ')])
@@ -26,7 +26,7 @@ describe('backup file', () => {
 
   it('reads back every address in the book order with every member, and the photo bytes', () => {
     const read = readBackup(backupText())
-    expect(read.candidates.map((one) => one.address?.toMap())).toEqual([office.toMap(), home.toMap()])
+    expect(read.members.map((member) => candidateOfMember(member).address?.toMap())).toEqual([office.toMap(), home.toMap()])
     expect([...read.photos]).toEqual([['front.webp', webp]])
   })
 
@@ -43,7 +43,7 @@ describe('backup file', () => {
   })
 
   it('skips members the book could not read back, and cleans hostile texts', () => {
-    const read = readBackup(file({
+    const { members } = readBackup(file({
       book: {
         '0.0': { title: 'Lone \ud800 surrogate', notes: 'bell\u0007 and\r\nbreak', line1: '<script>alert(1)</script>' },
         '1.0': { title: 42 },
@@ -52,8 +52,9 @@ describe('backup file', () => {
         '4.0': { title: 'x', notes: 'n'.repeat(1_000_000) },
       },
     }))
-    expect(read.candidates.map((one) => one.skipped)).toEqual([undefined, 'unreadable', 'unreadable', 'unreadable', 'tooLong'])
-    const kept = read.candidates[0].address!
+    const candidates = members.map(candidateOfMember)
+    expect(candidates.map((one) => one.skipped)).toEqual([undefined, 'unreadable', 'unreadable', 'unreadable', 'tooLong'])
+    const kept = candidates[0].address!
     expect([kept.title, kept.notes, kept.line1]).toEqual(['Lone \ufffd surrogate', 'bell and\nbreak', '<script>alert(1)</script>'])
   })
 })

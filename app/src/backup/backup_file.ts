@@ -1,7 +1,7 @@
 import { Address } from '../address'
 import { fromBase64, isWebp, toBase64 } from './base64'
 import { ImportError } from './import_error'
-import { cleanFields, FieldTooLongError } from './import_texts'
+import { cleanFields, cleanText, FieldTooLongError } from './import_texts'
 import type { Candidate } from './import_merge'
 
 /** The marker and the version of the backup file; a reader refuses versions above its own. */
@@ -32,7 +32,8 @@ export function backupParts({ bookText, photos, missingPhotos, exportedAt }: Bac
 }
 
 export interface ReadBackup {
-  candidates: Candidate[]
+  /** The book's members in the file's order, each read by `candidateOfMember`. */
+  members: unknown[]
   photos: Map<string, Uint8Array>
 }
 
@@ -56,10 +57,11 @@ export function readBackup(text: string): ReadBackup {
     throw new ImportError(`The backup was made by a newer version of the app (format ${version}); update the app to import it.`)
   }
   if (!isObject(parsed.book)) throw new ImportError('The backup file holds no address book.')
-  return { candidates: Object.values(parsed.book).map(candidate), photos: readPhotos(parsed.photos) }
+  return { members: Object.values(parsed.book), photos: readPhotos(parsed.photos) }
 }
 
-function candidate(value: unknown): Candidate {
+/** The address of one member of the backup's book, read as the book reads its own, or why there is none. */
+export function candidateOfMember(value: unknown): Candidate {
   if (!isObject(value)) return { skipped: 'unreadable' }
   try {
     return { address: Address.fromMap(cleanFields(value)) }
@@ -74,9 +76,15 @@ function readPhotos(photos: unknown): Map<string, Uint8Array> {
   if (!isObject(photos)) throw new ImportError('The photos of the backup file are damaged.')
   for (const [name, data] of Object.entries(photos)) {
     const bytes = typeof data === 'string' ? fromBase64(data) : undefined
-    if (!bytes) throw new ImportError(`The photo "${name}" in the backup file is damaged.`)
-    if (!isWebp(bytes)) throw new ImportError(`The photo "${name}" in the backup file is not a WebP image.`)
+    if (!bytes) throw new ImportError(`The photo "${shown(name)}" in the backup file is damaged.`)
+    if (!isWebp(bytes)) throw new ImportError(`The photo "${shown(name)}" in the backup file is not a WebP image.`)
     out.set(name, bytes)
   }
   return out
+}
+
+/** A name from the file as a message may show it: cleaned, and cut when long. */
+function shown(name: string): string {
+  const clean = cleanText(name).replace(/\s+/g, ' ')
+  return clean.length > 60 ? `${clean.slice(0, 60)}…` : clean
 }

@@ -1,4 +1,4 @@
-import { readBackup } from './backup_file'
+import { candidateOfMember, readBackup } from './backup_file'
 import { ImportError, nextTurn } from './import_error'
 import type { Candidate } from './import_merge'
 import { candidateOfCard, splitCards } from './vcard_read'
@@ -40,23 +40,25 @@ export async function readImportFile(file: ImportSource, onProgress: ReadProgres
   const start = text.trimStart()
   if (start === '') throw new ImportError('The file is empty.')
   if (start.startsWith('{')) {
-    const backup = readBackup(text)
-    checkCount(backup.candidates.length, 'addresses')
-    onProgress(backup.candidates.length, backup.candidates.length)
-    return { kind: 'backup', ...backup }
+    const { members, photos } = readBackup(text)
+    checkCount(members.length, 'addresses')
+    return { kind: 'backup', candidates: await inBatches(members, candidateOfMember, onProgress), photos }
   }
-  if (/^BEGIN:VCARD[ \t]*(\r?\n|$)/i.test(start)) return { kind: 'vcard', candidates: await readCards(text, onProgress), photos: new Map() }
+  if (/^BEGIN:VCARD[ \t]*(\r?\n|$)/i.test(start)) {
+    const cards = splitCards(text)
+    if (cards.length === 0) throw new ImportError('The vCard file holds no card.')
+    checkCount(cards.length, 'cards')
+    return { kind: 'vcard', candidates: await inBatches(cards, candidateOfCard, onProgress), photos: new Map() }
+  }
   throw new ImportError('The file is neither an address backup (.json) nor a vCard file (.vcf).')
 }
 
-async function readCards(text: string, onProgress: ReadProgress): Promise<Candidate[]> {
-  const cards = splitCards(text)
-  if (cards.length === 0) throw new ImportError('The vCard file holds no card.')
-  checkCount(cards.length, 'cards')
+/** Reads the entries a batch at a time, giving the screen a turn between batches. */
+async function inBatches<T>(entries: readonly T[], read: (entry: T) => Candidate, onProgress: ReadProgress): Promise<Candidate[]> {
   const candidates: Candidate[] = []
-  for (let start = 0; start < cards.length; start += batch) {
-    for (const card of cards.slice(start, start + batch)) candidates.push(candidateOfCard(card))
-    onProgress(candidates.length, cards.length)
+  for (let start = 0; start < entries.length; start += batch) {
+    for (const entry of entries.slice(start, start + batch)) candidates.push(read(entry))
+    onProgress(candidates.length, entries.length)
     await nextTurn()
   }
   return candidates

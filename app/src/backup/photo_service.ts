@@ -17,6 +17,8 @@ export async function fetchPhoto(name: string): Promise<Uint8Array> {
 /** The address service's photo store, as an import uses it. */
 export const photoService: PhotoService = {
   async has(name) {
+    // A name of another form than the service gives is never asked about: its bytes are uploaded again.
+    if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) return false
     try {
       return (await http.get(photoUrl(name))).status === 200
     } catch {
