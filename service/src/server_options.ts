@@ -9,6 +9,9 @@ export function serverOptions(logger: FastifyServerOptions['logger'] = false): F
   return {
     logger,
     bodyLimit: 64 * 1024,
+    // The first start fills the postal-code table before the routes are ready: on a busy machine that
+    // takes longer than Fastify's 10 s default for a plugin.
+    pluginTimeout: 120_000,
     // A URL the router cannot read goes through the error handler like every other error.
     frameworkErrors: sendError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
