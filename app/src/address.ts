@@ -31,10 +31,20 @@ export type AddressFields = { readonly [K in TextKey]: string } & {
 
 /** The fields that `copyWith` may change; absent or null keeps the record's value. */
 export type AddressChanges = {
-  [K in Exclude<AddressKey, 'platformLocale' | 'addressType'>]?:
+  [K in Exclude<AddressKey, 'platformLocale' | 'addressType'> | 'deletionToken']?:
     | (K extends 'images' ? readonly string[] : string)
     | null
 }
+
+/** The map form as the book keeps it. */
+export type StoredAddressMap = AddressMap & { deletionToken?: string }
+
+/**
+ * The key of the token that withdraws the address's shared page. It is kept with the address in the
+ * book but is not one of its seventeen fields: it is written only when there is one, never sent with
+ * the address, and a version that does not know it reads the book as before (unknown keys are ignored).
+ */
+export const deletionTokenKey = 'deletionToken'
 
 /** The map form of an address: the seventeen keys in order. */
 export type AddressMap = { [K in TextKey]: string } & { images: readonly string[] }
@@ -75,8 +85,10 @@ export class Address implements AddressFields {
   readonly accuracy: string
   readonly images: readonly string[]
   readonly notes: string
+  /** Withdraws the page of `shareId`; empty when there is none or the page was made without one. */
+  readonly deletionToken: string
 
-  constructor(fields: AddressFields) {
+  constructor(fields: AddressFields & { readonly deletionToken?: unknown }) {
     this.shareId = fields.shareId
     this.platformLocale = fields.platformLocale
     this.title = fields.title
@@ -94,6 +106,7 @@ export class Address implements AddressFields {
     this.accuracy = fields.accuracy
     this.images = Object.freeze(fields.images.filter((name) => name !== ''))
     this.notes = fields.notes
+    this.deletionToken = typeof fields.deletionToken === 'string' ? fields.deletionToken : ''
     Object.freeze(this)
   }
 
@@ -117,7 +130,7 @@ export class Address implements AddressFields {
         fields[key] = value
       }
     }
-    return new Address(fields)
+    return new Address({ ...fields, deletionToken: map[deletionTokenKey] })
   }
 
   toMap(): AddressMap {
@@ -126,8 +139,14 @@ export class Address implements AddressFields {
     return map as AddressMap
   }
 
+  /** The map form as the book keeps it: the seventeen keys, then the deletion token when there is one. */
+  toStoredMap(): StoredAddressMap {
+    const map = this.toMap()
+    return this.deletionToken === '' ? map : { ...map, [deletionTokenKey]: this.deletionToken }
+  }
+
   copyWith(changes: AddressChanges = {}): Address {
-    const fields = { ...this.toMap() } as Record<string, unknown>
+    const fields = { ...this.toMap(), deletionToken: this.deletionToken } as Record<string, unknown>
     for (const [key, value] of Object.entries(changes)) {
       if (value !== undefined && value !== null && key in fields && key !== 'platformLocale' && key !== 'addressType') {
         fields[key] = value

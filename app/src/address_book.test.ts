@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Address } from './address'
 import { AddressBook } from './address_book'
-import { requestPageId } from './address_service_client'
+import { requestPage } from './address_service_client'
 import { BoxStore } from './box_store'
 import { FaultFiles } from './box_store/fault_files'
 import { MemoryFiles } from './box_store/memory_files'
 
 vi.mock('./address_service_client', () => ({
-  requestPageId: vi.fn(),
+  requestPage: vi.fn(),
   uploadImage: vi.fn(async () => 'stored.webp'),
   getPostalCodeData: vi.fn(async () => undefined),
 }))
@@ -27,7 +27,8 @@ const keysOf = (book: AddressBook) => book.sortedItems.map((entry) => entry.key)
 const memberNames = (text: unknown) => [...String(text).matchAll(/"([^"]+)":\{"shareId"/g)].map((match) => match[1])
 const settle = () => new Promise((done) => setTimeout(done, 0))
 
-beforeEach(() => vi.mocked(requestPageId).mockReset())
+beforeEach(() => vi.mocked(requestPage).mockReset())
+const page = (pageId: string, deletionToken = '') => ({ pageId, deletionToken })
 
 describe('AddressBook', () => {
   it('starts empty from a box without the book, writing nothing', async () => {
@@ -146,17 +147,17 @@ describe('AddressBook', () => {
     it('fails for a missing key without asking the service', async () => {
       const { book } = await bookOver()
       await expect(book.setShareId(4)).rejects.toThrow('Invalid address index')
-      expect(requestPageId).not.toHaveBeenCalled()
+      expect(requestPage).not.toHaveBeenCalled()
     })
 
     it('stores the copy with the page id, or leaves the book when none came', async () => {
       const { book, box } = await bookOver()
       book.addAddress(titled('a'))
-      vi.mocked(requestPageId).mockResolvedValueOnce('')
+      vi.mocked(requestPage).mockResolvedValueOnce(page(''))
       const before = box.get(KEY)
       expect(await book.setShareId(0)).toBe(book.sortedItems[0].address)
       expect(box.get(KEY)).toBe(before)
-      vi.mocked(requestPageId).mockResolvedValueOnce('p1')
+      vi.mocked(requestPage).mockResolvedValueOnce(page('p1'))
       const shared = await book.setShareId(0)
       expect([shared.shareId, book.sortedItems[0].address]).toEqual(['p1', shared])
       expect(String(box.get(KEY))).toContain('"shareId":"p1"')
@@ -168,13 +169,61 @@ describe('AddressBook', () => {
     ])('never overwrites an address %s meanwhile, yet gives the caller the id', async (_, change, titles) => {
       const { book } = await bookOver()
       book.addAddress(titled('a'))
-      let answer!: (id: string) => void
-      vi.mocked(requestPageId).mockReturnValueOnce(new Promise((done) => (answer = done)))
+      let answer!: (shared: ReturnType<typeof page>) => void
+      vi.mocked(requestPage).mockReturnValueOnce(new Promise((done) => (answer = done)))
       const pending = book.setShareId(0)
       change(book)
-      answer('p2')
+      answer(page('p2'))
       expect((await pending).shareId).toBe('p2')
       expect(book.sortedItems.map((entry) => [entry.address.title, entry.address.shareId])).toEqual(titles.map((title) => [title, '']))
+    })
+  })
+
+  describe('deletion tokens', () => {
+    it('keeps the token after "notes", only when there is one, and reads it back on both paths', async () => {
+      const { book, box } = await bookOver()
+      book.addAddress(titled('a'))
+      book.addAddress(titled('b'))
+      vi.mocked(requestPage).mockResolvedValueOnce(page('p1', 't1'))
+      await book.setShareId(0)
+      const text = String(box.get(KEY))
+      expect(text).toContain('"notes":"","deletionToken":"t1"},"1.0":{')
+      expect(text.match(/deletionToken/g)).toHaveLength(1)
+      expect(AddressBook.fromBox(box).sortedItems[0].address.deletionToken).toBe('t1')
+      // A member of another shape goes through Address.fromMap, which must keep the token too.
+      const odd = text.replace('"images":[]', '"images":[7]')
+      await box.put(KEY, odd)
+      expect(AddressBook.fromBox(box).sortedItems[0].address).toMatchObject({ images: ['7'], deletionToken: 't1' })
+    })
+
+    it.each([
+      { description: 'an edit', change: (book: AddressBook) => book.addAddress(titled('edited'), 0) },
+      { description: 'a removal', change: (book: AddressBook) => book.removeAddress(0) },
+    ])('drops the page on $description, before the book is written, and forgets the token', async ({ change }) => {
+      const { book, box } = await bookOver()
+      book.addAddress(titled('a'))
+      vi.mocked(requestPage).mockResolvedValueOnce(page('p1', 't1'))
+      await book.setShareId(0)
+      const heard: unknown[] = []
+      book.onPageDropped((dropped) => heard.push([dropped, String(box.get(KEY)).includes('p1')]))
+      expect(book.pointsToPage('p1')).toBe(true)
+      change(book)
+      expect(heard).toEqual([[{ pageId: 'p1', deletionToken: 't1' }, true]])
+      expect(book.pointsToPage('p1')).toBe(false)
+      expect(String(box.get(KEY))).not.toMatch(/p1|t1/)
+    })
+
+    it('drops nothing for an address without a page, or with a page made before tokens', async () => {
+      const { book } = await bookOver()
+      book.addAddress(titled('a'))
+      book.addAddress(titled('b'))
+      vi.mocked(requestPage).mockResolvedValueOnce(page('old'))
+      await book.setShareId(1)
+      const heard = vi.fn()
+      book.onPageDropped(heard)
+      book.addAddress(titled('a2'), 0)
+      book.removeAddress(1)
+      expect(heard).not.toHaveBeenCalled()
     })
   })
 

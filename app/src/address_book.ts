@@ -1,4 +1,4 @@
-import type { Address, AddressMap } from './address'
+import type { Address, StoredAddressMap } from './address'
 import * as addressService from './address_service_client'
 import type { FilePart, PostalCodeData } from './address_service_client'
 import { appStore } from './box_store/app_store'
@@ -6,7 +6,8 @@ import { EncodedText, type Box, type BoxStore } from './box_store'
 import { bookBytes, readBook, type ReadBook } from './address_book_text'
 import { numberText } from './utils/number_text'
 
-const BOX_NAME = 'database'
+/** The box that holds the book, and beside it what goes with the book (the page withdrawals). */
+export const bookBoxName = 'database'
 const BOOK_KEY = 'address_book'
 
 export interface BookEntry {
@@ -27,6 +28,12 @@ export interface LoadProblems {
   readonly copySaved: Promise<boolean>
 }
 
+/** A shared page that no address of the book points to any more, with the token that withdraws it. */
+export interface DroppedPage {
+  readonly pageId: string
+  readonly deletionToken: string
+}
+
 export interface UpdateStream {
   subscribe(listener: (value: true) => void): () => void
 }
@@ -41,6 +48,7 @@ export class AddressBook {
   private items: readonly BookEntry[] = []
   readonly updateStream: UpdateStream
   readonly loadProblems: LoadProblems | undefined
+  private readonly dropListeners = new Set<(page: DroppedPage) => void>()
 
   /** Uses `store` instead of the app's own (and forgets a book built from the old one). */
   static configure(store: BoxStore): void {
@@ -50,11 +58,11 @@ export class AddressBook {
 
   /** The single book, built on the first call from the open box "database". */
   static instance(): AddressBook {
-    return (AddressBook.single ??= AddressBook.fromBox(AddressBook.store.box(BOX_NAME)))
+    return (AddressBook.single ??= AddressBook.fromBox(AddressBook.store.box(bookBoxName)))
   }
 
   static async openBox(): Promise<void> {
-    if (!AddressBook.store.isBoxOpen(BOX_NAME)) await AddressBook.store.openBox(BOX_NAME)
+    if (!AddressBook.store.isBoxOpen(bookBoxName)) await AddressBook.store.openBox(bookBoxName)
   }
 
   /** A book over an open box; reading it never writes the book. */
@@ -80,7 +88,9 @@ export class AddressBook {
   }
 
   addAddress(address: Address, index: number = this.nextKeyValue): void {
-    this.addresses.set(index, address.copyWith({ shareId: '' }))
+    const replaced = this.addresses.get(index)
+    this.addresses.set(index, address.copyWith({ shareId: '', deletionToken: '' }))
+    this.dropPageOf(replaced)
     this.onUpdated()
   }
 
@@ -99,17 +109,40 @@ export class AddressBook {
   }
 
   removeAddress(key: number): void {
+    const removed = this.addresses.get(key)
     this.addresses.delete(key)
+    this.dropPageOf(removed)
     this.onUpdated()
+  }
+
+  /**
+   * Hears, once the change is made in memory and before the book is written, of each page that the book stops pointing to
+   * (an edit, a removal, a page that came back too late) and that can be withdrawn.
+   */
+  onPageDropped(listener: (page: DroppedPage) => void): () => void {
+    this.dropListeners.add(listener)
+    return () => this.dropListeners.delete(listener)
+  }
+
+  /** Whether an address of the book still points to this page. */
+  pointsToPage(pageId: string): boolean {
+    for (const address of this.addresses.values()) if (address.shareId === pageId) return true
+    return false
+  }
+
+  private dropPageOf(address: Pick<Address, 'shareId' | 'deletionToken'> | undefined): void {
+    if (!address || address.shareId === '' || address.deletionToken === '') return
+    const page = { pageId: address.shareId, deletionToken: address.deletionToken }
+    for (const listener of this.dropListeners) listener(page)
   }
 
   /** Gives the address under `key` with a shared page id; stores it only over the very record asked about. */
   async setShareId(key: number): Promise<Address> {
     const address = this.addresses.get(key)
     if (!address) throw new Error('Invalid address index')
-    const pageId = await addressService.requestPageId(address)
-    if (pageId === '') return address
-    const shared = address.copyWith({ shareId: pageId })
+    const page = await addressService.requestPage(address)
+    if (page.pageId === '') return address
+    const shared = address.copyWith({ shareId: page.pageId, deletionToken: page.deletionToken })
     if (this.addresses.get(key) === address) {
       this.addresses.set(key, shared)
       this.onUpdated()
@@ -126,9 +159,9 @@ export class AddressBook {
   }
 
   /** What is written: each key's text to its address's map form, in insertion order. */
-  toMap(): Record<string, AddressMap> {
-    const map: Record<string, AddressMap> = {}
-    for (const [key, address] of this.addresses) map[numberText(key)] = address.toMap()
+  toMap(): Record<string, StoredAddressMap> {
+    const map: Record<string, StoredAddressMap> = {}
+    for (const [key, address] of this.addresses) map[numberText(key)] = address.toStoredMap()
     return map
   }
 

@@ -9,7 +9,7 @@ const encoded = new WeakMap<Address, Uint8Array>()
 
 function addressBytes(address: Address): Uint8Array {
   let bytes = encoded.get(address)
-  if (bytes === undefined) encoded.set(address, (bytes = utf8.encode(JSON.stringify(address.toMap()))))
+  if (bytes === undefined) encoded.set(address, (bytes = utf8.encode(JSON.stringify(address.toStoredMap()))))
   return bytes
 }
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Address } from './address'
-import { getPostalCodeData, PostalCodeData, requestPageId, uploadImage } from './address_service_client'
+import { getPostalCodeData, PostalCodeData, requestPage, uploadImage, withdrawPage } from './address_service_client'
 
 const origin = vi.hoisted(() => ({ value: '' }))
 vi.mock('./settings', () => ({
@@ -59,7 +59,9 @@ function answer(status: number, body: string | Buffer, contentType = 'applicatio
 
 const home = Address.fromMap({ title: 'Home', line1: 'Hill Road', shareId: 'old', images: ['front.webp'], latitude: '12.5' })
 
-describe('requestPageId', () => {
+const requestPageId = async (address: Address) => (await requestPage(address)).pageId
+
+describe('requestPage', () => {
   it.each([
     { description: '201 with a page id', status: 201, body: '{"pageId":"p42"}', want: 'p42', logged: false },
     { description: 'the same body with 404', status: 404, body: '{"pageId":"p42"}', want: '', logged: true },
@@ -73,6 +75,16 @@ describe('requestPageId', () => {
     expect(await requestPageId(home)).toBe(want)
     expect(log).toHaveBeenCalledTimes(logged ? 1 : 0)
     if (body.startsWith('<')) expect(String(log.mock.calls[0][0])).toMatch(/SyntaxError/)
+  })
+
+  it.each([
+    { description: 'with its deletion token', body: '{"pageId":"p42","deletionToken":"t1"}', want: { pageId: 'p42', deletionToken: 't1' } },
+    { description: 'from a service without tokens', body: '{"pageId":"p42"}', want: { pageId: 'p42', deletionToken: '' } },
+    { description: 'with a token that is not a text', body: '{"pageId":"p42","deletionToken":7}', want: { pageId: 'p42', deletionToken: '' } },
+    { description: 'with a token but no page id', body: '{"pageId":"","deletionToken":"t1"}', want: { pageId: '', deletionToken: '' } },
+  ])('reads a page $description', async ({ body, want }) => {
+    handler = answer(201, body)
+    expect(await requestPage(home)).toEqual(want)
   })
 
   it.each([
@@ -127,6 +139,39 @@ describe('requestPageId', () => {
     expect(Date.now() - started).toBeLessThan(6000)
     expect(log).toHaveBeenCalledTimes(2)
     later.forEach(clearTimeout)
+  })
+})
+
+describe('withdrawPage', () => {
+  it('sends DELETE /page/:id with the token as a bearer credential', async () => {
+    handler = answer(204, '')
+    expect(await withdrawPage('p42', 'secret-token')).toBe('withdrawn')
+    expect([seen[0].method, seen[0].url, seen[0].headers.authorization]).toEqual(['DELETE', '/page/p42', 'Bearer secret-token'])
+  })
+
+  it.each([
+    { status: 204, want: 'withdrawn' },
+    { status: 404, want: 'withdrawn' },
+    { status: 410, want: 'withdrawn' },
+    { status: 401, want: 'refused' },
+    { status: 403, want: 'refused' },
+    { status: 429, want: 'retry' },
+    { status: 503, want: 'retry' },
+  ])('reads $status as $want', async ({ status, want }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    handler = answer(status, '{}')
+    expect(await withdrawPage('p42', 't')).toBe(want)
+  })
+
+  it('gives "retry" when the service cannot be reached', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const closed = origin.value
+    origin.value = 'http://127.0.0.1:9'
+    try {
+      expect(await withdrawPage('p42', 't')).toBe('retry')
+    } finally {
+      origin.value = closed
+    }
   })
 })
 

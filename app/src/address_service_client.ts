@@ -20,13 +20,21 @@ export interface FilePart {
   contentType: string
 }
 
-/** '' when no page id was obtained (logged); throws TypeError when "pageId" is missing or not a text. */
-export async function requestPageId(address: Address): Promise<string> {
+/** A shared page: its id ('' when none was obtained) and the token that withdraws it ('' when none came). */
+export interface SharedPage {
+  readonly pageId: string
+  readonly deletionToken: string
+}
+
+/** `pageId` '' when no page id was obtained (logged); throws TypeError when "pageId" is missing or not a text. */
+export async function requestPage(address: Address): Promise<SharedPage> {
   const map = address.toMap() as Record<string, unknown>
   const body: Record<string, unknown> = {}
   for (const key of addressKeys) if (key !== 'shareId') body[key] = map[key]
 
+  const none = { pageId: '', deletionToken: '' }
   let pageId: unknown
+  let deletionToken: unknown
   try {
     const response = await http.post(`${settings.addressServiceOrigin}/page`, JSON.stringify(body), {
       headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -34,19 +42,43 @@ export async function requestPageId(address: Address): Promise<string> {
     })
     if (response.status >= 400) {
       console.debug(`address service: POST /page answered ${response.status}; no page id`)
-      return ''
+      return none
     }
     const answer: unknown = JSON.parse(response.body)
     if (!isObject(answer)) throw new Error('the answer is not a JSON object')
     pageId = answer.pageId
+    deletionToken = answer.deletionToken
   } catch (error) {
     console.debug(`address service: POST /page failed; no page id: ${String(error)}`)
-    return ''
+    return none
   }
   if (typeof pageId !== 'string') {
     throw new TypeError(`address service: POST /page answered ${describe(pageId)} as "pageId", not a text`)
   }
-  return pageId
+  // A service from before withdrawable pages answers no token: the page then simply stays.
+  return { pageId, deletionToken: pageId !== '' && typeof deletionToken === 'string' ? deletionToken : '' }
+}
+
+/** How a withdrawal ended: done (or nothing left to do), refused for good, or to be tried again. */
+export type WithdrawalOutcome = 'withdrawn' | 'refused' | 'retry'
+
+/** Asks the service to withdraw a shared page; never throws. */
+export async function withdrawPage(pageId: string, deletionToken: string): Promise<WithdrawalOutcome> {
+  const url = `${settings.addressServiceOrigin}/page/${encodeSegment(pageId)}`
+  let status: number
+  try {
+    status = (await http.delete(url, undefined, { headers: { authorization: `Bearer ${deletionToken}` }, timeoutMs: pageTimeoutMs })).status
+  } catch (error) {
+    console.debug(`address service: DELETE /page failed; tried again later: ${String(error)}`)
+    return 'retry'
+  }
+  // 404 and 410: the page is not there (any more), which is what was asked.
+  if (status < 300 || status === 404 || status === 410) return 'withdrawn'
+  if (status === 401 || status === 403) {
+    console.warn(`address service: DELETE /page answered ${status}; the page stays`)
+    return 'refused'
+  }
+  return 'retry'
 }
 
 /** The stored name as answered, untrimmed; undefined for an error status; network failures reject. */

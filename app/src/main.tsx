@@ -1,6 +1,7 @@
-import { AddressBook } from './address_book'
+import { AddressBook, bookBoxName } from './address_book'
 import { appStore } from './box_store/app_store'
 import { documentsDirectory, requestPersistentStorage } from './platform/documents_directory'
+import { startPageWithdrawals } from './sharing/withdrawals'
 
 // Marks of the start-up steps, read by the start-up benchmark.
 const mark = (step: string) => performance.mark(`address-app:${step}`)
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   // Built before the first render rather than in it, so a book that cannot be built reaches the
   // start-up error screen below instead of leaving a blank page.
   const book = AddressBook.instance()
+  startPageWithdrawals(book, appStore.box(bookBoxName))
   mark('book-built')
   ;(await loadScreens()).showApp(book)
 }

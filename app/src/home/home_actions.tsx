@@ -3,10 +3,12 @@ import { Button, DialogActions, DialogTitle, IconButton, ListItemIcon, ListItemT
 import Edit from '@mui/icons-material/Edit'
 import Delete from '@mui/icons-material/Delete'
 import MoreVert from '@mui/icons-material/MoreVert'
+import LinkOff from '@mui/icons-material/LinkOff'
 import type { Address } from '../address'
 import { openAddressForm } from '../address_form/address_form'
 import { showMenu, type ScreenContext } from '../overlays'
 import { launchUrl } from '../platform/url_launcher'
+import { canStopSharing, stopSharing } from '../sharing/withdrawals'
 import type { HomePageState } from './home_page_state'
 
 export interface BookEntry {
@@ -65,7 +67,7 @@ export function restoreAddress(book: HomeBook, key: number, address: Address): v
   else book.addAddress(address, key)
 }
 
-type KebabChoice = 'edit' | 'delete'
+type KebabChoice = 'edit' | 'delete' | 'stop-sharing'
 
 /** The menu button of an entry's card. */
 export function addressKebab(context: ScreenContext, book: HomeBook, entry: BookEntry): ReactNode {
@@ -76,7 +78,7 @@ export function addressKebab(context: ScreenContext, book: HomeBook, entry: Book
   )
 }
 
-/** The card menu: "Edit" and "Delete". */
+/** The card menu: "Edit", "Delete", and "Stop sharing" while the address has a page it can withdraw. */
 async function openCardMenu(context: ScreenContext, book: HomeBook, entry: BookEntry, anchor: HTMLElement): Promise<void> {
   const choice = await showMenu<KebabChoice>(anchor, (close) => [
     <MenuItem key="edit" sx={{ minHeight: 48 }} onClick={() => close('edit')}>
@@ -91,8 +93,19 @@ async function openCardMenu(context: ScreenContext, book: HomeBook, entry: BookE
       </ListItemIcon>
       <ListItemText>Delete</ListItemText>
     </MenuItem>,
+    canStopSharing(entry.address) && (
+      <MenuItem key="stop-sharing" sx={{ minHeight: 48 }} onClick={() => close('stop-sharing')}>
+        <ListItemIcon>
+          <LinkOff sx={{ fontSize: 16 }} />
+        </ListItemIcon>
+        <ListItemText>Stop sharing</ListItemText>
+      </MenuItem>
+    ),
   ])
-  if (choice === 'delete') await confirmAndRemoveAddress(context, book, entry.key)
+  if (choice === 'stop-sharing') {
+    const withdrawn = await stopSharing(book, entry.key, entry.address)
+    context.showSnackBar(withdrawn ? 'Stopped sharing: the link no longer works' : 'The link stops working once you are online')
+  } else if (choice === 'delete') await confirmAndRemoveAddress(context, book, entry.key)
   else if (choice === 'edit') await editAddress(context, book, entry)
 }
 

@@ -1,5 +1,5 @@
 /**
- * The app's one HTTP client: GET and POST with an optional abort signal and time limit,
+ * The app's one HTTP client: GET, POST and DELETE with an optional abort signal and time limit,
  * answering the status, the headers and the body decoded by its declared charset.
  */
 
@@ -43,7 +43,7 @@ export const http = {
   put(url: string, body: string, options: HttpOptions = {}): Promise<HttpResponse> {
     return exchange('PUT', url, body, options)
   },
-  delete(url: string, body: string, options: HttpOptions = {}): Promise<HttpResponse> {
+  delete(url: string, body: string | undefined, options: HttpOptions = {}): Promise<HttpResponse> {
     return exchange('DELETE', url, body, options)
   },
 }

@@ -1,0 +1,76 @@
+import type { Browser, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
+async function addSharedAddress(page: Page): Promise<string> {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Add new address' }).click()
+  await page.getByLabel('Name / Title').fill('Home')
+  await page.getByLabel('Flat, House no., Building, Company, Apartment').fill('Flat 4, Rose Villa')
+  await page.getByRole('button', { name: 'Save' }).click()
+  await page.getByRole('button', { name: 'Share' }).click()
+  await page.getByRole('button', { name: 'Copy', exact: true }).click()
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible()
+  const text = await page.evaluate(() => navigator.clipboard.readText())
+  const link = /\n(http:\/\/\S+\/page\/[A-Za-z0-9_-]+)$/.exec(text)?.[1]
+  expect(link, text).toBeDefined()
+  return link!
+}
+
+/** Opens the link as someone else would: another browser context, nothing shared with the phone's. */
+async function openElsewhere(browser: Browser, link: string): Promise<{ status: number; heading: string }> {
+  const context = await browser.newContext()
+  try {
+    const other = await context.newPage()
+    const response = await other.goto(link)
+    return { status: response!.status(), heading: await other.getByRole('heading', { level: 1 }).innerText() }
+  } finally {
+    await context.close()
+  }
+}
+
+const cardMenuItems = async (page: Page) => {
+  await page.getByRole('button', { name: 'Address menu' }).click()
+  const items = await page.getByRole('menuitem').allInnerTexts()
+  await page.keyboard.press('Escape')
+  return items
+}
+
+test('"Stop sharing" withdraws the page: another browser then gets 410 "This address is no longer shared"', async ({ page, browser }) => {
+  const link = await addSharedAddress(page)
+  expect(await openElsewhere(browser, link)).toEqual({ status: 200, heading: 'Home' })
+
+  await page.getByRole('button', { name: 'Address menu' }).click()
+  await page.getByRole('menuitem', { name: 'Stop sharing' }).click()
+  await expect(page.getByText('Stopped sharing: the link no longer works')).toBeVisible()
+
+  expect(await openElsewhere(browser, link)).toEqual({ status: 410, heading: 'This address is no longer shared' })
+  expect(await cardMenuItems(page)).toEqual(['Edit', 'Delete'])
+})
+
+test('an edit made offline withdraws the old page once the app is back online', async ({ page, browser, context }) => {
+  const link = await addSharedAddress(page)
+  await page.keyboard.press('Escape')
+
+  await context.setOffline(true)
+  await page.getByRole('button', { name: 'Address menu' }).click()
+  await page.getByRole('menuitem', { name: 'Edit' }).click()
+  await page.getByLabel('Name / Title').fill('Home, new')
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByText('Home, new')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect((await openElsewhere(browser, link)).status).toBe(200)
+
+  await context.setOffline(false)
+  await expect.poll(async () => (await openElsewhere(browser, link)).status, { timeout: 15_000 }).toBe(410)
+})
+
+test('deleting a shared address withdraws its page', async ({ page, browser }) => {
+  const link = await addSharedAddress(page)
+  await page.getByRole('button', { name: 'Address menu' }).click()
+  await page.getByRole('menuitem', { name: 'Delete' }).click()
+  await page.getByRole('button', { name: 'Delete' }).click()
+  await expect(page.getByText('Start by adding a new address')).toBeVisible()
+  await expect.poll(async () => (await openElsewhere(browser, link)).status).toBe(410)
+})

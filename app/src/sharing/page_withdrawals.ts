@@ -1,0 +1,106 @@
+import type { DroppedPage } from '../address_book'
+import type { WithdrawalOutcome } from '../address_service_client'
+
+/** The key, in the book's box, of the withdrawals still to send. */
+export const withdrawalsKey = 'page_withdrawals'
+
+const firstRetryMs = 5_000
+const longestRetryMs = 10 * 60_000
+
+export interface WithdrawalStore {
+  get(key: string, defaultValue: string): unknown
+  put(key: string, value: string): Promise<unknown>
+}
+
+export interface WithdrawalParts {
+  readonly store: WithdrawalStore
+  send(page: DroppedPage): Promise<WithdrawalOutcome>
+  /** True when the book still points to the page: the change that dropped it never reached the file. */
+  stillShared(pageId: string): boolean
+  /** Runs `run` once after `ms`; gives the function that cancels it. */
+  setTimer(run: () => void, ms: number): () => void
+}
+
+/**
+ * The shared pages to withdraw, kept in the box until the service has answered for each, and sent
+ * again after a growing pause (and whenever `flush` is called, as when the device is back online).
+ */
+export class PageWithdrawals {
+  private pending: DroppedPage[]
+  private running: Promise<void> | undefined
+  private retryMs = firstRetryMs
+  private cancelRetry: (() => void) | undefined
+
+  constructor(private readonly parts: WithdrawalParts) {
+    this.pending = readPending(parts.store.get(withdrawalsKey, '[]'))
+  }
+
+  get pendingPages(): readonly DroppedPage[] {
+    return this.pending
+  }
+
+  isPending(pageId: string): boolean {
+    return this.pending.some((page) => page.pageId === pageId)
+  }
+
+  /** Keeps the page to withdraw (written before anything else of this change) and starts sending. */
+  add(page: DroppedPage): void {
+    if (this.isPending(page.pageId)) return
+    this.pending = [...this.pending, page]
+    this.save()
+    // After the caller's change is complete, so that `stillShared` sees the book as it now is.
+    queueMicrotask(() => void this.flush())
+  }
+
+  /** Sends each pending withdrawal once, one at a time; settles when all have been answered or failed. */
+  flush(): Promise<void> {
+    this.cancelRetry?.()
+    this.cancelRetry = undefined
+    this.running ??= this.sendAll().finally(() => (this.running = undefined))
+    return this.running
+  }
+
+  private async sendAll(): Promise<void> {
+    const tried = new Set<string>()
+    let failed = false
+    for (let next = this.untried(tried); next; next = this.untried(tried)) {
+      tried.add(next.pageId)
+      if (!this.parts.stillShared(next.pageId) && (await this.parts.send(next)) === 'retry') failed = true
+      else this.remove(next.pageId)
+    }
+    if (!failed) {
+      this.retryMs = firstRetryMs
+      return
+    }
+    this.cancelRetry = this.parts.setTimer(() => void this.flush(), this.retryMs)
+    this.retryMs = Math.min(this.retryMs * 2, longestRetryMs)
+  }
+
+  private untried(tried: ReadonlySet<string>): DroppedPage | undefined {
+    return this.pending.find((page) => !tried.has(page.pageId))
+  }
+
+  private remove(pageId: string): void {
+    this.pending = this.pending.filter((page) => page.pageId !== pageId)
+    this.save()
+  }
+
+  private save(): void {
+    this.parts.store.put(withdrawalsKey, JSON.stringify(this.pending)).catch((error: unknown) => {
+      console.warn(`page withdrawals: keeping the list failed; the next change writes it again: ${String(error)}`)
+    })
+  }
+}
+
+function readPending(stored: unknown): DroppedPage[] {
+  try {
+    const list: unknown = JSON.parse(String(stored))
+    if (!Array.isArray(list)) throw new Error('not a list')
+    return list.filter(
+      (page): page is DroppedPage => typeof page?.pageId === 'string' && typeof page?.deletionToken === 'string',
+    )
+  } catch (error) {
+    console.warn(`page withdrawals: the kept list is unreadable and starts empty: ${String(error)}`)
+    return []
+  }
+}
