@@ -143,10 +143,10 @@ test.describe('with the position granted', () => {
     await openNewForm(page)
     await chooseInDialog(page, 'Use Map')
     await expect(page.getByRole('heading', { name: 'Select map location' })).toBeVisible()
-    // No location and no postal code: the network's place, at the wide zoom.
+    // No location and no postal code: the centre of the network's country, at a zoom that shows India.
     await expect.poll(() => tiles.length).toBeGreaterThan(0)
-    expect(new Set(tiles.map((tile) => tile.z))).toEqual(new Set([12]))
-    expect(tiles).toContainEqual(tileOf(network.lat, network.lon, 12))
+    expect(new Set(tiles.map((tile) => tile.z))).toEqual(new Set([4]))
+    expect(tiles).toContainEqual(tileOf(network.lat, network.lon, 4))
     await page.getByRole('button', { name: 'Select' }).click()
     await expect(page.getByRole('heading', { name: 'Select map location' })).toHaveCount(0)
     await expect(field(page, 'Map location')).toHaveValue('')
@@ -168,7 +168,8 @@ test.describe('with the position granted', () => {
     await chooseInDialog(page, 'Use Map')
     await pickerMap(page).getByRole('button', { name: 'Map attribution' }).click()
     const sheet = page.getByRole('list', { name: 'Map attribution' })
-    await expect(sheet.getByRole('button')).toHaveText(['© Mapbox', '© OpenStreetMap', 'Improve this map', 'Leaflet'])
+    // OpenStreetMap's tiles (no map token is set): OpenStreetMap's rows only.
+    await expect(sheet.getByRole('button')).toHaveText(['© OpenStreetMap', 'Improve this map', 'Leaflet'])
     await page.getByText('© OpenStreetMap').click()
     await expect(sheet).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { launches: unknown[] }).launches)).toEqual([
@@ -209,4 +210,18 @@ test('with the position refused, "Use current location" changes nothing and says
   await page.getByRole('button', { name: 'Cancel' }).click()
   await expect(page.getByRole('heading', { name: 'Discard changes?' })).toHaveCount(0)
   await expect(page.getByRole('heading', { name: 'Add a new address' })).toHaveCount(0)
+})
+
+test.describe('with no network position, on a phone whose clock is set to Germany', () => {
+  test.use({ extraHTTPHeaders: {}, timezoneId: 'Europe/Berlin' })
+
+  test('"Use Map" opens over Germany at a country zoom, never at 0, 0', async ({ page, context, outside }) => {
+    const tiles = await serveOutside(context, outside)
+    await openNewForm(page)
+    await chooseInDialog(page, 'Use Map')
+    await expect.poll(() => tiles.length).toBeGreaterThan(0)
+    expect(new Set(tiles.map((tile) => tile.z))).toEqual(new Set([6]))
+    expect(tiles).toContainEqual(tileOf(51.5, 10.5, 6))
+    expect(tiles).not.toContainEqual(tileOf(0, 0, 6))
+  })
 })

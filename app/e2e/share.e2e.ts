@@ -190,3 +190,21 @@ test('a double tap on "Share" while the service is slow makes one page and opens
   await expect(page.locator('.MuiBackdrop-root:visible')).toHaveCount(0)
   await expect(share).toHaveAttribute('aria-busy', 'false')
 })
+
+test.describe('on an en-US phone whose clock is set to India', () => {
+  test.use({ locale: 'en-US', timezoneId: 'Asia/Kolkata' })
+
+  test('a typed national number gets India\'s calling code, which the entry dialog names', async ({ page }) => {
+    await addAddress(page)
+    await openSheet(page)
+    await setClipboard(page, '')
+    await entry(page, 'Phone number').click()
+    const dialog = page.getByRole('dialog', { name: 'Enter phone number' })
+    await expect(dialog.getByText('Without "+", +91 (IN) is added')).toBeVisible()
+    await dialog.getByRole('textbox').fill('09822012345')
+    await dialog.getByRole('button', { name: 'Share' }).click()
+
+    await expect.poll(() => launches(page)).toHaveLength(1)
+    expect((await launches(page))[0].uri).toMatch(/^https:\/\/wa\.me\/919822012345\?text=/)
+  })
+})

@@ -198,7 +198,9 @@ describe('mapLocationDialog', () => {
     await tap('Fake cancel')
     await done
     expect(ip).toHaveBeenCalledOnce()
-    expect(pickerShown.at(-1)).toMatchObject({ location: { latitude: 0, longitude: 0 }, knownLocation: false })
+    // Over the device's region, never at 0, 0.
+    expect(pickerShown.at(-1)).toMatchObject({ knownLocation: false, zoom: expect.any(Number) })
+    expect(pickerShown.at(-1)!.location).not.toEqual({ latitude: 0, longitude: 0 })
     expect(state.updatedAddress).toBe(before)
     expect(log).toEqual([])
   })

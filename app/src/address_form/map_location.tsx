@@ -6,6 +6,7 @@ import type { ReactNode } from 'react'
 import { AddressBook } from '../address_book'
 import { GeolocationHelper, type LatLng, type ReverseGeocoded } from '../location/geolocation'
 import { LocationPicker } from '../location/location_picker'
+import { countryView, deviceRegionView } from '../location/region_view'
 import { ReusableComponents } from '../reusable'
 import { numberText } from '../utils/number_text'
 import type { AddressFormState } from './form_state'
@@ -68,16 +69,18 @@ async function applyCurrentPosition(state: AddressFormState): Promise<void> {
 
 async function pickOnMap(state: AddressFormState): Promise<void> {
   const { context } = state
-  const { location, knownLocation } = await openingLocation(state.updatedAddress, {
+  const { location, knownLocation, zoom } = await openingLocation(state.updatedAddress, {
     postalCodeData: (code) => ReusableComponents.operationWithLoader(context, () => AddressBook.getPostalCodeData(code)),
     ipGeolocation: () => ReusableComponents.operationWithLoader(context, () => GeolocationHelper.ipGeolocation()),
+    countryView,
+    deviceRegionView,
   })
   if (!state.isOpen) return
   const size = { width: window.innerWidth, height: window.innerHeight * 0.6 }
   const picked = await ReusableComponents.showBottomSheet<ReverseGeocoded>(
     context,
     (sheetContext, close) => (
-      <LocationPicker location={location} knownLocation={knownLocation} size={size} context={sheetContext} close={close} />
+      <LocationPicker location={location} knownLocation={knownLocation} zoom={zoom} size={size} context={sheetContext} close={close} />
     ),
     { enableDrag: false },
   )

@@ -6,6 +6,9 @@ import { openingLocation } from './map_location_opening'
 const blank = new Address({ ...Address.empty.toMap(), platformLocale: 'en_IN' })
 const pune = new PostalCodeData('PUNE', 'MAHARASHTRA', 18.52, 73.85)
 const network = { latitude: 12.97, longitude: 77.59 }
+const india = { latitude: 22, longitude: 79, country: 'IN' }
+const indiaView = { location: { latitude: 22, longitude: 79 }, zoom: 4 }
+const deviceView = { location: { latitude: 51, longitude: 9 }, zoom: 6 }
 
 describe('openingLocation', () => {
   it.each([
@@ -58,12 +61,20 @@ describe('openingLocation', () => {
       asked: ['ip'],
     },
     {
-      description: 'nothing answers: 0, 0 at the wide zoom',
+      description: 'the network\'s country: its centre at its own zoom',
+      address: {},
+      postal: undefined,
+      ip: india,
+      want: { location: indiaView.location, knownLocation: false, zoom: 4 },
+      asked: ['ip', 'country IN'],
+    },
+    {
+      description: 'nothing answers: the device\'s region at its zoom, never 0, 0',
       address: {},
       postal: undefined,
       ip: undefined,
-      want: { location: { latitude: 0, longitude: 0 }, knownLocation: false },
-      asked: ['ip'],
+      want: { location: deviceView.location, knownLocation: false, zoom: 6 },
+      asked: ['ip', 'device region'],
     },
     {
       description: 'stored coordinates that are not numbers are passed over',
@@ -78,6 +89,8 @@ describe('openingLocation', () => {
     const lookups = {
       postalCodeData: vi.fn(async (code: string) => (log.push(`postal ${code}`), postal)),
       ipGeolocation: vi.fn(async () => (log.push('ip'), ip)),
+      countryView: vi.fn(async (code: string) => (log.push(`country ${code}`), code === 'IN' ? indiaView : undefined)),
+      deviceRegionView: vi.fn(async () => (log.push('device region'), deviceView)),
     }
     expect(await openingLocation(blank.copyWith(address), lookups)).toEqual(want)
     expect(log).toEqual(asked)
@@ -87,10 +100,9 @@ describe('openingLocation', () => {
     const lookups = {
       postalCodeData: () => Promise.reject(new Error('offline')),
       ipGeolocation: () => Promise.reject(new Error('offline')),
+      countryView: () => Promise.reject(new Error('not loaded')),
+      deviceRegionView: async () => deviceView,
     }
-    expect(await openingLocation(blank.copyWith({ postalCode: '411001' }), lookups)).toEqual({
-      location: { latitude: 0, longitude: 0 },
-      knownLocation: false,
-    })
+    expect(await openingLocation(blank.copyWith({ postalCode: '411001' }), lookups)).toEqual({ ...deviceView, knownLocation: false })
   })
 })

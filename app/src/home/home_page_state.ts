@@ -92,7 +92,10 @@ export class HomePageState {
       if (useCopied === true) return copied
       if (useCopied !== false) return undefined
     }
-    const typed = await enterPhoneNumber(this.context, this.phoneNumberPattern)
+    // Said before typing, so a number is never sent with a calling code the person did not expect.
+    const region = await this.deviceRegionInfo().catch(() => undefined)
+    const note = region && `Without "+", +${region.countryCallingCode} (${region.regionCode}) is added`
+    const typed = await enterPhoneNumber(this.context, this.phoneNumberPattern, note)
     if (typed === undefined || typed === '') return undefined
     // Zeros alone lose everything to the leading-zero rule: that is no number either.
     const number = await this.internationalizePhoneNumber(typed)

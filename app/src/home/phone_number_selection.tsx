@@ -25,14 +25,15 @@ export function askUseCopiedNumber(context: ScreenContext, copied: string): Prom
 }
 
 /**
- * "Enter phone number": the typed text, or no value for "Cancel", a dismissal or "Share" before
- * anything was typed. A text that stops matching `pattern` empties the field.
+ * "Enter phone number", with the `callingCode` note under the field when given: the typed text, or
+ * no value for "Cancel", a dismissal or "Share" before anything was typed. A text that stops
+ * matching `pattern` empties the field.
  */
-export function enterPhoneNumber(context: ScreenContext, pattern: RegExp): Promise<string | undefined> {
-  return context.showDialog<string>((close) => <PhoneNumberEntry pattern={pattern} close={close} />)
+export function enterPhoneNumber(context: ScreenContext, pattern: RegExp, callingCode?: string): Promise<string | undefined> {
+  return context.showDialog<string>((close) => <PhoneNumberEntry pattern={pattern} callingCode={callingCode} close={close} />)
 }
 
-function PhoneNumberEntry({ pattern, close }: { pattern: RegExp; close: (value?: string) => void }) {
+function PhoneNumberEntry({ pattern, callingCode, close }: { pattern: RegExp; callingCode?: string; close: (value?: string) => void }) {
   const titleId = useId()
   // Undefined until the first edit, so "Share" before typing gives no value.
   const [latest, setLatest] = useState<string | undefined>(undefined)
@@ -47,6 +48,7 @@ function PhoneNumberEntry({ pattern, close }: { pattern: RegExp; close: (value?:
           fullWidth
           autoFocus
           value={latest ?? ''}
+          helperText={callingCode}
           onChange={(event) => setLatest(pattern.test(event.target.value) ? event.target.value : '')}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) {

@@ -11,6 +11,11 @@ export interface LatLng {
   readonly longitude: number
 }
 
+/** A rough place of the network address: its country's centre, with the country where known. */
+export interface NetworkPlace extends LatLng {
+  readonly country?: string
+}
+
 export class ReverseGeocoded {
   constructor(
     readonly fullName: string,
@@ -78,12 +83,13 @@ export class GeolocationHelper {
   }
 
   /** A rough place of the network address, which the address service looks up; never fails. */
-  static async ipGeolocation(): Promise<LatLng | undefined> {
+  static async ipGeolocation(): Promise<NetworkPlace | undefined> {
     try {
       const response = await http.get(`${settings.addressServiceOrigin}/ip-position`, { timeoutMs: lookupTimeoutMs })
       if (response.status !== 200) return undefined
-      const { latitude, longitude } = JSON.parse(response.body) as Record<string, unknown>
-      return typeof latitude === 'number' && typeof longitude === 'number' ? { latitude, longitude } : undefined
+      const { latitude, longitude, country } = JSON.parse(response.body) as Record<string, unknown>
+      if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined
+      return typeof country === 'string' ? { latitude, longitude, country } : { latitude, longitude }
     } catch {
       return undefined
     }

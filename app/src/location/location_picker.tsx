@@ -21,6 +21,8 @@ export interface LocationPickerProps {
   readonly location: LatLng
   /** The address's own location (close zoom) rather than an approximation (wide zoom). */
   readonly knownLocation: boolean
+  /** The opening zoom of a region view, which overrides the one `knownLocation` picks. */
+  readonly zoom?: number
   readonly size: { readonly width: number; readonly height: number }
   readonly context: ScreenContext
   /** Closes the sheet with the place chosen, or with nothing. */
@@ -58,7 +60,7 @@ export function LocationPicker(props: LocationPickerProps) {
         <Suspense fallback={null}>
           <LocationPickerMap
             center={location}
-            zoom={knownLocation ? 17 : 12}
+            zoom={props.zoom ?? (knownLocation ? 17 : 12)}
             tiles={tiles}
             pin={state?.mapCenter ?? location}
             onMove={(center) => state?.onPositionChanged(center)}

@@ -37,13 +37,16 @@ describe('mapTiles', () => {
     expect(mapTiles({ ...mapbox, mapAccount: 'a/b', mapStyle: 'c?d' }).urlTemplate).toContain('/styles/v1/a%2Fb/c%3Fd/tiles/')
   })
 
-  it('falls back to OpenStreetMap when no token is set, with the same attribution sheet', () => {
+  it('falls back to OpenStreetMap when no token is set, crediting OpenStreetMap alone', () => {
     const tiles = mapTiles({ ...mapbox, mapAccessToken: '' })
     expect(tiles.provider).toBe('openstreetmap')
     expect(tiles.urlTemplate).toBe('https://tile.openstreetmap.org/{z}/{x}/{y}.png')
     expect(tiles.templateOptions).toEqual({})
     expect(tiles).toMatchObject({ tileSize: 256, minZoom: 3, maxZoom: 20, maxNativeZoom: 18 })
-    expect(tiles.attributionRows).toEqual(mapTiles(mapbox).attributionRows)
-    expect(tiles.attributionRows[1].url).toBe('http://www.openstreetmap.org/copyright')
+    expect(tiles.attributionRows).toEqual([
+      { text: '© OpenStreetMap', url: 'http://www.openstreetmap.org/copyright' },
+      { text: 'Improve this map', url: 'https://www.openstreetmap.org/fixthemap' },
+      { text: 'Leaflet', url: 'https://leafletjs.com/' },
+    ])
   })
 })

@@ -23,10 +23,16 @@ const zooms = { tileSize: 256, minZoom: 3, maxZoom: 20, maxNativeZoom: 18 }
 
 const leafletRow: AttributionRow = { text: 'Leaflet', url: 'https://leafletjs.com/' }
 const openStreetMapRow: AttributionRow = { text: '© OpenStreetMap', url: 'http://www.openstreetmap.org/copyright' }
-const attributionRows: readonly AttributionRow[] = [
+const mapboxRows: readonly AttributionRow[] = [
   { text: '© Mapbox', url: 'https://www.mapbox.com/about/maps/' },
   openStreetMapRow,
   { text: 'Improve this map', url: 'https://www.mapbox.com/map-feedback/' },
+  leafletRow,
+]
+// OpenStreetMap's own tiles credit OpenStreetMap alone, and its map is mended on its own site.
+const openStreetMapRows: readonly AttributionRow[] = [
+  openStreetMapRow,
+  { text: 'Improve this map', url: 'https://www.openstreetmap.org/fixthemap' },
   leafletRow,
 ]
 
@@ -38,7 +44,7 @@ export function mapTiles(settings: Pick<Settings, 'mapTileHost' | 'mapAccount' |
       urlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       templateOptions: {},
       ...zooms,
-      attributionRows,
+      attributionRows: openStreetMapRows,
     }
   }
   const account = encodeURIComponent(settings.mapAccount)
@@ -50,6 +56,6 @@ export function mapTiles(settings: Pick<Settings, 'mapTileHost' | 'mapAccount' |
       '?access_token={access_token}',
     templateOptions: { access_token: settings.mapAccessToken },
     ...zooms,
-    attributionRows,
+    attributionRows: mapboxRows,
   }
 }

@@ -1,13 +1,6 @@
-/**
- * The region code of the device's mobile carrier. A web page cannot see the carrier, so this is
- * the region of the device's language setting ("en-IN" → "IN"), or empty when it names none.
- */
+/** The region code of the device's mobile carrier; on the web, the device's region, or empty. */
 export async function carrierRegionCode(): Promise<string> {
-  const tag = typeof navigator !== 'undefined' ? navigator.language : ''
-  if (!tag) return ''
-  try {
-    return new Intl.Locale(tag).region ?? ''
-  } catch {
-    return ''
-  }
+  // The time-zone table loads with the first use.
+  const { deviceRegionCode } = await import('./device_region')
+  return deviceRegionCode()
 }
