@@ -2,14 +2,31 @@ import Backup from '@mui/icons-material/Backup'
 import ContactPage from '@mui/icons-material/ContactPage'
 import FileOpen from '@mui/icons-material/FileOpen'
 import type { ScreenContext } from '../overlays'
-import { exportBackup, exportContacts } from './export_actions'
-import { importAddresses } from './import_action'
+
+// The actions, with ical.js, load on first use: they stay out of the code the first screen waits for.
+const exporting = () => import('./export_actions')
+const importing = () => import('./import_action')
+
+function run(context: ScreenContext, action: () => Promise<unknown>): void {
+  action().catch((error: unknown) => {
+    console.error('backup: the action could not start', error)
+    context.showSnackBar('This action could not be loaded. Check the connection and try again.')
+  })
+}
 
 /** The app bar menu's export and import entries. */
 export function backupMenuEntries(context: ScreenContext) {
   return [
-    { label: 'Export backup', icon: <Backup fontSize="small" />, select: () => void exportBackup(context) },
-    { label: 'Export contacts (vCard)', icon: <ContactPage fontSize="small" />, select: () => void exportContacts(context) },
-    { label: 'Import', icon: <FileOpen fontSize="small" />, select: () => void importAddresses(context) },
+    {
+      label: 'Export backup',
+      icon: <Backup fontSize="small" />,
+      select: () => run(context, async () => (await exporting()).exportBackup(context)),
+    },
+    {
+      label: 'Export contacts (vCard)',
+      icon: <ContactPage fontSize="small" />,
+      select: () => run(context, async () => (await exporting()).exportContacts(context)),
+    },
+    { label: 'Import', icon: <FileOpen fontSize="small" />, select: () => run(context, async () => (await importing()).importAddresses(context)) },
   ]
 }

@@ -9,16 +9,15 @@ export interface GeoFields {
   accuracy: string
 }
 
-/** A geo: URI (RFC 5870) of the location, its altitude and accuracy when they are numbers; undefined without a location. */
-export function geoUri({ latitude, longitude, altitude, accuracy }: GeoFields): string | undefined {
-  if (!decimal.test(latitude) || !decimal.test(longitude)) return undefined
-  let uri = `geo:${latitude},${longitude}`
-  if (decimal.test(altitude)) uri += `,${altitude}`
-  if (decimal.test(accuracy) && Number(accuracy) >= 0) uri += `;u=${accuracy}`
-  return uri
+/** The geo: URI (RFC 5870) of a location given as number texts; undefined when either is not a number. */
+export function geoUri(latitude: string, longitude: string): string | undefined {
+  return decimal.test(latitude) && decimal.test(longitude) ? `geo:${latitude},${longitude}` : undefined
 }
 
-/** The location of a geo: URI, or of a vCard 3.0 GEO ("lat;lon" or [lat, lon]); undefined when unreadable. */
+/**
+ * The location of a geo: URI, with its altitude and uncertainty when given, or of a vCard 3.0 GEO
+ * ("lat;lon" or [lat, lon]); undefined when unreadable.
+ */
 export function geoFields(value: unknown): GeoFields | undefined {
   let parts: string[]
   let uncertainty = ''

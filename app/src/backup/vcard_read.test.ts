@@ -79,8 +79,6 @@ describe('vCard import', () => {
       notes: 'Open 9 to 5\nClosed on Sunday',
       latitude: '12.9715987',
       longitude: '77.5945627',
-      altitude: '920.0',
-      accuracy: '14.5',
     })
     const read = fieldsOf(vcardOf(original))
     for (const key of addressKeys) if (key !== 'images') expect([key, read[key]]).toEqual([key, original[key]])

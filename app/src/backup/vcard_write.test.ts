@@ -46,7 +46,7 @@ describe('vCard export', () => {
   })
 
   it.each([
-    { description: 'altitude and accuracy join the geo: URI', fields: { latitude: '-0.5', longitude: '77.25', altitude: '920.0', accuracy: '14.5' }, geo: 'GEO:geo:-0.5,77.25,920.0;u=14.5' },
+    { description: 'latitude and longitude as stored', fields: { latitude: '-0.5', longitude: '5e-7', altitude: '920.0', accuracy: '14.5' }, geo: 'GEO:geo:-0.5,5e-7' },
     { description: 'no longitude: no GEO', fields: { latitude: '12.5' }, geo: undefined },
     { description: 'a latitude that is not a number: no GEO', fields: { latitude: '12.5\nEND:VCARD', longitude: '1.0' }, geo: undefined },
   ])('location: $description', ({ fields, geo }) => {

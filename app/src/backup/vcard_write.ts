@@ -29,7 +29,7 @@ export function vcardOf(address: Address): string {
   if (kind === 'tel' && uriSafe.test(telUri(address.contact))) {
     properties.push(['tel', { value: 'uri' }, 'uri', telUri(address.contact)])
   } else if (kind === 'email') properties.push(['email', {}, 'text', text(address.contact.trim())])
-  const geo = address.hasLocation ? geoUri(address) : undefined
+  const geo = address.hasLocation ? geoUri(address.latitude, address.longitude) : undefined
   if (geo) properties.push(['geo', {}, 'uri', geo])
   const note = address.join(
     [
