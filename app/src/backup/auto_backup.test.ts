@@ -1,56 +1,18 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startServiceProcess, type ServiceProcess } from '../../../service/test/support/service_process'
-import { Address } from '../address'
-import { AddressBook } from '../address_book'
-import { BoxStore } from '../box_store'
-import { MemoryFiles } from '../box_store/memory_files'
-import { AutoBackup, fetchBackup } from './auto_backup'
-import { backupClient, BackupServiceError, type BackupClient } from './auto_backup_client'
-import { memorySettingsStore } from './auto_backup_settings'
+import { describe, expect, it, vi } from 'vitest'
+import { AutoBackup } from './auto_backup'
+import { device as deviceOf, realService, theServiceCopy as copyOf, titled, titles } from './auto_backup.fixture'
+import { backupClient } from './auto_backup_client'
 import { backupKeys } from './backup_crypto'
+import { findBackup, restoreBackup } from './restore'
 
 vi.mock('../address_service_client', () => ({ requestPageId: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn() }))
 
-// The real service, in its own process on SQLite in a fresh folder.
-const dataDir = mkdtempSync(join(tmpdir(), 'address-auto-backup-'))
-let service: ServiceProcess
-let origin: string
-beforeAll(async () => {
-  service = await startServiceProcess({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), RATE_LIMIT_BACKUPS: '100000' })
-  origin = service.url
-}, 60_000)
-afterAll(async () => {
-  await service?.stop()
-  rmSync(dataDir, { recursive: true, force: true })
-})
-
-const titled = (title: string, more: Record<string, unknown> = {}) => Address.fromMap({ platformLocale: 'en_US', title, ...more })
-const titles = (book: AddressBook) => book.sortedItems.map((entry) => entry.address.title)
-
-/** A device: its own store and book, and an automatic backup that can be cut off from the service. */
-async function device() {
-  const store = new BoxStore(new MemoryFiles(), () => {})
-  store.setHome('/docs')
-  const book = AddressBook.fromBox(await store.openBox('database'))
-  const real = backupClient(origin)
-  const network = { offline: false, puts: 0 }
-  const reach = <T>(call: () => Promise<T>) => (network.offline ? Promise.reject(new BackupServiceError('No connection to the address service.')) : call())
-  const client: BackupClient = {
-    put: (...args) => reach(() => (network.puts++, real.put(...args))),
-    get: (id) => reach(() => real.get(id)),
-    delete: (id, token) => reach(() => real.delete(id, token)),
-  }
-  let backOnline = () => {}
-  const settings = memorySettingsStore()
-  const backup = new AutoBackup({ book, store: settings, client, debounceMs: 20, onBackOnline: (listener) => ((backOnline = listener), () => {}) })
-  await backup.start()
-  return { book, backup, network, settings, comeBackOnline: () => backOnline() }
-}
-
-const theServiceCopy = async (key: Uint8Array<ArrayBuffer>) => (await fetchBackup(backupClient(origin), await backupKeys(key)))!
+const service = realService()
+const device = () => deviceOf(service.origin)
+const theServiceCopy = (key: Uint8Array<ArrayBuffer>) => copyOf(service.origin, key)
+const origin = () => service.origin
 
 describe('the automatic backup', () => {
   it('sends the book once after a burst of changes, and the service holds exactly that book', async () => {
@@ -90,7 +52,7 @@ describe('the automatic backup', () => {
     await phone.backup.settled()
     phone.backup.stop()
     phone.network.offline = false
-    const restarted = new AutoBackup({ book: phone.book, store: phone.settings, client: backupClient(origin), debounceMs: 20, onBackOnline: () => () => {} })
+    const restarted = new AutoBackup({ book: phone.book, store: phone.settings, client: backupClient(origin()), debounceMs: 20, onBackOnline: () => () => {} })
     await restarted.start()
     await restarted.settled()
     expect((await theServiceCopy(phone.settings.load()!.key)).theirs.bookText).toContain('"Home"')
@@ -103,9 +65,8 @@ describe('the automatic backup', () => {
       await first.backup.turnOn()
       const key = first.settings.load()!.key
       const second = await device()
-      const copy = await theServiceCopy(key)
-      second.book.replaceAddresses(copy.theirs.addresses)
-      await second.backup.turnOn(key, copy.version, second.book.toText())
+      await restoreBackup(second.book, second.backup, await findBackup(first.backup.code!, second.client), 'replace')
+      expect(titles(second.book)).toEqual(['Home'])
       expect(second.network.puts).toBe(0)
       first.book.addAddress(titled('Office'))
       await first.backup.settled()
@@ -151,7 +112,7 @@ describe('the automatic backup', () => {
     phone.network.offline = false
     await phone.backup.turnOff()
     expect([phone.backup.status, phone.settings.load(), phone.backup.code]).toEqual([{ kind: 'off' }, undefined, undefined])
-    expect(await backupClient(origin).get((await backupKeys(key)).id)).toBeUndefined()
+    expect(await backupClient(origin()).get((await backupKeys(key)).id)).toBeUndefined()
   })
 
   it('leaves no field of the book readable in any byte the service stored', async () => {
@@ -177,13 +138,13 @@ describe('the automatic backup', () => {
     phone.book.addAddress(titled('x', fields))
     await phone.backup.turnOn()
     await phone.backup.settled()
-    const stored = readdirSync(dataDir, { recursive: true, withFileTypes: true })
+    const stored = readdirSync(service.dataDir, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => readFileSync(join(entry.parentPath, entry.name)))
     expect(stored.length).toBeGreaterThan(0)
     // The ciphertext as sent, too: base64 alone would hide a book sent in clear from the file's bytes.
     const { id } = await backupKeys(phone.settings.load()!.key)
-    const sent = await backupClient(origin).get(id)
+    const sent = await backupClient(origin()).get(id)
     const bytes = Buffer.concat([...stored, sent!.sealed])
     expect(bytes.includes(id)).toBe(true)
     for (const value of Object.values(fields).flat()) expect(bytes.includes(value), value).toBe(false)

@@ -1,9 +1,12 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
-import { Box, ButtonBase, Fab, Tooltip, Typography } from '@mui/material'
+import { Box, Button, ButtonBase, Fab, Tooltip, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import Add from '@mui/icons-material/Add'
 import { AddressBook } from '../address_book'
+import { autoBackupMenuEntries } from '../backup/auto_backup_menu'
+import { AutoBackupStatus } from '../backup/auto_backup_status'
 import { backupMenuEntries } from '../backup/backup_menu'
+import { openRestore } from '../backup/restore_dialog'
 import { useScreenContext } from '../overlays'
 import { useSearch } from '../search'
 import type { CardActions } from './address_card'
@@ -53,19 +56,25 @@ export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePag
   )
   const add = () => void state.addNewAddress(book)
   // The features' entries of the app bar's menu, in the order they are shown.
-  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context)]
+  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context), ...autoBackupMenuEntries(context)]
 
   return (
     <>
       <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={menuEntries} />
+      <AutoBackupStatus />
       {bookItems.length === 0 ? (
-        <ButtonBase
-          onClick={add}
-          sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
-        >
-          <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
-          <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
-        </ButtonBase>
+        <>
+          <ButtonBase
+            onClick={add}
+            sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
+          >
+            <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
+            <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
+          </ButtonBase>
+          <Button onClick={() => void openRestore(context)} sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: 96 }}>
+            Restore from a backup
+          </Button>
+        </>
       ) : items.length === 0 ? (
         <NoMatch query={search.query} add={add} />
       ) : (

@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
+import { startServiceProcess, type ServiceProcess } from '../../../service/test/support/service_process'
+import { Address } from '../address'
+import { AddressBook } from '../address_book'
+import { BoxStore } from '../box_store'
+import { MemoryFiles } from '../box_store/memory_files'
+import { AutoBackup, fetchBackup } from './auto_backup'
+import { backupClient, BackupServiceError, type BackupClient } from './auto_backup_client'
+import { memorySettingsStore } from './auto_backup_settings'
+import { backupKeys } from './backup_crypto'
+
+// The real service, in its own process on SQLite in a fresh folder, for the test file that calls this.
+export function realService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'address-auto-backup-'))
+  let service: ServiceProcess | undefined
+  const handle = { dataDir, origin: '' }
+  beforeAll(async () => {
+    service = await startServiceProcess({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), RATE_LIMIT_BACKUPS: '100000' })
+    handle.origin = service.url
+  }, 60_000)
+  afterAll(async () => {
+    await service?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return handle
+}
+
+export const titled = (title: string, more: Record<string, unknown> = {}) => Address.fromMap({ platformLocale: 'en_US', title, ...more })
+export const titles = (book: AddressBook) => book.sortedItems.map((entry) => entry.address.title)
+
+/** A device: its own store and book, and an automatic backup that can be cut off from the service. */
+export async function device(origin: string) {
+  const store = new BoxStore(new MemoryFiles(), () => {})
+  store.setHome('/docs')
+  const book = AddressBook.fromBox(await store.openBox('database'))
+  const real = backupClient(origin)
+  const network = { offline: false, puts: 0, gets: 0 }
+  const reach = <T>(call: () => Promise<T>) => (network.offline ? Promise.reject(new BackupServiceError('No connection to the address service.')) : call())
+  const client: BackupClient = {
+    put: (...args) => reach(() => (network.puts++, real.put(...args))),
+    get: (id) => reach(() => (network.gets++, real.get(id))),
+    delete: (id, token) => reach(() => real.delete(id, token)),
+  }
+  let backOnline = () => {}
+  const settings = memorySettingsStore()
+  const backup = new AutoBackup({ book, store: settings, client, debounceMs: 20, onBackOnline: (listener) => ((backOnline = listener), () => {}) })
+  await backup.start()
+  return { book, backup, client, network, settings, comeBackOnline: () => backOnline() }
+}
+
+export const theServiceCopy = async (origin: string, key: Uint8Array<ArrayBuffer>) => (await fetchBackup(backupClient(origin), await backupKeys(key)))!

@@ -1,0 +1,108 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
+import type { ScreenContext } from '../overlays'
+import type { AutoBackup, BackupConflict, ConflictChoice } from './auto_backup'
+import { appAutoBackup } from './auto_backup_instance'
+import { newBackupKey } from './backup_crypto'
+import { recoveryCode } from './recovery_code'
+import { RecoveryCodeView } from './recovery_code_view'
+import { backedUpText } from './auto_backup_texts'
+
+/** The menu's "Back up automatically": turns it on after showing the code, or shows the code and "Turn off". */
+export async function openAutoBackup(context: ScreenContext): Promise<void> {
+  let backup: AutoBackup
+  try {
+    backup = await appAutoBackup()
+  } catch {
+    context.showSnackBar('Automatic backup is not available in this browser.')
+    return
+  }
+  if (backup.status.kind === 'off') await turnOn(context, backup)
+  else await showTurnedOn(context, backup)
+}
+
+async function turnOn(context: ScreenContext, backup: AutoBackup): Promise<void> {
+  const key = newBackupKey()
+  const answer = await context.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>Back up automatically</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>
+          The address book is encrypted on this device and kept by the address service, which cannot read it. Keep this
+          recovery code somewhere safe: it is the only way to restore the book on another device.
+        </DialogContentText>
+        <RecoveryCodeView code={recoveryCode(key)} context={context} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button onClick={() => close(true)}>I have kept the code</Button>
+      </DialogActions>
+    </>
+  ))
+  if (answer !== true) return
+  context.showSnackBar('Automatic backup is on')
+  await backup.turnOn(key)
+}
+
+async function showTurnedOn(context: ScreenContext, backup: AutoBackup): Promise<void> {
+  const answer = await context.showDialog<'off'>((close) => (
+    <>
+      <DialogTitle>Back up automatically</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>{backedUpText(backup.status)}. The recovery code of this backup:</DialogContentText>
+        <RecoveryCodeView code={backup.code!} context={context} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('off')}>Turn off</Button>
+        <Button onClick={() => close()}>Close</Button>
+      </DialogActions>
+    </>
+  ))
+  if (answer !== 'off') return
+  const confirmed = await context.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>Turn off automatic backup?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          The backup is deleted from the address service and this device forgets its key. The recovery code will no longer
+          restore anything. The addresses on this device stay.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button onClick={() => close(true)}>Turn off</Button>
+      </DialogActions>
+    </>
+  ))
+  if (confirmed !== true) return
+  try {
+    await backup.turnOff()
+    context.showSnackBar('Automatic backup is off; the backup was deleted')
+  } catch (error) {
+    context.showSnackBar(`Automatic backup is still on: ${error instanceof Error ? error.message : String(error)}`)
+  }
+}
+
+/** Asks what to do when another device changed the backup; settles the conflict with the answer. */
+export async function chooseConflict(context: ScreenContext, backup: AutoBackup, conflict: BackupConflict): Promise<void> {
+  const count = conflict.theirs.addresses.size
+  const choice = await context.showDialog<ConflictChoice>(
+    (close) => (
+      <>
+        <DialogTitle>The backup was changed on another device</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            The backup holds {count === 1 ? '1 address' : `${count} addresses`}, saved {conflict.theirs.madeAt.toLocaleString('en-US')}.
+            Which book should be kept?
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: 'wrap' }}>
+          <Button onClick={() => close('keep')}>Keep this device's</Button>
+          <Button onClick={() => close('take')}>Take the backup's</Button>
+          <Button onClick={() => close('merge')}>Merge</Button>
+        </DialogActions>
+      </>
+    ),
+    { dismissible: false },
+  )
+  if (choice) await backup.resolveConflict(choice)
+}

@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react'
+import { Box, Button, Stack, Typography } from '@mui/material'
+import ContentCopy from '@mui/icons-material/ContentCopy'
+import Share from '@mui/icons-material/Share'
+import type { ScreenContext } from '../overlays'
+import { writeClipboardText } from '../platform/clipboard'
+import { shareText, windowOrigin } from '../platform/share_sheet'
+
+/** An SVG data URL of the code as a QR code; the QR library loads only when one is shown. */
+async function qrImage(code: string): Promise<string> {
+  const { renderSVG } = await import('uqr')
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(renderSVG(code.replace(/ /g, ''), { ecc: 'M', border: 2 }))}`
+}
+
+/** The recovery code as text, with "Copy" and "Share", and as a QR code. */
+export function RecoveryCodeView({ code, context }: { code: string; context: ScreenContext }) {
+  const [qr, setQr] = useState<string>()
+  useEffect(() => {
+    let current = true
+    qrImage(code).then(
+      (url) => current && setQr(url),
+      (error: unknown) => console.warn(`recovery code: no QR code: ${String(error)}`),
+    )
+    return () => void (current = false)
+  }, [code])
+
+  const copy = () =>
+    writeClipboardText(code).then(
+      () => context.showSnackBar('Recovery code copied'),
+      () => context.showSnackBar('The recovery code could not be copied. Write it down instead.'),
+    )
+  const share = async () => {
+    if ((await shareText(code, windowOrigin()).catch(() => 'unavailable')) === 'unavailable') {
+      context.showSnackBar('This browser cannot share. Copy the code instead.')
+    }
+  }
+
+  return (
+    <Stack spacing={2} sx={{ alignItems: 'center' }}>
+      <Typography aria-label="Recovery code" sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 1, textAlign: 'center', wordSpacing: 6 }}>
+        {code}
+      </Typography>
+      <Stack direction="row" spacing={1}>
+        <Button startIcon={<ContentCopy />} onClick={() => void copy()}>
+          Copy
+        </Button>
+        <Button startIcon={<Share />} onClick={() => void share()}>
+          Share
+        </Button>
+      </Stack>
+      <Box sx={{ width: 200, height: 200 }}>{qr && <img src={qr} alt="Recovery code as a QR code" width={200} height={200} />}</Box>
+    </Stack>
+  )
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest'
+import { device as deviceOf, realService, titled, titles } from './auto_backup.fixture'
+import { encodeBackupContents } from './auto_backup_contents'
+import { backupKeys, sealBackup } from './backup_crypto'
+import { findBackup, restoreBackup } from './restore'
+import { compactRecoveryCode, readRecoveryCode } from './recovery_code'
+
+vi.mock('../address_service_client', () => ({ requestPageId: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn() }))
+
+const service = realService()
+const device = () => deviceOf(service.origin)
+
+/** A phone that backed up Home and Office, and its code. */
+async function backedUp() {
+  const phone = await device()
+  phone.book.addAddress(titled('Home'))
+  phone.book.addAddress(titled('Office', { images: ['front.webp'] }))
+  await phone.backup.turnOn()
+  return { phone, code: phone.backup.code! }
+}
+
+describe('restoring from a backup', () => {
+  it('shows what the backup holds, then replaces the book or merges it, none twice', async () => {
+    const { code } = await backedUp()
+    const fresh = await device()
+    const found = await findBackup(code.toLowerCase(), fresh.client)
+    expect([found.contents.addresses.size, found.version]).toEqual([2, 1])
+    expect(Date.now() - found.contents.madeAt.getTime()).toBeLessThan(60_000)
+    await restoreBackup(fresh.book, fresh.backup, found, 'replace')
+    expect(titles(fresh.book)).toEqual(['Home', 'Office'])
+    expect(fresh.book.sortedItems[1].address.images).toEqual(['front.webp'])
+
+    const other = await device()
+    other.book.addAddress(titled('Office', { images: ['front.webp'] }))
+    other.book.addAddress(titled('Shop'))
+    await restoreBackup(other.book, other.backup, await findBackup(code, other.client), 'merge')
+    expect(titles(other.book)).toEqual(['Office', 'Shop', 'Home'])
+    await other.backup.settled()
+    expect(other.settings.load()).toMatchObject({ version: 2, pending: false })
+  })
+
+  it('refuses a mistyped code before sending anything', async () => {
+    const { code } = await backedUp()
+    const fresh = await device()
+    const compact = compactRecoveryCode(readRecoveryCode(code))
+    const wrong = compact.slice(0, 10) + (compact[10] === 'A' ? 'B' : 'A') + compact.slice(11)
+    for (const mistyped of [wrong, compact.slice(0, -1), `${compact}U`]) await expect(findBackup(mistyped, fresh.client)).rejects.toThrow(/recovery code/)
+    expect(fresh.network.gets).toBe(0)
+  })
+
+  it.each([
+    { description: 'one altered bit', alter: (sealed: Uint8Array) => (sealed[sealed.length - 20] ^= 4, sealed), message: 'could not be decrypted' },
+    { description: 'a truncation', alter: (sealed: Uint8Array) => sealed.slice(0, 20), message: 'cut short' },
+    { description: 'a newer format', alter: (sealed: Uint8Array) => ((sealed[0] = 2), sealed), message: 'made by a newer version of the app' },
+  ])('says so for a backup with $description, and the book is unchanged', async ({ alter, message }) => {
+    const { phone, code } = await backedUp()
+    const keys = await backupKeys(readRecoveryCode(code))
+    const sealed = await sealBackup(keys, encodeBackupContents(phone.book.toText(), new Date()))
+    await phone.client.put(keys.id, keys.token, alter(sealed), 1)
+    const other = await device()
+    other.book.addAddress(titled('Mine'))
+    await expect(findBackup(code, other.client)).rejects.toThrow(message)
+    expect(titles(other.book)).toEqual(['Mine'])
+  })
+
+  it('says when there is no backup for a well-formed code', async () => {
+    const fresh = await device()
+    const code = compactRecoveryCode(crypto.getRandomValues(new Uint8Array(32)))
+    await expect(findBackup(code, fresh.client)).rejects.toThrow('No backup was found for this recovery code.')
+  })
+})
