@@ -1,0 +1,34 @@
+import { act } from 'react'
+import { createRoot, type Root } from 'react-dom/client'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { page } from 'vitest/browser'
+import { OverlayHost, screen } from '../overlays'
+import { ProgressDialog } from './progress_dialog'
+
+let root: Root
+let host: HTMLElement
+beforeEach(async () => {
+  host = document.body.appendChild(document.createElement('div'))
+  root = createRoot(host)
+  await act(async () => root.render(<OverlayHost />))
+})
+afterEach(async () => {
+  await act(async () => root.unmount())
+  host.remove()
+})
+
+describe('progress dialog', () => {
+  it('shows the step with its count and bar, and closes when the task finishes', async () => {
+    const dialog = new ProgressDialog(screen, 'Importing')
+    await act(async () => dialog.report('Reading entries:', 2500, 10_000))
+    await expect.element(page.getByRole('dialog')).toHaveTextContent('ImportingReading entries: 2,500 of 10,000')
+    await expect.element(page.getByRole('progressbar', { name: 'Importing' })).toHaveAttribute('aria-valuenow', '25')
+    await act(async () => dialog.finish())
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument()
+  })
+
+  it('closes even when the task finished before the dialog was first shown', async () => {
+    new ProgressDialog(screen, 'Exporting backup').finish()
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument()
+  })
+})
