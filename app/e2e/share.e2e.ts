@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import jsQR from 'jsqr'
 import { expect, test } from './fixtures'
 
 // en-IN: the device region, and with it the calling code for typed numbers, is India.
@@ -207,4 +208,30 @@ test.describe('on an en-US phone whose clock is set to India', () => {
     await expect.poll(() => launches(page)).toHaveLength(1)
     expect((await launches(page))[0].uri).toMatch(/^https:\/\/wa\.me\/919822012345\?text=/)
   })
+})
+
+test('"QR code" shows the share link as a code that decodes to that link, with the title under it', async ({ page }) => {
+  await addAddress(page)
+  await openSheet(page)
+  await entry(page, 'QR code').click()
+  const code = page.getByRole('img', { name: /^QR code of / })
+  await expect(code).toBeVisible()
+  await expect(page.getByRole('dialog').getByText('Home', { exact: true })).toBeVisible()
+
+  const pixels = 400
+  const rgba = await code.evaluate(async (element, size) => {
+    const image = new Image()
+    image.src = `data:image/svg+xml;base64,${btoa(element.innerHTML)}`
+    await image.decode()
+    const canvas = new OffscreenCanvas(size, size)
+    const context = canvas.getContext('2d')!
+    context.drawImage(image, 0, 0, size, size)
+    return Array.from(context.getImageData(0, 0, size, size).data)
+  }, pixels)
+  const decoded = jsQR(Uint8ClampedArray.from(rgba), pixels, pixels)?.data
+  expect(decoded).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/page\/[A-Za-z0-9_-]{22}$/)
+
+  await page.getByRole('button', { name: 'Close' }).click()
+  await entry(page, 'Copy').click()
+  expect(await clipboardText(page)).toMatch(new RegExp(`\\n${decoded!.replace(/[.]/g, '\\.')}$`))
 })

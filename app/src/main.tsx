@@ -1,7 +1,7 @@
 import { AddressBook, bookBoxName } from './address_book'
 import { appStore } from './box_store/app_store'
 import { documentsDirectory, requestPersistentStorage } from './platform/documents_directory'
-import { startPageWithdrawals } from './sharing/withdrawals'
+import { startPageWithdrawals } from './sharing'
 
 // Marks of the start-up steps, read by the start-up benchmark.
 const mark = (step: string) => performance.mark(`address-app:${step}`)

@@ -8,7 +8,7 @@ import type { Address } from '../address'
 import { openAddressForm } from '../address_form/address_form'
 import { showMenu, type ScreenContext } from '../overlays'
 import { launchUrl } from '../platform/url_launcher'
-import { canStopSharing, stopSharing } from '../sharing/withdrawals'
+import { canStopSharing, stopSharing } from '../sharing'
 import type { HomePageState } from './home_page_state'
 
 export interface BookEntry {

@@ -7,6 +7,7 @@ import { carrierRegionCode } from '../platform/carrier_region'
 import { formatInternational, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
 import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
+import { showQrCode } from '../sharing'
 import { addNewAddress, addressKebab, confirmAndRemoveAddress, showAddressForm, type BookEntry, type HomeBook } from './home_actions'
 import { askUseCopiedNumber, enterPhoneNumber } from './phone_number_selection'
 import { shareSheetContent } from './share_sheet'
@@ -69,6 +70,11 @@ export class HomePageState {
       console.error(error)
       return false
     }
+  }
+
+  /** The share link as a large QR code with the title under it. */
+  showQrCode(address: Address): Promise<void> {
+    return showQrCode(this.context, address)
   }
 
   async smsShare(address: Address, phoneNumber: string): Promise<void> {

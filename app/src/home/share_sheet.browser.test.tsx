@@ -53,14 +53,14 @@ const entry = (label: string) => page.getByRole('button', { name: label, exact: 
 const sheetIsOpen = () => document.querySelector('.MuiDrawer-root') !== null
 
 describe('the share sheet', () => {
-  it('shows the heading, the address on one line and the five entries in order', async () => {
+  it('shows the heading, the address on one line and the entries in order', async () => {
     const line = page.getByText(address.textString(', ')).element() as HTMLElement
     expect(line.getBoundingClientRect().height).toBeLessThan(30)
     expect(line.scrollWidth).toBeGreaterThan(line.clientWidth)
     expect(getComputedStyle(line).textOverflow).toBe('ellipsis')
 
     const labels = [...document.querySelectorAll('.MuiDrawer-root button')].map((button) => button.textContent)
-    expect(labels).toEqual(['Saved contacts', 'Phone number', 'Phone number SMS', 'Copy', 'More'])
+    expect(labels).toEqual(['Saved contacts', 'Phone number', 'Phone number SMS', 'Copy', 'More', 'QR code'])
     const logo = page.getByRole('img', { name: 'WhatsApp logo' }).element() as HTMLImageElement
     await vi.waitFor(() => expect(logo.complete && logo.naturalWidth).toBeGreaterThan(0))
     expect(logo.getBoundingClientRect()).toMatchObject({ width: 42, height: 42 })

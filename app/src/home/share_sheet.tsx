@@ -4,6 +4,7 @@ import { grey } from '@mui/material/colors'
 import ContentCopy from '@mui/icons-material/ContentCopy'
 import MoreHoriz from '@mui/icons-material/MoreHoriz'
 import Phone from '@mui/icons-material/Phone'
+import QrCode2 from '@mui/icons-material/QrCode2'
 import Sms from '@mui/icons-material/Sms'
 import type { Address } from '../address'
 import type { HomePageState } from './home_page_state'
@@ -53,6 +54,9 @@ function ShareSheet({ state, address, close }: { state: HomePageState; address: 
         </ShareEntry>
         <ShareEntry label="More" onPress={() => state.share(address)}>
           <MoreHoriz sx={{ fontSize: 42 }} />
+        </ShareEntry>
+        <ShareEntry label="QR code" onPress={() => state.showQrCode(address)}>
+          <QrCode2 sx={{ fontSize: 36 }} />
         </ShareEntry>
       </Box>
     </Box>

@@ -1,0 +1,37 @@
+import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material'
+import type { Address } from '../address'
+import type { ScreenContext } from '../overlays'
+import { qrSvg, qrText } from './qr_code'
+
+/** Shows the address's share link as a large QR code, with its title under it. */
+export async function showQrCode(context: ScreenContext, address: Address): Promise<void> {
+  const text = qrText(address)
+  const svg = text === '' ? undefined : qrSvg(text)
+  await context.showDialog<void>((close) => (
+    <>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 3 }}>
+        {svg ? (
+          <Box
+            role="img"
+            aria-label={`QR code of ${text}`}
+            // Markup made by the QR library from module positions alone: no text of the address is in it.
+            dangerouslySetInnerHTML={{ __html: svg }}
+            sx={{ width: 'min(80vw, 60vh, 480px)', '& svg': { display: 'block', width: '100%', height: 'auto' } }}
+          />
+        ) : (
+          <Typography>
+            {text === '' ? 'This address has nothing to put in a QR code yet.' : 'This address is too long for a QR code.'}
+          </Typography>
+        )}
+        {address.title !== '' && (
+          <Typography sx={{ fontSize: 20, textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {address.title}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Close</Button>
+      </DialogActions>
+    </>
+  ))
+}
