@@ -1,5 +1,6 @@
-// A bare page over the app's box store on OPFS, for the two-tab lock test.
+// A bare page over the app's box store on OPFS, or with ?backend=idb on IndexedDB, for the two-tab lock test.
 import { BoxStore } from '../../src/box_store'
+import { idbFiles } from '../../src/box_store/idb_files'
 import { opfsFiles } from '../../src/box_store/opfs_files'
 
 declare global {
@@ -9,7 +10,7 @@ declare global {
   }
 }
 
-const store = new BoxStore(opfsFiles())
+const store = new BoxStore(new URLSearchParams(location.search).get('backend') === 'idb' ? idbFiles() : opfsFiles())
 store.setHome('/')
 
 window.openDatabase = async () => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { BoxCorruptError, BoxLockedError } from './errors'
 import { encodeFrame } from './frames'
 import { nodeFiles } from './node_files'
+import { describeBackend, withoutRename } from './backend_tests.fixture'
 import { BoxStore } from './store'
 
 const KEY = 'address_book'
@@ -30,30 +31,10 @@ export function holdInChild(home: string) {
   return { child, open, exited: new Promise((done) => child.once('exit', done)) }
 }
 
+describeBackend('nodeFiles', { files: () => nodeFiles, home: () => `${tempHome()}/` })
+describeBackend('nodeFiles without a rename', { files: () => withoutRename(nodeFiles), home: () => `${tempHome()}/` })
+
 describe('nodeFiles', () => {
-  it('creates the home directory and the box file, and reads back what was put', async () => {
-    const home = tempHome()
-    const box = await storeAt(home).openBox('DataBase')
-    await box.put(KEY, '{"0.0":{"title":"Café"}}')
-    await box.close()
-    expect(readdirSync(home)).toEqual(['database.cask'])
-    expect((await storeAt(home).openBox('database')).get(KEY)).toBe('{"0.0":{"title":"Café"}}')
-  })
-
-  it('restores a compacted file whose box file is missing, and deletes one beside a box file', async () => {
-    const [restoring, cleaning] = [tempHome(), tempHome()]
-    for (const home of [restoring, cleaning]) await (await storeAt(home).openBox('database')).close()
-    unlinkSync(join(restoring, 'database.cask'))
-    writeFileSync(join(restoring, 'database.caskc'), encodeFrame(KEY, 'restored'))
-    writeFileSync(join(cleaning, 'database.cask'), encodeFrame(KEY, 'box file'))
-    writeFileSync(join(cleaning, 'database.caskc'), encodeFrame(KEY, 'half a compaction'))
-    const log: string[] = []
-    expect((await storeAt(restoring, log).openBox('database')).get(KEY)).toBe('restored')
-    expect(log).toEqual([expect.stringContaining('restoring the compacted file')])
-    expect((await storeAt(cleaning).openBox('database')).get(KEY)).toBe('box file')
-    expect(existsSync(join(cleaning, 'database.caskc'))).toBe(false)
-  })
-
   it('truncates a damaged tail, logging it, and keeps dropped bytes that may hold frames beside the box', async () => {
     const home = tempHome()
     const log: string[] = []

@@ -1,12 +1,13 @@
 import { BoxLockedError, BoxStoreError } from './errors'
 import type { BoxFile, BoxFiles, BoxLock } from './files'
-import { LOCKED, type OpfsOperation, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+import { LOCKED, type OpfsOperation, type OpfsProbe, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
 
 /**
  * The box store's files in the Origin Private File System, through sync access handles in a
- * dedicated worker (started at first use). Paths are taken from the OPFS root.
+ * dedicated worker (started at first use). Paths are taken from the OPFS root. `probe` tells
+ * whether the worker can have sync access handles at all, and whether any of `paths` is a file.
  */
-export function opfsFiles(): BoxFiles {
+export function opfsFiles(): BoxFiles & { probe(paths: string[]): Promise<OpfsProbe> } {
   let worker: Worker | undefined
   let nextId = 1
   const waiting = new Map<number, { done: (result: unknown) => void; fail: (error: Error) => void; op: string; path: string }>()
@@ -57,6 +58,7 @@ export function opfsFiles(): BoxFiles {
 
   return {
     canRename: typeof FileSystemFileHandle !== 'undefined' && 'move' in FileSystemFileHandle.prototype,
+    probe: (paths) => call('probe', 'the OPFS root', [paths]),
     makeDirectory: (path) => call('makeDirectory', path, [path]),
     exists: (path) => call('exists', path, [path]),
     delete: (path) => call('delete', path, [path]),

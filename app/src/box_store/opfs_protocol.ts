@@ -1,7 +1,15 @@
 /** Messages between `opfs_files.ts` and its worker. */
 export type OpfsOperation =
   | 'makeDirectory' | 'exists' | 'delete' | 'rename' | 'open' | 'lock'
-  | 'size' | 'read' | 'write' | 'truncate' | 'flush' | 'close' | 'release'
+  | 'size' | 'read' | 'write' | 'truncate' | 'flush' | 'close' | 'release' | 'probe'
+
+/** What the worker finds out before the store chooses its backend. */
+export interface OpfsProbe {
+  /** A sync access handle could be had, which is all the OPFS backend needs. */
+  syncAccessHandles: boolean
+  /** One of the paths asked about is a file. */
+  holdsAny: boolean
+}
 
 export interface OpfsRequest {
   id: number

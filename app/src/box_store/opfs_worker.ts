@@ -1,5 +1,5 @@
 // Dedicated worker: the only place where OPFS sync access handles can be had.
-import { LOCKED, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+import { LOCKED, type OpfsProbe, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
 
 // Early versions of some browsers answer getSize, truncate, flush and close with promises: every
 // call is awaited, which costs nothing where they are synchronous.
@@ -71,18 +71,39 @@ async function removeFile(path: string): Promise<void> {
   }
 }
 
+async function exists(path: string): Promise<boolean> {
+  try {
+    await file(path, false)
+    return true
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return false
+    if (isNamed(error, 'TypeMismatchError')) return true
+    throw error
+  }
+}
+
+/** Tries a sync access handle on a throwaway file: some engines have OPFS but no such handles. */
+async function probe(paths: string[]): Promise<OpfsProbe> {
+  let holdsAny = false
+  for (const path of paths) if (await exists(path)) holdsAny = true
+  const root = await navigator.storage.getDirectory()
+  const name = `.sync-access-probe-${crypto.randomUUID()}`
+  try {
+    const handle = (await root.getFileHandle(name, { create: true })) as Partial<FileHandle>
+    if (typeof handle.createSyncAccessHandle !== 'function') return { syncAccessHandles: false, holdsAny }
+    await (await handle.createSyncAccessHandle()).close()
+    return { syncAccessHandles: true, holdsAny }
+  } catch {
+    return { syncAccessHandles: false, holdsAny }
+  } finally {
+    await root.removeEntry(name).catch(() => undefined)
+  }
+}
+
 const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
   makeDirectory: async (path: string) => void (await directory(path.split('/').filter((part) => part !== ''), true)),
-  exists: async (path: string) => {
-    try {
-      await file(path, false)
-      return true
-    } catch (error) {
-      if (isNamed(error, 'NotFoundError')) return false
-      if (isNamed(error, 'TypeMismatchError')) return true
-      throw error
-    }
-  },
+  exists,
+  probe,
   delete: removeFile,
   rename: async (from: string, to: string) => {
     const target = await place(to)

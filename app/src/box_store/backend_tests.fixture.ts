@@ -1,0 +1,133 @@
+// The tests every files backend passes, run by each backend's own test file.
+import { describe, expect, it } from 'vitest'
+import { BoxLockedError } from './errors'
+import type { BoxFiles } from './files'
+import { encodeFrame } from './frames'
+import { BoxStore } from './store'
+
+const KEY = 'address_book'
+
+export interface Backend {
+  files: () => BoxFiles
+  /** A new, empty home directory, ending in "/". */
+  home: () => string
+}
+
+async function bytesOf(files: BoxFiles, path: string): Promise<number[]> {
+  const file = await files.open(path, { create: false })
+  try {
+    return [...(await file.read(0, await file.size()))]
+  } finally {
+    await file.close()
+  }
+}
+
+async function put(files: BoxFiles, path: string, ...frames: Uint8Array[]): Promise<void> {
+  const file = await files.open(path, { create: true, truncate: true })
+  await file.write(new Uint8Array(frames.flatMap((frame) => [...frame])), 0)
+  await file.flush()
+  await file.close()
+}
+
+function storeOver(files: BoxFiles, home: string, log: string[] = []) {
+  const store = new BoxStore(files, (line) => log.push(line))
+  store.setHome(home)
+  return store
+}
+
+export function describeBackend(name: string, { files: makeFiles, home: makeHome }: Backend): void {
+  describe(`${name}, as a box store backend`, () => {
+    it('writes at any offset, reads, truncates, renames over a file and deletes', async () => {
+      const files = makeFiles()
+      const home = makeHome()
+      await files.makeDirectory(home)
+      const a = await files.open(`${home}a`, { create: true })
+      await a.write(new Uint8Array([1, 2, 3, 4, 5, 6]), 0)
+      await a.write(new Uint8Array([9]), 6)
+      await a.write(new Uint8Array([7, 7]), 2)
+      expect([await a.size(), [...(await a.read(1, 4))], [...(await a.read(5, 10))]]).toEqual([7, [2, 7, 7, 5], [6, 9]])
+      await a.truncate(3)
+      await a.write(new Uint8Array([8]), 3)
+      await a.flush()
+      await a.close()
+      expect(await bytesOf(files, `${home}a`)).toEqual([1, 2, 7, 8])
+      await put(files, `${home}b`, new Uint8Array([5]))
+      if (files.canRename) {
+        await files.rename(`${home}a`, `${home}b`)
+        expect([await files.exists(`${home}a`), await bytesOf(files, `${home}b`)]).toEqual([false, [1, 2, 7, 8]])
+      }
+      await files.delete(`${home}b`)
+      await files.delete(`${home}b`)
+      expect(await files.exists(`${home}b`)).toBe(false)
+      await expect(files.open(`${home}b`, { create: false })).rejects.toThrow()
+      const emptied = await files.open(`${home}c`, { create: true, truncate: true })
+      expect(await emptied.size()).toBe(0)
+      await emptied.close()
+    })
+
+    it('keeps a box across openings and compacts it after the 61st stale frame', async () => {
+      const home = makeHome()
+      const box = await storeOver(makeFiles(), home).openBox('DataBase')
+      for (let n = 0; n <= 61; n++) await box.put(KEY, `{"n":${n},"t":"Café"}`)
+      await box.close()
+      const files = makeFiles()
+      expect(await bytesOf(files, `${home}database.cask`)).toEqual([...encodeFrame(KEY, '{"n":61,"t":"Café"}')])
+      for (const left of ['database.caskc', 'database.lock']) expect(await files.exists(`${home}${left}`), left).toBe(false)
+      const again = await storeOver(files, home).openBox('database')
+      expect(again.get(KEY)).toBe('{"n":61,"t":"Café"}')
+      await again.close()
+    })
+
+    it('refuses the lock to a second holder until the first releases it', async () => {
+      const home = makeHome()
+      const box = await storeOver(makeFiles(), home).openBox('database')
+      const second = storeOver(makeFiles(), home)
+      await expect(second.openBox('database')).rejects.toThrow(BoxLockedError)
+      await box.close()
+      const opened = await second.openBox('database')
+      expect(opened.get(KEY, '{}')).toBe('{}')
+      await opened.close()
+    })
+
+    it('truncates a damaged tail at opening and writes on from there', async () => {
+      const [files, home, log] = [makeFiles(), makeHome(), [] as string[]]
+      await (await storeOver(files, home).openBox('database')).close()
+      const good = encodeFrame(KEY, 'good')
+      await put(files, `${home}database.cask`, good, encodeFrame(KEY, 'torn').subarray(0, 9))
+      const box = await storeOver(files, home, log).openBox('database')
+      expect(box.get(KEY)).toBe('good')
+      expect(log).toEqual([expect.stringContaining('recovering corrupted box')])
+      await box.put(KEY, 'next')
+      await box.close()
+      expect(await bytesOf(files, `${home}database.cask`)).toEqual([...good, ...encodeFrame(KEY, 'next')])
+    })
+
+    it('restores a compaction file whose box file is missing, and deletes one beside a box file', async () => {
+      const [files, restoring, cleaning] = [makeFiles(), makeHome(), makeHome()]
+      for (const home of [restoring, cleaning]) await files.makeDirectory(home)
+      await put(files, `${restoring}database.caskc`, encodeFrame(KEY, 'restored'))
+      await put(files, `${cleaning}database.cask`, encodeFrame(KEY, 'box file'))
+      await put(files, `${cleaning}database.caskc`, encodeFrame(KEY, 'half a compaction'))
+      const log: string[] = []
+      const restored = await storeOver(files, restoring, log).openBox('database')
+      expect([restored.get(KEY), await files.exists(`${restoring}database.caskc`)]).toEqual(['restored', false])
+      expect(log).toEqual([expect.stringContaining('restoring the compacted file')])
+      const cleaned = await storeOver(files, cleaning).openBox('database')
+      expect([cleaned.get(KEY), await files.exists(`${cleaning}database.caskc`)]).toEqual(['box file', false])
+      await Promise.all([restored.close(), cleaned.close()])
+    })
+  })
+}
+
+/** The backend as one without a rename, where compaction copies over the box file. */
+export function withoutRename(files: BoxFiles): BoxFiles {
+  return {
+    canRename: false,
+    makeDirectory: (path) => files.makeDirectory(path),
+    exists: (path) => files.exists(path),
+    delete: (path) => files.delete(path),
+    open: (path, options) => files.open(path, options),
+    lock: (path) => files.lock(path),
+    rename: () => Promise.reject(new Error('this backend cannot rename')),
+  }
+}
