@@ -1,0 +1,91 @@
+import type { Browser, Page } from '@playwright/test'
+import { startPostgresCluster, type PostgresCluster } from '../../service/test/support/postgres_cluster'
+import { backupKeys } from '../src/backup/backup_crypto'
+import { readRecoveryCode } from '../src/backup/recovery_code'
+import { expect, test } from './fixtures'
+import { startService, type RunningService } from './service'
+import { openWithBook } from './stored_book'
+
+const cards = (page: Page) => page.getByRole('article')
+const backupStatus = (page: Page) => page.getByRole('status').filter({ hasText: /Back|backup/ })
+
+async function chooseMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'More options' }).click()
+  await page.getByRole('menuitem', { name: entry }).click()
+}
+
+async function addAddress(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Add new address' }).click()
+  await page.getByLabel('Name / Title', { exact: true }).fill(title)
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByRole('button', { name: 'Save' })).toBeHidden()
+}
+
+async function typeCode(page: Page, code: string) {
+  await page.getByRole('textbox', { name: 'Recovery code' }).fill(code)
+  await page.getByRole('button', { name: 'Find backup' }).click()
+}
+
+/** A fresh browser profile on the service. */
+async function profile(browser: Browser, service: RunningService): Promise<Page> {
+  const context = await browser.newContext({ baseURL: service.url })
+  return context.newPage()
+}
+
+for (const storage of ['SQLite', 'PostgreSQL'] as const) {
+  test.describe(`automatic backup on ${storage}`, () => {
+    let cluster: PostgresCluster | undefined
+    let service: RunningService
+    test.beforeAll(async () => {
+      cluster = storage === 'PostgreSQL' ? await startPostgresCluster() : undefined
+      service = await startService({ env: cluster ? { DATABASE_URL: cluster.url, PHOTO_STORE: 'shared-folder' } : {} })
+    })
+    test.afterAll(async () => {
+      await service?.stop()
+      await cluster?.stop()
+    })
+
+    test('turn on, restore in a second profile, settle a conflict by merging, restore the merged book', async ({ browser }) => {
+      test.setTimeout(120_000)
+      const first = await profile(browser, service)
+      await openWithBook(first, [{ title: 'Home', line1: 'Flat 4, Rose Villa' }, { title: 'Office' }])
+      await chooseMenu(first, 'Back up automatically')
+      const code = (await first.getByLabel('Recovery code').innerText()).trim()
+      expect(code).toMatch(/^([0-9A-Z]{4} ){13}[0-9A-Z]{4}$/)
+      await expect(first.getByRole('img', { name: 'Recovery code as a QR code' })).toBeVisible()
+      await first.getByRole('button', { name: 'I have kept the code' }).click()
+      await expect(backupStatus(first)).toHaveText(/Backed up \d/)
+      const { id } = await backupKeys(readRecoveryCode(code))
+      const version = async () => ((await (await fetch(`${service.url}/backup/${id}`)).json()) as { version: number }).version
+
+      // A second, empty profile restores from the code, typed in lower case.
+      const second = await profile(browser, service)
+      await second.goto('/')
+      await second.getByRole('button', { name: 'Restore from a backup' }).click()
+      await typeCode(second, code.slice(0, -1))
+      await expect(second.getByText('A recovery code has 56 characters; this one has 55.')).toBeVisible()
+      await typeCode(second, code.toLowerCase())
+      await expect(second.getByRole('dialog')).toContainText('The backup holds 2 addresses.')
+      await second.getByRole('button', { name: 'Restore', exact: true }).click()
+      await expect(cards(second)).toHaveText([/^Home\s*Flat 4, Rose Villa/, /^Office/])
+
+      // Both change the book; the second meets the first's newer backup and merges.
+      await addAddress(first, 'Shop')
+      await expect.poll(version, { timeout: 20_000 }).toBe(2)
+      await addAddress(second, 'Park')
+      const conflict = second.getByRole('dialog').filter({ hasText: 'The backup was changed on another device' })
+      await expect(conflict).toBeVisible({ timeout: 20_000 })
+      await conflict.getByRole('button', { name: 'Merge' }).click()
+      await expect(cards(second)).toHaveText([/^Home/, /^Office/, /^Park/, /^Shop/])
+      await expect.poll(version, { timeout: 20_000 }).toBe(3)
+      await expect(backupStatus(second)).toHaveText(/Backed up \d/)
+
+      // The first takes the merged book.
+      await chooseMenu(first, 'Restore from a backup')
+      await typeCode(first, code)
+      await expect(first.getByRole('dialog')).toContainText('The backup holds 4 addresses.')
+      await first.getByRole('button', { name: 'Replace' }).click()
+      await expect(cards(first)).toHaveText([/^Home/, /^Office/, /^Park/, /^Shop/])
+    })
+  })
+}
