@@ -3,15 +3,18 @@ import { AddressBook } from '../address_book'
 import { http } from '../platform/http'
 import { fetchImage } from '../platform/image_fetch'
 import type { PhotoService } from './backup_photos'
+import { isWebp } from './base64'
 
 /** The download URL of a stored photo: the one a card shows for it. */
 function photoUrl(name: string): string {
   return Address.empty.copyWith({ images: [name] }).thumbnailUri!
 }
 
-/** A photo's bytes from the address service. */
+/** A photo's bytes from the address service; fails for bytes that are not WebP, which an import would refuse. */
 export async function fetchPhoto(name: string): Promise<Uint8Array> {
-  return new Uint8Array(await (await fetchImage(photoUrl(name), () => undefined)).arrayBuffer())
+  const bytes = new Uint8Array(await (await fetchImage(photoUrl(name), () => undefined)).arrayBuffer())
+  if (!isWebp(bytes)) throw new Error(`the service answered ${bytes.length} bytes that are not a WebP image`)
+  return bytes
 }
 
 /** The address service's photo store, as an import uses it. */
