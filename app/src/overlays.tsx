@@ -215,6 +215,23 @@ export function OverlayHost() {
   )
 }
 
+/**
+ * Names a dialog, sheet or page by its first heading when nothing else names it, so a screen
+ * reader says what opened. Runs once its content is mounted.
+ */
+function nameByHeading(node: HTMLElement | null) {
+  const dialog = node?.closest<HTMLElement>('[role=dialog]') ?? node?.querySelector<HTMLElement>('[role=dialog]')
+  if (!dialog || dialog.hasAttribute('aria-label')) return
+  const current = dialog.getAttribute('aria-labelledby')
+  if (current && document.getElementById(current)?.textContent?.trim()) return
+  const heading = dialog.querySelector('h1, h2, h3, h4, h5, h6, [role=heading]')
+  if (!heading) return
+  heading.id ||= `overlay-heading-${++nextId}`
+  dialog.setAttribute('aria-labelledby', heading.id)
+}
+
+const named = { transition: { onEnter: nameByHeading } }
+
 function closeSnack(key: number) {
   if (snack?.key !== key) return
   snack = undefined
@@ -231,6 +248,7 @@ function OverlayView({ entry }: { entry: Entry }) {
           open={entry.open}
           onClose={() => entry.onBack()}
           slots={{ transition: SlideUp }}
+          slotProps={named}
           transitionDuration={200}
         >
           {entry.render()}
@@ -249,7 +267,7 @@ function OverlayView({ entry }: { entry: Entry }) {
         <Dialog
           open={entry.open}
           hideBackdrop
-          slotProps={{ paper: { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
+          slotProps={{ paper: { elevation: 0, 'aria-label': 'Working', sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
           data-testid="loader-overlay"
         >
           {entry.render()}
@@ -257,7 +275,11 @@ function OverlayView({ entry }: { entry: Entry }) {
       )
     case 'sheet': {
       const paper = { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } }
-      const content = <Box sx={{ overflowY: 'auto' }}>{entry.render()}</Box>
+      const content = (
+        <Box ref={nameByHeading} sx={{ overflowY: 'auto' }}>
+          {entry.render()}
+        </Box>
+      )
       // On the dialogs' layer, so a sheet opened from a page or dialog shows above it.
       const layer = { zIndex: (theme: Theme) => theme.zIndex.modal }
       return entry.enableDrag ? (
@@ -280,7 +302,7 @@ function OverlayView({ entry }: { entry: Entry }) {
     }
     default:
       return (
-        <Dialog open={entry.open} onClose={() => entry.dismissible && close()}>
+        <Dialog open={entry.open} onClose={() => entry.dismissible && close()} slotProps={named}>
           {entry.render()}
         </Dialog>
       )

@@ -19,7 +19,7 @@ export function ImageBox({ address, onTap }: { address: Address; onTap: () => vo
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CameraAlt sx={{ fontSize: 48, color: 'grey.600' }} />
           </Box>
-          <Typography component="span" sx={{ position: 'absolute', left: 16, bottom: 16, color: 'grey.600' }}>
+          <Typography component="span" sx={{ position: 'absolute', left: 16, bottom: 16, color: 'grey.700' }}>
             Add image
           </Typography>
         </>

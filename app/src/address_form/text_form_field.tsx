@@ -95,6 +95,8 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
           spellCheck: false,
           autoCapitalize: 'sentences',
           enterKeyHint: action === 'next' ? 'next' : 'enter',
+          // An Arabic or Urdu text reads right to left, a Latin one left to right.
+          dir: 'auto',
         },
       }}
     />

@@ -28,8 +28,8 @@ function ShareSheet({ state, address, close }: { state: HomePageState; address: 
   }
   return (
     <Box sx={{ p: 2 }}>
-      <Typography sx={{ fontSize: 20 }}>SHARE</Typography>
-      <Typography noWrap sx={{ fontSize: 16, color: grey[700], mb: 1 }}>
+      <Typography component="h2" sx={{ fontSize: 20 }}>SHARE</Typography>
+      <Typography noWrap dir="auto" sx={{ fontSize: 16, color: grey[700], mb: 1 }}>
         {address.textString(', ')}
       </Typography>
       <Divider />

@@ -116,7 +116,7 @@ function PlaceStrip({ busy, place }: { busy: boolean; place: { fullName: string 
         </Box>
       ) : (
         // An empty place still takes its one line.
-        <Typography noWrap sx={{ flex: 1, fontSize: 16, color: grey[900], minHeight: '1.5em' }}>
+        <Typography noWrap dir="auto" sx={{ flex: 1, fontSize: 16, color: grey[900], minHeight: '1.5em' }}>
           {place?.fullName}
         </Typography>
       )}

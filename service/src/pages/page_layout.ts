@@ -12,7 +12,7 @@ img.photo { display: block; width: 100%; max-height: 60vh; object-fit: cover; bo
 nav { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 16px; }
 nav a { padding: 10px 16px; border-radius: 20px; background: #00639b; color: #fff; text-decoration: none; }
 a.call { color: #00639b; }
-footer { margin-top: 24px; color: #79747e; font-size: 0.85rem; }
+footer { margin-top: 24px; color: #6f6a74; font-size: 0.85rem; }
 `
 
 /** Strict policy of the shared pages: no script at all, only our own images and this one style sheet. */

@@ -1,0 +1,129 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { BrowserContext, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { openWithBook } from './stored_book'
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write', 'geolocation'], geolocation: { latitude: 12.97, longitude: 77.59 } })
+
+/** The serious and critical findings of an axe scan, one line each, so a failure names them. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Transitions done: a half-faded element reads as low contrast.
+  await page.waitForTimeout(400)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`).join(', ')}`)
+}
+
+async function expectAccessible(page: Page, screen: string) {
+  expect(await seriousViolations(page), screen).toEqual([])
+}
+
+const book = [
+  { title: 'Home', line1: 'Flat 4, Rose Villa', area: 'Bengaluru', postalCode: '560001', latitude: '12.98', longitude: '77.6' },
+  { title: 'مكتب', line1: 'شارع الملك فهد', area: 'الرياض', notes: 'Ring twice' },
+  { title: 'Office', line2: 'Hill Road', images: ['front.webp'] },
+]
+
+async function serveMap(context: BrowserContext) {
+  const tile = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGO4CwAA5ADjS5+bCQAAAABJRU5ErkJggg==', 'base64')
+  await context.route(/^https:\/\/(tile\.openstreetmap\.org|api\.mapbox\.com)\//, (route) => route.fulfill({ contentType: 'image/png', body: tile }))
+  await context.route('https://www.google.com/maps/place/**', (route) => route.fulfill({ contentType: 'text/html', body: '<html></html>' }))
+}
+
+test('the home screen, empty and full, its menus, search, dialogs and share sheet', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.getByText('Start by adding a new address')).toBeVisible()
+  await expectAccessible(page, 'home, empty')
+
+  await openWithBook(page, book)
+  await expect(page.getByRole('article')).toHaveCount(3)
+  await expectAccessible(page, 'home, full')
+
+  await page.getByRole('button', { name: 'Sort' }).click()
+  await expectAccessible(page, 'sort menu')
+  await page.keyboard.press('Escape')
+
+  await page.getByRole('button', { name: 'Search' }).click()
+  await page.keyboard.type('road')
+  await expect(page.getByRole('article')).toHaveCount(1)
+  await expectAccessible(page, 'search results')
+  await page.keyboard.type('xyz')
+  await expect(page.getByText('No address matches “roadxyz”')).toBeVisible()
+  await expectAccessible(page, 'search without a match')
+  await page.getByRole('button', { name: 'Close search' }).click()
+
+  await page.getByRole('article', { name: 'Home' }).getByRole('button', { name: 'Address menu' }).click()
+  await expectAccessible(page, 'card menu')
+  await page.getByRole('menuitem', { name: 'Delete' }).click()
+  await expect(page.getByText('Delete address permanently?')).toBeVisible()
+  await expectAccessible(page, 'delete dialog')
+  await page.getByRole('button', { name: 'Delete' }).click()
+  await expect(page.getByText('Address deleted')).toBeVisible()
+  await expectAccessible(page, 'undo message')
+  await page.getByRole('button', { name: 'Undo' }).click()
+
+  const share = page.getByRole('article', { name: 'Home' }).getByRole('button', { name: 'Share' })
+  await share.click()
+  await expect(page.getByText('SHARE', { exact: true })).toBeVisible()
+  await expectAccessible(page, 'share sheet')
+  await page.evaluate(() => navigator.clipboard.writeText('+91 98765 43210'))
+  await page.getByRole('button', { name: 'Phone number', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: 'Use copied number?' })).toBeVisible()
+  await expectAccessible(page, 'copied number dialog')
+  await page.getByRole('button', { name: 'Change' }).click()
+  await expect(page.getByRole('textbox', { name: 'Enter phone number' })).toBeFocused()
+  await expectAccessible(page, 'phone number dialog')
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('textbox', { name: 'Enter phone number' })).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Phone number', exact: true })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('SHARE', { exact: true })).toBeHidden()
+  // Focus returns to the button that opened the sheet.
+  await expect(share).toBeFocused()
+})
+
+test('the form, its dialogs and the map picker', async ({ page, context }) => {
+  await serveMap(context)
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Add new address' }).click()
+  await expect(page.getByText('Add a new address')).toBeVisible()
+  await expectAccessible(page, 'form')
+
+  await page.getByRole('textbox', { name: 'Map location', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: 'Add map location' })).toBeVisible()
+  await expectAccessible(page, 'map location dialog')
+  await page.getByRole('button', { name: 'Use Map' }).click()
+  await expect(page.getByRole('heading', { name: 'Select map location' })).toBeVisible()
+  await expectAccessible(page, 'map picker')
+  await page.goBack()
+  await expect(page.getByRole('heading', { name: 'Select map location' })).toBeHidden()
+
+  await page.getByLabel('Name / Title', { exact: true }).fill('Home')
+  await page.getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.getByText('Discard changes?')).toBeVisible()
+  await expectAccessible(page, 'discard dialog')
+})
+
+test('the shared page', async ({ page, request }) => {
+  const created = await request.post('/page', { data: { ...book[0], images: [], shareId: undefined } })
+  const { pageId } = await created.json()
+  await page.goto(`/page/${pageId}`)
+  await expectAccessible(page, 'shared page')
+})
+
+test('texts take their direction from their content, in the cards and in the form', async ({ page }) => {
+  await openWithBook(page, book)
+  const arabic = page.getByText('شارع الملك فهد', { exact: true })
+  await expect(arabic).toHaveJSProperty('dir', 'auto')
+  expect(await arabic.evaluate((line) => getComputedStyle(line).direction)).toBe('rtl')
+  expect(await page.getByText('Flat 4, Rose Villa', { exact: true }).evaluate((line) => getComputedStyle(line).direction)).toBe('ltr')
+
+  await page.getByRole('article', { name: 'مكتب' }).getByRole('button', { name: 'Address menu' }).click()
+  await page.getByRole('menuitem', { name: 'Edit' }).click()
+  const line1 = page.getByLabel('Flat, House no., Building, Company, Apartment', { exact: true })
+  await expect(line1).toHaveValue('شارع الملك فهد')
+  expect(await line1.evaluate((input) => input.matches(':dir(rtl)'))).toBe(true)
+  await line1.fill('Flat 4')
+  expect(await line1.evaluate((input) => input.matches(':dir(ltr)'))).toBe(true)
+})
