@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
 import { installErrorHandler } from './errors.js'
 import { openPhotoStore } from './photos/open_photo_store.js'
+import { prepareUploadFolder } from './photos/received_upload.js'
 import { installAppFiles } from './routes/app_files.js'
 import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
@@ -26,6 +27,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
   await seedPostalCodes(repository)
   const photos = await openPhotoStore(config)
   app.addHook('onClose', () => photos.close())
+  await prepareUploadFolder(config.uploadDir)
 
   if (!config.publicOrigin) {
     app.log.warn(
@@ -48,7 +50,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
     })
     await phone.register(pageRoutes, { repository, publicOrigin: config.publicOrigin, rateLimitPerMinute: config.rateLimit.pages })
     await phone.register(pageWithdrawalRoutes, { repository, rateLimitPerMinute: config.rateLimit.pages })
-    await phone.register(photoRoutes, { photos, rateLimitPerMinute: config.rateLimit.uploads })
+    await phone.register(photoRoutes, { photos, uploadDir: config.uploadDir, rateLimitPerMinute: config.rateLimit.uploads, limits: config.limits })
     await phone.register(postalCodeRoutes, { repository })
     await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })

@@ -12,6 +12,11 @@ describe('readConfig', () => {
       corsOrigins: [],
       rateLimit: { pages: 120, uploads: 60, lookups: 240 },
       placeText: { placePageOrigin: 'https://www.google.com', reverseGeocoderUrl: undefined, timeoutMs: 3000 },
+      limits: {
+        timeouts: { requestMs: 120_000, headersMs: 10_000, idleMs: 30_000, keepAliveMs: 5000 },
+        uploadsInFlight: { perClient: 4, total: 32 },
+        photoCheck: 'decode',
+      },
     })
     expect(config.dataDir).toMatch(/[/\\]data$/)
   })
@@ -33,6 +38,9 @@ describe('readConfig', () => {
     { description: 'a reverse geocoder with a query', env: { REVERSE_GEOCODER_URL: 'https://geo.example/?key=1' }, message: 'REVERSE_GEOCODER_URL must be an http(s) URL without query' },
     { description: 'a lookup time limit of zero', env: { LOOKUP_TIMEOUT_MS: '0' }, message: 'LOOKUP_TIMEOUT_MS must be a whole number of at least 1' },
     { description: 'a rate limit that is not a number', env: { RATE_LIMIT_UPLOADS: 'many' }, message: 'RATE_LIMIT_UPLOADS must be a whole number' },
+    { description: 'a time limit of zero', env: { REQUEST_TIMEOUT_SECONDS: '0' }, message: 'REQUEST_TIMEOUT_SECONDS must be a number of seconds above 0, got "0"' },
+    { description: 'more time for the headers than for the whole request', env: { REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' }, message: 'HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS' },
+    { description: 'an unknown photo check', env: { PHOTO_CHECK: 'none' }, message: 'PHOTO_CHECK must be "decode" or "header", got "none"' },
   ])('refuses $description with a message naming the setting', ({ env, message }) => {
     expect(() => readConfig(env)).toThrow(message)
   })

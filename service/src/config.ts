@@ -1,6 +1,8 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy } from './deployment_settings.js'
+import { readLoadLimits, type LoadLimits } from './load_limits.js'
+import { count } from './setting_values.js'
 
 export interface Config {
   port: number
@@ -21,7 +23,10 @@ export interface Config {
   /** `local`, or `shared-folder` for a folder that several instances share. */
   photoStore: PhotoStoreKind
   photoDir: string
+  /** Uploads being received, one file each until checked; this instance's own. */
+  uploadDir: string
   trustProxy: TrustProxy
+  limits: LoadLimits
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -51,16 +56,6 @@ function baseUrl(name: string, value: string): string {
     throw new Error(`config: ${name} must be an http(s) URL without query, such as https://geocoder.example.org, got "${value}"`)
   }
   return url.href
-}
-
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name]
-  if (text === undefined || text === '') return fallback
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`config: ${name} must be a whole number of at least 1, got "${text}"`)
-  }
-  return value
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -94,6 +89,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
     ...readPhotoSettings(env, dataDir),
+    uploadDir: join(dataDir, 'uploads'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    limits: readLoadLimits(env),
   }
 }

@@ -5,7 +5,10 @@ import { closeGracefully } from './graceful_shutdown.js'
 import { loggerOptions, serverOptions } from './server_options.js'
 
 const config = readConfig()
-const options: FastifyServerOptions = { ...serverOptions(loggerOptions(process.env.LOG_LEVEL ?? 'info')), trustProxy: config.trustProxy }
+const options: FastifyServerOptions = {
+  ...serverOptions(loggerOptions(process.env.LOG_LEVEL ?? 'info'), config.limits.timeouts),
+  trustProxy: config.trustProxy,
+}
 const app = Fastify(options)
 await app.register(addressService, { config })
 

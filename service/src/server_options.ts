@@ -1,11 +1,13 @@
 import type { FastifyServerOptions } from 'fastify'
 import { sendError } from './errors.js'
+import type { LoadLimits } from './load_limits.js'
 
 /**
  * Options of the Fastify instance that carries the service. Validation never coerces nor drops
- * members: a number where a text belongs, or an unknown member, is an error.
+ * members: a number where a text belongs, or an unknown member, is an error. Every connection and
+ * request has a time limit, so that a stalled or slow client is cut off.
  */
-export function serverOptions(logger: FastifyServerOptions['logger'] = false): FastifyServerOptions {
+export function serverOptions(logger: FastifyServerOptions['logger'] = false, timeouts?: LoadLimits['timeouts']): FastifyServerOptions {
   return {
     logger,
     bodyLimit: 64 * 1024,
@@ -15,6 +17,16 @@ export function serverOptions(logger: FastifyServerOptions['logger'] = false): F
     // A URL the router cannot read goes through the error handler like every other error.
     frameworkErrors: sendError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ...(timeouts && {
+      requestTimeout: timeouts.requestMs,
+      connectionTimeout: timeouts.idleMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      http: {
+        headersTimeout: timeouts.headersMs,
+        // How often Node looks for requests past their limits; the default of 30 s would let them overrun.
+        connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(timeouts.headersMs / 4))),
+      },
+    }),
   }
 }
 

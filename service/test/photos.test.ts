@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
 import { multipart, photoPart, storedPhotos, tinyWebp, type Part } from './fixtures.js'
-import { randomWebp } from './support/webp_bytes.js'
+import { photoWebp, randomWebp } from './support/webp_bytes.js'
 
 let service: BootedService
 beforeAll(async () => {
@@ -16,6 +16,24 @@ const upload = (parts: readonly Part[]) =>
 
 const download = (name: string, headers: Record<string, string> = {}) =>
   service.app.inject({ method: 'GET', url: `/file-api/download/address-app-images/${name}`, headers })
+
+/** A RIFF/WEBP container around one chunk, its sizes right: the header check takes it as whole. */
+function webpContainer(chunk: 'VP8 ' | 'VP8L' | 'VP8X', payload: Buffer): Buffer {
+  const bytes = Buffer.alloc(20 + payload.length)
+  bytes.write(`RIFFxxxxWEBP${chunk}`, 0, 'latin1')
+  bytes.writeUInt32LE(12 + payload.length, 4)
+  bytes.writeUInt32LE(payload.length, 16)
+  payload.copy(bytes, 20)
+  return bytes
+}
+
+/** The 5-byte VP8L header of a picture of the given size, lossless signature first. */
+function losslessHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(5)
+  header[0] = 0x2f
+  header.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0, 1)
+  return header
+}
 
 const withRiffSize = (bytes: Buffer, size: number) => {
   const copy = Buffer.from(bytes)
@@ -50,7 +68,7 @@ describe('photo upload and download', () => {
   })
 
   it('takes a photo of nearly 10 MiB, beyond the small limit of other bodies', async () => {
-    const big = randomWebp(10 * 1024 * 1024 - 1024)
+    const big = await randomWebp(10 * 1024 * 1024 - 1024)
     const uploaded = await upload([photoPart(big)])
     expect(uploaded.statusCode).toBe(200)
     const fetched = await download(uploaded.body)
@@ -61,6 +79,38 @@ describe('photo upload and download', () => {
   it('gives two uploads of the same bytes two names', async () => {
     const names = [(await upload([photoPart()])).body, (await upload([photoPart()])).body]
     expect(names[0]).not.toBe(names[1])
+  })
+
+  it('checks a genuine photo by decoding it and stores the uploaded bytes unchanged', async () => {
+    const photo = await photoWebp(800, 600)
+    const uploaded = await upload([photoPart(photo)])
+    expect(uploaded.statusCode).toBe(200)
+    expect((await download(uploaded.body)).rawPayload.equals(photo)).toBe(true)
+  })
+
+  it.each([
+    { description: 'a lossless header followed by garbage', bytes: webpContainer('VP8L', Buffer.concat([losslessHeader(64, 64), Buffer.from('garbage'.repeat(20))])) },
+    { description: 'a lossless header followed by a script', bytes: webpContainer('VP8L', Buffer.concat([losslessHeader(64, 64), Buffer.from('<html><script>alert(document.cookie)</script></html>')])) },
+    { description: 'a lossy frame tag followed by garbage', bytes: webpContainer('VP8 ', Buffer.concat([Buffer.from([0x50, 0x02, 0x00, 0x9d, 0x01, 0x2a, 0x40, 0x00, 0x30, 0x00]), Buffer.alloc(200, 0x55)])) },
+    { description: 'a real picture cut in half, its sizes rewritten', bytes: 'half' as const },
+    { description: 'an extended header with no picture after it', bytes: webpContainer('VP8X', Buffer.from([0, 0, 0, 0, 0x3f, 0, 0, 0x3f, 0, 0])) },
+  ])('refuses $description, which no browser could show, with 415 and nothing stored', async ({ bytes }) => {
+    let file = bytes
+    if (file === 'half') {
+      const whole = await photoWebp(64, 64)
+      file = webpContainer('VP8 ', whole.subarray(20, 20 + Math.floor((whole.length - 20) / 2)))
+    }
+    const before = storedPhotos(service.dataDir)
+    const response = await upload([photoPart(file)])
+    expect(response.statusCode).toBe(415)
+    expect(response.body).toBe('the WebP image does not decode')
+    expect(storedPhotos(service.dataDir)).toEqual(before)
+  })
+
+  it('refuses a picture of more pixels than any phone photo', async () => {
+    const response = await upload([photoPart(webpContainer('VP8L', Buffer.concat([losslessHeader(16_000, 16_000), Buffer.alloc(100)])))])
+    expect(response.statusCode).toBe(415)
+    expect(response.body).toContain('16000×16000 pixels')
   })
 
   it.each([

@@ -7,8 +7,8 @@ export interface StoredPhoto {
 
 /** Where the photos live. Names are checked with `isPhotoName` before they reach a store. */
 export interface PhotoStore {
-  /** Stores a new photo; never overwrites one. */
-  save(name: string, bytes: Uint8Array): Promise<void>
+  /** Stores a new photo, from its bytes or a stream of them; never overwrites one. */
+  save(name: string, bytes: Uint8Array | Readable): Promise<void>
   /** The photo's bytes, or undefined when there is none. */
   open(name: string): Promise<StoredPhoto | undefined>
   close(): Promise<void>

@@ -1,60 +1,51 @@
+import { createReadStream } from 'node:fs'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { httpError } from '../errors.js'
+import type { LoadLimits } from '../load_limits.js'
 import { isPhotoName, newPhotoName, photoNamePattern } from '../photos/photo_name.js'
 import type { PhotoStore } from '../photos/photo_store.js'
-import { webpProblem } from '../photos/webp.js'
+import { receiveUpload } from '../photos/received_upload.js'
+import { uploadsInFlight } from '../photos/uploads_in_flight.js'
+import { webpDecodeProblem, webpHeaderBytes, webpHeaderProblem } from '../photos/webp.js'
 
 export interface PhotoRoutesOptions {
   photos: PhotoStore
+  uploadDir: string
   rateLimitPerMinute: number
+  limits: Pick<LoadLimits, 'uploadsInFlight' | 'photoCheck'>
 }
 
 export const maxPhotoBytes = 10 * 1024 * 1024
 
-const onePartOnly = 'the upload must hold exactly one part, the file "file"'
-
-const multipartReasons: Record<string, [number, string]> = {
-  FST_PARTS_LIMIT: [400, onePartOnly],
-  FST_FILES_LIMIT: [400, onePartOnly],
-  FST_FIELDS_LIMIT: [400, onePartOnly],
-  FST_REQ_FILE_TOO_LARGE: [413, 'the file is larger than 10 MiB'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'the upload must be multipart/form-data'],
-  FST_MP_PREMATURE_CLOSE: [400, 'the upload ended before its last part'],
-}
-
-/** The bytes of the one part "file", or an error with the reason. */
-async function readTheFile(request: FastifyRequest): Promise<Buffer> {
-  let bytes: Buffer | undefined
-  try {
-    for await (const part of request.parts()) {
-      if (bytes !== undefined || part.type !== 'file' || part.fieldname !== 'file') throw httpError(400, onePartOnly)
-      bytes = await part.toBuffer()
-    }
-  } catch (error) {
-    const reason = multipartReasons[(error as { code?: string }).code ?? '']
-    if (reason) throw httpError(...reason)
-    if ((error as { statusCode?: number }).statusCode !== undefined) throw error
-    // The parser's own errors (a body cut short, a broken boundary) carry no status.
-    throw httpError(400, 'the upload is not well-formed multipart data')
-  }
-  if (bytes === undefined) throw httpError(400, 'the upload holds no file; send it as the part "file"')
-  return bytes
-}
-
-export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, { photos, rateLimitPerMinute }) => {
+export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, { photos, uploadDir, rateLimitPerMinute, limits }) => {
   await app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1, fields: 0, parts: 1 } })
+  const inFlight = uploadsInFlight(limits.uploadsInFlight)
 
   app.post(
     '/file-api/upload/address-app-images',
-    { config: { plainTextErrors: true, rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } } },
+    {
+      config: { plainTextErrors: true, rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } },
+      onRequest: async (request, reply) => {
+        const place = inFlight.admit(request.ip)
+        if ('refused' in place) throw httpError(inFlight.total >= limits.uploadsInFlight.total ? 503 : 429, place.refused)
+        // Released however the exchange ends: answered, cut off by a time limit, or abandoned.
+        reply.raw.once('close', place.release)
+      },
+    },
     async (request, reply) => {
-      const bytes = await readTheFile(request)
-      const problem = webpProblem(bytes)
-      if (problem) throw httpError(415, problem)
-      const name = newPhotoName()
-      await photos.save(name, bytes)
-      return reply.type('text/plain; charset=utf-8').send(name)
+      const upload = await receiveUpload(request, uploadDir, maxPhotoBytes)
+      try {
+        const problem =
+          webpHeaderProblem(await upload.head(webpHeaderBytes), upload.size) ??
+          (limits.photoCheck === 'decode' ? await webpDecodeProblem(upload.path) : undefined)
+        if (problem) throw httpError(415, problem)
+        const name = newPhotoName()
+        await photos.save(name, createReadStream(upload.path))
+        return reply.type('text/plain; charset=utf-8').send(name)
+      } finally {
+        await upload.remove()
+      }
     },
   )
 

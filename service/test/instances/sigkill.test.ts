@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { isPhotoName } from '../../src/photos/photo_name.js'
-import { webpProblem } from '../../src/photos/webp.js'
+import { webpHeaderProblem } from '../../src/photos/webp.js'
 import { sampleAddress } from '../fixtures.js'
 import { createTestDatabase, type TestDatabase } from '../support/postgres_database.js'
 import { startServiceProcess } from '../support/service_process.js'
@@ -25,8 +25,12 @@ interface Answered {
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
+// Made once: encoding pictures in every writer would load the machine more than the servers under test.
+const photos = Promise.all(Array.from({ length: 16 }, (_, i) => randomWebp(50_000 + i * 25_000)))
+
 /** Creates pages and uploads photos until the server dies, keeping what it answered as done. */
 async function write(url: string, answered: Answered, stop: () => boolean): Promise<void> {
+  const pool = await photos
   for (let i = 0; !stop(); i++) {
     try {
       if (i % 2 === 0) {
@@ -37,7 +41,7 @@ async function write(url: string, answered: Answered, stop: () => boolean): Prom
         })
         if (response.status === 201) answered.pages.push(((await response.json()) as { pageId: string }).pageId)
       } else {
-        const bytes = randomWebp(50_000 + Math.floor(Math.random() * 400_000))
+        const bytes = pool[Math.floor(Math.random() * pool.length)]
         const form = new FormData()
         form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/webp' }), 'photo.webp')
         const response = await fetch(`${url}/file-api/upload/address-app-images`, { method: 'POST', body: form })
@@ -66,7 +70,8 @@ function checkPhotos(folder: string, answered: Answered): void {
   const names = readdirSync(folder).filter((name) => !name.startsWith('.'))
   for (const name of names) {
     expect(isPhotoName(name), `${name} is not a stored name`).toBe(true)
-    expect(webpProblem(readFileSync(join(folder, name))), `${name} is not whole`).toBeUndefined()
+    const bytes = readFileSync(join(folder, name))
+    expect(webpHeaderProblem(bytes, bytes.length), `${name} is not whole`).toBeUndefined()
   }
   for (const [name, hash] of answered.photos) {
     expect(sha256(readFileSync(join(folder, name))), `answered photo ${name}`).toBe(hash)

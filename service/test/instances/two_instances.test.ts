@@ -84,7 +84,7 @@ describe('two instances on one PostgreSQL database and one photo folder', () => 
 
   test('a photo uploaded through one downloads through the other, byte for byte', async () => {
     const [one, two] = instances
-    const bytes = randomWebp(300_000)
+    const bytes = await randomWebp(300_000)
     const uploaded = await upload(one.url, bytes)
     expect(uploaded.status).toBe(200)
     const name = await uploaded.text()
@@ -106,7 +106,7 @@ describe('two instances on one PostgreSQL database and one photo folder', () => 
     const leaving = await start()
     instances.push(leaving)
     // The body stops halfway until the instance has been told to stop.
-    const bytes = randomWebp(2_000_000)
+    const bytes = await randomWebp(2_000_000)
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/webp' }), 'photo.webp')
     const encoded = new Response(form)

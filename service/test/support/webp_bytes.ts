@@ -1,12 +1,21 @@
 import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
 
-/** A lossless WebP file of `size` bytes (at least 26) with random pixels data: every one tells itself apart. */
-export function randomWebp(size: number): Buffer {
-  const bytes = randomBytes(size)
-  bytes.write('RIFF', 0, 'latin1')
-  bytes.writeUInt32LE(size - 8, 4)
-  bytes.write('WEBPVP8L', 8, 'latin1')
-  bytes.writeUInt32LE(size - 20, 16)
-  bytes[20] = 0x2f
-  return bytes
+/**
+ * A real lossless WebP picture of random pixels, a little under `size` bytes (at least a few hundred):
+ * it decodes, and every one tells itself apart.
+ */
+export async function randomWebp(size: number): Promise<Buffer> {
+  // Random pixels do not compress: a lossless file takes a little over 3 bytes a pixel.
+  const side = Math.max(8, Math.floor(Math.sqrt((size * 0.97) / 3)))
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .webp({ lossless: true, effort: 0 })
+    .toBuffer()
+}
+
+/** A photo-like lossy WebP of the given size in pixels. */
+export function photoWebp(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .webp({ quality: 90 })
+    .toBuffer()
 }

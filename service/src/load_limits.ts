@@ -1,0 +1,39 @@
+import { count, seconds } from './setting_values.js'
+
+/** What a slow, stalled or greedy client may hold: time on a connection, uploads at once. */
+export interface LoadLimits {
+  timeouts: {
+    /** From a request's first byte to its last, body included. */
+    requestMs: number
+    headersMs: number
+    /** A connection on which nothing moves either way. */
+    idleMs: number
+    /** An open connection between two requests. */
+    keepAliveMs: number
+  }
+  uploadsInFlight: { perClient: number; total: number }
+  /** `decode`: a photo must decode as a picture; `header`: only its container is read. */
+  photoCheck: 'decode' | 'header'
+}
+
+export function readLoadLimits(env: NodeJS.ProcessEnv): LoadLimits {
+  const timeouts = {
+    // 10 MiB at about 1 Mbit/s, a slow phone connection.
+    requestMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 120),
+    headersMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', 10),
+    idleMs: seconds(env, 'IDLE_TIMEOUT_SECONDS', 30),
+    keepAliveMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+  }
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new Error('config: HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS')
+  }
+  const photoCheck = env.PHOTO_CHECK || 'decode'
+  if (photoCheck !== 'decode' && photoCheck !== 'header') {
+    throw new Error(`config: PHOTO_CHECK must be "decode" or "header", got "${photoCheck}"`)
+  }
+  return {
+    timeouts,
+    uploadsInFlight: { perClient: count(env, 'UPLOADS_IN_FLIGHT_PER_CLIENT', 4), total: count(env, 'UPLOADS_IN_FLIGHT', 32) },
+    photoCheck,
+  }
+}
