@@ -124,6 +124,20 @@ describe('AddressBook', () => {
     expect(memberNames(box.get(KEY))).toEqual(['0.0', '1.0'])
   })
 
+  it('says a write failed until a retry writes the whole book again, to the file', async () => {
+    const memory = new MemoryFiles()
+    const { book } = await bookOver(undefined, new FaultFiles(memory, 'write', 1))
+    book.addAddress(titled('a'))
+    await settle()
+    expect(book.saveStatus.problem).toEqual({ noSpace: false, detail: 'injected fault: write number 1 failed' })
+    book.retrySave()
+    expect(book.saveStatus.saving).toBe(true)
+    await settle()
+    expect(book.saveStatus.problem).toBeUndefined()
+    const after = await bookOver(undefined, memory.crash())
+    expect(after.book.sortedItems.map((entry) => entry.address.title)).toEqual(['a'])
+  })
+
   describe('an unreadable stored book', () => {
     it.each([
       ['text that is not JSON', '{"0.0":', true, 0, []],

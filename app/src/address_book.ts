@@ -4,6 +4,7 @@ import type { FilePart, PostalCodeData } from './address_service_client'
 import { appStore } from './box_store/app_store'
 import { EncodedText, type Box, type BoxStore } from './box_store'
 import { bookBytes, readBook, type ReadBook } from './address_book_text'
+import { BookSaves, type SaveStatus } from './book_saves'
 import { numberText } from './utils/number_text'
 
 /** The box that holds the book, and beside it what goes with the book (the page withdrawals). */
@@ -49,6 +50,7 @@ export class AddressBook {
   readonly updateStream: UpdateStream
   readonly loadProblems: LoadProblems | undefined
   private readonly dropListeners = new Set<(page: DroppedPage) => void>()
+  private readonly saves = new BookSaves()
 
   /** Uses `store` instead of the app's own (and forgets a book built from the old one). */
   static configure(store: BoxStore): void {
@@ -85,6 +87,16 @@ export class AddressBook {
 
   get sortedItems(): readonly BookEntry[] {
     return this.items
+  }
+
+  /** How the writes of the book are going; a failed one is kept until a later one succeeds. */
+  get saveStatus(): SaveStatus {
+    return this.saves
+  }
+
+  /** Writes the book in memory again, as after a change. */
+  retrySave(): void {
+    this.write()
   }
 
   addAddress(address: Address, index: number = this.nextKeyValue): void {
@@ -175,10 +187,12 @@ export class AddressBook {
     for (const key of this.addresses.keys()) if (key > largest) largest = key
     this.nextKeyValue = this.addresses.size === 0 ? 0 : largest + 1
     this.items = this.getSortedItems()
-    if (init) return
-    this.box.put(BOOK_KEY, new EncodedText(bookBytes(this.addresses))).catch((error: unknown) => {
-      console.warn(`address book: writing the book failed; the next change writes it again: ${String(error)}`)
-    })
+    if (!init) this.write()
+  }
+
+  /** Puts the whole book in the box without waiting; a failure is shown, and the book in memory kept. */
+  private write(): void {
+    this.saves.follow(this.box.put(BOOK_KEY, new EncodedText(bookBytes(this.addresses))))
   }
 
   private getSortedItems(): readonly BookEntry[] {

@@ -1,8 +1,8 @@
 import { StrictMode, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { CssBaseline, ThemeProvider } from '@mui/material'
-import { AddressBook, type LoadProblems } from './address_book'
-import { HomePage } from './home/home_page'
+import { AddressBook } from './address_book'
+import { AppHome, type AppHomeProps, type StartupState } from './app_home'
 import { OverlayHost } from './overlays'
 import { StartupError } from './startup_error'
 import { appTheme } from './theme'
@@ -10,11 +10,13 @@ import schemeColors from 'virtual:address-app/scheme-colors'
 
 const theme = appTheme(schemeColors)
 
+type MyAppProps = Omit<AppHomeProps, 'book'> & { book?: AddressBook }
+
 /** The application root: one light theme, the home screen, and the overlays above it. */
-export function MyApp({ book = AddressBook.instance() }: { book?: AddressBook }) {
+export function MyApp({ book = AddressBook.instance(), ...rest }: MyAppProps) {
   return (
     <Frame>
-      <HomePage book={book} loadWarning={loadWarning(book.loadProblems)} />
+      <AppHome book={book} {...rest} />
       <OverlayHost />
     </Frame>
   )
@@ -29,19 +31,12 @@ function Frame({ children }: { children: ReactNode }) {
   )
 }
 
-function loadWarning(problems: LoadProblems | undefined): string | undefined {
-  if (!problems) return undefined
-  return problems.wholeBookUnreadable
-    ? 'The saved address book could not be read. A copy of it was kept on this device.'
-    : `${problems.skippedMembers === 1 ? 'One saved address' : `${problems.skippedMembers} saved addresses`} could not be read. A copy of the saved book was kept on this device.`
-}
-
 const container = () => document.getElementById('root')!
 
-export function showApp(book: AddressBook): void {
+export function showApp(book: AddressBook, startup: StartupState = {}): void {
   createRoot(container()).render(
     <StrictMode>
-      <MyApp book={book} />
+      <MyApp book={book} {...startup} />
     </StrictMode>,
   )
 }

@@ -1,6 +1,8 @@
 import { AddressBook, bookBoxName } from './address_book'
 import { appStore } from './box_store/app_store'
-import { documentsDirectory, requestPersistentStorage } from './platform/documents_directory'
+import { storagePersistence } from './notices/storage_persistence'
+import { documentsDirectory, requestPersistentStorage, storagePersisted } from './platform/documents_directory'
+import { watchInstallPrompt } from './platform/install_prompt'
 import { startPageWithdrawals } from './sharing'
 
 // Marks of the start-up steps, read by the start-up benchmark.
@@ -14,8 +16,18 @@ const loadScreens = () => {
   return screens
 }
 
+// The offer to install comes early, often before the screens exist.
+const install = watchInstallPrompt()
+// How long a persistence request may wait on the person before the notice goes by the current state.
+const PERSISTENCE_PATIENCE_MS = 5_000
+
 async function main(): Promise<void> {
-  await requestPersistentStorage()
+  // Started, never awaited: a browser may answer only when the person answers its prompt.
+  const persistence = storagePersistence(
+    requestPersistentStorage(),
+    storagePersisted,
+    new Promise((done) => setTimeout(done, PERSISTENCE_PATIENCE_MS)),
+  )
   mark('persisted')
   appStore.setHome(await documentsDirectory())
   const opening = AddressBook.openBox()
@@ -27,7 +39,7 @@ async function main(): Promise<void> {
   const book = AddressBook.instance()
   startPageWithdrawals(book, appStore.box(bookBoxName))
   mark('book-built')
-  ;(await loadScreens()).showApp(book)
+  ;(await loadScreens()).showApp(book, { persistence, install })
 }
 
 main().catch(async (error: unknown) => {

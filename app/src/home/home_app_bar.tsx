@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react'
+import { useEffect, useRef, type ReactNode } from 'react'
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material'
 import LocationOn from '@mui/icons-material/LocationOn'
 import Search from '@mui/icons-material/Search'
@@ -13,10 +13,12 @@ interface HomeAppBarProps {
   /** Search and sort are offered once the book has an address. */
   hasAddresses: boolean
   menuEntries: readonly AppMenuEntry[]
+  /** Shown under the toolbar, in sight while the list scrolls. */
+  children?: ReactNode
 }
 
 /** The title, or the search field while searching; beside the menu, the search and sort buttons. */
-export function HomeAppBar({ search, sort, hasAddresses, menuEntries }: HomeAppBarProps) {
+export function HomeAppBar({ search, sort, hasAddresses, menuEntries, children }: HomeAppBarProps) {
   const searchButton = useRef<HTMLButtonElement>(null)
   const wasOpen = useRef(false)
   // Focus goes back to the search button however the search closed (its button, Escape, the back action).
@@ -46,6 +48,7 @@ export function HomeAppBar({ search, sort, hasAddresses, menuEntries }: HomeAppB
         {hasAddresses && <SortMenuButton order={sort.order} choose={(order) => void sort.choose(order)} />}
         <AppMenuButton entries={menuEntries} />
       </Toolbar>
+      {children}
     </AppBar>
   )
 }

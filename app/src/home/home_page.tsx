@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { Box, Button, ButtonBase, Fab, Tooltip, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import Add from '@mui/icons-material/Add'
@@ -25,9 +25,13 @@ interface HomePageProps {
   book?: HomeBook
   /** Said once, when the stored book could not be read whole. */
   loadWarning?: string
+  /** Notices that stay in sight under the app bar (a failed save). */
+  pinnedNotice?: ReactNode
+  /** Notices above the list, scrolled with it. */
+  notice?: ReactNode
 }
 
-export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePageProps) {
+export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNotice, notice }: HomePageProps) {
   const context = useScreenContext()
   const [state] = useState(() => new HomePageState(context))
   const bookItems = useSyncExternalStore(book.updateStream.subscribe, () => book.sortedItems)
@@ -60,8 +64,11 @@ export function HomePage({ book = AddressBook.instance(), loadWarning }: HomePag
 
   return (
     <>
-      <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={menuEntries} />
+      <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={menuEntries}>
+        {pinnedNotice}
+      </HomeAppBar>
       <AutoBackupStatus />
+      {notice}
       {bookItems.length === 0 ? (
         <>
           <ButtonBase

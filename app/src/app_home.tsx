@@ -1,0 +1,39 @@
+import { AddressBook, type LoadProblems } from './address_book'
+import { HomePage } from './home/home_page'
+import { PersistenceNotice } from './notices/persistence_notice'
+import { SaveProblemNotice } from './notices/save_problem_notice'
+import type { StoragePersistence } from './notices/storage_persistence'
+import type { InstallPrompt } from './platform/install_prompt'
+
+/** What start-up hands the screens beside the book. */
+export interface StartupState {
+  /** Whether the browser keeps the storage; no notice when not given. */
+  persistence?: StoragePersistence
+  install?: InstallPrompt
+}
+
+export interface AppHomeProps extends StartupState {
+  book: AddressBook
+  /** Saves the whole book to a file the person keeps. */
+  exportBackup?: () => void
+}
+
+/** The home screen with what the app has to say about the book's storage. */
+export function AppHome({ book, persistence, install, exportBackup }: AppHomeProps) {
+  return (
+    <HomePage
+      book={book}
+      loadWarning={loadWarning(book.loadProblems)}
+      pinnedNotice={<SaveProblemNotice status={book.saveStatus} retry={() => book.retrySave()} />}
+      notice={persistence && <PersistenceNotice persistence={persistence} install={install} exportBackup={exportBackup} />}
+    />
+  )
+}
+
+function loadWarning(problems: LoadProblems | undefined): string | undefined {
+  if (!problems) return undefined
+  return problems.wholeBookUnreadable
+    ? 'The saved address book could not be read. A copy of it was kept on this device.'
+    : `${problems.skippedMembers === 1 ? 'One saved address' : `${problems.skippedMembers} saved addresses`} could not be read. A copy of the saved book was kept on this device.`
+}
+

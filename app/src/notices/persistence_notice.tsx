@@ -1,0 +1,53 @@
+import { useState, useSyncExternalStore } from 'react'
+import { Alert, Button, IconButton, Stack } from '@mui/material'
+import Close from '@mui/icons-material/Close'
+import type { InstallPrompt } from '../platform/install_prompt'
+import type { StoragePersistence } from './storage_persistence'
+
+export const notPersistedText =
+  'This browser has not promised to keep your addresses: it may clear them to free space, or after weeks without a visit.'
+
+interface PersistenceNoticeProps {
+  persistence: StoragePersistence
+  /** The browser's offer to install the app, where it makes one. */
+  install?: InstallPrompt
+  /** Saves the whole book to a file the person keeps. */
+  exportBackup?: () => void
+}
+
+const noOffer: InstallPrompt = { available: false, subscribe: () => () => undefined, install: async () => false }
+
+/** Said once per run, when the browser may clear the book's storage; closed, it stays closed. */
+export function PersistenceNotice({ persistence, install = noOffer, exportBackup }: PersistenceNoticeProps) {
+  const persisted = useSyncExternalStore(persistence.subscribe, () => persistence.persisted)
+  const canInstall = useSyncExternalStore(install.subscribe, () => install.available)
+  const [closed, setClosed] = useState(false)
+  if (persisted !== false || closed) return null
+  return (
+    <Alert
+      severity="info"
+      sx={{ mx: 1, mt: 1 }}
+      action={
+        <IconButton aria-label="Dismiss" color="inherit" size="small" onClick={() => setClosed(true)}>
+          <Close fontSize="small" />
+        </IconButton>
+      }
+    >
+      <span>{notPersistedText}</span>
+      {(canInstall || exportBackup) && (
+        <Stack direction="row" sx={{ gap: 1, mt: 1, flexWrap: 'wrap' }}>
+          {canInstall && (
+            <Button size="small" variant="outlined" onClick={() => void install.install()}>
+              Install the app
+            </Button>
+          )}
+          {exportBackup && (
+            <Button size="small" variant="outlined" onClick={exportBackup}>
+              Export a backup
+            </Button>
+          )}
+        </Stack>
+      )}
+    </Alert>
+  )
+}

@@ -1,0 +1,40 @@
+import { useSyncExternalStore } from 'react'
+import { Alert, AlertTitle, Button } from '@mui/material'
+import type { SaveProblem, SaveStatus } from '../book_saves'
+
+export const notSavedTitle = 'Your latest changes are not saved'
+
+export function saveProblemText(problem: SaveProblem): string {
+  const kept = 'They are kept while this page stays open.'
+  return problem.noSpace
+    ? `This device is out of storage space. Free some space, then try again. ${kept}`
+    : `The address book could not be written to this device (${problem.detail}). ${kept}`
+}
+
+interface SaveProblemNoticeProps {
+  status: SaveStatus
+  /** Writes the book again. */
+  retry: () => void
+}
+
+/** Stays while the latest write of the book has failed; goes once a write succeeds. */
+export function SaveProblemNotice({ status, retry }: SaveProblemNoticeProps) {
+  const problem = useSyncExternalStore(status.subscribe, () => status.problem)
+  const saving = useSyncExternalStore(status.subscribe, () => status.saving)
+  if (!problem) return null
+  return (
+    <Alert
+      severity="error"
+      variant="filled"
+      square
+      action={
+        <Button color="inherit" size="small" disabled={saving} onClick={retry}>
+          {saving ? 'Saving…' : 'Try again'}
+        </Button>
+      }
+    >
+      <AlertTitle>{notSavedTitle}</AlertTitle>
+      <span>{saveProblemText(problem)}</span>
+    </Alert>
+  )
+}
