@@ -15,13 +15,18 @@ test.describe('start-up and the storage notice', () => {
     await expect(page.getByText(notice)).toBeVisible({ timeout: 15_000 })
   })
 
-  test('a refused request shows the notice at once, until it is dismissed', async ({ page }) => {
+  test('a refused request shows the notice at once; "Export a backup" saves the book; dismissed, it stays away', async ({ page }) => {
     await page.addInitScript(() => {
       navigator.storage.persist = async () => false
+      // Without the save picker the backup is offered as a download, which the test can catch.
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker
     })
     await page.goto('/')
     await expect(page.getByText(notice)).toBeVisible()
     await expect(page.getByRole('button', { name: 'Install the app' })).toBeHidden()
+    const download = page.waitForEvent('download')
+    await page.getByRole('button', { name: 'Export a backup' }).click()
+    expect((await download).suggestedFilename()).toMatch(/^address-book-backup-.+\.json$/)
     await page.getByRole('button', { name: 'Dismiss' }).click()
     await expect(page.getByText(notice)).toBeHidden()
   })

@@ -1,8 +1,10 @@
 import { AddressBook, type LoadProblems } from './address_book'
+import { exportBackup as exportBackupFile } from './backup/export_actions'
 import { HomePage } from './home/home_page'
 import { PersistenceNotice } from './notices/persistence_notice'
 import { SaveProblemNotice } from './notices/save_problem_notice'
 import type { StoragePersistence } from './notices/storage_persistence'
+import { useScreenContext } from './overlays'
 import type { InstallPrompt } from './platform/install_prompt'
 
 /** What start-up hands the screens beside the book. */
@@ -14,18 +16,20 @@ export interface StartupState {
 
 export interface AppHomeProps extends StartupState {
   book: AddressBook
-  /** Saves the whole book to a file the person keeps. */
+  /** Saves the whole book to a file the person keeps; the backup's "Export backup" unless given. */
   exportBackup?: () => void
 }
 
 /** The home screen with what the app has to say about the book's storage. */
 export function AppHome({ book, persistence, install, exportBackup }: AppHomeProps) {
+  const context = useScreenContext()
+  const exportToFile = exportBackup ?? (() => void exportBackupFile(context, book))
   return (
     <HomePage
       book={book}
       loadWarning={loadWarning(book.loadProblems)}
       pinnedNotice={<SaveProblemNotice status={book.saveStatus} retry={() => book.retrySave()} />}
-      notice={persistence && <PersistenceNotice persistence={persistence} install={install} exportBackup={exportBackup} />}
+      notice={persistence && <PersistenceNotice persistence={persistence} install={install} exportBackup={exportToFile} />}
     />
   )
 }

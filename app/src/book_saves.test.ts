@@ -1,25 +1,30 @@
 import { describe, expect, it } from 'vitest'
 import { BookSaves, saveProblemOf } from './book_saves'
-import { BoxStoreError } from './box_store'
+import { BoxClosedError, BoxStoreError, BoxWriteError } from './box_store'
 import { InjectedFault } from './box_store/fault_files'
 
 describe('saveProblemOf', () => {
+  const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })
   it.each([
-    { description: "the browser's full quota", error: new DOMException('The quota has been exceeded.', 'QuotaExceededError'), noSpace: true },
     {
-      description: 'the OPFS worker\'s error as the store passes it on',
-      error: new BoxStoreError('box store: OPFS write of /database.cask failed: QuotaExceededError: Quota exceeded.'),
-      noSpace: true,
+      description: 'a full quota, as the OPFS worker passes it on',
+      error: new BoxWriteError('/database.cask', 'address_book', false, true, new BoxStoreError('box store: OPFS write failed', { cause: quota })),
+      problem: { noSpace: true, detail: 'The quota has been exceeded.' },
     },
-    { description: "Node's full disk", error: Object.assign(new Error('write failed'), { code: 'ENOSPC' }), noSpace: true },
-    { description: 'a full disk as the cause of a store error', error: new BoxStoreError('box store: append failed', { cause: new Error('ENOSPC: no space left on device, write') }), noSpace: true },
-    { description: 'one failed write', error: new InjectedFault('write', 1), noSpace: false },
-    { description: 'a closed box', error: new BoxStoreError('box store: cannot put: box "database" is closed'), noSpace: false },
-    { description: 'a thrown text', error: 'disk gone', noSpace: false },
-  ])('$description: no space $noSpace', ({ error, noSpace }) => {
-    const problem = saveProblemOf(error)
-    expect(problem.noSpace).toBe(noSpace)
-    expect(problem.detail).toBe(error instanceof Error ? error.message : error)
+    {
+      description: 'one failed flush',
+      error: new BoxWriteError('/database.cask', 'address_book', false, false, new InjectedFault('flush', 1)),
+      problem: { noSpace: false, detail: 'injected fault: flush number 1 failed' },
+    },
+    {
+      description: 'a value saved, but a compaction after it failed',
+      error: new BoxWriteError('/database.cask', 'address_book', true, true, new InjectedFault('noSpace', 1)),
+      problem: undefined,
+    },
+    { description: 'a closed box', error: new BoxClosedError('database', 'put'), problem: { noSpace: false, detail: 'box store: cannot put: box "database" is closed' } },
+    { description: 'a thrown text', error: 'disk gone', problem: { noSpace: false, detail: 'disk gone' } },
+  ])('$description', ({ error, problem }) => {
+    expect(saveProblemOf(error)).toEqual(problem)
   })
 })
 

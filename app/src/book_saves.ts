@@ -1,8 +1,10 @@
+import { BoxWriteError } from './box_store'
+
 /** What is known of the book's writes: the problem of the latest one that failed, until one succeeds. */
 export interface SaveProblem {
   /** The device has no room for the write: a lasting condition, not one fault. */
   readonly noSpace: boolean
-  /** The error the store gave, for the details. */
+  /** What the device or browser answered, at the root of the store's error. */
   readonly detail: string
 }
 
@@ -13,16 +15,16 @@ export interface SaveStatus {
   subscribe(listener: () => void): () => void
 }
 
-// Chromium and Firefox name a full origin quota QuotaExceededError; Node's file system says ENOSPC.
-const NO_SPACE = /QuotaExceeded|ENOSPC|no space left|quota/i
+/** What a failed put of the book says; undefined when its value reached the file all the same. */
+export function saveProblemOf(error: unknown): SaveProblem | undefined {
+  if (error instanceof BoxWriteError && error.saved) return undefined
+  return { noSpace: error instanceof BoxWriteError && error.noSpace, detail: rootMessage(error) }
+}
 
-export function saveProblemOf(error: unknown): SaveProblem {
-  const names: string[] = []
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 5; cause = cause.cause, depth++) {
-    names.push(cause.name, cause.message, String((cause as { code?: unknown }).code ?? ''))
-  }
-  if (names.length === 0) names.push(String(error))
-  return { noSpace: names.some((text) => NO_SPACE.test(text)), detail: error instanceof Error ? error.message : String(error) }
+function rootMessage(error: unknown): string {
+  let root = error
+  for (let depth = 0; root instanceof Error && root.cause !== undefined && depth < 5; depth++) root = root.cause
+  return root instanceof Error ? root.message : String(root)
 }
 
 /** Follows the book's writes, which settle in the order they were started. */
@@ -52,8 +54,9 @@ export class BookSaves implements SaveStatus {
     write.then(
       () => this.settle(attempt, undefined),
       (error: unknown) => {
-        console.warn(`address book: writing the book failed; it stays in memory and is written again: ${String(error)}`)
-        this.settle(attempt, saveProblemOf(error))
+        const problem = saveProblemOf(error)
+        console.warn(`address book: ${problem ? 'writing the book failed; it stays in memory and is written again' : 'the book was written'}: ${String(error)}`)
+        this.settle(attempt, problem)
       },
     )
   }

@@ -13,26 +13,6 @@ import type { InstallPrompt } from '../platform/install_prompt'
 import { notPersistedText } from './persistence_notice'
 import type { StoragePersistence } from './storage_persistence'
 
-/** OPFS files whose writes fail as a full origin quota does, while `full` is set. */
-function fullDisk(inner: BoxFiles): BoxFiles & { full: boolean } {
-  const files = {
-    ...inner,
-    full: false,
-    canRename: inner.canRename,
-    open: async (path: string, options: { create: boolean; truncate?: boolean }) => {
-      const file = await inner.open(path, options)
-      return {
-        ...file,
-        write: async (bytes: Uint8Array, offset: number) => {
-          if (files.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
-          return file.write(bytes, offset)
-        },
-      }
-    },
-  }
-  return files
-}
-
 async function bookOver(files: BoxFiles, home: string): Promise<AddressBook> {
   const store = new BoxStore(files, () => {})
   store.setHome(home)
@@ -70,10 +50,10 @@ const alert = () => page.getByRole('alert')
 describe('a failed save', () => {
   it('says the device is full until a retry with space again writes the book kept in memory', async () => {
     const home = freshHome()
-    const files = fullDisk(opfsFiles())
+    // Full from the first write on, until space returns.
+    const files = new FaultFiles(opfsFiles(), 'noSpace', 1)
     const book = await bookOver(files, home)
     await show({ book })
-    files.full = true
     await act(async () => book.addAddress(titled('Home')))
     await expect.element(alert().getByText('Your latest changes are not saved')).toBeVisible()
     await expect.element(alert().getByText(/^This device is out of storage space\./)).toBeVisible()
@@ -84,7 +64,7 @@ describe('a failed save', () => {
     await expect.element(alert().getByRole('button', { name: 'Try again' })).toBeEnabled()
     await expect.element(alert()).toBeVisible()
 
-    files.full = false
+    files.spaceReturns()
     await alert().getByRole('button', { name: 'Try again' }).click()
     await expect.element(alert()).not.toBeInTheDocument()
     const reread = await bookOver(opfsFiles(), await released(book, home))
@@ -96,7 +76,7 @@ describe('a failed save', () => {
     const book = await bookOver(new FaultFiles(opfsFiles(), 'flush', 1), home)
     await show({ book })
     await act(async () => book.addAddress(titled('Home')))
-    await expect.element(alert().getByText(/could not be written to this device \(injected fault: flush number 1 failed\)/)).toBeVisible()
+    await expect.element(alert().getByText(/could not be written to this device \(injected fault: flush number 1 failed\)\./)).toBeVisible()
     await act(async () => book.addAddress(titled('Office')))
     await expect.element(alert()).not.toBeInTheDocument()
     const reread = await bookOver(opfsFiles(), await released(book, home))
@@ -136,15 +116,15 @@ describe('the storage notice', () => {
   })
 
   it.each([
-    { description: 'kept storage', persisted: true, install: true, shown: [] },
-    { description: 'a pending answer', persisted: undefined, install: true, shown: [] },
-    { description: 'no install offer and no export', persisted: false, install: false, shown: [notPersistedText] },
-  ])('with $description shows $shown', async ({ persisted, install, shown }) => {
+    { description: 'kept storage', persisted: true, install: true, notice: false },
+    { description: 'a pending answer', persisted: undefined, install: true, notice: false },
+    { description: 'no install offer', persisted: false, install: false, notice: true },
+  ])('with $description: notice $notice', async ({ persisted, install, notice }) => {
     const book = await bookOver(opfsFiles(), freshHome())
     await show({ book, persistence: persistence(persisted), install: offer(install) })
     await expect.element(page.getByText('Start by adding a new address')).toBeVisible()
-    expect(page.getByText(notPersistedText).all().map((found) => found.element().textContent)).toEqual(shown)
-    expect(page.getByRole('button', { name: 'Install the app' }).all()).toHaveLength(0)
-    expect(page.getByRole('button', { name: 'Export a backup' }).all()).toHaveLength(0)
+    const count = (found: { all(): unknown[] }) => found.all().length
+    expect([notPersistedText, 'Export a backup'].map((name) => count(page.getByText(name, { exact: true })))).toEqual([Number(notice), Number(notice)])
+    expect(count(page.getByRole('button', { name: 'Install the app' }))).toBe(0)
   })
 })
