@@ -13,10 +13,3 @@ export const skipReasons = {
   tooLong: 'with a text longer than 10,000 characters',
   unreadable: 'that could not be read',
 } as const
-
-export type SkipReason = (typeof skipReasons)[keyof typeof skipReasons]
-
-/** Waits for the next turn of the event loop, so the screen can show progress. */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
