@@ -2,7 +2,8 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-const body = Buffer.from(process.env.BARE_BODY ?? '{"status":"ok"}')
+// BARE_BYTES for a body of that many bytes, too large to pass in the environment.
+const body = process.env.BARE_BYTES ? Buffer.alloc(Number(process.env.BARE_BYTES), 'x') : Buffer.from(process.env.BARE_BODY ?? '{"status":"ok"}')
 const server = createServer((request, response) => {
   request.resume()
   request.on('end', () => {
