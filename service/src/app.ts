@@ -24,7 +24,7 @@ import { seedPostalCodes } from './storage/postal_code_seed.js'
 const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
   const repository = await openRepository(config)
   app.addHook('onClose', () => repository.close())
-  await seedPostalCodes(repository)
+  await seedPostalCodes(repository, app.log)
   const photos = await openPhotoStore(config)
   app.addHook('onClose', () => photos.close())
   await prepareUploadFolder(config.uploadDir)

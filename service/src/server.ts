@@ -3,10 +3,13 @@ import { addressService } from './app.js'
 import { readConfig } from './config.js'
 import { closeGracefully } from './graceful_shutdown.js'
 import { loggerOptions, serverOptions } from './server_options.js'
+import { readLogSettings, textLogStream } from './text_log.js'
 
 const config = readConfig()
+const log = readLogSettings(process.env)
+const logger = { ...loggerOptions(log.level), ...(log.format === 'text' && { stream: textLogStream(process.stdout) }) }
 const options: FastifyServerOptions = {
-  ...serverOptions(loggerOptions(process.env.LOG_LEVEL ?? 'info'), config.limits.timeouts),
+  ...serverOptions(logger, config.limits.timeouts),
   trustProxy: config.trustProxy,
 }
 const app = Fastify(options)
@@ -24,5 +27,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-const address = await app.listen({ port: config.port, host: config.host })
-console.log(`Address service listening on ${address}`)
+const listening = (address: string) => `Address service listening on ${address}`
+const address = await app.listen({ port: config.port, host: config.host, listenTextResolver: listening })
+// Scripts that start the service wait for this line, whatever the log level.
+if (!['info', 'debug', 'trace'].includes(log.level)) console.log(listening(address))

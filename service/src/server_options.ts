@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { sendError } from './errors.js'
 import type { LoadLimits } from './load_limits.js'
 
@@ -10,6 +10,7 @@ import type { LoadLimits } from './load_limits.js'
 export function serverOptions(logger: FastifyServerOptions['logger'] = false, timeouts?: LoadLimits['timeouts']): FastifyServerOptions {
   return {
     logger,
+    logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     // The first start fills the postal-code table before the routes are ready: on a busy machine that
     // takes longer than Fastify's 10 s default for a plugin.
@@ -41,3 +42,18 @@ export const loggerOptions = (level: string) => ({
     }),
   },
 })
+
+/**
+ * One log line per request, when it ends: what was asked of which route, and how it ended; none when
+ * it comes in. A server fault is logged with its stack by the error handler, a client's mistake without.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const route = request.routeOptions.url ?? '(no route)'
+    const ms = reply.elapsedTime
+    const line = `${request.method} ${route} ${reply.statusCode} ${ms < 10 ? ms.toFixed(1) : Math.round(ms)} ms`
+    reply.log[error ? 'error' : 'info']({ req: request, res: reply, responseTime: ms }, error ? `${line}, cut short` : line)
+  }
+}
