@@ -78,6 +78,16 @@ async function savedAddress(page: Page, title: string): Promise<Record<string, s
   return (await posted).postDataJSON()
 }
 
+/** Drags the picker's map up and left, so that it shows a place to the south-east. */
+async function pan(page: Page, by = 1) {
+  const box = (await pickerMap(page).boundingBox())!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x - step * 15 * by, y - step * 10 * by)
+  await page.mouse.up()
+}
+
 const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true })
 const pickerMap = (page: Page) => page.getByRole('region', { name: 'Map' })
 
@@ -114,12 +124,7 @@ test.describe('with the position granted', () => {
     expect(new Set(tiles.map((tile) => tile.z))).toEqual(new Set([17]))
     expect(tiles).toContainEqual(tileOf(here.latitude, here.longitude, 17))
 
-    const box = (await map.boundingBox())!
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-    await page.mouse.move(x, y)
-    await page.mouse.down()
-    for (let step = 1; step <= 10; step++) await page.mouse.move(x - step * 15, y - step * 10)
-    await page.mouse.up()
+    await pan(page)
     await expect(map.getByRole('progressbar')).toBeVisible()
     await expect(map.getByText(placeText)).toBeVisible()
     await expect(map.getByRole('progressbar')).toHaveCount(0)
@@ -199,13 +204,11 @@ test.describe('with the position granted', () => {
   })
 })
 
-test('with the position refused, "Use current location" changes nothing and says nothing', async ({ page, context, outside }) => {
+test('with the position refused, "Use current location" changes nothing and says how to allow it', async ({ page, context, outside }) => {
   await serveOutside(context, outside)
   await openNewForm(page)
   await chooseInDialog(page, 'Use current location')
-  await page.waitForTimeout(500)
-  await expect(page.getByRole('dialog')).toHaveCount(1)
-  await expect(page.getByRole('alert')).toHaveCount(0)
+  await expect(page.getByText("Location is not allowed for this app. Allow it in the browser's site settings, then try again.")).toBeVisible()
   await expect(field(page, 'Map location')).toHaveValue('')
   await page.getByRole('button', { name: 'Cancel' }).click()
   await expect(page.getByRole('heading', { name: 'Discard changes?' })).toHaveCount(0)
@@ -223,5 +226,71 @@ test.describe('with no network position, on a phone whose clock is set to German
     expect(new Set(tiles.map((tile) => tile.z))).toEqual(new Set([6]))
     expect(tiles).toContainEqual(tileOf(51.5, 10.5, 6))
     expect(tiles).not.toContainEqual(tileOf(0, 0, 6))
+  })
+})
+
+test.describe('waits and failures', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(here)
+  })
+
+  test('a place page that hangs costs a few seconds and offers "Cancel"; the nearest postal code answers', async ({ page, context, outside }) => {
+    await serveOutside(context, outside)
+    // Upstream hangs for 45 s; the service gives up on it after its 3 s limit.
+    outside.on('/maps/place/', (_request, response) => void setTimeout(() => response.end(), 45_000))
+    await openNewForm(page)
+    await useCurrentLocation(page)
+    await chooseInDialog(page, 'Use Map')
+    const map = pickerMap(page)
+    await pan(page)
+    await expect(map.getByText('Looking up the place…')).toBeVisible()
+    await map.getByRole('button', { name: 'Cancel looking up the place' }).click()
+    await expect(map.getByText('Looking up the place…')).toHaveCount(0)
+    await expect(map.getByRole('progressbar')).toHaveCount(0)
+
+    const started = Date.now()
+    await pan(page, -0.5)
+    await expect(map.getByText(/560001/)).toBeVisible({ timeout: 8000 })
+    expect(Date.now() - started).toBeLessThan(6000)
+  })
+
+  test('the map says so when its tiles cannot be loaded', async ({ page, context, outside }) => {
+    await serveOutside(context, outside)
+    await context.route('https://tile.openstreetmap.org/**', (route) => route.abort('internetdisconnected'))
+    await openNewForm(page)
+    await chooseInDialog(page, 'Use Map')
+    await expect(pickerMap(page).getByText('The map could not be loaded: check the connection.', { exact: false })).toBeVisible()
+  })
+
+  test('a PIN the service does not know, and a PIN typed offline, each say why town and state stay empty', async ({ page, context, outside }) => {
+    await serveOutside(context, outside)
+    await openNewForm(page)
+    await field(page, 'Pincode').fill('999999')
+    await expect(page.getByText('No town found for this PIN: type the town and state')).toBeVisible()
+    await context.setOffline(true)
+    await field(page, 'Pincode').fill('411001')
+    await expect(page.getByText('Offline: town and state not filled. Type them, or try again when online')).toBeVisible()
+    await expect(field(page, 'Town / City')).toHaveValue('')
+    await context.setOffline(false)
+  })
+
+  test('a position that replaces the typed town and state says so, and "Undo" puts the typed values back', async ({ page, context, outside }) => {
+    await serveOutside(context, outside)
+    await openNewForm(page)
+    await field(page, 'Town / City').fill('Navi Mumbai')
+    await field(page, 'State').fill('MH')
+    await useCurrentLocation(page)
+    const note = page.getByText('Town and state changed for the new location')
+    await expect(note).toBeVisible()
+    // The snack bar sits outside the form's modal page, which hides the rest from the accessibility tree.
+    await page.locator('.MuiSnackbar-root').getByText('Undo', { exact: true }).click()
+    await expect(field(page, 'Town / City')).toHaveValue('Navi Mumbai')
+    await expect(field(page, 'State')).toHaveValue('MH')
+    await expect(field(page, 'Pincode')).toHaveValue('')
+    // The new location stays.
+    await expect(field(page, 'Map location')).toHaveValue(`${here.latitude},${here.longitude}`)
+    const saved = await savedAddress(page, 'Typed')
+    expect(saved).toMatchObject({ area: 'Navi Mumbai', state: 'MH', postalCode: '', latitude: '12.9716' })
   })
 })

@@ -9,7 +9,7 @@ import type { AddressFormState } from './form_state'
 import { ImageBox } from './image_box'
 import { attachImage } from './image_attachment'
 import { mapLocationDialog, onMapLocationChanged } from './map_location'
-import { lookUpPostalCode } from './postal_code'
+import { lookUpPostalCode, postalCodeFailure, postalCodeNote } from './postal_code'
 import { getTextFormField, type FieldController } from './text_form_field'
 import { ucfirstWords } from './ucfirst'
 
@@ -56,8 +56,9 @@ export function AddressForm({ address, context, close, back }: AddressFormProps)
           readOnly: true,
           onTap: () => void mapLocationDialog(state),
         })}
-        {getTextFormField('Pincode', (text) => state.setPincode(text), {
+        {getTextFormField('Pincode', (text) => void state.setPincode(text), {
           controller: form.field('pincodeField'),
+          helperText: form.pincodeNote,
           isNumber: true,
           autoFillHints: ['postalCode', 'postalAddressExtendedPostalCode'],
         })}
@@ -94,6 +95,8 @@ class FormModel {
   private updated: Address
   private open = true
   private readonly texts: Record<OwnedField, string>
+  /** Why the latest lookup filled nothing, shown under "Pincode". */
+  pincodeNote: string | undefined
   redraw: () => void = () => undefined
   readonly state: AddressFormState
 
@@ -115,6 +118,7 @@ class FormModel {
       setUpdatedAddress: (address) => this.setUpdated(address),
       setLocationField: (text) => this.setText('locationField', text),
       setPincode: (code) => this.setPincode(code),
+      setPostalFields: (fields) => this.setPostalFields(fields),
       get isOpen() {
         return isOpen()
       },
@@ -129,19 +133,35 @@ class FormModel {
     this.setUpdated(this.updated.copyWith(changes))
   }
 
-  setPincode(code: string) {
+  /** Resolves once the lookup's answer is applied (or dropped). */
+  async setPincode(code: string): Promise<void> {
     if (this.texts.pincodeField.trim() !== code.trim()) this.setText('pincodeField', code)
     // The code on screen goes into the working copy at once, so a save before the answer keeps it.
     this.change({ postalCode: code })
-    void lookUpPostalCode(code).then((data) => {
-      // An answer for a code no longer shown (a later change, a closed form) is dropped.
-      if (!this.open || this.texts.pincodeField.trim() !== code.trim()) return
-      const district = ucfirstWords(data?.district) ?? ''
-      const state = ucfirstWords(data?.state) ?? ''
-      if (district !== '') this.setText('cityField', district)
-      if (state !== '') this.setText('stateField', state)
-      this.change({ postalCode: code, area: district || undefined, state: state || undefined })
-    })
+    this.pincodeNote = undefined
+    const data = await lookUpPostalCode(code)
+    // An answer for a code no longer shown (a later change, a closed form) is dropped.
+    const current = () => this.open && this.texts.pincodeField.trim() === code.trim()
+    if (!current()) return
+    const district = ucfirstWords(data?.district) ?? ''
+    const state = ucfirstWords(data?.state) ?? ''
+    if (district !== '') this.setText('cityField', district)
+    if (state !== '') this.setText('stateField', state)
+    this.change({ postalCode: code, area: district || undefined, state: state || undefined })
+    if (data) return
+    const failure = await postalCodeFailure(code)
+    if (!current()) return
+    this.pincodeNote = postalCodeNote(failure)
+    this.redraw()
+  }
+
+  /** Puts back postal code, town and state, fields and working copy alike, without a lookup. */
+  setPostalFields(fields: { postalCode: string; area: string; state: string }) {
+    this.pincodeNote = undefined
+    this.texts.pincodeField = fields.postalCode
+    this.texts.cityField = fields.area
+    this.texts.stateField = fields.state
+    this.change(fields)
   }
 
   save() {

@@ -13,8 +13,10 @@ export interface AddressFormState {
   setUpdatedAddress(address: Address): void
   /** Sets the "Map location" text from code; does not run the field's change handler. */
   setLocationField(text: string): void
-  /** Applies a postal code and fills town and state from its lookup; nobody waits for it. */
-  setPincode(code: string): void
+  /** Applies a postal code and fills town and state from its lookup; resolves once that is applied. */
+  setPincode(code: string): Promise<void>
+  /** Sets postal code, town and state, on screen and in the working copy, without a lookup (an undo). */
+  setPostalFields(fields: { postalCode: string; area: string; state: string }): void
   /** False once the form has closed: late results must not change anything then. */
   readonly isOpen: boolean
 }

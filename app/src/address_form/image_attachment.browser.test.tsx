@@ -37,7 +37,8 @@ function formState(images: string[] = ['old-1.webp', 'old-2.webp']) {
       state.updatedAddress = address
     }),
     setLocationField: vi.fn(),
-    setPincode: vi.fn(),
+    setPincode: vi.fn(async () => undefined),
+    setPostalFields: vi.fn(),
   } satisfies AddressFormState
   return state
 }

@@ -5,6 +5,7 @@ import { Address } from '../address'
 import { GeolocationHelper, ReverseGeocoded, type LatLng } from '../location/geolocation'
 import type { LocationPickerProps } from '../location/location_picker'
 import { OverlayHost, screen } from '../overlays'
+import { locationService } from '../platform/location'
 import type { AddressFormState } from './form_state'
 import { mapLocationDialog, onMapLocationChanged } from './map_location'
 
@@ -60,7 +61,10 @@ function formState(address: Address) {
       state.updatedAddress = next
     },
     setLocationField: (text: string) => log.push(`location ${text}`),
-    setPincode: (code: string) => log.push(`pincode ${code}`),
+    async setPincode(code: string) {
+      log.push(`pincode ${code}`)
+    },
+    setPostalFields: (fields: { postalCode: string; area: string; state: string }) => log.push(`postal fields ${JSON.stringify(fields)}`),
   } satisfies AddressFormState
   return { state, log }
 }
@@ -123,8 +127,9 @@ describe('mapLocationDialog', () => {
     expect(state.updatedAddress.postalCode).toBe('560001')
   })
 
-  it('without a position nothing changes and nothing is said', async () => {
+  it('without the permission nothing changes, and the form says how to allow it', async () => {
     vi.spyOn(GeolocationHelper, 'getPosition').mockRejectedValue(new Error('No permission'))
+    vi.spyOn(locationService, 'isLocationServiceEnabled').mockResolvedValue(true)
     const { state, log } = formState(base)
     const done = mapLocationDialog(state)
     await tap('Use current location')
@@ -132,7 +137,25 @@ describe('mapLocationDialog', () => {
     await settle()
     expect(state.updatedAddress).toBe(base)
     expect(log).toEqual([])
-    expect(document.querySelector('.MuiSnackbar-root')).toBeNull()
+    expect(document.querySelector('.MuiSnackbar-root')?.textContent).toContain("Allow it in the browser's site settings")
+  })
+
+  it('a new location that replaces a typed PIN and town says so, and "Undo" puts the typed values back', async () => {
+    vi.spyOn(GeolocationHelper, 'getPosition').mockResolvedValue({ latitude: 19.07, longitude: 72.87, altitude: 0, accuracy: 5 })
+    vi.spyOn(GeolocationHelper, 'latLngToPinCode').mockResolvedValue('400704')
+    const typed = base.copyWith({ postalCode: '400001', area: 'Mumbai', state: 'Maharashtra' })
+    const { state, log } = formState(typed)
+    state.setPincode = async (code: string) => {
+      log.push(`pincode ${code}`)
+      state.updatedAddress = state.updatedAddress.copyWith({ postalCode: code, area: 'Raigarh(mh)' })
+    }
+    const done = mapLocationDialog(state)
+    await tap('Use current location')
+    await done
+    await settle()
+    expect(document.querySelector('.MuiSnackbar-root')?.textContent).toContain('PIN and town changed for the new location')
+    await tap('Undo')
+    expect(log.at(-1)).toBe(`postal fields ${JSON.stringify({ postalCode: '400001', area: 'Mumbai', state: 'Maharashtra' })}`)
   })
 
   it('a position that arrives after the form has closed is dropped', async () => {

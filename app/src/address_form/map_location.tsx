@@ -6,11 +6,15 @@ import type { ReactNode } from 'react'
 import { AddressBook } from '../address_book'
 import { GeolocationHelper, type LatLng, type ReverseGeocoded } from '../location/geolocation'
 import { LocationPicker } from '../location/location_picker'
+import { positionFailureMessage } from '../location/position_failure'
 import { countryView, deviceRegionView } from '../location/region_view'
+import { CancelledError, waitWithReason } from '../location/waiting'
+import { locationService } from '../platform/location'
 import { ReusableComponents } from '../reusable'
 import { numberText } from '../utils/number_text'
 import type { AddressFormState } from './form_state'
-import { openingLocation } from './map_location_opening'
+import { openingLocation, type OpeningLocation } from './map_location_opening'
+import { offerUndo, postalFieldsOf } from './postal_undo'
 
 const useMap = 1
 const useCurrentLocation = 2
@@ -50,9 +54,11 @@ function MapLocationChoices({ close }: { close: (choice?: number) => void }) {
 async function applyCurrentPosition(state: AddressFormState): Promise<void> {
   let position
   try {
-    position = await ReusableComponents.operationWithLoader(state.context, () => GeolocationHelper.getPosition(state.context))
-  } catch {
-    // No permission or no position: the location layer has already said what the user must know.
+    position = await waitWithReason(state.context, 'Finding your location…', () => GeolocationHelper.getPosition(state.context))
+  } catch (error) {
+    const enabled = await locationService.isLocationServiceEnabled().catch(() => true)
+    const message = positionFailureMessage(error, enabled)
+    if (message !== undefined && state.isOpen) state.context.showSnackBar(message, 8000)
     return
   }
   if (!state.isOpen) return
@@ -67,14 +73,28 @@ async function applyCurrentPosition(state: AddressFormState): Promise<void> {
   void applyPostalCodeOf(state, { latitude: position.latitude, longitude: position.longitude })
 }
 
+// Past this the map opens over the device's region rather than keep the form waiting.
+const openingDeadlineMs = 4000
+
 async function pickOnMap(state: AddressFormState): Promise<void> {
   const { context } = state
-  const { location, knownLocation, zoom } = await openingLocation(state.updatedAddress, {
-    postalCodeData: (code) => ReusableComponents.operationWithLoader(context, () => AddressBook.getPostalCodeData(code)),
-    ipGeolocation: () => ReusableComponents.operationWithLoader(context, () => GeolocationHelper.ipGeolocation()),
+  const lookups = {
+    postalCodeData: (code: string) => AddressBook.getPostalCodeData(code),
+    ipGeolocation: () => GeolocationHelper.ipGeolocation(),
     countryView,
     deviceRegionView,
-  })
+  }
+  const overDeviceRegion = async (): Promise<OpeningLocation> => ({ ...(await deviceRegionView()), knownLocation: false })
+  let opening: OpeningLocation
+  try {
+    opening = await waitWithReason(context, 'Finding where to open the map…', () =>
+      Promise.race([openingLocation(state.updatedAddress, lookups), delay(openingDeadlineMs).then(overDeviceRegion)]),
+    )
+  } catch (error) {
+    if (!(error instanceof CancelledError)) throw error
+    opening = await overDeviceRegion()
+  }
+  const { location, knownLocation, zoom } = opening
   if (!state.isOpen) return
   const size = { width: window.innerWidth, height: window.innerHeight * 0.6 }
   const picked = await ReusableComponents.showBottomSheet<ReverseGeocoded>(
@@ -96,7 +116,10 @@ async function pickOnMap(state: AddressFormState): Promise<void> {
 
 const latestLookup = new WeakMap<AddressFormState, number>()
 
-/** The device's postal code for a new location; a lookup for an older location never wins. */
+/**
+ * The device's postal code for a new location; a lookup for an older location never wins. What it
+ * replaces of the postal code, town and state is said, with "Undo".
+ */
 async function applyPostalCodeOf(state: AddressFormState, location: LatLng): Promise<void> {
   const order = (latestLookup.get(state) ?? 0) + 1
   latestLookup.set(state, order)
@@ -106,5 +129,10 @@ async function applyPostalCodeOf(state: AddressFormState, location: LatLng): Pro
   } catch {
     return
   }
-  if (code && state.isOpen && latestLookup.get(state) === order) state.setPincode(code)
+  if (!code || !state.isOpen || latestLookup.get(state) !== order) return
+  const before = postalFieldsOf(state.updatedAddress)
+  await state.setPincode(code)
+  if (state.isOpen && latestLookup.get(state) === order) offerUndo(state, before)
 }
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))

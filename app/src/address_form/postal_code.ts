@@ -1,7 +1,34 @@
 import { AddressBook } from '../address_book'
 import type { PostalCodeData } from '../address_service_client'
+import { http } from '../platform/http'
+import { settings } from '../settings'
+
+export type PostalCodeFailure = 'not-found' | 'offline'
+
+const fullCodeLength = 6
 
 /** The postal-code lookup the form uses; absent on any failure. */
 export function lookUpPostalCode(code: string): Promise<PostalCodeData | undefined> {
   return AddressBook.getPostalCodeData(code).catch(() => undefined)
+}
+
+/**
+ * Why a lookup gave nothing: the service does not know the code, or it cannot be reached. Only for
+ * a full code: shorter ones are still being typed.
+ */
+export async function postalCodeFailure(code: string): Promise<PostalCodeFailure | undefined> {
+  if (code.length < fullCodeLength) return undefined
+  try {
+    const health = await http.get(`${settings.addressServiceOrigin}/healthz`, { timeoutMs: 3000 })
+    return health.status === 200 ? 'not-found' : 'offline'
+  } catch {
+    return 'offline'
+  }
+}
+
+/** What the form says under "Pincode" when a lookup filled nothing. */
+export function postalCodeNote(failure: PostalCodeFailure | undefined): string | undefined {
+  if (failure === 'not-found') return 'No town found for this PIN: type the town and state'
+  if (failure === 'offline') return 'Offline: town and state not filled. Type them, or try again when online'
+  return undefined
 }

@@ -18,6 +18,8 @@ export interface TextFormFieldOptions {
   readOnly?: boolean
   /** 'next' moves the focus to the next field; 'newline' lets the action key insert a line break. */
   textInputAction?: 'next' | 'newline'
+  /** A note under the field, such as why a lookup filled nothing. */
+  helperText?: string
 }
 
 // The web's autocomplete tokens for the hints the form uses; hints without one are left out.
@@ -85,6 +87,7 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
       multiline={maxLines > 1}
       maxRows={maxLines > 1 ? maxLines : undefined}
       autoComplete={autoComplete}
+      helperText={options.helperText}
       sx={{ my: 1, '& .MuiInputLabel-root': { fontSize: 14 }, '& .MuiInputBase-input': { fontSize: 16 } }}
       slotProps={{
         input: { readOnly, endAdornment: clearing },

@@ -11,6 +11,7 @@ import { settings } from '../settings'
 import { attributionPopup } from './location_picker_attribution'
 import { LocationPickerState, mapHeight, type ReverseGeocode } from './location_picker_state'
 import { mapTiles, type MapTiles } from './location_picker_tiles'
+import { reasonAfterMs } from './waiting'
 
 const LocationPickerMap = lazy(() => import('./location_picker_map'))
 
@@ -37,6 +38,7 @@ export function LocationPicker(props: LocationPickerProps) {
   const tiles = props.tiles ?? defaultTiles
   const state = usePickerState(location, props.reverseGeocode ?? GeolocationHelper.reverseGeocode)
   const openAttribution = () => void attributionPopup(context, tiles.attributionRows)
+  const [tilesFailing, setTilesFailing] = useState(false)
   return (
     <Box sx={{ p: 2 }}>
       <Typography component="h2" sx={{ fontSize: 24 }}>
@@ -64,9 +66,19 @@ export function LocationPicker(props: LocationPickerProps) {
             tiles={tiles}
             pin={state?.mapCenter ?? location}
             onMove={(center) => state?.onPositionChanged(center)}
+            onTilesFailing={setTilesFailing}
           />
         </Suspense>
-        {state && <PlaceStrip busy={state.busy} place={state.reverseGeocoded} />}
+        {tilesFailing && (
+          <Typography
+            className="overlay"
+            role="status"
+            sx={{ left: 8, right: 8, top: '40%', p: 1, fontSize: 14, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.85)', borderRadius: 1 }}
+          >
+            The map could not be loaded: check the connection. Moving the map still finds the place under the pin.
+          </Typography>
+        )}
+        {state && <PlaceStrip busy={state.busy && !state.cancelled} place={state.reverseGeocoded} onCancel={() => state.cancelLookup()} />}
         <Box className="overlay" sx={{ left: 0, bottom: 0, p: '4px', display: 'flex' }}>
           <ButtonBase onClick={openAttribution} aria-label={tiles.provider === 'mapbox' ? 'Mapbox' : undefined}>
             {tiles.provider === 'mapbox' ? (
@@ -102,7 +114,8 @@ export function LocationPicker(props: LocationPickerProps) {
 
 const defaultTiles = mapTiles(settings)
 
-function PlaceStrip({ busy, place }: { busy: boolean; place: { fullName: string } | undefined }) {
+function PlaceStrip({ busy, place, onCancel }: { busy: boolean; place: { fullName: string } | undefined; onCancel: () => void }) {
+  const slow = useLongerThan(busy, reasonAfterMs)
   if (!busy && !place) return null
   return (
     <Box
@@ -111,9 +124,19 @@ function PlaceStrip({ busy, place }: { busy: boolean; place: { fullName: string 
       sx={{ top: 0, left: 0, right: 0, p: 1, display: 'flex', bgcolor: 'rgba(255, 255, 255, 0.5)', pointerEvents: 'none' }}
     >
       {busy ? (
-        <Box sx={{ width: 24, height: 24, p: '5px', boxSizing: 'border-box', display: 'flex' }}>
-          <AdaptiveSpinner strokeWidth={1.5} size={14} />
-        </Box>
+        <>
+          <Box sx={{ width: 24, height: 24, p: '5px', boxSizing: 'border-box', display: 'flex' }}>
+            <AdaptiveSpinner strokeWidth={1.5} size={14} />
+          </Box>
+          {slow && (
+            <>
+              <Typography sx={{ flex: 1, ml: 1, fontSize: 16, color: grey[900] }}>Looking up the place…</Typography>
+              <Button size="small" aria-label="Cancel looking up the place" onClick={onCancel} sx={{ pointerEvents: 'auto', py: 0 }}>
+                Cancel
+              </Button>
+            </>
+          )}
+        </>
       ) : (
         // An empty place still takes its one line.
         <Typography noWrap dir="auto" sx={{ flex: 1, fontSize: 16, color: grey[900], minHeight: '1.5em' }}>
@@ -122,6 +145,18 @@ function PlaceStrip({ busy, place }: { busy: boolean; place: { fullName: string 
       )}
     </Box>
   )
+}
+
+/** True once `active` has stayed true for `ms`. */
+function useLongerThan(active: boolean, ms: number): boolean {
+  const [long, setLong] = useState(false)
+  useEffect(() => {
+    setLong(false)
+    if (!active) return
+    const timer = setTimeout(() => setLong(true), ms)
+    return () => clearTimeout(timer)
+  }, [active, ms])
+  return active && long
 }
 
 /** The picker's state for as long as it is shown; its debouncer is closed when it goes away. */

@@ -16,10 +16,28 @@ export interface LocationPickerMapProps {
   /** Where the pin stands: the centre last reported. */
   readonly pin: LatLng
   readonly onMove: (center: LatLng) => void
+  /** Told whether the tiles in view fail to load (true) or load again (false). */
+  readonly onTilesFailing?: (failing: boolean) => void
 }
 
 /** The slippy map of the location picker (loaded on demand: Leaflet stays out of the main chunk). */
-export default function LocationPickerMap({ center, zoom, tiles, pin, onMove }: LocationPickerMapProps) {
+export default function LocationPickerMap({ center, zoom, tiles, pin, onMove, onTilesFailing }: LocationPickerMapProps) {
+  const loads = useRef({ failed: 0, loaded: 0 })
+  const report = useRef(onTilesFailing)
+  report.current = onTilesFailing
+  // A note instead of a grey box: said once no tile has loaded but some have failed, withdrawn at the first that loads.
+  const tileEvents = useMemo(
+    () => ({
+      tileerror: () => {
+        loads.current.failed++
+        if (loads.current.loaded === 0) report.current?.(true)
+      },
+      tileload: () => {
+        if (loads.current.loaded++ === 0) report.current?.(false)
+      },
+    }),
+    [],
+  )
   const tileOptions: TileLayerOptions = {
     tileSize: tiles.tileSize,
     minZoom: tiles.minZoom,
@@ -40,7 +58,7 @@ export default function LocationPickerMap({ center, zoom, tiles, pin, onMove }: 
       attributionControl={false}
       style={{ width: '100%', height: '100%', background: '#e0e0e0' }}
     >
-      <TileLayer url={tiles.urlTemplate} {...tileOptions} />
+      <TileLayer url={tiles.urlTemplate} {...tileOptions} eventHandlers={tileEvents} />
       <MoveReports onMove={onMove} />
       <Pin location={pin} />
     </MapContainer>

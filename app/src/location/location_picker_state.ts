@@ -19,6 +19,8 @@ export class LocationPickerState {
   reverseGeocoded: ReverseGeocoded | undefined
   /** The latest value of the debouncer's `busy`; false before the first one. */
   busy = false
+  /** The person stopped waiting for the lookup under way; the next move looks up again. */
+  cancelled = false
   private closed = false
   private started = 0
   private shown = 0
@@ -52,8 +54,17 @@ export class LocationPickerState {
   onPositionChanged(center: LatLng): void {
     if (!this.ready || this.closed) return
     this.mapCenter = center
+    this.cancelled = false
     this.changed()
     this.reverseGeocoder.run(() => this.findPlace(), () => undefined).catch(() => undefined)
+  }
+
+  /** Stops waiting for the lookups under way: what they find is dropped. */
+  cancelLookup(): void {
+    if (this.closed) return
+    this.cancelled = true
+    this.shown = this.started + 1
+    this.changed()
   }
 
   /** Ends the state: nothing found later reaches it. */
