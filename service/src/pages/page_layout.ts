@@ -10,6 +10,14 @@ img.photo { display: block; width: 100%; max-height: 60vh; object-fit: cover; bo
 .lines p, .notes { margin: 4px 0; white-space: pre-wrap; overflow-wrap: anywhere; }
 .notes { margin-top: 12px; color: #49454f; }
 nav { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 16px; }
+h2 { font-size: 1rem; margin: 20px 0 0; }
+.maps nav { margin-top: 8px; }
+.digipin { margin-top: 12px; }
+.digipin .code { font-family: ui-monospace, monospace; font-weight: 600; letter-spacing: 0.05em; user-select: all; }
+figure.qr { margin: 24px auto 0; max-width: 280px; text-align: center; }
+figure.qr svg { display: block; width: 100%; height: auto; }
+figcaption { color: #49454f; font-size: 0.9rem; }
+@media print { nav, .maps { display: none; } figure.qr { max-width: 45%; } }
 nav a { padding: 10px 16px; border-radius: 20px; background: #00639b; color: #fff; text-decoration: none; }
 a.call { color: #00639b; }
 footer { margin-top: 24px; color: #6f6a74; font-size: 0.85rem; }

@@ -1,23 +1,25 @@
+import { renderSVG } from 'uqr'
+import { encodeDigipin } from '../../../app/src/sharing/digipin.js'
 import type { SharedAddress } from '../address.js'
 import { isPhotoName } from '../photos/photo_name.js'
 import { addressLines, coordinates, findPhoneNumber } from './address_text.js'
-import { html, type SafeHtml } from './html.js'
+import { html, raw, type SafeHtml } from './html.js'
+import { mapChoices } from './map_choices.js'
 import { pageDocument } from './page_layout.js'
-
-/** Maps web pages that open the native maps app on phones. */
-const mapsOrigin = 'https://www.google.com'
 
 export const photoPath = (name: string) => `/file-api/download/address-app-images/${encodeURIComponent(name)}`
 
-function mapLinks(address: SharedAddress): { map: string; directions: string } | undefined {
+function digipinLine(address: SharedAddress): SafeHtml | undefined {
   const point = coordinates(address)
-  const place = point ? `${point.latitude},${point.longitude}` : addressLines(address).join(', ')
-  if (place === '') return undefined
-  const query = encodeURIComponent(place)
-  return {
-    map: `${mapsOrigin}/maps/search/?api=1&query=${query}`,
-    directions: `${mapsOrigin}/maps/dir/?api=1&destination=${query}`,
-  }
+  const code = point && encodeDigipin(point.latitude, point.longitude)
+  return code ? html`<p class="digipin">DIGIPIN <span class="code">${code}</span></p>` : undefined
+}
+
+/** The page's own link as a QR code, to print or to scan from another screen. */
+function qrFigure(pageUrl: string): SafeHtml {
+  // Markup made by the QR library from module positions alone; the link is not in it as text.
+  return html`<figure class="qr">${raw(renderSVG(pageUrl, { ecc: 'M', border: 4 }))}
+<figcaption>Scan to open this address on a phone</figcaption></figure>`
 }
 
 function contactLine(contact: string): SafeHtml | undefined {
@@ -32,11 +34,11 @@ function contactLine(contact: string): SafeHtml | undefined {
  * Every text of the address goes through the escaping template.
  */
 export function sharedPage(address: SharedAddress, pageUrl: string, origin: string): string {
+  const maps = mapChoices(address)
   const title = address.title.trim() === '' ? 'Shared address' : address.title
   const lines = addressLines(address)
   const description = [...lines, address.contact].filter((line) => line !== '').join(', ')
   const photo = address.images.find(isPhotoName)
-  const links = mapLinks(address)
   const head = html`<meta property="og:type" content="website">
 <meta property="og:site_name" content="Address">
 <meta property="og:title" content="${title}">
@@ -53,12 +55,21 @@ ${lines.map((line) => html`<p>${line}</p>`)}
 ${contactLine(address.contact)}
 </section>
 ${address.notes !== '' && html`<p class="notes">${address.notes}</p>`}
-${links && html`<nav>
-<a href="${links.map}" rel="noopener noreferrer">Open in maps</a>
-<a href="${links.directions}" rel="noopener noreferrer">Directions</a>
-</nav>`}`
+${digipinLine(address)}
+${maps && html`<section class="maps" aria-labelledby="open-in-maps">
+<h2 id="open-in-maps">Open in maps</h2>
+<nav>${maps.choices.map((choice) => html`<a href="${choice.href}" rel="noopener noreferrer">${choice.label}</a>`)}</nav>
+</section>`}
+<nav class="actions">
+${maps && html`<a href="${maps.directions}" rel="noopener noreferrer">Directions</a>`}
+<a href="${contactPath(pageUrl)}" download>Save to contacts</a>
+</nav>
+${qrFigure(pageUrl)}`
   return pageDocument(title, head, body)
 }
+
+/** Where the page's vCard downloads from, beside the page. */
+export const contactPath = (pageUrl: string) => `${new URL(pageUrl).pathname}/contact.vcf`
 
 export function notFoundPage(): string {
   return pageDocument(

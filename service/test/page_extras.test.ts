@@ -1,0 +1,108 @@
+import VCard from 'vcf'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bootService, type BootedService } from './boot.js'
+import { jsonHeaders, sampleAddress } from './fixtures.js'
+
+let service: BootedService
+beforeAll(async () => {
+  service = await bootService({ PUBLIC_ORIGIN: 'https://addresses.example' })
+})
+afterAll(() => service.close())
+
+async function createPage(address: object): Promise<{ pageId: string; deletionToken: string }> {
+  const response = await service.app.inject({ method: 'POST', url: '/page', headers: jsonHeaders, payload: JSON.stringify(address) })
+  expect(response.statusCode).toBe(201)
+  return response.json()
+}
+
+const get = (url: string) => service.app.inject({ method: 'GET', url })
+const dakBhawan = { ...sampleAddress, title: 'Dak Bhawan', latitude: '28.622788', longitude: '77.213033' }
+const hrefs = (body: string) => [...body.matchAll(/<a href="([^"]*)"[^>]*>([^<]*)<\/a>/g)].map((match) => [match[2], match[1].replace(/&amp;/g, '&')])
+
+describe('the shared page', () => {
+  it('shows the DIGIPIN of a place in its box, and none outside it', async () => {
+    const inside = await createPage(dakBhawan)
+    expect((await get(`/page/${inside.pageId}`)).body).toContain('<p class="digipin">DIGIPIN <span class="code">39J-49L-L8T4</span></p>')
+    const london = await createPage({ ...sampleAddress, latitude: '51.5007', longitude: '-0.1246' })
+    expect((await get(`/page/${london.pageId}`)).body).not.toContain('DIGIPIN')
+  })
+
+  it('offers the common map apps by coordinates, directions, and "Save to contacts"', async () => {
+    const { pageId } = await createPage(dakBhawan)
+    const body = (await get(`/page/${pageId}`)).body
+    expect(body).toContain('<h2 id="open-in-maps">Open in maps</h2>')
+    expect(hrefs(body)).toEqual([
+      ['Google Maps', 'https://www.google.com/maps/search/?api=1&query=28.622788%2C77.213033'],
+      ['Apple Maps', 'https://maps.apple.com/?ll=28.622788,77.213033&q=Dak%20Bhawan'],
+      ['OpenStreetMap', 'https://www.openstreetmap.org/?mlat=28.622788&mlon=77.213033#map=17/28.622788/77.213033'],
+      ['Other map app', 'geo:28.622788,77.213033?q=28.622788,77.213033'],
+      ['Directions', 'https://www.google.com/maps/dir/?api=1&destination=28.622788%2C77.213033'],
+      ['Save to contacts', `/page/${pageId}/contact.vcf`],
+    ])
+    expect(body).not.toMatch(/<script/i)
+  })
+
+  it('searches the map apps for the address text when there is no readable location', async () => {
+    const { pageId } = await createPage({ ...sampleAddress, latitude: '', longitude: '' })
+    const links = Object.fromEntries(hrefs((await get(`/page/${pageId}`)).body))
+    const text = 'Flat%204%2C%20Rose%20Villa%2C%20Hill%20Road%2C%20Pune%2C%20Maharashtra%20-%20411001'
+    expect(links['Apple Maps']).toBe(`https://maps.apple.com/?q=${text}`)
+    expect(links['OpenStreetMap']).toBe(`https://www.openstreetmap.org/search?query=${text}`)
+    expect(links['Other map app']).toBe(`geo:0,0?q=${text}`)
+  })
+
+  it('carries its own link as a QR code for printing, without hiding the address when printed', async () => {
+    const { pageId } = await createPage(sampleAddress)
+    const body = (await get(`/page/${pageId}`)).body
+    expect(body).toMatch(/<figure class="qr"><svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 \d+ \d+"><rect fill="white"/)
+    expect(body).toContain('@media print { nav, .maps { display: none; }')
+  })
+})
+
+/** The components of a structured vCard value, unescaped. */
+const components = (value: string) => value.split(/(?<!\\);/).map((part) => part.replace(/\\n/gi, '\n').replace(/\\([,;\\])/g, '$1'))
+const one = (card: VCard, name: string) => {
+  const property = card.get(name)
+  return property === undefined ? undefined : (Array.isArray(property) ? property[0] : property).valueOf()
+}
+
+describe('GET /page/:id/contact.vcf', () => {
+  it('downloads the address as a vCard 4.0 that an independent parser reads back', async () => {
+    const address = { ...dakBhawan, landmark: 'Opposite the park', contact: '+91 98450 12345', notes: 'Gate 2; ring twice\nthen wait' }
+    const { pageId } = await createPage(address)
+    const response = await get(`/page/${pageId}/contact.vcf`)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('text/vcard; charset=utf-8')
+    expect(response.headers['content-disposition']).toBe(`attachment; filename="Dak Bhawan.vcf"; filename*=UTF-8''Dak%20Bhawan.vcf`)
+    expect(response.body.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true)
+
+    const card = new VCard().parse(response.body)
+    expect(card.version).toBe('4.0')
+    expect(one(card, 'fn')).toBe('Dak Bhawan')
+    expect(components(one(card, 'adr')!)).toEqual(['', '', 'Flat 4, Rose Villa\nHill Road', 'Pune', 'Maharashtra', '411001', ''])
+    expect(one(card, 'tel')).toBe('tel:+91-98450-12345')
+    expect(one(card, 'geo')).toBe('geo:28.622788,77.213033')
+    expect(components(one(card, 'note')!).join(';')).toBe('Landmark: Opposite the park\nGate 2; ring twice\nthen wait')
+    expect(one(card, 'url')).toBe(`https://addresses.example/page/${pageId}`)
+  })
+
+  it('names a file of a title outside ASCII in both forms, and keeps a non-phone contact in the note', async () => {
+    const { pageId } = await createPage({ ...sampleAddress, title: "घर (Asha's)", contact: 'Ask the guard', latitude: 'north' })
+    const response = await get(`/page/${pageId}/contact.vcf`)
+    expect(response.headers['content-disposition']).toBe(
+      `attachment; filename="_ _Asha_s_.vcf"; filename*=UTF-8''%E0%A4%98%E0%A4%B0%20%28Asha%27s%29.vcf`,
+    )
+    const card = new VCard().parse(response.body)
+    expect([one(card, 'tel'), one(card, 'geo')]).toEqual([undefined, undefined])
+    expect(components(one(card, 'note')!).join(';')).toBe('Contact: Ask the guard\nOpen 9 to 5')
+  })
+
+  it('answers 410 once the page is withdrawn, and 404 for an unknown page', async () => {
+    const { pageId, deletionToken } = await createPage(sampleAddress)
+    await service.app.inject({ method: 'DELETE', url: `/page/${pageId}`, headers: { authorization: `Bearer ${deletionToken}` } })
+    const gone = await get(`/page/${pageId}/contact.vcf`)
+    expect([gone.statusCode, gone.headers['content-type']]).toEqual([410, 'text/html; charset=utf-8'])
+    expect(gone.body).toContain('This address is no longer shared')
+    expect((await get('/page/AAAAAAAAAAAAAAAAAAAAAA/contact.vcf')).statusCode).toBe(404)
+  })
+})
