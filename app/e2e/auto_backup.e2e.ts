@@ -87,5 +87,34 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await first.getByRole('button', { name: 'Replace' }).click()
       await expect(cards(first)).toHaveText([/^Home/, /^Office/, /^Park/, /^Shop/])
     })
+
+    test('"Turn off" asks first, then deletes the backup on the service and the key on the device', async ({ browser }) => {
+      const page = await profile(browser, service)
+      await openWithBook(page, [{ title: 'Home' }])
+      await chooseMenu(page, 'Back up automatically')
+      const code = (await page.getByLabel('Recovery code').innerText()).trim()
+      await page.getByRole('button', { name: 'I have kept the code' }).click()
+      await expect(backupStatus(page)).toHaveText(/Backed up \d/)
+      const { id } = await backupKeys(readRecoveryCode(code))
+      const stored = async () => (await fetch(`${service.url}/backup/${id}`)).status
+
+      await chooseMenu(page, 'Back up automatically')
+      await expect(page.getByLabel('Recovery code')).toHaveText(code)
+      await page.getByRole('button', { name: 'Turn off' }).click()
+      const confirmation = page.getByRole('dialog').filter({ hasText: 'Turn off automatic backup?' })
+      await confirmation.getByRole('button', { name: 'Cancel' }).click()
+      expect(await stored()).toBe(200)
+
+      await chooseMenu(page, 'Back up automatically')
+      await page.getByRole('button', { name: 'Turn off' }).click()
+      await confirmation.getByRole('button', { name: 'Turn off' }).click()
+      await expect(page.getByText('Automatic backup is off; the backup was deleted')).toBeVisible()
+      expect(await stored()).toBe(404)
+      await expect(backupStatus(page)).toBeHidden()
+      await page.reload()
+      await chooseMenu(page, 'Back up automatically')
+      await expect(page.getByRole('button', { name: 'I have kept the code' })).toBeVisible()
+      await expect(page.getByLabel('Recovery code')).not.toHaveText(code)
+    })
   })
 }

@@ -58,6 +58,35 @@ describe('the automatic backup', () => {
     expect((await theServiceCopy(phone.settings.load()!.key)).theirs.bookText).toContain('"Home"')
   })
 
+  it('sends the book again at start when the last backup is a month old, so the service keeps it', async () => {
+    const phone = await device()
+    await phone.backup.turnOn()
+    phone.backup.stop()
+    const settings = phone.settings.load()!
+    const restart = async (daysAgo: number) => {
+      await phone.settings.save({ ...settings, lastSuccessAt: new Date(Date.now() - daysAgo * 24 * 60 * 60 * 1000) })
+      const restarted = new AutoBackup({ book: phone.book, store: phone.settings, client: phone.client, debounceMs: 20, onBackOnline: () => () => {} })
+      await restarted.start()
+      await restarted.settled()
+      restarted.stop()
+      return phone.network.puts
+    }
+    expect(await restart(29)).toBe(1)
+    expect(await restart(31)).toBe(2)
+  })
+
+  it('starts the backup again when it was deleted elsewhere', async () => {
+    const first = await device()
+    await first.backup.turnOn()
+    const second = await device()
+    await restoreBackup(second.book, second.backup, await findBackup(first.backup.code!, second.client), 'replace')
+    await second.backup.turnOff()
+    first.book.addAddress(titled('Home'))
+    await first.backup.settled()
+    const copy = await theServiceCopy(first.settings.load()!.key)
+    expect([copy.version, copy.theirs.bookText]).toEqual([1, first.book.toText()])
+  })
+
   describe('when another device wrote first', () => {
     async function twoDevicesInConflict() {
       const first = await device()

@@ -26,6 +26,9 @@ export type BackupStatus =
 
 export type ConflictChoice = 'keep' | 'take' | 'merge'
 
+// The service drops a backup untouched for 400 days: one this old is sent again at start.
+const refreshAfterMs = 30 * 24 * 60 * 60 * 1000
+
 export interface AutoBackupParts {
   book: BackupBook
   store: SettingsStore
@@ -89,7 +92,8 @@ export class AutoBackup {
     if (!this.settings) return
     this.keys = await backupKeys(this.settings.key)
     this.publish({})
-    if (this.settings.pending) this.schedule()
+    const { pending, lastSuccessAt } = this.settings
+    if (pending || !lastSuccessAt || this.now().getTime() - lastSuccessAt.getTime() > refreshAfterMs) this.schedule()
   }
 
   stop(): void {
