@@ -13,7 +13,7 @@ type Transaction<M extends IDBTransactionMode> = IDBPTransaction<ExtentSchema, (
  * of strict durability, complete on disk when it settles, so `flush` has nothing left to do. The
  * lock is a Web Lock, which the browser drops with the page.
  */
-export function idbFiles(databaseName = 'address-box-files'): BoxFiles {
+export function idbFiles(databaseName = 'address-box-store'): BoxFiles {
   let database: Promise<IDBPDatabase<ExtentSchema>> | undefined
   const connect = () =>
     (database ??= openDB<ExtentSchema>(databaseName, 1, {
@@ -37,7 +37,11 @@ export function idbFiles(databaseName = 'address-box-files'): BoxFiles {
         await tx.done
         return result
       } catch (error) {
-        if (!tx.error) tx.abort()
+        try {
+          tx.abort()
+        } catch {
+          // Already ended by the failure itself.
+        }
         throw error
       }
     } catch (error) {
