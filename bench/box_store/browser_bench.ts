@@ -1,12 +1,20 @@
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright'
+import { launch as launchPuppeteer } from 'puppeteer-core'
 import { createServer } from 'vite'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
 import { report } from './measure'
 
-/** 10,000 addresses saved and opened in Chromium on OPFS, beside IndexedDB (a disk-backed profile). */
+const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'
+
+type Result = Awaited<ReturnType<Window['runBench']>>
+
+/**
+ * 10,000 addresses saved and opened by the box store on OPFS and on IndexedDB, beside raw
+ * IndexedDB, in Chromium and in Firefox ESR (driven over WebDriver BiDi), each in a disk profile.
+ */
 export async function runBrowserBench(size = 10_000, rounds = 15): Promise<void> {
   const server = await createServer({
     configFile: false,
@@ -16,19 +24,59 @@ export async function runBrowserBench(size = 10_000, rounds = 15): Promise<void>
     worker: { format: 'es' },
   })
   await server.listen()
+  const url = `${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`
+  try {
+    const [chromiumVersion, inChromium] = await inChromiumProfile(url, size, rounds)
+    print(`Chromium ${chromiumVersion}`, size, inChromium)
+    if (!existsSync(FIREFOX)) console.log(`Firefox: not run, no browser at ${FIREFOX} (FIREFOX_PATH)`)
+    else {
+      const [firefoxVersion, inFirefox] = await inFirefoxProfile(url, size, rounds)
+      print(firefoxVersion, size, inFirefox)
+    }
+  } finally {
+    await server.close()
+  }
+}
+
+function print(browser: string, size: number, result: Result): void {
+  console.log(`${browser}, ${size} addresses (${result.megabytes.toFixed(2)} MB), in a disk profile`)
+  report('save', result.save, 'box store save on OPFS (flushed)', 'box store save on IndexedDB (strict)')
+  report('open', result.open, 'box store open on OPFS + JSON.parse', 'box store open on IndexedDB + parse')
+}
+
+async function inChromiumProfile(url: string, size: number, rounds: number): Promise<[string, Result]> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-box-profile-'))
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const page = await context.newPage()
     page.on('pageerror', (error) => console.error('page error:', error))
-    await page.goto(`${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`)
+    await page.goto(url)
     await page.waitForFunction(() => typeof window.runBench === 'function')
     const result = await page.evaluate(([count, times]) => window.runBench(count, times), [size, rounds])
-    console.log(`Chromium ${context.browser()?.version() ?? ''}, ${size} addresses (${result.megabytes.toFixed(2)} MB), OPFS and IndexedDB in a disk profile`)
-    report('save', result.save, 'IndexedDB: stringify + put (strict)', 'box store save on OPFS (flushed)')
-    report('open', result.open, 'IndexedDB: get + JSON.parse', 'box store open on OPFS + JSON.parse')
+    return [context.browser()?.version() ?? '', result]
   } finally {
     await context.close()
-    await server.close()
+  }
+}
+
+async function inFirefoxProfile(url: string, size: number, rounds: number): Promise<[string, Result]> {
+  const browser = await launchPuppeteer({
+    browser: 'firefox',
+    executablePath: FIREFOX,
+    headless: true,
+    protocolTimeout: 600_000,
+    userDataDir: mkdtempSync(join(tmpdir(), 'bench-box-firefox-')),
+    // The persistent-storage prompt would otherwise wait for an answer.
+    extraPrefsFirefox: { 'dom.storageManager.prompt.testing': true, 'dom.storageManager.prompt.testing.allow': true },
+  })
+  try {
+    const page = await browser.newPage()
+    page.on('pageerror', (error) => console.error('page error:', error))
+    await page.goto(url)
+    await page.waitForFunction(() => typeof window.runBench === 'function', { timeout: 60_000 })
+    const result = await page.evaluate((count, times) => window.runBench(count, times), size, rounds)
+    return [(await browser.version()).replace('/', ' '), result]
+  } finally {
+    await browser.close()
   }
 }

@@ -1,5 +1,5 @@
 // `npm run bench box_store`: the box store's save and open beside the raw limit and two peers, in
-// Node and in Chromium on OPFS. Figures only; nothing here fails.
+// Node, and on OPFS and IndexedDB in Chromium and Firefox ESR. Figures only; nothing here fails.
 import { runBrowserBench } from './browser_bench'
 import { runNodeBench } from './node_bench'
 

@@ -1,6 +1,7 @@
-// The browser half of the benchmark: the box store on OPFS beside IndexedDB, in one page.
+// The browser half of the benchmark: the box store on OPFS and on IndexedDB beside raw IndexedDB, in one page.
 import { AddressBook } from '../../../app/src/address_book'
 import { BoxStore, type BoxFiles } from '../../../app/src/box_store'
+import { idbFiles } from '../../../app/src/box_store/idb_files'
 import { opfsFiles } from '../../../app/src/box_store/opfs_files'
 import { numberText } from '../../../app/src/utils/number_text'
 import { makeAddresses } from '../addresses'
@@ -48,44 +49,60 @@ async function idbStore() {
   return { put, get }
 }
 
-window.runBench = async (size, rounds) => {
-  const addresses = makeAddresses(size)
-  const plain = Object.fromEntries(addresses.map((address, key) => [numberText(key), address.toMap()]))
-  const text = JSON.stringify(plain)
-  const home = `/bench-${Date.now()}`
-  const { files, nextFlush } = watched(opfsFiles())
-  const store = new BoxStore(files, () => {})
+/** A box holding the book, with the book over it and a save that settles once its frame is flushed. */
+async function bookOn(files: BoxFiles, home: string, text: string) {
+  const watchedFiles = watched(files)
+  const store = new BoxStore(watchedFiles.files, () => {})
   store.setHome(home)
   const box = await store.openBox('database')
   await box.put('address_book', text)
   const book = AddressBook.fromBox(box)
-  const idb = await idbStore()
   let n = 0
+  const save = async () => {
+    const key = n++ % book.sortedItems.length
+    const written = watchedFiles.nextFlush()
+    book.addAddress(book.sortedItems[key].address.copyWith({ notes: `edit ${n}` }), key)
+    await written
+  }
+  return { box, save }
+}
+
+/** Opens the box anew and parses the book, timing only that, not the closing. */
+async function openAndParse(files: BoxFiles, home: string) {
+  const start = performance.now()
+  const store = new BoxStore(files, () => {})
+  store.setHome(home)
+  const opened = await store.openBox('database')
+  JSON.parse(opened.get('address_book') as string)
+  const ownMs = performance.now() - start
+  await opened.close()
+  return { ownMs }
+}
+
+window.runBench = async (size, rounds) => {
+  const addresses = makeAddresses(size)
+  const plain = Object.fromEntries(addresses.map((address, key) => [numberText(key), address.toMap()]))
+  const text = JSON.stringify(plain)
+  const home = `/bench-${Date.now()}/`
+  const database = `bench-files-${Date.now()}`
+  const onOpfs = await bookOn(opfsFiles(), home, text)
+  const onIdb = await bookOn(idbFiles(database), home, text)
+  const idb = await idbStore()
   const save = await sideBySide(rounds, {
     'IndexedDB: stringify + put (strict)': () => idb.put(JSON.stringify(plain), 'strict'),
-    'box store save on OPFS (flushed)': async () => {
-      const key = n++ % size
-      const written = nextFlush()
-      book.addAddress(book.sortedItems[key].address.copyWith({ notes: `edit ${n}` }), key)
-      await written
-    },
+    'box store save on OPFS (flushed)': onOpfs.save,
+    'box store save on IndexedDB (strict)': onIdb.save,
     'IndexedDB: stringify + put (relaxed)': () => idb.put(JSON.stringify(plain), 'relaxed'),
   })
-  await box.compact()
-  await box.close()
-  const reader = opfsFiles()
+  for (const { box } of [onOpfs, onIdb]) {
+    await box.compact()
+    await box.close()
+  }
+  const [opfsReader, idbReader] = [opfsFiles(), idbFiles(database)]
   const open = await sideBySide(rounds, {
     'IndexedDB: get + JSON.parse': async () => JSON.parse(await idb.get()),
-    'box store open on OPFS + JSON.parse': async () => {
-      const start = performance.now()
-      const again = new BoxStore(reader, () => {})
-      again.setHome(home)
-      const opened = await again.openBox('database')
-      JSON.parse(opened.get('address_book') as string)
-      const ownMs = performance.now() - start
-      await opened.close()
-      return { ownMs }
-    },
+    'box store open on OPFS + JSON.parse': () => openAndParse(opfsReader, home),
+    'box store open on IndexedDB + parse': () => openAndParse(idbReader, home),
   })
   return { save, open, megabytes: new TextEncoder().encode(text).length / 1e6 }
 }
