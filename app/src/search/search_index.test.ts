@@ -72,4 +72,19 @@ describe('SearchIndex', () => {
     expect(index.filter(items, queryTerms('office')).map((entry) => entry.key)).toEqual([0])
     expect(index.filter(items, queryTerms('home'))).toEqual([])
   })
+
+  it('finds, key by key and back, what a fresh search finds for the same text', () => {
+    const items = book([
+      { title: 'Temple Road' },
+      { title: 'Tenpole Lane' },
+      { title: 'Tempo House', line1: 'Near the tank' },
+      { title: 'Temple', line1: 'Near the lake' },
+      { title: 'Tamil Nadu' },
+    ])
+    const index = new SearchIndex()
+    const typed = ['t', 'te', 'ten', 'tenp', 'tenpl', 'tenple', 'tenple ', 'tenple n', 'tenple ne', 'tenple near', 'tenple nea', 'tenp', 'te', 'temp']
+    for (const query of typed) {
+      expect(index.filter(items, queryTerms(query)).map((entry) => entry.key), query).toEqual(found(items, query))
+    }
+  })
 })

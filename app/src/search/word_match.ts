@@ -9,7 +9,8 @@ export function wordMatches(term: string, word: string): boolean {
   return word.includes(term) || (term.length >= typoFrom && nearStart(term, word))
 }
 
-function nearStart(term: string, word: string): boolean {
+/** Whether the term is within one edit of the word's start (of any length from the term's less one). */
+export function nearStart(term: string, word: string): boolean {
   if (word.length < term.length - 1) return false
   let same = 0
   while (same < term.length && term.charCodeAt(same) === word.charCodeAt(same)) same++
