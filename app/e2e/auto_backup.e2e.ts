@@ -116,5 +116,37 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await expect(page.getByRole('button', { name: 'I have kept the code' })).toBeVisible()
       await expect(page.getByLabel('Recovery code')).not.toHaveText(code)
     })
+
+    test('a scanned QR code finds the backup where the browser has BarcodeDetector and a camera', async ({ browser }) => {
+      const first = await profile(browser, service)
+      await openWithBook(first, [{ title: 'Home' }, { title: 'Office' }, { title: 'Shop' }])
+      await chooseMenu(first, 'Back up automatically')
+      const code = (await first.getByLabel('Recovery code').innerText()).trim()
+      await first.getByRole('button', { name: 'I have kept the code' }).click()
+      await expect(backupStatus(first)).toHaveText(/Backed up \d/)
+
+      const second = await profile(browser, service)
+      // A camera of a blank canvas and a detector that reads the code from it.
+      await second.addInitScript((scanned) => {
+        Object.assign(window, {
+          BarcodeDetector: class {
+            async detect() {
+              return [{ rawValue: scanned }]
+            }
+          },
+        })
+        navigator.mediaDevices.getUserMedia = async () => {
+          const canvas = document.createElement('canvas')
+          canvas.getContext('2d')!.fillRect(0, 0, 10, 10)
+          return canvas.captureStream(10)
+        }
+      }, code.replace(/ /g, ''))
+      await second.goto('/')
+      await second.getByRole('button', { name: 'Restore from a backup' }).click()
+      await second.getByRole('button', { name: 'Scan' }).click()
+      await expect(second.getByRole('dialog')).toContainText('The backup holds 3 addresses.')
+      await second.getByRole('button', { name: 'Restore', exact: true }).click()
+      await expect(cards(second)).toHaveText([/^Home/, /^Office/, /^Shop/])
+    })
   })
 }

@@ -22,7 +22,8 @@ export async function scanQrCode(video: HTMLVideoElement, signal: AbortSignal): 
   const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
   try {
     video.srcObject = stream
-    await video.play()
+    // Not awaited: a play cut short by a new stream rejects, and detection simply finds nothing yet.
+    video.play().catch(() => undefined)
     while (!signal.aborted) {
       const [found] = await detector.detect(video).catch(() => [])
       if (found?.rawValue) return found.rawValue
