@@ -72,7 +72,7 @@ function precompress(): Plugin {
 }
 
 // Paths of the address service that a navigation must reach, never the cached app.
-const serviceRoutes = [/^\/page\//, /^\/file-api\//, /^\/postalcode-data\//, /^\/reverse-geocode/, /^\/healthz/]
+const serviceRoutes = [/^\/page\//, /^\/file-api\//, /^\/postalcode-data\//, /^\/postalcode-table/, /^\/reverse-geocode/, /^\/place-text/, /^\/ip-position/, /^\/healthz/]
 
 export default defineConfig({
   plugins: [
@@ -123,6 +123,12 @@ export default defineConfig({
               expiration: { maxEntries: 300 },
               cacheableResponse: { statuses: [200] },
             },
+          },
+          {
+            // The postal-code table for lookups without a network: the kept copy at once, refreshed behind it.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/postalcode-table',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'address-postal-codes', cacheableResponse: { statuses: [200] } },
           },
         ],
       },

@@ -263,15 +263,17 @@ test.describe('waits and failures', () => {
     await expect(pickerMap(page).getByText('The map could not be loaded: check the connection.', { exact: false })).toBeVisible()
   })
 
-  test('a PIN the service does not know, and a PIN typed offline, each say why town and state stay empty', async ({ page, context, outside }) => {
+  test('a PIN the service does not know says so; offline, the kept copy of the table fills town and state', async ({ page, context, outside }) => {
     await serveOutside(context, outside)
     await openNewForm(page)
     await field(page, 'Pincode').fill('999999')
     await expect(page.getByText('No town found for this PIN: type the town and state')).toBeVisible()
     await context.setOffline(true)
     await field(page, 'Pincode').fill('411001')
+    await expect(field(page, 'Town / City')).toHaveValue('Pune')
+    await expect(field(page, 'State')).toHaveValue('Maharashtra')
+    await field(page, 'Pincode').fill('999998')
     await expect(page.getByText('Offline: town and state not filled. Type them, or try again when online')).toBeVisible()
-    await expect(field(page, 'Town / City')).toHaveValue('')
     await context.setOffline(false)
   })
 

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { address, codes, json } from './requests.ts'
 import { startProcess } from '../../service/test/support/service_process.ts'
+import { html, placePage, startOutsideStub } from '../../service/test/support/outside_stub.ts'
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const duration = Number(process.env.BENCH_SECONDS ?? 5)
@@ -25,14 +26,24 @@ async function load(url: string, options: Partial<autocannon.Options>): Promise<
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-service-'))
+// The place page, on 127.0.0.1; the measured place texts all come from the warm cache.
+const outside = await startOutsideStub()
+outside.on('/maps/place/', html(placePage('Cubbon Park · MG Road, Bengaluru, Karnataka 560001')))
 const service = await startProcess('service/src/server.ts', {
   PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn',
-  RATE_LIMIT_PAGES: '1000000000', RATE_LIMIT_UPLOADS: '1000000000',
+  RATE_LIMIT_PAGES: '1000000000', RATE_LIMIT_UPLOADS: '1000000000', RATE_LIMIT_LOOKUPS: '1000000000',
+  PLACE_PAGE_ORIGIN: outside.origin, TRUST_PROXY: 'loopback',
 })
 const created = await fetch(`${service.url}/page`, { method: 'POST', headers: json, body: JSON.stringify(address) })
 const { pageId } = (await created.json()) as { pageId: string }
 const pageBytes = (await (await fetch(`${service.url}/page/${pageId}`)).arrayBuffer()).byteLength
 const lookupBytes = (await (await fetch(`${service.url}/postalcode-data/411001`)).arrayBuffer()).byteLength
+const points = codes.map((_, index) => `/place-text?latitude=${12.9 + index / 100}&longitude=77.59`)
+let placeTextBytes = 0
+for (const point of points) placeTextBytes = (await (await fetch(`${service.url}${point}`)).arrayBuffer()).byteLength
+// A network address in India, as a proxy in front reports it.
+const fromIndia = { 'x-forwarded-for': '49.36.12.7' }
+const ipPositionBytes = (await (await fetch(`${service.url}/ip-position`, { headers: fromIndia })).arrayBuffer()).byteLength
 
 const scenarios = [
   {
@@ -42,6 +53,8 @@ const scenarios = [
   },
   { name: 'page creation', bodyBytes: 35, options: { requests: [{ method: 'POST' as const, path: '/page', headers: json, body: JSON.stringify(address) }] } },
   { name: 'page view', bodyBytes: pageBytes, options: { requests: [{ method: 'GET' as const, path: `/page/${pageId}` }] } },
+  { name: 'place text (cached)', bodyBytes: placeTextBytes, options: { requests: points.map((path) => ({ method: 'GET' as const, path })) } },
+  { name: 'IP position', bodyBytes: ipPositionBytes, options: { requests: [{ method: 'GET' as const, path: '/ip-position', headers: fromIndia }] } },
 ]
 
 const rows: string[] = []
@@ -72,6 +85,7 @@ try {
   }
 } finally {
   await service.stop()
+  await outside.close()
   rmSync(dataDir, { recursive: true, force: true })
 }
 

@@ -14,6 +14,7 @@ import { IpCountryDatabase } from './lookups/ip_country.js'
 import { pageRoutes } from './routes/pages.js'
 import { photoRoutes } from './routes/photos.js'
 import { placeTextRoutes } from './routes/place_text.js'
+import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { installSecurityHeaders } from './security.js'
 import { sharedRateLimitStore } from './shared_rate_limit_store.js'
@@ -52,6 +53,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
     await phone.register(pageWithdrawalRoutes, { repository, rateLimitPerMinute: config.rateLimit.pages })
     await phone.register(photoRoutes, { photos, uploadDir: config.uploadDir, rateLimitPerMinute: config.rateLimit.uploads, limits: config.limits })
     await phone.register(postalCodeRoutes, { repository })
+    await phone.register(postalCodeCopyRoutes, { repository })
     await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })
     await phone.register(ipPositionRoutes, { database: new IpCountryDatabase(), rateLimitPerMinute: config.rateLimit.lookups })

@@ -9,7 +9,11 @@ import { openAddressForm } from './address_form'
 import type { AddressFormState } from './form_state'
 import { lookUpPostalCode } from './postal_code'
 
-vi.mock('./postal_code', () => ({ lookUpPostalCode: vi.fn() }))
+vi.mock('./postal_code', async (original) => ({
+  ...(await original<typeof import('./postal_code')>()),
+  lookUpPostalCode: vi.fn(),
+  postalCodeFailure: vi.fn(async () => undefined),
+}))
 // The form's helpers are tested on their own; here only that the form calls them.
 vi.mock('./image_attachment', () => ({ attachImage: vi.fn(async () => undefined) }))
 vi.mock('./map_location', () => ({

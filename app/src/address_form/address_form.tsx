@@ -3,12 +3,14 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import Check from '@mui/icons-material/Check'
 import Close from '@mui/icons-material/Close'
 import { Address } from '../address'
+import type { PostalCodeData } from '../address_service_client'
 import type { ScreenContext } from '../overlays'
 import { confirmDiscardAndExit } from './discard'
 import type { AddressFormState } from './form_state'
 import { ImageBox } from './image_box'
 import { attachImage } from './image_attachment'
 import { mapLocationDialog, onMapLocationChanged } from './map_location'
+import { offlinePostalCode, prefetchPostalCodeTable } from './offline_postal_codes'
 import { lookUpPostalCode, postalCodeFailure, postalCodeNote } from './postal_code'
 import { getTextFormField, type FieldController } from './text_form_field'
 import { ucfirstWords } from './ucfirst'
@@ -108,6 +110,7 @@ class FormModel {
     this.startAddress = start
     this.updated = start
     this.texts = { locationField: start.locationString, pincodeField: start.postalCode, cityField: start.area, stateField: start.state }
+    prefetchPostalCodeTable()
     const latest = () => this.updated
     const isOpen = () => this.open
     this.state = {
@@ -143,16 +146,23 @@ class FormModel {
     // An answer for a code no longer shown (a later change, a closed form) is dropped.
     const current = () => this.open && this.texts.pincodeField.trim() === code.trim()
     if (!current()) return
+    this.applyPostalCodeData(code, data)
+    if (data) return
+    const failure = await postalCodeFailure(code)
+    // Without the network the kept copy of the table answers.
+    const kept = failure === 'offline' ? await offlinePostalCode(code) : undefined
+    if (!current()) return
+    if (kept) this.applyPostalCodeData(code, kept)
+    else this.pincodeNote = postalCodeNote(failure)
+    this.redraw()
+  }
+
+  private applyPostalCodeData(code: string, data: PostalCodeData | undefined) {
     const district = ucfirstWords(data?.district) ?? ''
     const state = ucfirstWords(data?.state) ?? ''
     if (district !== '') this.setText('cityField', district)
     if (state !== '') this.setText('stateField', state)
     this.change({ postalCode: code, area: district || undefined, state: state || undefined })
-    if (data) return
-    const failure = await postalCodeFailure(code)
-    if (!current()) return
-    this.pincodeNote = postalCodeNote(failure)
-    this.redraw()
   }
 
   /** Puts back postal code, town and state, fields and working copy alike, without a lookup. */

@@ -101,6 +101,10 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       )
       return rows.map(toPostalCode)
     },
+    async listPostalCodes() {
+      const { rows } = await pool.query<PostalCodeRow>(`SELECT ${postalCodeColumns} FROM postal_codes ORDER BY code`)
+      return rows.map(toPostalCode)
+    },
     async countPostalCodes() {
       const { rows } = await pool.query<{ count: string }>('SELECT COUNT(*) AS count FROM postal_codes')
       return Number(rows[0].count)

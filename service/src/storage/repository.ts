@@ -33,6 +33,8 @@ export interface Repository extends BackupRepository {
   findPostalCode(code: string): Promise<PostalCode | undefined>
   /** Every postal code that has coordinates, for the nearest-code index. */
   listLocatedPostalCodes(): Promise<PostalCode[]>
+  /** Every postal code, located or not, in code order. */
+  listPostalCodes(): Promise<PostalCode[]>
   countPostalCodes(): Promise<number>
   /** Adds rows, skipping codes already present (several instances may seed at once). */
   insertPostalCodes(rows: readonly PostalCode[]): Promise<void>

@@ -48,6 +48,7 @@ export function openSqliteRepository(file: string): Repository {
   const selectLocated = db.prepare(
     "SELECT code, district, state, sub_district, latitude, longitude FROM postal_codes WHERE latitude <> '' AND longitude <> '' ORDER BY code",
   )
+  const selectAllCodes = db.prepare('SELECT code, district, state, sub_district, latitude, longitude FROM postal_codes ORDER BY code')
   const countCodes = db.prepare('SELECT COUNT(*) FROM postal_codes').pluck()
   const insertCode = db.prepare(
     `INSERT INTO postal_codes (code, district, state, sub_district, latitude, longitude)
@@ -80,6 +81,9 @@ export function openSqliteRepository(file: string): Repository {
     },
     async listLocatedPostalCodes() {
       return (selectLocated.all() as PostalCodeRow[]).map(toPostalCode)
+    },
+    async listPostalCodes() {
+      return (selectAllCodes.all() as PostalCodeRow[]).map(toPostalCode)
     },
     async countPostalCodes() {
       return countCodes.get() as number

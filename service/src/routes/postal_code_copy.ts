@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { postalCodeCopy } from '../lookups/postal_code_copy.js'
+import type { Repository } from '../storage/repository.js'
+
+/** The whole postal-code table, compact, for the phone's offline lookups. */
+export const postalCodeCopyRoutes: FastifyPluginAsync<{ repository: Repository }> = async (app, { repository }) => {
+  // The table never changes once seeded.
+  const copy = postalCodeCopy(await repository.listPostalCodes())
+
+  app.get('/postalcode-table', async (request, reply) => {
+    reply.header('etag', copy.etag).header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding')
+    reply.type('application/json; charset=utf-8')
+    if (request.headers['if-none-match'] === copy.etag) return reply.code(304).send()
+    const accepted = request.headers['accept-encoding'] ?? ''
+    if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(copy.brotli)
+    if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(copy.gzip)
+    return reply.send(copy.json)
+  })
+}
