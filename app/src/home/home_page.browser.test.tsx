@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { page } from 'vitest/browser'
 import { Address } from '../address'
 import { OverlayHost, screen } from '../overlays'
+import { locationService, LocationPermissionDeniedError } from '../platform/location'
 import type { BookEntry, HomeBook } from './home_actions'
 import { HomePage } from './home_page'
 import { HomePageState } from './home_page_state'
@@ -39,6 +40,7 @@ class FakeBook implements HomeBook {
 let root: Root
 let host: HTMLElement
 beforeEach(() => {
+  localStorage.clear()
   host = document.body.appendChild(document.createElement('div'))
   root = createRoot(host)
 })
@@ -132,5 +134,60 @@ describe('the home screen', () => {
     await show(new FakeBook([]), 'One saved address could not be read.')
     expect(page.getByText('One saved address could not be read.').all()).toHaveLength(1)
     await expect.element(page.getByText('Start by adding a new address')).toBeVisible()
+  })
+})
+
+const titles = () => [...document.querySelectorAll('article')].map((card) => card.getAttribute('aria-label'))
+
+async function sortBy(label: string) {
+  await page.getByRole('button', { name: 'Sort' }).click()
+  await page.getByRole('menuitemradio', { name: label }).click()
+}
+
+describe('the home screen search', () => {
+  it('follows the book while open: an address added or removed shows or goes at once', async () => {
+    const book = new FakeBook([titled('Home'), titled('Office')])
+    await show(book)
+    await page.getByRole('button', { name: 'Search' }).click()
+    await page.getByRole('textbox', { name: 'Search addresses' }).fill('office')
+    await vi.waitFor(() => expect(titles()).toEqual(['Office']))
+
+    await act(async () => book.addAddress(titled('Office annex'), 2))
+    await vi.waitFor(() => expect(titles()).toEqual(['Office', 'Office annex']))
+    await act(async () => book.removeAddress(1))
+    await vi.waitFor(() => expect(titles()).toEqual(['Office annex']))
+    await act(async () => book.addAddress(titled('Home office'), 0))
+    await vi.waitFor(() => expect(titles()).toEqual(['Home office', 'Office annex']))
+  })
+})
+
+describe('the home screen sort', () => {
+  const places = [
+    titled('Delhi').copyWith({ latitude: '28.61', longitude: '77.21' }),
+    titled('Bengaluru').copyWith({ latitude: '12.98', longitude: '77.6' }),
+  ]
+
+  it('"Nearest first" without a position says so and keeps the order', async () => {
+    vi.spyOn(locationService, 'getCurrentPosition').mockRejectedValue(new LocationPermissionDeniedError())
+    await show(new FakeBook(places))
+    await sortBy('Nearest first')
+    await expect.element(page.getByText('Your position is not known, so the list cannot be sorted by distance')).toBeVisible()
+    expect(titles()).toEqual(['Delhi', 'Bengaluru'])
+    expect(localStorage.getItem('address-app:sort-order')).toBeNull()
+  })
+
+  it('a remembered "Nearest first" sorts once the position is allowed, and asks for none when it is not', async () => {
+    localStorage.setItem('address-app:sort-order', 'nearest')
+    const position = vi.spyOn(locationService, 'getCurrentPosition').mockResolvedValue({ latitude: 12.97, longitude: 77.59, altitude: 0, accuracy: 10 })
+    const permission = vi.spyOn(locationService, 'checkPermission').mockResolvedValue('denied')
+    await show(new FakeBook(places))
+    expect(titles()).toEqual(['Delhi', 'Bengaluru'])
+    expect(position).not.toHaveBeenCalled()
+    await act(async () => root.unmount())
+
+    permission.mockResolvedValue('whileInUse')
+    root = createRoot(host)
+    await show(new FakeBook(places))
+    await vi.waitFor(() => expect(titles()).toEqual(['Bengaluru', 'Delhi']))
   })
 })
