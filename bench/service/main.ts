@@ -32,6 +32,7 @@ outside.on('/maps/place/', html(placePage('Cubbon Park · MG Road, Bengaluru, Ka
 const service = await startProcess('service/src/server.ts', {
   PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn',
   RATE_LIMIT_PAGES: '1000000000', RATE_LIMIT_UPLOADS: '1000000000', RATE_LIMIT_LOOKUPS: '1000000000',
+  DAILY_PAGES_PER_CLIENT: '0', DAILY_PHOTOS_PER_CLIENT: '0',
   PLACE_PAGE_ORIGIN: outside.origin, TRUST_PROXY: 'loopback',
 })
 const created = await fetch(`${service.url}/page`, { method: 'POST', headers: json, body: JSON.stringify(address) })

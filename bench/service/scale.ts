@@ -30,7 +30,7 @@ async function load(urls: string[], requests: autocannon.Request[], seconds: num
 const root = mkdtempSync(join(tmpdir(), 'bench-scale-'))
 // A durable server, as a deployment runs it: the test cluster's shortcuts would flatter PostgreSQL.
 const cluster = await startPostgresCluster({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' } })
-const limits = { RATE_LIMIT_PAGES: '1000000000', RATE_LIMIT_UPLOADS: '1000000000', APP_DIR: join(root, 'no-app') }
+const limits = { RATE_LIMIT_PAGES: '1000000000', RATE_LIMIT_UPLOADS: '1000000000', DAILY_PAGES_PER_CLIENT: '0', APP_DIR: join(root, 'no-app') }
 const postgres = { ...limits, DATABASE_URL: cluster.url, PHOTO_STORE: 'shared-folder', PHOTO_DIR: join(root, 'shared-photos') }
 const started: ServiceProcess[] = []
 const start = async (env: Record<string, string>) => {

@@ -20,6 +20,7 @@ import { installSecurityHeaders } from './security.js'
 import { sharedRateLimitStore } from './shared_rate_limit_store.js'
 import { openRepository } from './storage/open_repository.js'
 import { seedPostalCodes } from './storage/postal_code_seed.js'
+import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
 
 /** Registers every route of the address service; testable with `inject`. */
 const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
@@ -29,6 +30,9 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
   const photos = await openPhotoStore(config)
   app.addHook('onClose', () => photos.close())
   await prepareUploadFolder(config.uploadDir)
+  const upkeep = upkeepOf(repository, photos, config.upkeep)
+  const sweeps = startSweeps(upkeep, config.upkeep.sweepEveryMs, app.log)
+  app.addHook('onClose', async () => sweeps.stop())
 
   if (!config.publicOrigin) {
     app.log.warn(
@@ -49,9 +53,9 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       maxAge: 600,
     })
-    await phone.register(pageRoutes, { repository, publicOrigin: config.publicOrigin, rateLimitPerMinute: config.rateLimit.pages })
+    await phone.register(pageRoutes, { repository, upkeep, publicOrigin: config.publicOrigin, rateLimitPerMinute: config.rateLimit.pages })
     await phone.register(pageWithdrawalRoutes, { repository, rateLimitPerMinute: config.rateLimit.pages })
-    await phone.register(photoRoutes, { photos, uploadDir: config.uploadDir, rateLimitPerMinute: config.rateLimit.uploads, limits: config.limits })
+    await phone.register(photoRoutes, { photos, upkeep, uploadDir: config.uploadDir, rateLimitPerMinute: config.rateLimit.uploads, limits: config.limits })
     await phone.register(postalCodeRoutes, { repository })
     await phone.register(postalCodeCopyRoutes, { repository })
     await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })

@@ -40,6 +40,8 @@ describe('readConfig', () => {
     { description: 'a rate limit that is not a number', env: { RATE_LIMIT_UPLOADS: 'many' }, message: 'RATE_LIMIT_UPLOADS must be a whole number' },
     { description: 'a time limit of zero', env: { REQUEST_TIMEOUT_SECONDS: '0' }, message: 'REQUEST_TIMEOUT_SECONDS must be a number of seconds above 0, got "0"' },
     { description: 'more time for the headers than for the whole request', env: { REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' }, message: 'HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS' },
+    { description: 'a negative daily limit', env: { DAILY_PAGES_PER_CLIENT: '-1' }, message: 'DAILY_PAGES_PER_CLIENT must be a whole number of at least 0, got "-1"' },
+    { description: 'a lifetime that is not a number', env: { PAGE_LIFETIME_DAYS: 'a year' }, message: 'PAGE_LIFETIME_DAYS must be a whole number of at least 1' },
     { description: 'an unknown photo check', env: { PHOTO_CHECK: 'none' }, message: 'PHOTO_CHECK must be "decode" or "header", got "none"' },
   ])('refuses $description with a message naming the setting', ({ env, message }) => {
     expect(() => readConfig(env)).toThrow(message)

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy } from './deployment_settings.js'
 import { readLoadLimits, type LoadLimits } from './load_limits.js'
 import { count } from './setting_values.js'
+import { readUpkeepSettings, type UpkeepSettings } from './upkeep/upkeep_settings.js'
 
 export interface Config {
   port: number
@@ -27,6 +28,7 @@ export interface Config {
   uploadDir: string
   trustProxy: TrustProxy
   limits: LoadLimits
+  upkeep: UpkeepSettings
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -92,5 +94,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadDir: join(dataDir, 'uploads'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLoadLimits(env),
+    upkeep: readUpkeepSettings(env),
   }
 }

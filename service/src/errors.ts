@@ -9,9 +9,9 @@ declare module 'fastify' {
   }
 }
 
-/** An error whose message is meant for the client. */
-export function httpError(statusCode: number, message: string): Error & { statusCode: number } {
-  return Object.assign(new Error(message), { statusCode })
+/** An error whose message is meant for the client, whatever its status (a full disk is a 507 worth explaining). */
+export function httpError(statusCode: number, message: string): Error & { statusCode: number; expose: true } {
+  return Object.assign(new Error(message), { statusCode, expose: true as const })
 }
 
 // Messages of our own for errors whose library text would echo the request or be unclear.
@@ -37,13 +37,16 @@ function messageOf(error: FastifyError): string {
  */
 export function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const statusCode = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
-  if (statusCode >= 500) {
+  const ours = (error as { expose?: boolean }).expose === true
+  if (statusCode >= 500 && !ours) {
     request.log.error({ err: error }, 'request failed')
+  } else if (statusCode >= 500) {
+    request.log.warn(`request refused: ${error.message}`)
   } else {
     // The message may quote the body (parse errors do): log only what kind of failure it was.
     request.log.debug({ statusCode, code: error.code }, 'request rejected')
   }
-  const message = statusCode >= 500 ? 'Internal Server Error' : messageOf(error)
+  const message = statusCode >= 500 && !ours ? 'Internal Server Error' : messageOf(error)
   reply.headers(securityHeaders).code(statusCode)
   if (request.routeOptions.config?.plainTextErrors) {
     return reply.type('text/plain; charset=utf-8').send(message)

@@ -66,6 +66,9 @@ async function openFolderPhotoStore(folder: string, abandonedAfterMs: number): P
         throw new Error(`photos: cannot store ${name} in ${folder}: ${(error as Error).message}`, { cause: error })
       }
     },
+    async remove(name) {
+      await rm(join(folder, name), { force: true })
+    },
     async open(name) {
       let handle
       try {

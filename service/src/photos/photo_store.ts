@@ -9,6 +9,8 @@ export interface StoredPhoto {
 export interface PhotoStore {
   /** Stores a new photo, from its bytes or a stream of them; never overwrites one. */
   save(name: string, bytes: Uint8Array | Readable): Promise<void>
+  /** Removes a photo; nothing happens when there is none. */
+  remove(name: string): Promise<void>
   /** The photo's bytes, or undefined when there is none. */
   open(name: string): Promise<StoredPhoto | undefined>
   close(): Promise<void>

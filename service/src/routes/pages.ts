@@ -6,9 +6,11 @@ import { notFoundPage, sharedPage, withdrawnPage } from '../pages/shared_page.js
 import { vcardDisposition, vcardOf } from '../pages/vcard.js'
 import { newDeletionToken, tokenHash } from './deletion_token.js'
 import type { Repository } from '../storage/repository.js'
+import type { Upkeep } from '../upkeep/upkeep.js'
 
 export interface PageRoutesOptions {
   repository: Repository
+  upkeep: Pick<Upkeep, 'admit' | 'pageUsed'>
   publicOrigin: string | undefined
   rateLimitPerMinute: number
 }
@@ -18,7 +20,7 @@ export const pageIdPattern = '^[A-Za-z0-9_-]{22}$'
 /** 128 random bits, URL-safe. */
 export const newPageId = () => randomBytes(16).toString('base64url')
 
-export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { repository, publicOrigin, rateLimitPerMinute }) => {
+export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { repository, upkeep, publicOrigin, rateLimitPerMinute }) => {
   const originOf = (request: FastifyRequest) => publicOrigin ?? `${request.protocol}://${request.host}`
 
   app.post<{ Body: SharedAddress }>(
@@ -38,9 +40,11 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
       },
     },
     async (request, reply) => {
+      const address = wellFormedAddress(request.body)
+      await upkeep.admit('pages', request.ip, Buffer.byteLength(JSON.stringify(address)))
       const pageId = newPageId()
       const deletionToken = newDeletionToken()
-      await repository.insertPage(pageId, wellFormedAddress(request.body), tokenHash(deletionToken))
+      await repository.insertPage(pageId, address, tokenHash(deletionToken))
       return reply.code(201).send({ pageId, deletionToken })
     },
   )
@@ -52,6 +56,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     const address = request.validationError ? undefined : await repository.findPage(request.params.id)
     reply.header('content-security-policy', pageContentSecurityPolicy).header('x-robots-tag', 'noindex, nofollow')
     if (address) {
+      upkeep.pageUsed(request.params.id)
       // Without a fixed origin the links come from the request's Host: no shared cache may keep them.
       if (publicOrigin) reply.header('cache-control', 'public, max-age=3600')
       else reply.header('cache-control', 'private, max-age=3600').header('vary', 'Host')

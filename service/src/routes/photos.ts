@@ -8,9 +8,11 @@ import type { PhotoStore } from '../photos/photo_store.js'
 import { receiveUpload } from '../photos/received_upload.js'
 import { uploadsInFlight } from '../photos/uploads_in_flight.js'
 import { webpDecodeProblem, webpHeaderBytes, webpHeaderProblem } from '../photos/webp.js'
+import type { Upkeep } from '../upkeep/upkeep.js'
 
 export interface PhotoRoutesOptions {
   photos: PhotoStore
+  upkeep: Pick<Upkeep, 'admit' | 'photoStored' | 'photoAnswered' | 'photoUsed'>
   uploadDir: string
   rateLimitPerMinute: number
   limits: Pick<LoadLimits, 'uploadsInFlight' | 'photoCheck'>
@@ -18,7 +20,7 @@ export interface PhotoRoutesOptions {
 
 export const maxPhotoBytes = 10 * 1024 * 1024
 
-export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, { photos, uploadDir, rateLimitPerMinute, limits }) => {
+export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, { photos, upkeep, uploadDir, rateLimitPerMinute, limits }) => {
   await app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1, fields: 0, parts: 1 } })
   const inFlight = uploadsInFlight(limits.uploadsInFlight)
 
@@ -40,8 +42,14 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
           webpHeaderProblem(await upload.head(webpHeaderBytes), upload.size) ??
           (limits.photoCheck === 'decode' ? await webpDecodeProblem(upload.path) : undefined)
         if (problem) throw httpError(415, problem)
+        await upkeep.admit('photos', request.ip, upload.size)
         const name = newPhotoName()
+        // Recorded first: a photo whose answer never went out (a crash, a lost client) is swept later.
+        await upkeep.photoStored(name, upload.size)
         await photos.save(name, createReadStream(upload.path))
+        reply.raw.once('finish', () => {
+          upkeep.photoAnswered(name).catch((error: Error) => request.log.warn({ err: error }, 'could not mark a photo as answered'))
+        })
         return reply.type('text/plain; charset=utf-8').send(name)
       } finally {
         await upload.remove()
@@ -60,6 +68,7 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
       const { name } = request.params
       const photo = request.validationError || !isPhotoName(name) ? undefined : await photos.open(name)
       if (!photo) throw httpError(404, 'no such photo')
+      upkeep.photoUsed(name)
       // Stored names are random and never reused, so the name identifies the bytes.
       const etag = `"${name.slice(0, -'.webp'.length)}"`
       reply

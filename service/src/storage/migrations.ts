@@ -53,6 +53,30 @@ export const migrations: readonly { version: number; statements: readonly string
       'ALTER TABLE pages ADD COLUMN withdrawn_at TEXT',
     ],
   },
+  {
+    version: 5,
+    statements: [
+      // Photos the service stored, so that a sweep can find those never answered and those unused for long.
+      `CREATE TABLE photos (
+        name TEXT PRIMARY KEY,
+        bytes BIGINT NOT NULL,
+        stored_at BIGINT NOT NULL,
+        answered INTEGER NOT NULL,
+        used_day BIGINT NOT NULL
+      )`,
+      'CREATE INDEX photos_used_day ON photos (used_day)',
+      // What each client stored per day (days since 1970, UTC), for the daily limits.
+      `CREATE TABLE daily_counts (
+        client TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        day BIGINT NOT NULL,
+        count BIGINT NOT NULL,
+        PRIMARY KEY (client, kind, day)
+      )`,
+      // The last day a page was viewed; empty until a sweep first sees the page.
+      'ALTER TABLE pages ADD COLUMN used_day BIGINT',
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

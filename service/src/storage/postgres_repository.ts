@@ -1,6 +1,7 @@
 import pg from 'pg'
 import type { SharedAddress } from '../address.js'
 import { postgresBackups } from './postgres_backups.js'
+import { postgresUpkeep } from './postgres_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
@@ -63,6 +64,7 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
   const counter = postgresRequestCounter(url)
   return {
     ...postgresBackups(pool),
+    ...postgresUpkeep(pool),
     countRequest: (key, windowMs) => counter.countRequest(key, windowMs),
     async insertPage(id, address, deletionTokenHash) {
       await pool.query('INSERT INTO pages (id, address, created_at, deletion_token_hash) VALUES ($1, $2, $3, $4)', [

@@ -1,5 +1,6 @@
 import type { SharedAddress } from '../address.js'
 import type { BackupRepository } from './backup_repository.js'
+import type { UpkeepRepository } from './upkeep_repository.js'
 
 /** One row of the postal-code table; coordinates are decimal texts, empty when unknown. */
 export interface PostalCode {
@@ -21,7 +22,7 @@ export interface PageStatus {
  * Everything the service keeps in its database. Every method is asynchronous so that a
  * networked database can stand behind the same interface as the embedded one.
  */
-export interface Repository extends BackupRepository {
+export interface Repository extends BackupRepository, UpkeepRepository {
   /** Stores a new shared page; fails if the id is taken. Without a token hash it cannot be withdrawn. */
   insertPage(id: string, address: SharedAddress, deletionTokenHash?: string): Promise<void>
   /** The address of a shared page, or undefined when there is none or it was withdrawn. */

@@ -61,7 +61,8 @@ describe('the SQLite repository', () => {
     const file = databaseFile()
     const old = new Database(file)
     old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)')
-    for (const migration of migrations.filter((m) => !m.statements.some((s) => s.includes('deletion_token_hash')))) {
+    const withTokens = migrations.find((m) => m.statements.some((s) => s.includes('deletion_token_hash')))!.version
+    for (const migration of migrations.filter((m) => m.version < withTokens)) {
       for (const statement of migration.statements) old.exec(statement)
       old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.version, 'then')
     }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import type { SharedAddress } from '../address.js'
 import { sqliteBackups } from './sqlite_backups.js'
+import { sqliteUpkeep } from './sqlite_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
 import { toPageStatus, type PageStatusRow } from './page_status_row.js'
@@ -61,6 +62,7 @@ export function openSqliteRepository(file: string): Repository {
 
   return {
     ...sqliteBackups(db),
+    ...sqliteUpkeep(db),
     async insertPage(id, address, deletionTokenHash) {
       insertPage.run(id, JSON.stringify(address), new Date().toISOString(), deletionTokenHash ?? null)
     },

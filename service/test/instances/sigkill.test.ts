@@ -55,7 +55,7 @@ async function write(url: string, answered: Answered, stop: () => boolean): Prom
 
 async function killRepeatedly(env: Record<string, string>, answered: Answered): Promise<void> {
   for (let kill = 0; kill < killsPerLane; kill++) {
-    const server = await startServiceProcess({ ...env, RATE_LIMIT_PAGES: '1000000', RATE_LIMIT_UPLOADS: '1000000' })
+    const server = await startServiceProcess({ ...env, RATE_LIMIT_PAGES: '1000000', RATE_LIMIT_UPLOADS: '1000000', DAILY_PAGES_PER_CLIENT: '0', DAILY_PHOTOS_PER_CLIENT: '0' })
     let dead = false
     const load = Array.from({ length: writers }, () => write(server.url, answered, () => dead))
     await sleep(100 + Math.random() * 300)

@@ -135,6 +135,7 @@ describe('slow and stalled clients, on 127.0.0.1', () => {
     stalled.push(await stalledUpload(service.url, 1000, '10.0.1.2', true))
     const full = await upload(service.url, photo, '10.0.1.3')
     expect(full.status).toBe(503)
+    expect(await full.text()).toContain('as many uploads as it takes')
 
     const answers = await Promise.all(stalled.map((client) => client.closed))
     for (const answer of answers) expect(answer === '' || answer.startsWith('HTTP/1.1 408')).toBe(true)

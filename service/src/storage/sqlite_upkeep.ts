@@ -1,0 +1,56 @@
+import type Database from 'better-sqlite3'
+import type { UpkeepRepository } from './upkeep_repository.js'
+
+/** The limits and the sweep on the embedded database; each statement is atomic. */
+export function sqliteUpkeep(db: Database.Database): UpkeepRepository {
+  const count = db
+    .prepare(
+      `INSERT INTO daily_counts (client, kind, day, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (client, kind, day) DO UPDATE SET count = count + 1 RETURNING count`,
+    )
+    .pluck()
+  const bytes = db
+    .prepare('SELECT (SELECT COALESCE(SUM(LENGTH(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)')
+    .pluck()
+  const record = db.prepare('INSERT INTO photos (name, bytes, stored_at, answered, used_day) VALUES (?, ?, ?, 0, ?)')
+  const answered = db.prepare('UPDATE photos SET answered = 1 WHERE name = ?')
+  const touchPhoto = db.prepare('UPDATE photos SET used_day = ? WHERE name = ? AND used_day < ?')
+  const touchPage = db.prepare('UPDATE pages SET used_day = ? WHERE id = ? AND (used_day IS NULL OR used_day < ?)')
+  const takeUnanswered = db.prepare('DELETE FROM photos WHERE answered = 0 AND stored_at < ? RETURNING name').pluck()
+  const takeUnused = db.prepare('DELETE FROM photos WHERE answered = 1 AND used_day < ? RETURNING name').pluck()
+  const datePages = db.prepare('UPDATE pages SET used_day = ? WHERE used_day IS NULL')
+  const removePages = db.prepare('DELETE FROM pages WHERE used_day < ?')
+  const removeCounts = db.prepare('DELETE FROM daily_counts WHERE day < ?')
+
+  return {
+    async countDaily(client, kind, day) {
+      return count.get(client, kind, day) as number
+    },
+    async storedBytes() {
+      return bytes.get() as number
+    },
+    async recordPhoto(name, size, now, day) {
+      record.run(name, size, now, day)
+    },
+    async markPhotoAnswered(name) {
+      answered.run(name)
+    },
+    async touchPhoto(name, day) {
+      touchPhoto.run(day, name, day)
+    },
+    async touchPage(id, day) {
+      touchPage.run(day, id, day)
+    },
+    async takeExpiredPhotos(unansweredBefore, unusedBeforeDay) {
+      const names = takeUnanswered.all(unansweredBefore) as string[]
+      return unusedBeforeDay === undefined ? names : [...names, ...(takeUnused.all(unusedBeforeDay) as string[])]
+    },
+    async removeExpiredPages(today, unusedBeforeDay) {
+      datePages.run(today)
+      return unusedBeforeDay === undefined ? 0 : removePages.run(unusedBeforeDay).changes
+    },
+    async removeDailyCountsBefore(day) {
+      removeCounts.run(day)
+    },
+  }
+}

@@ -1,0 +1,87 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { httpError } from '../errors.js'
+import type { PhotoStore } from '../photos/photo_store.js'
+import type { DailyKind, UpkeepRepository } from '../storage/upkeep_repository.js'
+import type { UpkeepSettings } from './upkeep_settings.js'
+
+const dayMs = 24 * 60 * 60 * 1000
+export const dayOf = (ms: number) => Math.floor(ms / dayMs)
+
+// An upload is answered within seconds of its record; one unanswered for an hour never will be.
+export const unansweredAfterMs = 60 * 60 * 1000
+
+const nouns: Record<DailyKind, string> = { pages: 'shared pages', photos: 'photos' }
+
+export type Upkeep = ReturnType<typeof upkeepOf>
+
+/** The daily limits, the storage limit, the record of use, and the sweep that removes what expired. */
+export function upkeepOf(repository: UpkeepRepository, photos: Pick<PhotoStore, 'remove'>, settings: UpkeepSettings, now = Date.now) {
+  // Marks of use already written today by this instance, so that a view costs a write once a day.
+  let touchedDay = -1
+  const touched = new Set<string>()
+  const touch = (key: string, write: (day: number) => Promise<void>) => {
+    const day = dayOf(now())
+    if (day !== touchedDay || touched.size > 100_000) {
+      touched.clear()
+      touchedDay = day
+    }
+    if (touched.has(key)) return
+    touched.add(key)
+    write(day).catch(() => touched.delete(key))
+  }
+
+  // The sum is a scan of both tables: it is read at most every few seconds, and what this instance adds counted meanwhile.
+  const held = { bytes: 0, readAt: -Infinity }
+  const storedBytes = async () => {
+    if (now() - held.readAt > 5000) Object.assign(held, { bytes: await repository.storedBytes(), readAt: now() })
+    return held.bytes
+  }
+
+  return {
+    /** Refuses with 429 a client over its daily limit, and with 507 anything once the storage is full. */
+    async admit(kind: DailyKind, client: string, bytes: number): Promise<void> {
+      const limit = settings.daily[kind]
+      if (limit > 0 && (await repository.countDaily(client, kind, dayOf(now()))) > limit) {
+        throw httpError(429, `this client has stored its ${limit} ${nouns[kind]} for today; more can be stored tomorrow (UTC)`)
+      }
+      if (settings.storageBytes > 0 && (await storedBytes()) + bytes > settings.storageBytes) {
+        throw httpError(507, 'the service has no room for more; try again later')
+      }
+      held.bytes += bytes
+    },
+    photoStored: (name: string, bytes: number) => repository.recordPhoto(name, bytes, now(), dayOf(now())),
+    photoAnswered: (name: string) => repository.markPhotoAnswered(name),
+    photoUsed: (name: string) => touch(`photo ${name}`, (day) => repository.touchPhoto(name, day)),
+    pageUsed: (id: string) => touch(`page ${id}`, (day) => repository.touchPage(id, day)),
+
+    /** One sweep; safe while other instances write and sweep, since each record is taken by one of them only. */
+    async sweep(): Promise<{ photos: number; pages: number }> {
+      const today = dayOf(now())
+      const before = (days: number | undefined) => (days === undefined ? undefined : today - days)
+      const names = await repository.takeExpiredPhotos(now() - unansweredAfterMs, before(settings.photoLifetimeDays))
+      for (const name of names) await photos.remove(name)
+      const pages = await repository.removeExpiredPages(today, before(settings.pageLifetimeDays))
+      await repository.removeDailyCountsBefore(today)
+      return { photos: names.length, pages }
+    },
+  }
+}
+
+/** Sweeps now and then every `sweepEveryMs`, until `stop`. */
+export function startSweeps(upkeep: Upkeep, everyMs: number, log: FastifyBaseLogger): { stop(): void } {
+  const run = () =>
+    upkeep.sweep().then(
+      ({ photos, pages }) => {
+        if (photos + pages > 0) log.info(`Sweep: removed ${photos} photos and ${pages} pages that had expired`)
+      },
+      (error: Error) => log.warn({ err: error }, `Sweep failed: ${error.message}`),
+    )
+  const first = setTimeout(run, 10_000).unref()
+  const timer = setInterval(run, everyMs).unref()
+  return {
+    stop() {
+      clearTimeout(first)
+      clearInterval(timer)
+    },
+  }
+}
