@@ -1,0 +1,46 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createServer, type ViteDevServer } from 'vite'
+import { expect, test } from './fixtures'
+
+const MB = 1_000_000
+let server: ViteDevServer
+let pageUrl: string
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: resolve(import.meta.dirname, '..'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0 },
+    worker: { format: 'es' },
+  })
+  await server.listen()
+  pageUrl = `${server.resolvedUrls!.local[0]}e2e/box_store_quota/index.html`
+})
+
+test.afterAll(async () => {
+  await server?.close()
+})
+
+// The browser's own quota error, with the quota cut through the DevTools protocol. Chromium holds
+// OPFS to that quota; IndexedDB writes went through it when tried, so only OPFS is run here.
+test('a full quota on OPFS: dead frames make room, a save that cannot fit says so, and saves go on once there is room', async ({ playwright, launchOptions }) => {
+  const context = await playwright.chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'box-quota-profile-')), launchOptions)
+  const page = await context.newPage()
+  await page.goto(pageUrl)
+  const cdp = await context.newCDPSession(page)
+  const origin = new URL(pageUrl).origin
+  const save = (length: number) => page.evaluate((size) => window.save(size), length)
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 24 * MB })
+  await page.evaluate(() => window.openBox())
+  for (let n = 0; n < 20; n++) expect(await save(MB), `save ${n}`).toBe('saved')
+  // 20 MB of frames do not fit beside the capacity Chromium reserves as a file grows: an append
+  // failed for space, and the compaction it set off made room, long before 61 stale frames.
+  expect(await page.evaluate(() => window.staleFrames())).toBeLessThan(19)
+  expect(await save(40 * MB)).toBe('failed, saved false, no space true')
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin })
+  expect(await save(40 * MB)).toBe('saved')
+  await context.close()
+})
