@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path'
 import { createServer, type ViteDevServer } from 'vite'
 import { expect, test } from './fixtures'
 
+const MB = 1_000_000
+
 let server: ViteDevServer
 let pageUrl: string
 
@@ -16,7 +18,7 @@ test.beforeAll(async () => {
     worker: { format: 'es' },
   })
   await server.listen()
-  pageUrl = `${server.resolvedUrls!.local[0]}e2e/box_store_lock/index.html`
+  pageUrl = `${server.resolvedUrls!.local[0]}e2e/box_store_page/index.html`
 })
 
 test.afterAll(async () => {
@@ -49,3 +51,24 @@ for (const backend of ['opfs', 'idb']) {
     await context.close()
   })
 }
+
+// The browser's own quota error, with the quota cut through the DevTools protocol. Chromium holds
+// OPFS to that quota; IndexedDB writes went through it when tried, so only OPFS is run here.
+test('a full quota on OPFS: dead frames make room, a save that cannot fit says so, and saves go on once there is room', async ({ playwright, launchOptions }) => {
+  const context = await playwright.chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'box-quota-profile-')), launchOptions)
+  const page = await context.newPage()
+  await page.goto(`${pageUrl}?home=/quota/`)
+  const cdp = await context.newCDPSession(page)
+  const origin = new URL(pageUrl).origin
+  const save = (length: number) => page.evaluate((size) => window.save(size), length)
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 24 * MB })
+  expect(await page.evaluate(() => window.openDatabase())).toBe('open {}')
+  for (let n = 0; n < 20; n++) expect(await save(MB), `save ${n}`).toBe('saved')
+  // 20 MB of frames do not fit beside the capacity Chromium reserves as a file grows: an append
+  // failed for space, and the compaction it set off made room, long before 61 stale frames.
+  expect(await page.evaluate(() => window.staleFrames())).toBeLessThan(19)
+  expect(await save(40 * MB)).toBe('failed, saved false, no space true')
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin })
+  expect(await save(40 * MB)).toBe('saved')
+  await context.close()
+})
