@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { page, userEvent } from 'vitest/browser'
 import { act } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { Address } from '../address'
@@ -187,6 +188,24 @@ describe('mapLocationDialog', () => {
     })
     expect(ip).not.toHaveBeenCalled()
     expect(document.querySelector('.MuiSwipeableDrawer-root, [class*="SwipeableDrawer"]')).toBeNull()
+  })
+
+  it('a typed DIGIPIN opens the picker at the centre of its cell, close up; a wrong one is explained and the dialog stays', async () => {
+    const ip = vi.spyOn(GeolocationHelper, 'ipGeolocation')
+    const { state } = formState(base)
+    const done = mapLocationDialog(state)
+    const field = page.getByRole('textbox', { name: 'DIGIPIN' })
+    await userEvent.type(field, '39j-49l-l8t0{Enter}')
+    await expect.element(page.getByText('"0" is not a DIGIPIN symbol', { exact: false })).toBeVisible()
+    await userEvent.clear(field)
+    await userEvent.type(field, '39j49ll8t4{Enter}')
+    await tap('Fake select')
+    await done
+    const { location, knownLocation } = pickerShown.at(-1)!
+    expect(knownLocation).toBe(true)
+    expect(location.latitude).toBeCloseTo(28.622793, 5)
+    expect(location.longitude).toBeCloseTo(77.213049, 5)
+    expect(ip).not.toHaveBeenCalled()
   })
 
   it('"Use Map" without a location opens at the postal code\'s place, wide', async () => {

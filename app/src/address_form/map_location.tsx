@@ -1,4 +1,4 @@
-import { Button, DialogActions, DialogTitle } from '@mui/material'
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material'
 import Close from '@mui/icons-material/Close'
 import LocationOn from '@mui/icons-material/LocationOn'
 import MapOutlined from '@mui/icons-material/MapOutlined'
@@ -11,6 +11,7 @@ import { countryView, deviceRegionView } from '../location/region_view'
 import { CancelledError, waitWithReason } from '../location/waiting'
 import { locationService } from '../platform/location'
 import { ReusableComponents } from '../reusable'
+import { DigipinField } from '../sharing'
 import { numberText } from '../utils/number_text'
 import type { AddressFormState } from './form_state'
 import { openingLocation, type OpeningLocation } from './map_location_opening'
@@ -20,11 +21,15 @@ const useMap = 1
 const useCurrentLocation = 2
 const cancel = 3
 
-/** The dialog behind "Map location": the device's position, a point on the map, or nothing. */
+type Choice = typeof useMap | typeof useCurrentLocation | typeof cancel | LatLng
+
+/** The dialog behind "Map location": the device's position, a point on the map, a typed DIGIPIN, or nothing. */
 export async function mapLocationDialog(state: AddressFormState): Promise<void> {
-  const choice = await state.context.showDialog<number>((close) => <MapLocationChoices close={close} />)
+  const choice = await state.context.showDialog<Choice>((close) => <MapLocationChoices close={close} />)
   if (choice === useCurrentLocation) await applyCurrentPosition(state)
   else if (choice === useMap) await pickOnMap(state)
+  // A DIGIPIN's cell: the map opens at its centre, close in, for the user to place the pin.
+  else if (typeof choice === 'object') await pickOnMap(state, { location: choice, knownLocation: true })
 }
 
 /** The change handler of "Map location": the empty text clears the four coordinates. */
@@ -33,8 +38,8 @@ export function onMapLocationChanged(state: AddressFormState, text: string): voi
   state.setUpdatedAddress(state.updatedAddress.copyWith({ latitude: '', longitude: '', altitude: '', accuracy: '' }))
 }
 
-function MapLocationChoices({ close }: { close: (choice?: number) => void }) {
-  const choice = (icon: ReactNode, label: string, value: number) => (
+function MapLocationChoices({ close }: { close: (choice?: Choice) => void }) {
+  const choice = (icon: ReactNode, label: string, value: Choice) => (
     <Button startIcon={icon} onClick={() => close(value)} sx={{ fontSize: 14, m: 0 }}>
       {label}
     </Button>
@@ -42,6 +47,9 @@ function MapLocationChoices({ close }: { close: (choice?: number) => void }) {
   return (
     <>
       <DialogTitle>Add map location</DialogTitle>
+      <DialogContent>
+        <DigipinField onCell={(cell) => close({ latitude: cell.latitude, longitude: cell.longitude })} />
+      </DialogContent>
       <DialogActions disableSpacing sx={{ flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
         {choice(<LocationOn />, 'Use current location', useCurrentLocation)}
         {choice(<MapOutlined />, 'Use Map', useMap)}
@@ -76,8 +84,8 @@ async function applyCurrentPosition(state: AddressFormState): Promise<void> {
 // Past this the map opens over the device's region rather than keep the form waiting.
 const openingDeadlineMs = 4000
 
-async function pickOnMap(state: AddressFormState): Promise<void> {
-  const { context } = state
+/** Where the map opens when the user asked for it: the address's place, or the best guess found in time. */
+async function findOpening(state: AddressFormState): Promise<OpeningLocation> {
   const lookups = {
     postalCodeData: (code: string) => AddressBook.getPostalCodeData(code),
     ipGeolocation: () => GeolocationHelper.ipGeolocation(),
@@ -85,15 +93,19 @@ async function pickOnMap(state: AddressFormState): Promise<void> {
     deviceRegionView,
   }
   const overDeviceRegion = async (): Promise<OpeningLocation> => ({ ...(await deviceRegionView()), knownLocation: false })
-  let opening: OpeningLocation
   try {
-    opening = await waitWithReason(context, 'Finding where to open the map…', () =>
+    return await waitWithReason(state.context, 'Finding where to open the map…', () =>
       Promise.race([openingLocation(state.updatedAddress, lookups), delay(openingDeadlineMs).then(overDeviceRegion)]),
     )
   } catch (error) {
     if (!(error instanceof CancelledError)) throw error
-    opening = await overDeviceRegion()
+    return overDeviceRegion()
   }
+}
+
+async function pickOnMap(state: AddressFormState, given?: OpeningLocation): Promise<void> {
+  const { context } = state
+  const opening = given ?? (await findOpening(state))
   const { location, knownLocation, zoom } = opening
   if (!state.isOpen) return
   const size = { width: window.innerWidth, height: window.innerHeight * 0.6 }

@@ -4,6 +4,7 @@ import Directions from '@mui/icons-material/Directions'
 import Share from '@mui/icons-material/Share'
 import { ReusableComponents } from '../reusable'
 import { MarkedText } from '../search'
+import { DigipinRow } from '../sharing'
 import type { BookEntry } from './home_actions'
 
 export interface CardActions {
@@ -12,6 +13,7 @@ export interface CardActions {
   kebab(entry: BookEntry): ReactNode
   share(entry: BookEntry): void
   directions(entry: BookEntry): void
+  copyDigipin(code: string): void
 }
 
 interface AddressCardProps {
@@ -33,6 +35,7 @@ export const AddressCard = memo(function AddressCard({ entry, actions, terms, sh
         <CardText entry={entry} terms={terms} />
         <CardMenu entry={entry} actions={actions} />
       </Stack>
+      <DigipinRow address={entry.address} onCopy={actions.copyDigipin} />
       <CardButtons entry={entry} actions={actions} sharing={sharing} />
     </Card>
   )

@@ -7,6 +7,7 @@ import LinkOff from '@mui/icons-material/LinkOff'
 import type { Address } from '../address'
 import { openAddressForm } from '../address_form/address_form'
 import { showMenu, type ScreenContext } from '../overlays'
+import { writeClipboardText } from '../platform/clipboard'
 import { launchUrl } from '../platform/url_launcher'
 import { canStopSharing, stopSharing } from '../sharing'
 import type { HomePageState } from './home_page_state'
@@ -132,6 +133,15 @@ export async function shareAddress(
     }
   }
   await state.shareSheet(address)
+}
+
+export async function copyDigipin(context: ScreenContext, code: string): Promise<void> {
+  try {
+    await writeClipboardText(code)
+    context.showSnackBar('Copied')
+  } catch (error) {
+    console.error('home: the clipboard did not take the DIGIPIN', error)
+  }
 }
 
 export function showDirections(address: Address): void {

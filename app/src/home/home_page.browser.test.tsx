@@ -128,6 +128,21 @@ describe('the home screen', () => {
     expect(book.sortedItems.map((entry) => entry.address.title)).toEqual(kept ? ['Home', 'Office'] : ['Home'])
   })
 
+  it('shows the DIGIPIN of an address located in the grid, and "Copy" puts it on the clipboard', async () => {
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue()
+    await show(
+      new FakeBook([
+        titled('Dak Bhawan').copyWith({ latitude: '28.622788', longitude: '77.213033' }),
+        titled('London').copyWith({ latitude: '51.5', longitude: '-0.12' }),
+      ]),
+    )
+    await expect.element(page.getByText('39J-49L-L8T4')).toBeVisible()
+    expect(document.body.textContent?.match(/DIGIPIN/g)).toHaveLength(1)
+    await page.getByRole('button', { name: 'Copy DIGIPIN 39J-49L-L8T4' }).click()
+    await vi.waitFor(() => expect(write).toHaveBeenCalledWith('39J-49L-L8T4'))
+    await expect.element(page.getByText('Copied', { exact: true })).toBeVisible()
+  })
+
   it('says once that the stored book could not be read whole', async () => {
     await show(new FakeBook([]), 'One saved address could not be read.')
     await expect.element(page.getByText('One saved address could not be read.')).toBeVisible()

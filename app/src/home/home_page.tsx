@@ -12,7 +12,7 @@ import { useSearch } from '../search'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import type { AppMenuEntry } from './app_menu'
-import { editAddress, showDirections, type HomeBook } from './home_actions'
+import { copyDigipin, editAddress, showDirections, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
@@ -55,6 +55,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
       kebab: (entry) => state.addressKebab(book, entry),
       share: (entry) => void share(entry),
       directions: (entry) => showDirections(entry.address),
+      copyDigipin: (code) => void copyDigipin(context, code),
     }),
     [context, book, state, share],
   )

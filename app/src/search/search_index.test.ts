@@ -21,6 +21,11 @@ describe('SearchIndex', () => {
     expect(found(items, text.split(' ').at(-1)!)).toEqual([1])
   })
 
+  it.each(['39J-49L-L8T4', '39j49ll8t4', '49L'])('finds the DIGIPIN of a location, typed as %s', (query) => {
+    const items = book([{ latitude: '12.5', longitude: '77.25' }, { latitude: '28.622788', longitude: '77.213033' }])
+    expect(found(items, query)).toEqual([1])
+  })
+
   it.each([
     { description: 'ignoring case', query: 'SHIVAJINAGAR' },
     { description: 'inside a word', query: 'nagar' },

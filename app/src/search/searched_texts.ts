@@ -1,4 +1,5 @@
 import type { Address } from '../address'
+import { digipinSearchText } from '../sharing'
 
 /** The texts of an address that search looks through: one line per text. */
 export const searchedTexts: readonly ((address: Address) => string)[] = [
@@ -11,6 +12,7 @@ export const searchedTexts: readonly ((address: Address) => string)[] = [
   (address) => address.state,
   (address) => address.contact,
   (address) => address.notes,
+  digipinSearchText,
 ]
 
 /** Every searched text of the address, one per line. */
