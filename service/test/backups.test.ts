@@ -43,6 +43,7 @@ describe('PUT and GET /backup/:id', () => {
     const first = await get(id)
     expect(first.statusCode).toBe(200)
     expect(first.headers['cache-control']).toBe('no-store')
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(first.json()).toEqual({ version: 1, ciphertext, updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) })
     expect(Date.now() - Date.parse(first.json().updatedAt)).toBeLessThan(60_000)
 

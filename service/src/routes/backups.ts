@@ -99,8 +99,12 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
     async (request, reply) => {
       const backup = await repository.findBackup(request.params.id, Date.now())
       if (!backup) throw httpError(404, 'there is no backup under this id')
-      reply.header('cache-control', 'no-store')
-      return { version: backup.version, ciphertext: backup.ciphertext, updatedAt: new Date(backup.updatedAt).toISOString() }
+      // Base64 needs no escaping: the answer is written around it rather than serialised over megabytes.
+      const updatedAt = new Date(backup.updatedAt).toISOString()
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(`{"version":${backup.version},"ciphertext":"${backup.ciphertext}","updatedAt":"${updatedAt}"}`)
     },
   )
 
