@@ -1,49 +1,61 @@
 // `npm run bench backup_service`: the automatic backup of a book of 1,000 and 10,000 addresses
 // (encrypt + upload, download + decrypt) beside a bare save of the same text to the box store, in
-// one run; then the service's PUT and GET of a 5 MB backup beside a bare node:http server answering
+// one run, in Node and in Chromium (on OPFS); then the service's PUT and GET of a 5 MB backup beside a bare node:http server answering
 // a fixed body of the same size. Figures only; never fails.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
-import { bookBytes } from '../../app/src/address_book_text'
-import { fetchBackup } from '../../app/src/backup/auto_backup'
+import { chromium } from 'playwright'
+import { createServer } from 'vite'
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
 import { backupClient } from '../../app/src/backup/auto_backup_client'
-import { encodeBackupContents } from '../../app/src/backup/auto_backup_contents'
-import { backupKeys, newBackupKey, sealBackup } from '../../app/src/backup/backup_crypto'
 import { BoxStore } from '../../app/src/box_store'
 import { nodeFiles } from '../../app/src/box_store/node_files'
 import { startProcess } from '../../service/test/support/service_process.ts'
-import { makeAddresses } from '../box_store/addresses'
 import { report, sideBySide } from '../box_store/measure'
+import { backupVariants, bookText } from './variants'
 
+const pages = await createServer({
+  configFile: false,
+  root: resolve(import.meta.dirname, '../..'),
+  logLevel: 'warn',
+  server: { host: '127.0.0.1', port: 0 },
+  worker: { format: 'es' },
+})
+await pages.listen()
+const pageUrl = `${pages.resolvedUrls!.local[0]}bench/backup_service/page/index.html`
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-backup-service-'))
 const service = await startProcess('service/src/server.ts', {
   PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', RATE_LIMIT_BACKUPS: '1000000000',
+  CORS_ORIGINS: new URL(pageUrl).origin,
 })
 const client = backupClient(service.url)
 
 try {
   for (const count of [1_000, 10_000]) {
-    const addresses = new Map(makeAddresses(count).map((address, key) => [key, address]))
-    const text = new TextDecoder().decode(bookBytes(addresses))
-    const keys = await backupKeys(newBackupKey())
+    const text = bookText(count)
     const store = new BoxStore(nodeFiles, () => {})
     store.setHome(mkdtempSync(join(dataDir, 'store-')))
     const box = await store.openBox('database')
-    let version = 0
-    const times = await sideBySide(5, {
-      'bare save to the box store': () => box.put('address_book', text),
-      'encrypt only': () => sealBackup(keys, encodeBackupContents(text, new Date())),
-      'encrypt + upload': async () => {
-        const sealed = await sealBackup(keys, encodeBackupContents(text, new Date()))
-        version = (await client.put(keys.id, keys.token, sealed, version)).version
-      },
-      'download + decrypt': () => fetchBackup(client, keys),
-    })
-    report(`a book of ${count.toLocaleString('en-US')} addresses (${(text.length / 1e6).toFixed(1)} MB of text)`, times, 'bare save to the box store', 'encrypt + upload')
+    const times = await sideBySide(5, await backupVariants(box, client, text))
+    report(`Node, a book of ${count.toLocaleString('en-US')} addresses (${(text.length / 1e6).toFixed(1)} MB of text)`, times, 'bare save to the box store', 'encrypt + upload')
     await box.close()
+  }
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    const page = await browser.newPage()
+    page.on('pageerror', (error) => console.error('page error:', error))
+    await page.goto(pageUrl)
+    await page.waitForFunction(() => typeof window.runBackupBench === 'function')
+    for (const count of [1_000, 10_000]) {
+      const times = await page.evaluate(([origin, size]) => window.runBackupBench(origin, size, 5), [service.url, count] as const)
+      report(`Chromium ${browser.version()}, a book of ${count.toLocaleString('en-US')} addresses, the box store on OPFS`, times, 'bare save to the box store', 'encrypt + upload')
+    }
+  } finally {
+    await browser.close()
   }
 
   // A 5 MB backup over HTTP: PUT one after the other (each names the version before it), GET from 10 connections.
@@ -81,6 +93,6 @@ try {
     await Promise.all([bareGet.stop(), barePut.stop()])
   }
 } finally {
-  await service.stop()
+  await Promise.all([service.stop(), pages.close()])
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -86,6 +86,7 @@ describe('PUT and GET /backup/:id', () => {
     { description: 'a token of the wrong form', body: { token: 'x', replaces: 0 }, status: 400, reason: 'body/token must match' },
     { description: 'no token', body: { token: undefined, replaces: 0 }, status: 400, reason: "must have required property 'token'" },
     { description: 'ciphertext that is not base64', body: { ciphertext: 'not base64!', replaces: 0 }, status: 400, reason: 'body/ciphertext must be base64' },
+    { description: 'empty ciphertext', body: { ciphertext: '', replaces: 0 }, status: 400, reason: 'body/ciphertext must be base64' },
     { description: 'ciphertext as a number', body: { ciphertext: 7, replaces: 0 }, status: 400, reason: 'body/ciphertext must be string' },
     { description: 'a version that is not a whole number', body: { replaces: 1.5 }, status: 400, reason: 'body/replaces must be integer' },
     { description: 'a negative version', body: { replaces: -1 }, status: 400, reason: 'body/replaces must be >= 0' },

@@ -67,7 +67,8 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
           additionalProperties: false,
           properties: {
             token,
-            ciphertext: { type: 'string', minLength: 4 },
+            // No minLength: the validator counts code points one by one, which costs over megabytes.
+            ciphertext: { type: 'string' },
             replaces: { type: 'integer', minimum: 0 },
           },
         },
@@ -76,7 +77,9 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
     async (request, reply) => {
       const { id } = request.params
       const { ciphertext, replaces } = request.body
-      if (ciphertext.length % 4 !== 0 || !base64.test(ciphertext)) throw httpError(400, 'body/ciphertext must be base64')
+      if (ciphertext.length < 4 || ciphertext.length % 4 !== 0 || !base64.test(ciphertext)) {
+        throw httpError(400, 'body/ciphertext must be base64, of at least 4 characters')
+      }
       const hash = tokenHash(request.body.token)
       const now = Date.now()
       for (;;) {
