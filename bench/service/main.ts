@@ -97,3 +97,6 @@ console.log('aim: lookups at least 0.5 of the bare server, p99 under 10 ms, no e
 
 // The same exchanges on PostgreSQL and on two instances sharing it.
 await import('./scale.ts')
+
+// Photo uploads: the decode check beside the header check, and stalled uploads.
+await import('./uploads.ts')
