@@ -1,11 +1,13 @@
 // A separate process for the lock and crash tests: `hold <home>` opens the box and waits;
-// `loop <home>` puts ever larger numbers, printing each one once its put has completed.
+// `loop <home>` puts ever larger numbers, printing each one once its put has completed;
+// `loop-copy <home>` does the same where compaction copies over the box file instead of renaming.
 import { BoxStore } from './store'
 import { nodeFiles } from './node_files'
 import { valueOf } from './crash_value.fixture'
+import { withoutRename } from './without_rename.fixture'
 
 const [mode, home] = process.argv.slice(2)
-const store = new BoxStore(nodeFiles, () => {})
+const store = new BoxStore(mode === 'loop-copy' ? withoutRename(nodeFiles) : nodeFiles, () => {})
 store.setHome(home)
 const box = await store.openBox('database')
 

@@ -4,16 +4,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { numberOf } from './crash_value.fixture'
+import type { BoxFiles } from './files'
 import { nodeFiles } from './node_files'
 import { BoxStore } from './store'
+import { withoutRename } from './without_rename.fixture'
 
 const LANES = 10
 const KILLS_PER_LANE = 11
 const child = join(import.meta.dirname, 'box_child.fixture.ts')
 
 /** Runs the putting child until a random moment, kills it, and gives the last save it saw complete. */
-function killAtRandom(home: string): Promise<number | undefined> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, 'loop', home], { stdio: ['ignore', 'pipe', 'inherit'] })
+function killAtRandom(home: string, mode: string): Promise<number | undefined> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', child, mode, home], { stdio: ['ignore', 'pipe', 'inherit'] })
   let output = ''
   return new Promise((done, fail) => {
     proc.stdout.on('data', (chunk: Buffer) => {
@@ -28,8 +30,8 @@ function killAtRandom(home: string): Promise<number | undefined> {
   })
 }
 
-async function reopen(home: string): Promise<unknown> {
-  const store = new BoxStore(nodeFiles, () => {})
+async function reopen(home: string, files: BoxFiles): Promise<unknown> {
+  const store = new BoxStore(files, () => {})
   store.setHome(home)
   const box = await store.openBox('database')
   const value = box.get('address_book')
@@ -37,14 +39,17 @@ async function reopen(home: string): Promise<unknown> {
   return value
 }
 
-describe('a process killed while it saves', () => {
+describe.each([
+  ['loop', 'renames', nodeFiles],
+  ['loop-copy', 'copies over the box file', withoutRename(nodeFiles)],
+])('a process killed while it saves (%s: compaction %s)', (mode, _, files) => {
   it(`leaves a box that opens with its last completed save or a later one, over ${LANES * KILLS_PER_LANE} kills`, { timeout: 180_000 }, async () => {
     const lanes = Array.from({ length: LANES }, async () => {
       const home = mkdtempSync(join(tmpdir(), 'box-crash-'))
       let durable = 0
       for (let k = 0; k < KILLS_PER_LANE; k++) {
-        const acknowledged = (await killAtRandom(home)) ?? durable
-        const value = await reopen(home)
+        const acknowledged = (await killAtRandom(home, mode)) ?? durable
+        const value = await reopen(home, files)
         const n = value === undefined ? 0 : numberOf(value)
         expect(n, `kill ${k} in ${home}: not a value that was ever put`).toBeDefined()
         expect(n!, `kill ${k} in ${home}`).toBeGreaterThanOrEqual(acknowledged)

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest'
-import { describeBackend, withoutRename } from './backend_tests.fixture'
+import { describeBackend } from './backend_tests.fixture'
+import { withoutRename } from './without_rename.fixture'
 import { opfsFiles } from './opfs_files'
 
 const freshHome = () => `/box-test-${crypto.randomUUID()}/docs/`
