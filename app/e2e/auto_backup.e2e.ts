@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import { startPostgresCluster, type PostgresCluster } from '../../service/test/support/postgres_cluster'
 import { backupKeys } from '../src/backup/backup_crypto'
@@ -147,6 +148,32 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await expect(second.getByRole('dialog')).toContainText('The backup holds 3 addresses.')
       await second.getByRole('button', { name: 'Restore', exact: true }).click()
       await expect(cards(second)).toHaveText([/^Home/, /^Office/, /^Shop/])
+    })
+
+    test('its screens have no serious accessibility findings', async ({ browser }) => {
+      test.skip(storage === 'PostgreSQL', 'the screens do not depend on the storage')
+      const page = await profile(browser, service)
+      const findings = async (screen: string) => {
+        await page.waitForTimeout(400) // transitions done: a half-faded element reads as low contrast
+        const { violations } = await new AxeBuilder({ page }).analyze()
+        const serious = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        expect(serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 120)).join(', ')}`), screen).toEqual([])
+      }
+      await page.goto('/')
+      await page.getByRole('button', { name: 'Restore from a backup' }).click()
+      await typeCode(page, 'abc')
+      await findings('restore, a code refused')
+      await page.getByRole('button', { name: 'Cancel' }).click()
+      await openWithBook(page, [{ title: 'Home' }])
+      await chooseMenu(page, 'Back up automatically')
+      await expect(page.getByRole('img', { name: 'Recovery code as a QR code' })).toBeVisible()
+      await findings('turning on')
+      await page.getByRole('button', { name: 'I have kept the code' }).click()
+      await expect(backupStatus(page)).toHaveText(/Backed up \d/)
+      await findings('the home screen with its backup status')
+      await chooseMenu(page, 'Back up automatically')
+      await page.getByRole('button', { name: 'Turn off' }).click()
+      await findings('turning off')
     })
   })
 }
