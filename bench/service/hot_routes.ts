@@ -1,0 +1,117 @@
+// The address service's hot routes under load on 127.0.0.1, each beside its limit measured in the
+// same run: a bare node:http server answering the same bytes, or doing one SQLite insert for page
+// creation. Rounds alternate between the two and the medians are compared. Prints figures only.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { fillPages } from './page_rows.ts'
+import { address, json } from './requests.ts'
+import { startProcess, type ServiceProcess } from '../../service/test/support/service_process.ts'
+
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const duration = Number(process.env.BENCH_SECONDS ?? 3)
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
+const largeTable = Number(process.env.BENCH_PAGE_ROWS ?? 600_000)
+
+interface Figures { requestsPerSecond: number; p99: number; errors: number }
+
+async function load(url: string, requests: autocannon.Request[], seconds: number): Promise<Figures> {
+  const result = await autocannon({ url, connections, duration: seconds, requests })
+  return { requestsPerSecond: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts + result.non2xx }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** Warm-up of each, then rounds that alternate between the limit and the service. */
+async function compare(bareUrl: string, serviceUrl: string, requests: autocannon.Request[]): Promise<{ bare: Figures; service: Figures }> {
+  await load(bareUrl, requests, 1)
+  await load(serviceUrl, requests, 1)
+  const bare: Figures[] = []
+  const service: Figures[] = []
+  for (let round = 0; round < rounds; round++) {
+    bare.push(await load(bareUrl, requests, duration))
+    service.push(await load(serviceUrl, requests, duration))
+  }
+  const summary = (figures: Figures[]) => ({
+    requestsPerSecond: median(figures.map((figure) => figure.requestsPerSecond)),
+    p99: median(figures.map((figure) => figure.p99)),
+    errors: figures.reduce((sum, figure) => sum + figure.errors, 0),
+  })
+  return { bare: summary(bare), service: summary(service) }
+}
+
+const root = mkdtempSync(join(tmpdir(), 'bench-service-'))
+const serviceEnv = {
+  PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(root, 'service'), APP_DIR: join(root, 'no-app'), LOG_LEVEL: 'warn',
+  RATE_LIMIT_PAGES: '1000000000', RATE_LIMIT_UPLOADS: '1000000000', RATE_LIMIT_LOOKUPS: '1000000000', DAILY_PAGES_PER_CLIENT: '0',
+}
+const started: ServiceProcess[] = []
+const start = async (entry: string, env: Record<string, string>) => {
+  const process = await startProcess(entry, env)
+  started.push(process)
+  return process
+}
+const stop = async (process: ServiceProcess) => {
+  started.splice(started.indexOf(process), 1)
+  await process.stop()
+}
+
+const rows: string[] = []
+function row(name: string, { bare, service }: { bare: Figures; service: Figures }, aim: string): void {
+  rows.push(
+    [
+      name.padEnd(34),
+      `${Math.round(service.requestsPerSecond)}`.padStart(7),
+      `${Math.round(bare.requestsPerSecond)}`.padStart(7),
+      `${(service.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}×`.padStart(6),
+      `${service.p99} / ${bare.p99}`.padStart(10),
+      `${service.errors}`.padStart(6),
+      `  ${aim}`,
+    ].join('  '),
+  )
+}
+
+try {
+  let service = await start('service/src/server.ts', serviceEnv)
+  const created = await fetch(`${service.url}/page`, { method: 'POST', headers: json, body: JSON.stringify(address) })
+  const { pageId } = (await created.json()) as { pageId: string }
+  const pageBytes = (await (await fetch(`${service.url}/page/${pageId}`)).arrayBuffer()).byteLength
+  const lookupBytes = (await (await fetch(`${service.url}/postalcode-data/411001`)).arrayBuffer()).byteLength
+
+  const same = async (name: string, bytes: number, path: string, aim: string) => {
+    const bare = await start('bench/service/bare_server.ts', { BARE_BYTES: String(bytes) })
+    try {
+      row(name, await compare(bare.url, service.url, [{ method: 'GET', path }]), aim)
+    } finally {
+      await stop(bare)
+    }
+  }
+  await same('GET /postalcode-data/411001', lookupBytes, '/postalcode-data/411001', 'aim ≥ 0.8×, p99 < 5 ms')
+  await same(`GET /page/:id (${pageBytes} B)`, pageBytes, `/page/${pageId}`, 'aim ≥ 0.6×')
+
+  const creation = [{ method: 'POST' as const, path: '/page', headers: json, body: JSON.stringify(address) }]
+  const created_ = async (name: string, bareFile: string) => {
+    const bare = await start('bench/service/bare_insert_server.ts', { BARE_DB: bareFile })
+    try {
+      row(name, await compare(bare.url, service.url, creation), 'aim ≥ 0.9×, flat in table size')
+    } finally {
+      await stop(bare)
+    }
+  }
+  const bareFile = join(root, 'bare.sqlite')
+  await created_('POST /page, empty table', bareFile)
+  // Both tables grown to the large size, with the service stopped while its file is filled.
+  await stop(service)
+  fillPages(join(serviceEnv.DATA_DIR, 'address_service.sqlite'), largeTable, 'service')
+  fillPages(bareFile, largeTable, 'bare')
+  service = await start('service/src/server.ts', serviceEnv)
+  await created_(`POST /page, ${largeTable.toLocaleString('en')} rows`, bareFile)
+} finally {
+  await Promise.all(started.map((process) => process.stop()))
+  rmSync(root, { recursive: true, force: true })
+}
+
+console.log(`address service vs its limit, ${connections} connections, median of ${rounds} alternating rounds of ${duration} s, 127.0.0.1`)
+console.log(['route'.padEnd(34), 'req/s'.padStart(7), 'limit'.padStart(7), 'ratio'.padStart(6), 'p99 ms'.padStart(10), 'errors'.padStart(6)].join('  '))
+for (const line of rows) console.log(line)
