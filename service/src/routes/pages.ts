@@ -7,6 +7,7 @@ import { vcardDisposition, vcardOf } from '../pages/vcard.js'
 import { newDeletionToken, tokenHash } from './deletion_token.js'
 import type { Repository } from '../storage/repository.js'
 import type { Upkeep } from '../upkeep/upkeep.js'
+import { matchesEtag, PageViews, viewOf, type PageView } from '../pages/page_views.js'
 
 export interface PageRoutesOptions {
   repository: Repository
@@ -14,6 +15,9 @@ export interface PageRoutesOptions {
   publicOrigin: string | undefined
   rateLimitPerMinute: number
 }
+
+// Rendered views kept in memory; a 14 KB page makes this about 2,000 pages.
+const viewCacheBytes = 32 * 1024 * 1024
 
 export const pageIdPattern = '^[A-Za-z0-9_-]{22}$'
 
@@ -50,41 +54,73 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
   )
 
   const idSchema = { params: { type: 'object', properties: { id: { type: 'string', pattern: pageIdPattern } } } }
+  // Without a fixed origin the links come from the request's Host: no shared cache may keep them.
+  const cacheHeaders: Record<string, string> = publicOrigin
+    ? { 'cache-control': 'public, max-age=3600' }
+    : { 'cache-control': 'private, max-age=3600', vary: 'Host' }
+  const pageHeaders = {
+    'content-security-policy': pageContentSecurityPolicy,
+    'x-robots-tag': 'noindex, nofollow',
+    ...cacheHeaders,
+  }
+  const views = new PageViews(viewCacheBytes)
 
-  /** The address of a live page; otherwise undefined, with the 404 or 410 page as the answer. */
-  async function livePage(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): Promise<SharedAddress | undefined> {
-    const address = request.validationError ? undefined : await repository.findPage(request.params.id)
-    reply.header('content-security-policy', pageContentSecurityPolicy).header('x-robots-tag', 'noindex, nofollow')
-    if (address) {
-      upkeep.pageUsed(request.params.id)
-      // Without a fixed origin the links come from the request's Host: no shared cache may keep them.
-      if (publicOrigin) reply.header('cache-control', 'public, max-age=3600')
-      else reply.header('cache-control', 'private, max-age=3600').header('vary', 'Host')
+  type Render = (address: SharedAddress, pageUrl: string, origin: string) => PageView
+
+  /**
+   * A live page's view, from the cache when it was rendered before: the database is still asked
+   * whether the page is live, so that a withdrawal on any instance shows at once. Otherwise the 404 or
+   * 410 page, and no view.
+   */
+  async function liveView(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, kind: string, render: Render) {
+    const { id } = request.params
+    const origin = originOf(request)
+    const key = `${kind} ${origin} ${id}`
+    let view = request.validationError ? undefined : views.get(key)
+    if (view && !(await repository.isPageLive(id))) {
+      views.delete(key)
+      view = undefined
+    } else if (!view && !request.validationError) {
+      const address = await repository.findPage(id)
       // Pages stored before texts were made well-formed are mended on the way out.
-      return wellFormedAddress(address)
+      view = address && render(wellFormedAddress(address), `${origin}/page/${id}`, origin)
+      if (view) views.set(key, view)
     }
-    reply.type('text/html; charset=utf-8')
-    const status = request.validationError ? undefined : await repository.findPageStatus(request.params.id)
+    if (view) {
+      upkeep.pageUsed(id)
+      return view
+    }
+    reply.type('text/html; charset=utf-8').header('content-security-policy', pageContentSecurityPolicy).header('x-robots-tag', 'noindex, nofollow')
+    const status = request.validationError ? undefined : await repository.findPageStatus(id)
     if (status?.withdrawn) await reply.code(410).header('cache-control', 'no-store').send(withdrawnPage())
     else await reply.code(404).send(notFoundPage())
     return undefined
   }
 
-  const pageUrlOf = (request: FastifyRequest<{ Params: { id: string } }>) => `${originOf(request)}/page/${request.params.id}`
+  const send = (request: FastifyRequest, reply: FastifyReply, view: PageView) => {
+    reply.headers(view.headers)
+    if (matchesEtag(request.headers['if-none-match'], view.etag)) return reply.code(304).send()
+    return reply.send(view.body)
+  }
+
+  const renderPage: Render = (address, pageUrl, origin) =>
+    viewOf(sharedPage(address, pageUrl, origin), { ...pageHeaders, 'content-type': 'text/html; charset=utf-8' })
 
   app.get<{ Params: { id: string } }>('/page/:id', { attachValidation: true, schema: idSchema }, async (request, reply) => {
-    const address = await livePage(request, reply)
-    if (!address) return reply
-    return reply.type('text/html; charset=utf-8').send(sharedPage(address, pageUrlOf(request), originOf(request)))
+    const view = await liveView(request, reply, 'page', renderPage)
+    return view ? send(request, reply, view) : reply
   })
+
+  const renderContact: Render = (address, pageUrl) =>
+    viewOf(vcardOf(address, pageUrl), {
+      ...pageHeaders,
+      'content-type': 'text/vcard; charset=utf-8',
+      'content-disposition': vcardDisposition(address.title),
+    })
 
   // "Save to contacts" on the page.
   app.get<{ Params: { id: string } }>('/page/:id/contact.vcf', { attachValidation: true, schema: idSchema }, async (request, reply) => {
-    const address = await livePage(request, reply)
-    if (!address) return reply
-    return reply
-      .type('text/vcard; charset=utf-8')
-      .header('content-disposition', vcardDisposition(address.title))
-      .send(vcardOf(address, pageUrlOf(request)))
+    const view = await liveView(request, reply, 'contact', renderContact)
+    return view ? send(request, reply, view) : reply
   })
 }

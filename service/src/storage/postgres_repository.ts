@@ -81,6 +81,10 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       )
       return rows.length === 0 ? undefined : (JSON.parse(rows[0].address) as SharedAddress)
     },
+    async isPageLive(id) {
+      const { rowCount } = await pool.query('SELECT 1 FROM pages WHERE id = $1 AND withdrawn_at IS NULL', [id])
+      return rowCount === 1
+    },
     async findPageStatus(id) {
       const { rows } = await pool.query<PageStatusRow>('SELECT withdrawn_at, deletion_token_hash FROM pages WHERE id = $1', [id])
       return rows.length === 0 ? undefined : toPageStatus(rows[0])

@@ -27,6 +27,8 @@ export interface Repository extends BackupRepository, UpkeepRepository {
   insertPage(id: string, address: SharedAddress, deletionTokenHash?: string): Promise<void>
   /** The address of a shared page, or undefined when there is none or it was withdrawn. */
   findPage(id: string): Promise<SharedAddress | undefined>
+  /** Whether a page exists and is not withdrawn: the one question a view already rendered asks. */
+  isPageLive(id: string): Promise<boolean>
   /** Whether a page was withdrawn, and the hash of its deletion token (null: made without one). */
   findPageStatus(id: string): Promise<PageStatus | undefined>
   /** Withdraws a live page whose token hash is the one given, forgetting its address; false when none was. */

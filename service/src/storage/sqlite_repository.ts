@@ -38,6 +38,7 @@ export function openSqliteRepository(file: string): Repository {
 
   const insertPage = db.prepare('INSERT INTO pages (id, address, created_at, deletion_token_hash) VALUES (?, ?, ?, ?)')
   const selectPage = db.prepare('SELECT address FROM pages WHERE id = ? AND withdrawn_at IS NULL').pluck()
+  const selectLive = db.prepare('SELECT 1 FROM pages WHERE id = ? AND withdrawn_at IS NULL').pluck()
   const selectStatus = db.prepare('SELECT withdrawn_at, deletion_token_hash FROM pages WHERE id = ?')
   const withdraw = db.prepare(
     `UPDATE pages SET address = '{}', deletion_token_hash = NULL, withdrawn_at = ?
@@ -69,6 +70,9 @@ export function openSqliteRepository(file: string): Repository {
     async findPage(id) {
       const text = selectPage.get(id) as string | undefined
       return text === undefined ? undefined : (JSON.parse(text) as SharedAddress)
+    },
+    async isPageLive(id) {
+      return selectLive.get(id) !== undefined
     },
     async findPageStatus(id) {
       const row = selectStatus.get(id) as PageStatusRow | undefined
