@@ -26,10 +26,15 @@ export async function storagePersisted(): Promise<boolean> {
   }
 }
 
+/**
+ * The documents directory's path. Where the browser has no origin private file system (or refuses
+ * it), the store keeps the same paths in IndexedDB, so the path is the same.
+ */
 export async function documentsDirectory(): Promise<string> {
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw new Error('documents directory: this browser has no origin private file system')
+  try {
+    await navigator.storage?.getDirectory?.()
+  } catch (error) {
+    console.info(`documents directory: no origin private file system here: ${String(error)}`)
   }
-  await navigator.storage.getDirectory()
   return '/'
 }
