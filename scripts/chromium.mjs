@@ -1,21 +1,8 @@
 // Finds Debian's Chromium for the browser tests: CHROMIUM_PATH, else `chromium` on PATH.
 // No browser is ever downloaded.
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { findProgram } from './browsers.mjs'
 
-const names = ['chromium', 'chromium-browser']
-
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return executable(configured) ? configured : undefined
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name)
-      if (executable(candidate)) return candidate
-    }
-  }
-  return undefined
-}
+export const findChromium = () => findProgram('CHROMIUM_PATH', ['chromium', 'chromium-browser'])
 
 export function chromiumPath() {
   const path = findChromium()
@@ -34,12 +21,3 @@ export const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ]
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}

@@ -1,20 +1,37 @@
-// `npm test`: lint, type-check, unit tests of both workspaces, then the browser flows.
+// `npm test`: lint, type-check, unit tests of both workspaces, then the browser flows in Chromium,
+// Firefox ESR and WebKitGTK.
 import { execSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { findFirefox, findMiniBrowser, findWebKitDriver, findXvfbRun } from './browsers.mjs'
 import { findChromium } from './chromium.mjs'
 
-function ensureChromium() {
-  if (findChromium()) return
+// Each browser as Debian packages it: how to tell it is here, and the variable that names it instead.
+const browsers = [
+  { name: 'Chromium', packages: ['chromium'], found: findChromium, variable: 'CHROMIUM_PATH' },
+  { name: 'Firefox ESR', packages: ['firefox-esr'], found: findFirefox, variable: 'FIREFOX_PATH' },
+  {
+    name: 'WebKitGTK under Xvfb',
+    packages: ['webkit2gtk-driver', 'xvfb', 'xauth'],
+    found: () => findWebKitDriver() && findMiniBrowser() && findXvfbRun(),
+    variable: 'WEBKIT_DRIVER_PATH',
+  },
+]
+
+function ensureBrowsers() {
+  let missing = browsers.filter((browser) => !browser.found())
   const debian = existsSync('/etc/debian_version')
   const root = process.getuid?.() === 0
-  if (debian && root && !process.env.CHROMIUM_PATH) {
-    console.log('Chromium not found: installing the Debian package "chromium"')
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' })
-    if (findChromium()) return
+  const installable = missing.filter((browser) => !process.env[browser.variable])
+  if (installable.length > 0 && debian && root) {
+    const packages = installable.flatMap((browser) => browser.packages)
+    console.log(`Not found: ${installable.map((browser) => browser.name).join(', ')}; installing the Debian packages ${packages.join(' ')}`)
+    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${packages.join(' ')}`, { stdio: 'inherit' })
+    missing = browsers.filter((browser) => !browser.found())
   }
-  console.error(
-    'Chromium not found. Install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.',
-  )
+  if (missing.length === 0) return
+  for (const browser of missing) {
+    console.error(`${browser.name} not found. Install the Debian packages ${browser.packages.join(' ')} or set ${browser.variable}.`)
+  }
   process.exit(1)
 }
 
@@ -28,11 +45,20 @@ function step(title, command, args) {
 }
 
 const polyfills = new URL('./node_polyfills.mjs', import.meta.url).href
-const env = { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim() }
+const env = {
+  ...process.env,
+  NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${polyfills}`.trim(),
+  // The browsers are Debian's: no driver package may fetch one of its own.
+  PUPPETEER_SKIP_DOWNLOAD: '1',
+}
+const nodeTest = (file) => [process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', file]]
 
-ensureChromium()
+ensureBrowsers()
 step('lint', 'npx', ['eslint', '.'])
 step('type-check', 'npm', ['run', 'typecheck', '--workspaces'])
 step('unit tests', 'npx', ['vitest', 'run'])
 step('build the app', 'npm', ['run', 'build', '--workspace', 'app'])
 step('browser flows', 'npx', ['playwright', 'test'])
+step('browser flows in Firefox ESR', ...nodeTest('app/e2e-browsers/firefox.test.ts'))
+const [node, args] = nodeTest('app/e2e-browsers/webkit.test.ts')
+step('browser flows in WebKitGTK', 'xvfb-run', ['--auto-servernum', node, ...args])
