@@ -191,13 +191,16 @@ describe('the home screen sort', () => {
     expect(localStorage.getItem('address-app:sort-order')).toBeNull()
   })
 
-  it('a remembered "Nearest first" sorts once the position is allowed, and asks for none when it is not', async () => {
+  it('a remembered "Nearest first" sorts once the position is allowed, and asks for it only when chosen again', async () => {
     localStorage.setItem('address-app:sort-order', 'nearest')
     const position = vi.spyOn(locationService, 'getCurrentPosition').mockResolvedValue({ latitude: 12.97, longitude: 77.59, altitude: 0, accuracy: 10 })
     const permission = vi.spyOn(locationService, 'checkPermission').mockResolvedValue('denied')
     await show(new FakeBook(places))
     expect(titles()).toEqual(['Delhi', 'Bengaluru'])
     expect(position).not.toHaveBeenCalled()
+    // Chosen again, it asks for the position.
+    await sortBy('Nearest first')
+    await vi.waitFor(() => expect(titles()).toEqual(['Bengaluru', 'Delhi']))
     await act(async () => root.unmount())
 
     permission.mockResolvedValue('whileInUse')

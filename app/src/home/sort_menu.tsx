@@ -22,7 +22,8 @@ export function SortMenuButton({ order, choose }: { order: SortOrder; choose: (o
         </MenuItem>
       )),
     )
-    if (chosen !== undefined && chosen !== order) choose(chosen)
+    // "Nearest first" chosen again measures from where the device is now.
+    if (chosen !== undefined && (chosen !== order || chosen === 'nearest')) choose(chosen)
   }
   return (
     <IconButton color="inherit" aria-label="Sort" onClick={(event) => void open(event.currentTarget)}>
