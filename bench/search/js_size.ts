@@ -6,7 +6,8 @@ import { build } from 'vite'
 
 const shared = [/^react($|\/)/, /^react-dom($|\/)/, /^@mui\//, /^@emotion\//]
 
-export async function gzipBytes(entry: string): Promise<number> {
+/** `alsoLoaded` names imports the app has anyway, left out like React (the app's own shared modules). */
+export async function gzipBytes(entry: string, alsoLoaded: (id: string) => boolean = () => false): Promise<number> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
@@ -14,7 +15,7 @@ export async function gzipBytes(entry: string): Promise<number> {
       write: false,
       minify: true,
       lib: { entry, formats: ['es'], fileName: 'entry' },
-      rolldownOptions: { external: shared },
+      rolldownOptions: { external: (id: string) => shared.some((pattern) => pattern.test(id)) || alsoLoaded(id) },
     },
   })
   const outputs = (Array.isArray(result) ? result : [result]) as { output: { type: string; code?: string }[] }[]

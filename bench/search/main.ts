@@ -95,7 +95,9 @@ try {
   }
 
   console.log('\nJavaScript added, minified and gzipped (React and Material UI left out)')
-  console.log(`  ${ours.padEnd(22)} ${kb(await gzipBytes(join(repo, 'app/src/search/index.ts')))}`)
+  // What the search folder imports from outside it (the book's types, the overlays) the app has anyway.
+  const outsideSearch = (id: string) => id.startsWith('../')
+  console.log(`  ${ours.padEnd(22)} ${kb(await gzipBytes(join(repo, 'app/src/search/index.ts'), outsideSearch))}`)
   for (const name of ['minisearch', 'flexsearch', 'fuse.js']) console.log(`  ${name.padEnd(22)} ${kb(await gzipBytes(packageEntry(name)))} (the library alone)`)
 } finally {
   await browser.close()
