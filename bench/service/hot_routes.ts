@@ -58,7 +58,7 @@ const stop = async (process: ServiceProcess) => {
 }
 
 const rows: string[] = []
-function row(name: string, { bare, service }: { bare: Figures; service: Figures }, aim: string): void {
+function row(name: string, { bare, service }: { bare: Figures; service: Figures }, aim: string): Figures {
   rows.push(
     [
       name.padEnd(34),
@@ -70,6 +70,7 @@ function row(name: string, { bare, service }: { bare: Figures; service: Figures 
       `  ${aim}`,
     ].join('  '),
   )
+  return service
 }
 
 try {
@@ -91,22 +92,23 @@ try {
   await same(`GET /page/:id (${pageBytes} B)`, pageBytes, `/page/${pageId}`, 'aim ≥ 0.6×')
 
   const creation = [{ method: 'POST' as const, path: '/page', headers: json, body: JSON.stringify(address) }]
-  const created_ = async (name: string, bareFile: string) => {
+  const created_ = async (name: string, bareFile: string, aim = 'aim ≥ 0.9×, flat in table size') => {
     const bare = await start('bench/service/bare_insert_server.ts', { BARE_DB: bareFile })
     try {
-      row(name, await compare(bare.url, service.url, creation), 'aim ≥ 0.9×, flat in table size')
+      return row(name, await compare(bare.url, service.url, creation), aim)
     } finally {
       await stop(bare)
     }
   }
   const bareFile = join(root, 'bare.sqlite')
-  await created_('POST /page, empty table', bareFile)
+  const empty = await created_('POST /page, empty table', bareFile)
   // Both tables grown to the large size, with the service stopped while its file is filled.
   await stop(service)
   fillPages(join(serviceEnv.DATA_DIR, 'address_service.sqlite'), largeTable, 'service')
   fillPages(bareFile, largeTable, 'bare')
   service = await start('service/src/server.ts', serviceEnv)
-  await created_(`POST /page, ${largeTable.toLocaleString('en')} rows`, bareFile)
+  const large = await created_(`POST /page, ${largeTable.toLocaleString('en')} rows`, bareFile, 'aim ≥ 0.9×')
+  rows.push(`${'POST /page, large table vs empty'.padEnd(34)}  ${(large.requestsPerSecond / empty.requestsPerSecond).toFixed(2)}×  aim: flat (1.00×)`)
 } finally {
   await Promise.all(started.map((process) => process.stop()))
   rmSync(root, { recursive: true, force: true })

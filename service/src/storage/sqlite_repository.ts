@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import type { SharedAddress } from '../address.js'
 import { sqliteBackups } from './sqlite_backups.js'
+import { groupCommit } from './sqlite_group_commit.js'
 import { sqliteUpkeep } from './sqlite_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
@@ -31,11 +32,16 @@ export function openSqliteRepository(file: string): Repository {
     db = new Database(file)
     db.pragma('journal_mode = WAL')
     db.pragma('busy_timeout = 5000')
+    // An answered write is on disk: better-sqlite3 would otherwise leave WAL commits unsynced.
+    db.pragma('synchronous = FULL')
+    // Room for the index of random page ids, so that a page insert stays in memory as the table grows.
+    db.pragma('cache_size = -65536')
     migrate(db)
   } catch (error) {
     throw new Error(`storage: cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error })
   }
 
+  const write = groupCommit(db)
   const insertPage = db.prepare('INSERT INTO pages (id, address, created_at, deletion_token_hash) VALUES (?, ?, ?, ?)')
   const selectPage = db.prepare('SELECT address FROM pages WHERE id = ? AND withdrawn_at IS NULL').pluck()
   const selectLive = db.prepare('SELECT 1 FROM pages WHERE id = ? AND withdrawn_at IS NULL').pluck()
@@ -63,9 +69,10 @@ export function openSqliteRepository(file: string): Repository {
 
   return {
     ...sqliteBackups(db),
-    ...sqliteUpkeep(db),
+    ...sqliteUpkeep(db, write),
     async insertPage(id, address, deletionTokenHash) {
-      insertPage.run(id, JSON.stringify(address), new Date().toISOString(), deletionTokenHash ?? null)
+      const text = JSON.stringify(address)
+      await write(() => insertPage.run(id, text, new Date().toISOString(), deletionTokenHash ?? null))
     },
     async findPage(id) {
       const text = selectPage.get(id) as string | undefined

@@ -1,8 +1,11 @@
 import type Database from 'better-sqlite3'
 import type { UpkeepRepository } from './upkeep_repository.js'
 
-/** The limits and the sweep on the embedded database; each statement is atomic. */
-export function sqliteUpkeep(db: Database.Database): UpkeepRepository {
+/**
+ * The limits and the sweep on the embedded database; each statement is atomic. The writes of every
+ * request go through `write`, which shares their commits.
+ */
+export function sqliteUpkeep(db: Database.Database, write: <T>(work: () => T) => Promise<T>): UpkeepRepository {
   const count = db
     .prepare(
       `INSERT INTO daily_counts (client, kind, day, count) VALUES (?, ?, ?, 1)
@@ -24,7 +27,7 @@ export function sqliteUpkeep(db: Database.Database): UpkeepRepository {
 
   return {
     async countDaily(client, kind, day) {
-      return count.get(client, kind, day) as number
+      return write(() => count.get(client, kind, day) as number)
     },
     async storedBytes() {
       return bytes.get() as number
@@ -36,10 +39,10 @@ export function sqliteUpkeep(db: Database.Database): UpkeepRepository {
       answered.run(name)
     },
     async touchPhoto(name, day) {
-      touchPhoto.run(day, name, day)
+      await write(() => touchPhoto.run(day, name, day))
     },
     async touchPage(id, day) {
-      touchPage.run(day, id, day)
+      await write(() => touchPage.run(day, id, day))
     },
     async takeExpiredPhotos(unansweredBefore, unusedBeforeDay) {
       const names = takeUnanswered.all(unansweredBefore) as string[]
