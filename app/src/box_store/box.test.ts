@@ -133,6 +133,39 @@ describe('Box', () => {
     expect([values.get(75), values.get(76), values.size]).toEqual([-75, 76, 500])
   })
 
+  describe('bound on dead bytes', () => {
+    const big = (n: number, bytes: number) => `${n}`.padEnd(bytes, 'x')
+
+    it.each([
+      { description: 'past 16 MiB, when that is above twice the live bytes', other: 2, deadBefore: 3 },
+      { description: 'past twice the live bytes, when that is above 16 MiB', other: 11, deadBefore: 6 },
+    ])('compacts a key holding 5 MiB once its dead copies are $description', async ({ other, deadBefore }) => {
+      const { files, box } = await open()
+      await box.put('other', big(0, other * 2 ** 20))
+      for (let n = 0; n <= deadBefore; n++) await box.put(KEY, big(n, 5 * 2 ** 20))
+      expect(box.staleFrames).toBe(deadBefore)
+      await box.put(KEY, big(99, 5 * 2 ** 20))
+      expect([box.staleFrames, framesIn(files).map((frame) => frame.key)]).toEqual([0, ['other', KEY]])
+      expect(box.get(KEY)).toBe(big(99, 5 * 2 ** 20))
+    })
+
+    it('leaves a small book to the count rule alone', async () => {
+      const { files, box } = await open()
+      for (let n = 0; n <= 60; n++) await box.put(KEY, big(n, 200_000))
+      expect(framesIn(files)).toHaveLength(61)
+      await box.put(KEY, big(61, 200_000))
+      expect(framesIn(files)).toHaveLength(1)
+    })
+
+    it('counts the dead frames found at opening', async () => {
+      const files = new MemoryFiles()
+      files.setBytes(CASK, fileOf(Array.from({ length: 3 }, (_, n) => encodeFrame(KEY, big(n, 9 * 2 ** 20)))))
+      const { box } = await open(files)
+      await box.put(KEY, 'small')
+      expect(files.bytes(CASK)).toEqual(encodeFrame(KEY, 'small'))
+    })
+  })
+
   it('keeps the copied offsets right, so a second compaction copies the right frames', async () => {
     const { files, box } = await open()
     await box.put('other', 'kept')

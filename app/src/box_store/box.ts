@@ -34,6 +34,11 @@ export interface BoxParts {
 
 const MAX_STALE = 60
 const MAX_STALE_RATIO = 0.15
+// A key holding a large value would let the count rule above keep 60 dead copies of it: past this
+// many dead bytes, and this many times the live ones, the file is compacted as well. Books of
+// 16 MiB ÷ 60 (about 280 KB) or less never reach it before the count rule.
+export const MAX_DEAD_BYTES = 16 * 2 ** 20
+export const MAX_DEAD_PER_LIVE_BYTE = 2
 
 /** An open box: an in-memory index backed by one append-only file of frames. */
 export class Box {
@@ -171,7 +176,7 @@ export class Box {
     entry.pending--
     entry.written = value === undefined ? undefined : { value, offset, length: frame.length }
     this.forgetIfGone(key, entry)
-    if (this.stale > MAX_STALE && this.stale / this.liveCount() > MAX_STALE_RATIO) {
+    if (this.needsCompaction()) {
       try {
         await this.compactNow()
       } catch (error) {
@@ -196,10 +201,17 @@ export class Box {
     if (entry.value === undefined && entry.pending === 0 && !entry.written) this.index.delete(key)
   }
 
-  private liveCount(): number {
-    let count = 0
-    for (const entry of this.index.values()) if (entry.value !== undefined) count++
-    return count
+  private needsCompaction(): boolean {
+    if (this.stale === 0) return false
+    let live = 0
+    let liveBytes = 0
+    for (const entry of this.index.values()) {
+      if (entry.value !== undefined) live++
+      liveBytes += entry.written?.length ?? 0
+    }
+    if (this.stale > MAX_STALE && this.stale / live > MAX_STALE_RATIO) return true
+    const deadBytes = this.writer.writePosition - liveBytes
+    return deadBytes > MAX_DEAD_BYTES && deadBytes > MAX_DEAD_PER_LIVE_BYTE * liveBytes
   }
 
   private async compactNow(): Promise<void> {
