@@ -153,6 +153,23 @@ describe('1,000 writers at once on one backup', () => {
   })
 })
 
+it('limits each client per route and minute, answering 429 beyond the limit', async () => {
+  const limited = await bootService({ RATE_LIMIT_BACKUPS: '2' })
+  try {
+    const id = secret()
+    const token = secret()
+    const statuses: number[] = []
+    for (let replaces = 0; replaces < 3; replaces++) {
+      const response = await limited.app.inject({ method: 'PUT', url: `/backup/${id}`, headers: jsonHeaders, payload: JSON.stringify({ token, ciphertext: sealed(), replaces }) })
+      statuses.push(response.statusCode)
+    }
+    statuses.push((await limited.app.inject({ method: 'GET', url: `/backup/${id}` })).statusCode)
+    expect(statuses).toEqual([200, 200, 429, 200])
+  } finally {
+    await limited.close()
+  }
+})
+
 it('logs neither the ciphertext, the token nor the id', async () => {
   const ciphertext = sealed('do-not-log-me')
   const { id, token } = await created(ciphertext)
