@@ -45,7 +45,9 @@ export function sweepBackups(repository: BackupRepository, now = Date.now()): Pr
 }
 
 export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, rateLimitPerMinute }) => {
-  const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute' }
+  // When the shared counts cannot be read in time (a database under a burst), the request is
+  // answered uncounted rather than failed: the token and the version still guard every write.
+  const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute', skipOnError: true }
   const sweep = () => sweepBackups(repository).catch((error: Error) => app.log.error({ err: error }, 'backup sweep failed'))
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {

@@ -38,7 +38,8 @@ test('1,000 writers through two instances on one backup: one write per version, 
       return { status: response.status, body: (await response.json()) as { version: number } }
     }),
   )
-  expect(responses.filter(({ status }) => status !== 200 && status !== 409)).toEqual([])
+  const failed = responses.filter(({ status }) => status !== 200 && status !== 409)
+  expect(failed.length, `${failed.length} failed; the instances said:\n${instances.map((instance) => instance.output().slice(-2000)).join('\n')}`).toBe(0)
   const winners = responses.flatMap(({ status }, index) => (status === 200 ? [index] : []))
   expect(winners).toHaveLength(1)
   expect(new Set(responses.map(({ body }) => body.version))).toEqual(new Set([2]))
