@@ -15,8 +15,11 @@ export function serverOptions(logger: FastifyServerOptions['logger'] = false, ti
     // The first start fills the postal-code table before the routes are ready: on a busy machine that
     // takes longer than Fastify's 10 s default for a plugin.
     pluginTimeout: 120_000,
-    // A URL the router cannot read goes through the error handler like every other error.
-    frameworkErrors: sendError,
+    // A URL the router cannot read goes through the error handler like every other error, and has its log line.
+    frameworkErrors: (error, request, reply) => {
+      reply.raw.once('finish', () => request.log.info(`${request.method} (an unreadable URL) ${reply.statusCode}`))
+      return sendError(error, request, reply)
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     ...(timeouts && {
       requestTimeout: timeouts.requestMs,

@@ -70,11 +70,13 @@ describe('the text log of a first run, as a person reads it', () => {
       await inject({ method: 'POST', url: '/page', headers: jsonHeaders, payload: '{"line1": oops' })
       await inject({ method: 'GET', url: '/postalcode-data/000000' })
       await inject({ method: 'GET', url: '/postalcode-data/411001' })
+      await inject({ method: 'GET', url: '/page/%ff' })
       expect(text.splice(0).map((line) => line.replace(/^\d\d:\d\d:\d\d /, '').replace(/ [\d.]+ ms$/, ' ms'))).toEqual([
         'INFO  POST /page 201 ms',
         'INFO  POST /page 400 ms',
         'INFO  GET /postalcode-data/:code 404 ms',
         'INFO  GET /postalcode-data/:code 200 ms',
+        'INFO  GET (an unreadable URL) 400',
       ])
 
       await inject({ method: 'GET', url: '/test-fault' })
