@@ -169,7 +169,7 @@ test.describe('attempts that attach nothing', () => {
     await expectUnchangedForm(page)
   })
 
-  test('an upload refused by the service', async ({ page }) => {
+  test('an upload refused by the service says so; "Try again" sends it once the service takes it', async ({ page }) => {
     await openNewForm(page)
     let refused = 0
     await page.route(`**${uploadPath}`, (route) => {
@@ -179,7 +179,13 @@ test.describe('attempts that attach nothing', () => {
     await (await openGallery(page)).setFiles(orientedJpeg)
     await expect.poll(() => refused).toBe(1)
     await expect(page.getByTestId('loader-overlay')).toHaveCount(0)
-    await expectUnchangedForm(page)
+    await expect(page.getByText('Photo not uploaded: check the connection')).toBeVisible()
     await expect(page.getByText('Unable to open image, try another one')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Add image' })).toBeVisible()
+
+    await page.unroute(`**${uploadPath}`)
+    // The snack bar sits outside the form's modal page, which hides the rest from the accessibility tree.
+    await page.locator('.MuiSnackbar-root').getByText('Try again', { exact: true }).click()
+    await expect(page.getByRole('button', { name: 'Change image' }).locator('img')).toBeVisible()
   })
 })

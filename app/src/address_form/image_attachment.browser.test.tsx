@@ -109,14 +109,8 @@ describe('attachImage', () => {
     expect(state.setUpdatedAddress).not.toHaveBeenCalled()
   })
 
-  it.each([
-    { description: 'backing out of the picker', pick: undefined, upload: async () => 'x.webp' },
-    { description: 'an upload refused by the service', pick: picked, upload: async () => undefined },
-    { description: 'an upload that fails on the network', pick: picked, upload: () => Promise.reject(new TypeError('Failed to fetch')) },
-  ])('$description changes nothing and says nothing', async ({ pick, upload }) => {
-    vi.spyOn(imagePicker, 'pick').mockResolvedValue(pick)
-    vi.spyOn(imageReencoder, 'reencode').mockResolvedValue(webp)
-    vi.spyOn(AddressBook, 'uploadImage').mockImplementation(upload)
+  it('backing out of the picker changes nothing and says nothing', async () => {
+    vi.spyOn(imagePicker, 'pick').mockResolvedValue(undefined)
     const snackBar = vi.spyOn(screen, 'showSnackBar')
     const state = formState()
     const done = attachImage(state)
@@ -124,6 +118,24 @@ describe('attachImage', () => {
     await expect(done).resolves.toBeUndefined()
     expect(state.setUpdatedAddress).not.toHaveBeenCalled()
     expect(snackBar).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { description: 'an upload refused by the service', failure: () => Promise.resolve(undefined) },
+    { description: 'an upload that fails on the network', failure: () => Promise.reject(new TypeError('Failed to fetch')) },
+  ])('$description says so, and "Try again" sends the same photo again', async ({ failure }) => {
+    vi.spyOn(imagePicker, 'pick').mockResolvedValue(picked)
+    vi.spyOn(imageReencoder, 'reencode').mockResolvedValue(webp)
+    const upload = vi.spyOn(AddressBook, 'uploadImage').mockImplementationOnce(failure).mockResolvedValueOnce('k3j9.webp')
+    const state = formState()
+    const done = attachImage(state)
+    await choose('Gallery')
+    await expect(done).resolves.toBeUndefined()
+    expect(state.setUpdatedAddress).not.toHaveBeenCalled()
+    await expect.element(page.getByText('Photo not uploaded: check the connection')).toBeVisible()
+    await page.getByRole('button', { name: 'Try again' }).click()
+    await vi.waitFor(() => expect(state.updatedAddress.images).toEqual(['k3j9.webp']))
+    expect(upload.mock.calls[1]).toEqual(upload.mock.calls[0])
   })
 
   it('a name that comes back after the form has closed changes nothing', async () => {

@@ -2,6 +2,7 @@ import { Button, DialogActions, DialogTitle } from '@mui/material'
 import CameraAlt from '@mui/icons-material/CameraAlt'
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary'
 import { AddressBook } from '../address_book'
+import type { FilePart } from '../address_service_client'
 import type { ScreenContext } from '../overlays'
 import { imagePicker, type ImageSource, type PickedImage } from '../platform/image_picker'
 import { ImageUnreadableError, imageReencoder, type ReencodeOptions } from '../platform/image_reencoder'
@@ -10,6 +11,7 @@ import type { AddressFormState } from './form_state'
 import { imageFilePart } from './image_file_part'
 
 export const unreadableImageMessage = 'Unable to open image, try another one'
+export const notUploadedMessage = 'Photo not uploaded: check the connection'
 
 const reencodeOptions: ReencodeOptions = { quality: 90, minSide: 720 }
 
@@ -35,10 +37,7 @@ export async function attachImage(state: AddressFormState): Promise<void> {
   try {
     const bytes = await picked.readBytes()
     const webp = await ReusableComponents.operationWithLoader(context, () => imageReencoder.reencode(bytes, reencodeOptions))
-    const part = imageFilePart(webp, picked.name)
-    const name = await ReusableComponents.operationWithLoader(context, () => AddressBook.uploadImage(part))
-    if (name === undefined || !state.isOpen) return
-    state.setUpdatedAddress(state.updatedAddress.copyWith({ images: [name] }))
+    await upload(state, imageFilePart(webp, picked.name))
   } catch (error) {
     if (error instanceof ImageUnreadableError) {
       context.showSnackBar(unreadableImageMessage, 4000)
@@ -46,6 +45,22 @@ export async function attachImage(state: AddressFormState): Promise<void> {
     }
     console.debug(`image attachment: ${String(error)}`)
   }
+}
+
+/** Uploads the photo; when that fails, says so with "Try again", which sends the same photo again. */
+async function upload(state: AddressFormState, part: FilePart): Promise<void> {
+  let name: string | undefined
+  try {
+    name = await ReusableComponents.operationWithLoader(state.context, () => AddressBook.uploadImage(part))
+  } catch (error) {
+    console.debug(`image attachment: the upload failed: ${String(error)}`)
+  }
+  if (!state.isOpen) return
+  if (name === undefined) {
+    state.context.showSnackBar(notUploadedMessage, 10_000, { label: 'Try again', run: () => void upload(state, part) })
+    return
+  }
+  state.setUpdatedAddress(state.updatedAddress.copyWith({ images: [name] }))
 }
 
 /** The "Upload image" choice: the camera, the gallery, or nothing when dismissed. */
