@@ -71,12 +71,13 @@ function formState(address: Address) {
 }
 
 async function tap(name: string) {
+  // Long enough for the country table's first load, which the picker may wait for.
   const target = await vi.waitFor(() => {
     // The last one: a dialog that has just closed stays in the page for its exit transition.
     const found = [...document.querySelectorAll('button')].findLast((button) => button.textContent === name)
     if (!found) throw new Error(`no button "${name}" in ${document.body.innerText}`)
     return found
-  })
+  }, { timeout: 5000 })
   await act(async () => target.click())
 }
 

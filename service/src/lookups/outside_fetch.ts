@@ -21,7 +21,8 @@ const maxRedirects = 3
 
 export class OutsideError extends Error {
   constructor(url: URL, reason: string, options?: { cause?: unknown }) {
-    super(`GET ${url.origin}${url.pathname}: ${reason}`, options)
+    // The origin only: the path holds the position asked about, which is never logged.
+    super(`GET ${url.origin}: ${reason}`, options)
     this.name = 'OutsideError'
   }
 }
