@@ -16,7 +16,13 @@ const plainUserAgent = /^[\x20-\x7e]{1,512}$/
 
 /** The place text of a point, found on the service's side: only coordinates go in. */
 export const placeTextRoutes: FastifyPluginAsync<PlaceTextRoutesOptions> = async (app, { repository, settings, rateLimitPerMinute }) => {
-  const lookup = new PlaceTextLookup(settings, nearestPostalCodeIndex(await repository.listLocatedPostalCodes()), app.log)
+  // The nearest-code index is built at the first ask, not at every start.
+  let lookup: Promise<PlaceTextLookup> | undefined
+  const placeTextLookup = () => {
+    lookup ??= repository.listLocatedPostalCodes().then((codes) => new PlaceTextLookup(settings, nearestPostalCodeIndex(codes), app.log))
+    lookup.catch(() => (lookup = undefined))
+    return lookup
+  }
 
   app.get<{ Querystring: { latitude: string; longitude: string } }>(
     '/place-text',
@@ -41,7 +47,7 @@ export const placeTextRoutes: FastifyPluginAsync<PlaceTextRoutesOptions> = async
       const at = { latitude: Number(request.query.latitude), longitude: Number(request.query.longitude) }
       if (!inRange(at)) throw httpError(400, 'latitude must be within ±90 and longitude within ±180 degrees')
       const userAgent = request.headers['user-agent']
-      const found = await lookup.find(at, userAgent !== undefined && plainUserAgent.test(userAgent) ? userAgent : undefined)
+      const found = await (await placeTextLookup()).find(at, userAgent !== undefined && plainUserAgent.test(userAgent) ? userAgent : undefined)
       if (!found) throw httpError(404, 'no place is known at these coordinates')
       return found
     },

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { postalCodeCopy } from '../lookups/postal_code_copy.js'
+import { postalCodeCopy, type PostalCodeCopy } from '../lookups/postal_code_copy.js'
 import type { Repository } from '../storage/repository.js'
 
 /** The whole postal-code table, compact, for the phone's offline lookups. */
 export const postalCodeCopyRoutes: FastifyPluginAsync<{ repository: Repository }> = async (app, { repository }) => {
-  // The table never changes once seeded.
-  const copy = postalCodeCopy(await repository.listPostalCodes())
+  // The table never changes once seeded; it is made at the first ask, not at every start.
+  let made: Promise<PostalCodeCopy> | undefined
 
   app.get('/postalcode-table', async (request, reply) => {
+    made ??= repository.listPostalCodes().then(postalCodeCopy)
+    made.catch(() => (made = undefined))
+    const copy = await made
     reply.header('etag', copy.etag).header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding')
     reply.type('application/json; charset=utf-8')
     if (request.headers['if-none-match'] === copy.etag) return reply.code(304).send()
