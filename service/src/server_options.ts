@@ -54,9 +54,12 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const level = error ? 'error' : 'info'
+    // Fastify's type leaves out the logger's own check; the line is not built when nobody reads it.
+    if ((reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.(level) === false) return
     const route = request.routeOptions.url ?? '(no route)'
     const ms = reply.elapsedTime
     const line = `${request.method} ${route} ${reply.statusCode} ${ms < 10 ? ms.toFixed(1) : Math.round(ms)} ms`
-    reply.log[error ? 'error' : 'info']({ req: request, res: reply, responseTime: ms }, error ? `${line}, cut short` : line)
+    reply.log[level]({ req: request, res: reply, responseTime: ms }, error ? `${line}, cut short` : line)
   }
 }

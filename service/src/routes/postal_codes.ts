@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { httpError } from '../errors.js'
 import { nearestPostalCodeIndex, placemarkOf } from '../geo/nearest_postal_code.js'
-import type { Repository } from '../storage/repository.js'
+import type { PostalCode, Repository } from '../storage/repository.js'
 
 const text = { type: 'string' } as const
 // The phone writes coordinates in shortest round-trip form, which uses an exponent below 1e-6.
@@ -9,9 +9,22 @@ const decimal = '^-?[0-9]{1,3}(\\.[0-9]{1,20})?(e-[0-9]{1,3})?$'
 
 /** Postal-code lookups and the nearest-postal-code stand-in for the phone's reverse geocoder. */
 export const postalCodeRoutes: FastifyPluginAsync<{ repository: Repository }> = async (app, { repository }) => {
-  const nearest = nearestPostalCodeIndex(await repository.listLocatedPostalCodes())
-  // The table never changes once seeded: answers of known codes are kept, at most one per code.
-  const answers = new Map<string, string>()
+  const located = await repository.listLocatedPostalCodes()
+  const nearest = nearestPostalCodeIndex(located)
+  // The table never changes once seeded: answers are made once, those of located codes at start,
+  // the others on their first lookup.
+  const answerOf = (found: PostalCode) =>
+    Buffer.from(JSON.stringify({ district: found.district, state: found.state, latitude: found.latitude, longitude: found.longitude }))
+  const answers = new Map<string, Buffer>(located.map((found) => [found.code, answerOf(found)]))
+  const send = (reply: FastifyReply, answer: Buffer) => reply.type('application/json; charset=utf-8').send(answer)
+
+  async function lookUp(code: string, reply: FastifyReply) {
+    const found = await repository.findPostalCode(code)
+    if (!found) throw httpError(404, 'unknown postal code')
+    const answer = answerOf(found)
+    answers.set(code, answer)
+    return send(reply, answer)
+  }
 
   app.get<{ Params: { code: string } }>(
     '/postalcode-data/:code',
@@ -20,16 +33,10 @@ export const postalCodeRoutes: FastifyPluginAsync<{ repository: Repository }> = 
         params: { type: 'object', properties: { code: { type: 'string', minLength: 1, maxLength: 32 } } },
       },
     },
-    async (request, reply) => {
-      const { code } = request.params
-      let answer = answers.get(code)
-      if (answer === undefined) {
-        const found = await repository.findPostalCode(code)
-        if (!found) throw httpError(404, 'unknown postal code')
-        answer = JSON.stringify({ district: found.district, state: found.state, latitude: found.latitude, longitude: found.longitude })
-        answers.set(code, answer)
-      }
-      return reply.type('application/json; charset=utf-8').send(answer)
+    // Not async: a known code is answered without a promise.
+    (request, reply) => {
+      const answer = answers.get(request.params.code)
+      return answer ? send(reply, answer) : lookUp(request.params.code, reply)
     },
   )
 
