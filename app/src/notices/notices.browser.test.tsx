@@ -41,11 +41,10 @@ const show = (props: AppHomeProps) =>
       </>,
     ),
   )
-Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true })
-
 const titled = (title: string) => Address.empty.copyWith({ title })
 const freshHome = () => `/notices-test-${crypto.randomUUID()}/`
 const alert = () => page.getByRole('alert')
+const leavingIsAsked = () => !window.dispatchEvent(new Event('beforeunload', { cancelable: true }))
 
 describe('a failed save', () => {
   it('says the device is full until a retry with space again writes the book kept in memory', async () => {
@@ -54,10 +53,11 @@ describe('a failed save', () => {
     const files = new FaultFiles(opfsFiles(), 'noSpace', 1)
     const book = await bookOver(files, home)
     await show({ book })
-    await act(async () => book.addAddress(titled('Home')))
+    book.addAddress(titled('Home'))
     await expect.element(alert().getByText('Your latest changes are not saved')).toBeVisible()
     await expect.element(alert().getByText(/^This device is out of storage space\./)).toBeVisible()
     await expect.element(page.getByRole('article', { name: 'Home' })).toBeVisible()
+    expect(leavingIsAsked()).toBe(true)
 
     // Still full: the message stays.
     await alert().getByRole('button', { name: 'Try again' }).click()
@@ -67,6 +67,7 @@ describe('a failed save', () => {
     files.spaceReturns()
     await alert().getByRole('button', { name: 'Try again' }).click()
     await expect.element(alert()).not.toBeInTheDocument()
+    expect(leavingIsAsked()).toBe(false)
     const reread = await bookOver(opfsFiles(), await released(book, home))
     expect(reread.sortedItems.map((entry) => entry.address.title)).toEqual(['Home'])
   })
@@ -75,9 +76,9 @@ describe('a failed save', () => {
     const home = freshHome()
     const book = await bookOver(new FaultFiles(opfsFiles(), 'flush', 1), home)
     await show({ book })
-    await act(async () => book.addAddress(titled('Home')))
+    book.addAddress(titled('Home'))
     await expect.element(alert().getByText(/could not be written to this device \(injected fault: flush number 1 failed\)\./)).toBeVisible()
-    await act(async () => book.addAddress(titled('Office')))
+    book.addAddress(titled('Office'))
     await expect.element(alert()).not.toBeInTheDocument()
     const reread = await bookOver(opfsFiles(), await released(book, home))
     expect(reread.sortedItems.map((entry) => entry.address.title)).toEqual(['Home', 'Office'])
@@ -110,7 +111,7 @@ describe('the storage notice', () => {
 
     await page.getByRole('button', { name: 'Dismiss' }).click()
     await expect.element(page.getByText(notPersistedText)).not.toBeInTheDocument()
-    await act(async () => book.addAddress(titled('Home')))
+    book.addAddress(titled('Home'))
     await expect.element(page.getByRole('article', { name: 'Home' })).toBeVisible()
     await expect.element(page.getByText(notPersistedText)).not.toBeInTheDocument()
   })

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react'
+import { useEffect, useSyncExternalStore } from 'react'
 import { Alert, AlertTitle, Button } from '@mui/material'
 import type { SaveProblem, SaveStatus } from '../book_saves'
+import { askBeforeLeaving } from '../platform/page_leaving'
 
 export const notSavedTitle = 'Your latest changes are not saved'
 
@@ -17,10 +18,13 @@ interface SaveProblemNoticeProps {
   retry: () => void
 }
 
-/** Stays while the latest write of the book has failed; goes once a write succeeds. */
+/** Stays while the latest write of the book has failed (and the page asks before it is left); goes once a write succeeds. */
 export function SaveProblemNotice({ status, retry }: SaveProblemNoticeProps) {
   const problem = useSyncExternalStore(status.subscribe, () => status.problem)
   const saving = useSyncExternalStore(status.subscribe, () => status.saving)
+  // Closing the page now would lose the changes held only in memory.
+  const unsaved = problem !== undefined
+  useEffect(() => (unsaved ? askBeforeLeaving() : undefined), [unsaved])
   if (!problem) return null
   return (
     <Alert
