@@ -61,7 +61,7 @@ test('a shared page whose every field holds script payloads runs no script and s
       javascriptLinks: document.querySelectorAll('a[href^="javascript:" i]').length,
     }
   })
-  expect(state).toEqual({ ran: undefined, violations: [], scripts: 0, svgs: 1, images: 1, photoWidth: 1, javascriptLinks: 0 })
+  expect(state).toEqual({ ran: undefined, violations: [], scripts: 0, svgs: 0, images: 2, photoWidth: 1, javascriptLinks: 0 })
   expect(dialogs).toEqual([])
 
   await expect(page).toHaveTitle(payload('title'))

@@ -31,8 +31,10 @@ test('the shared page shows its DIGIPIN, a QR code of its own link, and saves th
     await expect(page.getByRole('link', { name, exact: true })).toBeVisible()
   }
 
+  const qr = page.getByRole('img', { name: "QR code of the link to this page" })
+  await expect(qr).toBeVisible()
   // The page's policy allows no data: image, so the code is drawn on a blank page of its own.
-  const svg = await page.locator('figure.qr svg').evaluate((element) => element.outerHTML)
+  const svg = await (await request.get((await qr.getAttribute('src'))!)).text()
   const canvasPage = await context.newPage()
   const pixels = 400
   const rgba = await canvasPage.evaluate(async ([markup, size]) => {

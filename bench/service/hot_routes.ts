@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { fillPages } from './page_rows.ts'
+import { fillPages, fillWithdrawablePages, withdrawablePage } from './page_rows.ts'
 import { address, json } from './requests.ts'
 import { startProcess, type ServiceProcess } from '../../service/test/support/service_process.ts'
 
@@ -13,6 +13,8 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const duration = Number(process.env.BENCH_SECONDS ?? 3)
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3)
 const largeTable = Number(process.env.BENCH_PAGE_ROWS ?? 600_000)
+// Each withdrawal needs a page of its own: more than the rounds can use up.
+const withdrawable = Number(process.env.BENCH_WITHDRAWALS ?? 150_000)
 
 interface Figures { requestsPerSecond: number; p99: number; errors: number }
 
@@ -106,9 +108,26 @@ try {
   await stop(service)
   fillPages(join(serviceEnv.DATA_DIR, 'address_service.sqlite'), largeTable, 'service')
   fillPages(bareFile, largeTable, 'bare')
+  fillWithdrawablePages(join(serviceEnv.DATA_DIR, 'address_service.sqlite'), withdrawable)
   service = await start('service/src/server.ts', serviceEnv)
   const large = await created_(`POST /page, ${largeTable.toLocaleString('en')} rows`, bareFile, 'aim ≥ 0.9×')
   rows.push(`${'POST /page, large table vs empty'.padEnd(34)}  ${(large.requestsPerSecond / empty.requestsPerSecond).toFixed(2)}×  aim: flat (1.00×)`)
+
+  // Withdrawals, each of another page with its token, beside the same one durable write per request.
+  let next = 0
+  const withdrawal: autocannon.Request = {
+    method: 'DELETE',
+    setupRequest: (request) => {
+      const { pageId, deletionToken } = withdrawablePage(next++ % withdrawable)
+      return { ...request, path: `/page/${pageId}`, headers: { authorization: `Bearer ${deletionToken}` } }
+    },
+  }
+  const bare = await start('bench/service/bare_insert_server.ts', { BARE_DB: bareFile })
+  try {
+    row('DELETE /page/:id (with its token)', await compare(bare.url, service.url, [withdrawal]), 'aim ≥ 0.9× of one write')
+  } finally {
+    await stop(bare)
+  }
 } finally {
   await Promise.all(started.map((process) => process.stop()))
   rmSync(root, { recursive: true, force: true })

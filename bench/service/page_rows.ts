@@ -1,4 +1,5 @@
 // Fills a page table with many rows at once, so that page creation can be measured on a large table.
+import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { address } from './requests.ts'
 
@@ -19,5 +20,22 @@ export function fillPages(file: string, count: number, table: 'service' | 'bare'
   const fill = db.prepare(`WITH RECURSIVE rows(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM rows WHERE n < :count) ${insert}`)
   for (let done = 0; done < count; done += batch) fill.run({ address: JSON.stringify(address), count: Math.min(batch, count - done) })
   db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}
+
+/** The id and deletion token of the `n`th page that `fillWithdrawablePages` adds. */
+export const withdrawablePage = (n: number) => ({ pageId: `w${String(n).padStart(21, '0')}`, deletionToken: `t${String(n).padStart(42, '0')}` })
+
+/** Adds `count` pages of the realistic address whose ids and tokens `withdrawablePage` gives. */
+export function fillWithdrawablePages(file: string, count: number): void {
+  const db = new Database(file)
+  const insert = db.prepare('INSERT INTO pages (id, address, created_at, deletion_token_hash) VALUES (?, ?, ?, ?)')
+  const text = JSON.stringify(address)
+  db.transaction(() => {
+    for (let n = 0; n < count; n++) {
+      const { pageId, deletionToken } = withdrawablePage(n)
+      insert.run(pageId, text, new Date().toISOString(), createHash('sha256').update(deletionToken).digest('hex'))
+    }
+  })()
   db.close()
 }

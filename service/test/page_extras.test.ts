@@ -51,11 +51,16 @@ describe('the shared page', () => {
     expect(links['Other map app']).toBe(`geo:0,0?q=${text}`)
   })
 
-  it('carries its own link as a QR code for printing, without hiding the address when printed', async () => {
-    const { pageId } = await createPage(sampleAddress)
+  it('carries its own link as a QR code image for printing, without hiding the address when printed', async () => {
+    const { pageId, deletionToken } = await createPage(sampleAddress)
     const body = (await get(`/page/${pageId}`)).body
-    expect(body).toMatch(/<figure class="qr"><svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 \d+ \d+"><rect fill="white"/)
+    expect(body).toContain(`<figure class="qr"><img src="/page/${pageId}/qr.svg" alt="QR code of the link to this page"`)
     expect(body).toContain('@media print { nav, .maps { display: none; }')
+    const image = await get(`/page/${pageId}/qr.svg`)
+    expect([image.statusCode, image.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    expect(image.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 \d+ \d+"><rect fill="white"/)
+    await service.app.inject({ method: 'DELETE', url: `/page/${pageId}`, headers: { authorization: `Bearer ${deletionToken}` } })
+    expect((await get(`/page/${pageId}/qr.svg`)).statusCode).toBe(410)
   })
 })
 

@@ -15,7 +15,7 @@ h2 { font-size: 1rem; margin: 20px 0 0; }
 .digipin { margin-top: 12px; }
 .digipin .code { font-family: ui-monospace, monospace; font-weight: 600; letter-spacing: 0.05em; user-select: all; }
 figure.qr { margin: 24px auto 0; max-width: 280px; text-align: center; }
-figure.qr svg { display: block; width: 100%; height: auto; }
+figure.qr img { display: block; width: 100%; height: auto; }
 figcaption { color: #49454f; font-size: 0.9rem; }
 @media print { nav, .maps { display: none; } figure.qr { max-width: 45%; } }
 nav a { padding: 10px 16px; border-radius: 20px; background: #00639b; color: #fff; text-decoration: none; }

@@ -3,7 +3,7 @@ import { encodeDigipin } from '../../../app/src/sharing/digipin.js'
 import type { SharedAddress } from '../address.js'
 import { isPhotoName } from '../photos/photo_name.js'
 import { addressLines, coordinates, findPhoneNumber } from './address_text.js'
-import { html, raw, type SafeHtml } from './html.js'
+import { html, type SafeHtml } from './html.js'
 import { mapChoices } from './map_choices.js'
 import { pageDocument } from './page_layout.js'
 
@@ -17,8 +17,8 @@ function digipinLine(address: SharedAddress): SafeHtml | undefined {
 
 /** The page's own link as a QR code, to print or to scan from another screen. */
 function qrFigure(pageUrl: string): SafeHtml {
-  // Markup made by the QR library from module positions alone; the link is not in it as text.
-  return html`<figure class="qr">${raw(renderSVG(pageUrl, { ecc: 'M', border: 4 }))}
+  // An image of its own: drawing it costs milliseconds, paid only by those who see the page, once.
+  return html`<figure class="qr"><img src="${qrPath(pageUrl)}" alt="QR code of the link to this page" width="280" height="280">
 <figcaption>Scan to open this address on a phone</figcaption></figure>`
 }
 
@@ -70,6 +70,10 @@ ${qrFigure(pageUrl)}`
 
 /** Where the page's vCard downloads from, beside the page. */
 export const contactPath = (pageUrl: string) => `${new URL(pageUrl).pathname}/contact.vcf`
+const qrPath = (pageUrl: string) => `${new URL(pageUrl).pathname}/qr.svg`
+
+/** The QR code of a page's link, as an SVG image. */
+export const qrCodeSvg = (pageUrl: string) => renderSVG(pageUrl, { ecc: 'M', border: 4 })
 
 export function notFoundPage(): string {
   return pageDocument(

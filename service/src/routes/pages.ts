@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../address.js'
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
-import { notFoundPage, sharedPage, withdrawnPage } from '../pages/shared_page.js'
+import { notFoundPage, qrCodeSvg, sharedPage, withdrawnPage } from '../pages/shared_page.js'
 import { vcardDisposition, vcardOf } from '../pages/vcard.js'
 import { newDeletionToken, tokenHash } from './deletion_token.js'
 import type { Repository } from '../storage/repository.js'
@@ -108,6 +108,13 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
 
   app.get<{ Params: { id: string } }>('/page/:id', { attachValidation: true, schema: idSchema }, async (request, reply) => {
     const view = await liveView(request, reply, 'page', renderPage)
+    return view ? send(request, reply, view) : reply
+  })
+
+  const renderQr: Render = (_address, pageUrl) => viewOf(qrCodeSvg(pageUrl), { ...pageHeaders, 'content-type': 'image/svg+xml' })
+
+  app.get<{ Params: { id: string } }>('/page/:id/qr.svg', { attachValidation: true, schema: idSchema }, async (request, reply) => {
+    const view = await liveView(request, reply, 'qr', renderQr)
     return view ? send(request, reply, view) : reply
   })
 
