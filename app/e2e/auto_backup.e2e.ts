@@ -22,6 +22,15 @@ async function addAddress(page: Page, title: string) {
   await expect(page.getByRole('button', { name: 'Save' })).toBeHidden()
 }
 
+/** Turns the backup on from the menu, waits for the first backup, and gives the code shown. */
+async function turnOn(page: Page): Promise<string> {
+  await chooseMenu(page, 'Back up automatically')
+  const code = (await page.getByLabel('Recovery code').innerText()).trim()
+  await page.getByRole('button', { name: 'I have kept the code' }).click()
+  await expect(backupStatus(page)).toHaveText(/Backed up \d/)
+  return code
+}
+
 async function typeCode(page: Page, code: string) {
   await page.getByRole('textbox', { name: 'Recovery code' }).fill(code)
   await page.getByRole('button', { name: 'Find backup' }).click()
@@ -92,10 +101,7 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
     test('"Turn off" asks first, then deletes the backup on the service and the key on the device', async ({ browser }) => {
       const page = await profile(browser, service)
       await openWithBook(page, [{ title: 'Home' }])
-      await chooseMenu(page, 'Back up automatically')
-      const code = (await page.getByLabel('Recovery code').innerText()).trim()
-      await page.getByRole('button', { name: 'I have kept the code' }).click()
-      await expect(backupStatus(page)).toHaveText(/Backed up \d/)
+      const code = await turnOn(page)
       const { id } = await backupKeys(readRecoveryCode(code))
       const stored = async () => (await fetch(`${service.url}/backup/${id}`)).status
 
@@ -121,10 +127,7 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
     test('a scanned QR code finds the backup where the browser has BarcodeDetector and a camera', async ({ browser }) => {
       const first = await profile(browser, service)
       await openWithBook(first, [{ title: 'Home' }, { title: 'Office' }, { title: 'Shop' }])
-      await chooseMenu(first, 'Back up automatically')
-      const code = (await first.getByLabel('Recovery code').innerText()).trim()
-      await first.getByRole('button', { name: 'I have kept the code' }).click()
-      await expect(backupStatus(first)).toHaveText(/Backed up \d/)
+      const code = await turnOn(first)
 
       const second = await profile(browser, service)
       // A camera of a blank canvas and a detector that reads the code from it.
@@ -174,6 +177,21 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await chooseMenu(page, 'Back up automatically')
       await page.getByRole('button', { name: 'Turn off' }).click()
       await findings('turning off')
+    })
+
+    test('offline, the status says why the backup failed; back online, the change is sent', async ({ browser }) => {
+      test.skip(storage === 'PostgreSQL', 'the connection, not the storage, is under test')
+      const page = await profile(browser, service)
+      await openWithBook(page, [{ title: 'Home' }])
+      const code = await turnOn(page)
+
+      await page.context().setOffline(true)
+      await addAddress(page, 'Office')
+      await expect(backupStatus(page)).toHaveText(/Backup failed: No connection to the address service\.\s*Back up now/, { timeout: 15_000 })
+      await page.context().setOffline(false)
+      await expect(backupStatus(page)).toHaveText(/Backed up \d/, { timeout: 15_000 })
+      const { id } = await backupKeys(readRecoveryCode(code))
+      expect(((await (await fetch(`${service.url}/backup/${id}`)).json()) as { version: number }).version).toBe(2)
     })
   })
 }
