@@ -248,6 +248,19 @@ describe('mapLocationDialog', () => {
     expect(log).toEqual([])
   })
 
+  it('"Cancel" while the opening place is looked up opens the map over the device\'s region at once', async () => {
+    vi.spyOn(GeolocationHelper, 'ipGeolocation').mockReturnValue(new Promise(() => undefined))
+    const { state } = formState(base.copyWith({ postalCode: '' }))
+    const done = mapLocationDialog(state)
+    await tap('Use Map')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Finding where to open the map…'), { timeout: 3000 })
+    await tap('Cancel')
+    await tap('Fake cancel')
+    await done
+    expect(pickerShown.at(-1)).toMatchObject({ knownLocation: false, zoom: expect.any(Number) })
+    expect(pickerShown.at(-1)!.location).not.toEqual({ latitude: 0, longitude: 0 })
+  })
+
   it('the postal code of an older location never replaces that of a newer one', async () => {
     const answers: ((code: string) => void)[] = []
     vi.spyOn(GeolocationHelper, 'latLngToPinCode').mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
