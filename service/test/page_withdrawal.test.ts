@@ -45,6 +45,16 @@ describe('DELETE /page/:id', () => {
     expect(row.address).not.toContain('Rose Villa')
   })
 
+  it('tells a cache that revalidates a withdrawn page that it is gone, not that it is unchanged', async () => {
+    const { pageId, deletionToken } = await createPage()
+    const first = await service.app.inject({ method: 'GET', url: `/page/${pageId}` })
+    expect(first.headers['cache-control']).toMatch(/no-cache/)
+    const etag = first.headers.etag as string
+    expect((await service.app.inject({ method: 'GET', url: `/page/${pageId}`, headers: { 'if-none-match': etag } })).statusCode).toBe(304)
+    await withdraw(pageId, `Bearer ${deletionToken}`)
+    expect((await service.app.inject({ method: 'GET', url: `/page/${pageId}`, headers: { 'if-none-match': etag } })).statusCode).toBe(410)
+  })
+
   it.each([
     { description: 'no token', authorization: undefined, status: 401, reason: 'the deletion token is missing' },
     { description: 'another scheme', authorization: 'Basic dXNlcjpwYXNz', status: 401, reason: 'the deletion token is missing' },

@@ -139,7 +139,7 @@ describe('GET /page/:id', () => {
     const page = await service.app.inject({ method: 'GET', url: `/page/${pageId}`, headers: { host: 'attacker.example' } })
     expect(page.body).not.toContain('attacker.example')
     expect(page.body).toContain(`<meta property="og:url" content="https://addresses.example/page/${pageId}">`)
-    expect(page.headers['cache-control']).toBe('public, max-age=3600')
+    expect(page.headers['cache-control']).toBe('public, no-cache')
     expect(page.headers.vary).toBeUndefined()
   })
 
@@ -163,7 +163,7 @@ describe('GET /page/:id without PUBLIC_ORIGIN', () => {
       const created = await local.app.inject({ method: 'POST', url: '/page', headers: jsonHeaders, payload: JSON.stringify(sampleAddress) })
       const page = await local.app.inject({ method: 'GET', url: `/page/${created.json().pageId}`, headers: { host: 'other.example' } })
       expect(page.body).toContain('content="http://other.example/page/')
-      expect(page.headers['cache-control']).toBe('private, max-age=3600')
+      expect(page.headers['cache-control']).toBe('private, no-cache')
       expect(page.headers.vary).toBe('Host')
     } finally {
       await local.close()

@@ -55,9 +55,10 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
 
   const idSchema = { params: { type: 'object', properties: { id: { type: 'string', pattern: pageIdPattern } } } }
   // Without a fixed origin the links come from the request's Host: no shared cache may keep them.
+  // A page can be withdrawn at any moment: caches keep it but ask again (a 304 by its ETag) each time.
   const cacheHeaders: Record<string, string> = publicOrigin
-    ? { 'cache-control': 'public, max-age=3600' }
-    : { 'cache-control': 'private, max-age=3600', vary: 'Host' }
+    ? { 'cache-control': 'public, no-cache' }
+    : { 'cache-control': 'private, no-cache', vary: 'Host' }
   const pageHeaders = {
     'content-security-policy': pageContentSecurityPolicy,
     'x-robots-tag': 'noindex, nofollow',
