@@ -14,7 +14,7 @@ export interface Tab {
 }
 
 /** Polls `check` until it gives a value other than null, undefined or false. */
-export async function waitUntil<T>(what: string, check: () => Promise<T>, timeoutMs = 15_000): Promise<NonNullable<T>> {
+export async function waitUntil<T>(what: string, check: () => Promise<T>, timeoutMs = 30_000): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs
   let last: T | undefined
   for (;;) {

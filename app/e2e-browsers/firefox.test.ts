@@ -8,10 +8,13 @@ import { pageHasText } from './page_queries'
 import { addAddress, addEditReload, exportBackup, importFile, startUp, waitForCards, waitForText } from './flows'
 import { answeredPersistencePrompt, launchFirefox, type Firefox } from './firefox_tab'
 
+// A browser that hangs fails its test instead of the whole run.
+const testTimeout = 180_000
+
 let service: RunningService
 before(async () => {
   service = await startService()
-})
+}, { timeout: testTimeout })
 after(async () => {
   await service?.stop()
 })
@@ -20,12 +23,12 @@ describe('Firefox with its persistent-storage prompt never answered', () => {
   let firefox: Firefox
   before(async () => {
     firefox = await launchFirefox()
-  })
+  }, { timeout: testTimeout })
   after(async () => {
     await firefox?.close()
   })
 
-  it('opens the book at once, and says later that the storage may be cleared', async () => {
+  it('opens the book at once, and says later that the storage may be cleared', { timeout: testTimeout }, async () => {
     const tab = await firefox.newTab()
     await startUp(tab, service.url)
     await waitForText(tab, 'This browser has not promised to keep your addresses', 20_000)
@@ -36,18 +39,18 @@ describe('Firefox', () => {
   let firefox: Firefox
   before(async () => {
     firefox = await launchFirefox(answeredPersistencePrompt)
-  })
+  }, { timeout: testTimeout })
   after(async () => {
     await firefox?.close()
   })
 
-  it('adds and edits addresses, and keeps them across a reload', async () => {
+  it('adds and edits addresses, and keeps them across a reload', { timeout: testTimeout }, async () => {
     const tab = await firefox.newTab()
     await addEditReload(tab, service.url)
     await tab.page.close()
   })
 
-  it('shows a second tab that the book is open in the first, and opens it there once the first is closed', async () => {
+  it('shows a second tab that the book is open in the first, and opens it there once the first is closed', { timeout: testTimeout }, async () => {
     const first = await firefox.newTab()
     await startUp(first, service.url, ['Home', 'Head office'])
     const second = await firefox.newTab()
@@ -63,7 +66,7 @@ describe('Firefox', () => {
     await second.page.close()
   })
 
-  it('exports a backup and imports it into another profile, then again without duplicates', async () => {
+  it('exports a backup and imports it into another profile, then again without duplicates', { timeout: testTimeout }, async () => {
     const context = await firefox.browser.createBrowserContext()
     const from = await firefox.newTab(context)
     await startUp(from, service.url)
