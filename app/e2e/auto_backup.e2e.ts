@@ -105,6 +105,9 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       const { id } = await backupKeys(readRecoveryCode(code))
       const stored = async () => (await fetch(`${service.url}/backup/${id}`)).status
 
+      // The key is kept on the device: after a reload the same code is shown.
+      await page.reload()
+      await expect(backupStatus(page)).toHaveText(/Backed up \d/)
       await chooseMenu(page, 'Back up automatically')
       await expect(page.getByLabel('Recovery code')).toHaveText(code)
       await page.getByRole('button', { name: 'Turn off' }).click()

@@ -139,8 +139,11 @@ describe('the automatic backup', () => {
     await expect(phone.backup.turnOff()).rejects.toThrow('No connection')
     expect(phone.backup.status.kind).toBe('on')
     phone.network.offline = false
+    const heard: string[] = []
+    phone.backup.subscribe(() => heard.push(phone.backup.status.kind))
     await phone.backup.turnOff()
     expect([phone.backup.status, phone.settings.load(), phone.backup.code]).toEqual([{ kind: 'off' }, undefined, undefined])
+    expect(heard).toEqual(['off'])
     expect(await backupClient(origin()).get((await backupKeys(key)).id)).toBeUndefined()
   })
 

@@ -120,7 +120,7 @@ export class AutoBackup {
     this.settings = this.keys = this.uploadedText = undefined
     await this.parts.store.save(undefined)
     this.statusValue = { kind: 'off' }
-    this.publish({})
+    this.notify()
   }
 
   /** Sends the book now; resolves once it was tried. */
@@ -217,6 +217,10 @@ export class AutoBackup {
     if (!this.settings) return
     const previous = this.statusValue.kind === 'on' ? this.statusValue : { running: false }
     this.statusValue = { ...previous, ...changes, kind: 'on', lastSuccessAt: this.settings.lastSuccessAt }
+    this.notify()
+  }
+
+  private notify(): void {
     for (const listener of this.listeners) listener()
   }
 }
