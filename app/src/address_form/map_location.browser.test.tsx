@@ -196,10 +196,11 @@ describe('mapLocationDialog', () => {
     const { state } = formState(base)
     const done = mapLocationDialog(state)
     const field = page.getByRole('textbox', { name: 'DIGIPIN' })
-    await userEvent.type(field, '39j-49l-l8t0{Enter}')
+    await userEvent.fill(field, '39j-49l-l8t0')
+    await userEvent.keyboard('{Enter}')
     await expect.element(page.getByText('"0" is not a DIGIPIN symbol', { exact: false })).toBeVisible()
-    await userEvent.clear(field)
-    await userEvent.type(field, '39j49ll8t4{Enter}')
+    await userEvent.fill(field, '39j49ll8t4')
+    await userEvent.keyboard('{Enter}')
     await tap('Fake select')
     await done
     const { location, knownLocation } = pickerShown.at(-1)!
