@@ -1,6 +1,6 @@
 import { Box } from './box'
 import { compactionPath } from './compaction'
-import { finishCopyOver, restoreByCopy } from './copy_over'
+import { finishCopyOver, readyMarkPath, restoreByCopy } from './copy_over'
 import { writeWholeFile, type BoxFile, type BoxFiles } from './files'
 import { decodeFrames } from './frames'
 
@@ -23,16 +23,7 @@ export async function openBoxFile({ files, home, name, log, onClose }: OpenBoxOp
   let file: BoxFile | undefined
   try {
     const path = `${base}.cask`
-    const compactPath = compactionPath(path)
-    await finishCopyOver(files, path, log)
-    if (await files.exists(path)) {
-      if (await files.exists(compactPath)) await files.delete(compactPath)
-    } else if (await files.exists(compactPath)) {
-      if (files.canRename) await files.rename(compactPath, path)
-      else await restoreByCopy(files, path)
-      log(`box store: ${path} is missing; restoring the compacted file ${compactPath}`)
-    }
-    file = await files.open(path, { create: true })
+    file = (await openWhenPlain(files, path)) ?? (await findBoxFile(files, path, log))
     const size = await file.size()
     const bytes = await file.read(0, size)
     const { frames, damagedAt, damage } = decodeFrames(bytes, path)
@@ -55,6 +46,35 @@ export async function openBoxFile({ files, home, name, log, onClose }: OpenBoxOp
     await lock.release().catch(() => undefined)
     throw error
   }
+}
+
+/**
+ * The box file, opened while the checks that it is the one to use run beside the opening; undefined
+ * when a compaction left its files behind, or the opening failed, for `findBoxFile` to deal with.
+ */
+async function openWhenPlain(files: BoxFiles, path: string): Promise<BoxFile | undefined> {
+  const [opened, marked, compacted] = await Promise.all([
+    files.open(path, { create: false }).catch(() => undefined),
+    files.exists(readyMarkPath(path)),
+    files.exists(compactionPath(path)),
+  ])
+  if (opened && !marked && !compacted) return opened
+  await opened?.close()
+  return undefined
+}
+
+/** Finishes or undoes what a compaction left, then opens the box file, made if missing. */
+async function findBoxFile(files: BoxFiles, path: string, log: (message: string) => void): Promise<BoxFile> {
+  const compactPath = compactionPath(path)
+  await finishCopyOver(files, path, log)
+  if (await files.exists(path)) {
+    if (await files.exists(compactPath)) await files.delete(compactPath)
+  } else if (await files.exists(compactPath)) {
+    if (files.canRename) await files.rename(compactPath, path)
+    else await restoreByCopy(files, path)
+    log(`box store: ${path} is missing; restoring the compacted file ${compactPath}`)
+  }
+  return files.open(path, { create: true })
 }
 
 /** A torn last append or a zero-filled tail holds nothing; anything else may hold later frames. */
