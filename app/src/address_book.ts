@@ -2,8 +2,8 @@ import type { Address, StoredAddressMap } from './address'
 import * as addressService from './address_service_client'
 import type { FilePart, PostalCodeData } from './address_service_client'
 import { appStore } from './box_store/app_store'
-import { EncodedText, type Box, type BoxStore } from './box_store'
-import { bookBytes, readBook, type ReadBook } from './address_book_text'
+import type { Box, BoxStore } from './box_store'
+import { bookText, readBook, type ReadBook } from './address_book_text'
 import { BookSaves, type SaveStatus } from './book_saves'
 import { numberText } from './utils/number_text'
 
@@ -179,7 +179,7 @@ export class AddressBook {
 
   /** The stored text as written. */
   toText(): string {
-    return new EncodedText(bookBytes(this.addresses)).text
+    return bookText(this.addresses).text
   }
 
   private onUpdated({ init = false } = {}): void {
@@ -192,7 +192,7 @@ export class AddressBook {
 
   /** Puts the whole book in the box without waiting; a failure is shown, and the book in memory kept. */
   private write(): void {
-    this.saves.follow(this.box.put(BOOK_KEY, new EncodedText(bookBytes(this.addresses))))
+    this.saves.follow(this.box.put(BOOK_KEY, bookText(this.addresses)))
   }
 
   private getSortedItems(): readonly BookEntry[] {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Address, addressKeys } from './address'
-import { isStoredShape, readBook } from './address_book_text'
+import { bookText, isStoredShape, readBook } from './address_book_text'
+import { encodeFrame } from './box_store/frames'
 
 const stored = Object.fromEntries(addressKeys.map((key) => [key, key === 'images' ? ['a.webp'] : `${key} text`]))
 const without = (key: string) => Object.fromEntries(Object.entries(stored).filter(([name]) => name !== key))
@@ -49,5 +50,25 @@ describe('readBook', () => {
       expect([Object.isFrozen(address), Object.isFrozen(address.images)]).toEqual([true, true])
       expect(address.images).not.toBe(parsed.images)
     }
+  })
+})
+
+describe('bookText', () => {
+  it('frames the book exactly as its JSON text, in insertion order, after a move and with one address under two keys', () => {
+    const home = Address.fromMap({ ...stored, title: 'पुणे "Café"' })
+    const office = Address.fromMap({ ...stored, title: 'Office' })
+    const member = (name: string, address: Address) => `"${name}":${JSON.stringify(address.toStoredMap())}`
+    const book = new Map([[3, office], [0.5, home], [1e21, home], [2, office]])
+    const cases = [
+      `{${member('3.0', office)},${member('0.5', home)},${member('1e+21', home)},${member('2.0', office)}}`,
+      `{${member('0.5', home)},${member('1e+21', home)},${member('2.0', office)},${member('3.0', office)}}`,
+    ]
+    for (const json of cases) {
+      expect(bookText(book).text).toBe(json)
+      expect(encodeFrame('address_book', bookText(book))).toEqual(encodeFrame('address_book', json))
+      book.delete(3)
+      book.set(3, office)
+    }
+    expect(encodeFrame('address_book', bookText(new Map()))).toEqual(encodeFrame('address_book', '{}'))
   })
 })

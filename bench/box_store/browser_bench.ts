@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright'
@@ -16,14 +16,7 @@ type Result = Awaited<ReturnType<Window['runBench']>>
  * IndexedDB, in Chromium and in Firefox ESR (driven over WebDriver BiDi), each in a disk profile.
  */
 export async function runBrowserBench(size = 10_000, rounds = 15): Promise<void> {
-  const server = await createServer({
-    configFile: false,
-    root: resolve(import.meta.dirname, '../..'),
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0 },
-    worker: { format: 'es' },
-  })
-  await server.listen()
+  const server = await pageServer()
   const url = `${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`
   try {
     const [chromiumVersion, inChromium] = await inChromiumProfile(url, size, rounds)
@@ -38,10 +31,44 @@ export async function runBrowserBench(size = 10_000, rounds = 15): Promise<void>
   }
 }
 
+/** The main thread's share of one edit's save on OPFS in Chromium, as the book grows. */
+export async function runSaveCostBench(sizes = [10_000, 50_000, 100_000], rounds = 15): Promise<void> {
+  const server = await pageServer()
+  const profile = mkdtempSync(join(tmpdir(), 'bench-box-profile-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (error) => console.error('page error:', error))
+    await page.goto(`${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`)
+    await page.waitForFunction(() => typeof window.runSaveCost === 'function')
+    console.log(`Chromium ${context.browser()?.version() ?? ''}: main-thread time of one edit's save on OPFS (aim: ≤ 4 ms at 10,000, flat in book size)`)
+    for (const size of sizes) {
+      const times = await page.evaluate(([count, times]) => window.runSaveCost(count, times), [size, rounds])
+      report(`${size} addresses`, times, 'whole book copied: join + frame + CRC + copy', 'edit on the main thread (book + save)')
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+    await server.close()
+  }
+}
+
+/** Serves the benchmark page (and the app's modules it imports) on 127.0.0.1. */
+async function pageServer() {
+  const server = await createServer({
+    configFile: false,
+    root: resolve(import.meta.dirname, '../..'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0 },
+    worker: { format: 'es' },
+  })
+  return server.listen()
+}
+
 function print(browser: string, size: number, result: Result): void {
   console.log(`${browser}, ${size} addresses (${result.megabytes.toFixed(2)} MB), in a disk profile`)
   report('save', result.save, 'box store save on OPFS (flushed)', 'box store save on IndexedDB (strict)')
-  report('open', result.open, 'box store open on OPFS + JSON.parse', 'box store open on IndexedDB + parse')
+  report('open (aim at 1,000 addresses: OPFS ≤ 1.15× the bare read)', result.open, 'read the OPFS file + JSON.parse', 'box store open on OPFS + JSON.parse')
 }
 
 async function inChromiumProfile(url: string, size: number, rounds: number): Promise<[string, Result]> {
@@ -56,16 +83,18 @@ async function inChromiumProfile(url: string, size: number, rounds: number): Pro
     return [context.browser()?.version() ?? '', result]
   } finally {
     await context.close()
+    rmSync(profile, { recursive: true, force: true })
   }
 }
 
 async function inFirefoxProfile(url: string, size: number, rounds: number): Promise<[string, Result]> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-box-firefox-'))
   const browser = await launchPuppeteer({
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
     protocolTimeout: 600_000,
-    userDataDir: mkdtempSync(join(tmpdir(), 'bench-box-firefox-')),
+    userDataDir: profile,
     // The persistent-storage prompt would otherwise wait for an answer.
     extraPrefsFirefox: { 'dom.storageManager.prompt.testing': true, 'dom.storageManager.prompt.testing.allow': true },
   })
@@ -78,5 +107,6 @@ async function inFirefoxProfile(url: string, size: number, rounds: number): Prom
     return [(await browser.version()).replace('/', ' '), result]
   } finally {
     await browser.close()
+    rmSync(profile, { recursive: true, force: true })
   }
 }

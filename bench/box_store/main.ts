@@ -1,9 +1,10 @@
 // `npm run bench box_store`: the box store's save and open beside the raw limit and two peers, in
 // Node, and on OPFS and IndexedDB in Chromium and Firefox ESR. Figures only; nothing here fails.
-import { runBrowserBench } from './browser_bench'
+import { runBrowserBench, runSaveCostBench } from './browser_bench'
 import { runGrowthBench } from './growth_bench'
 import { runNodeBench } from './node_bench'
 
 await runNodeBench()
 await runGrowthBench()
-await runBrowserBench()
+for (const size of [1_000, 10_000]) await runBrowserBench(size, size === 1_000 ? 31 : 15)
+await runSaveCostBench()

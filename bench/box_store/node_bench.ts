@@ -1,4 +1,4 @@
-import { closeSync, fdatasyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, writeSync, fsyncSync } from 'node:fs'
+import { closeSync, fdatasyncSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeSync, fsyncSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32 as zlibCrc32 } from 'node:zlib'
@@ -171,4 +171,5 @@ export async function runNodeBench(): Promise<void> {
     console.log(`  cost of the flush per save: ${flushCost.toFixed(2)} ms (${((flushCost / saves['box store save (flushed)']) * 100).toFixed(0)}% of a save)\n`)
     db.close()
   }
+  rmSync(root, { recursive: true, force: true })
 }

@@ -157,11 +157,13 @@ export class Box {
   }
 
   private async append(key: BoxKey, entry: Entry, value: BoxValue | undefined, frame: Uint8Array): Promise<void> {
+    const length = frame.length
     let offset: number
     try {
       offset = await this.writer.append(frame).catch(async (error: unknown) => {
         // A full disk stays full: unless the dead frames give their room back now, no later save succeeds.
-        if (isNoSpace(error) && (await this.compactForSpace())) return this.writer.append(frame)
+        // The first try handed its frame over, so it is encoded again.
+        if (isNoSpace(error) && (await this.compactForSpace())) return this.writer.append(encodeFrame(key, value))
         throw error
       })
     } catch (error) {
@@ -174,7 +176,7 @@ export class Box {
       throw new BoxWriteError(this.path, key, false, isNoSpace(error), error)
     }
     entry.pending--
-    entry.written = value === undefined ? undefined : { value, offset, length: frame.length }
+    entry.written = value === undefined ? undefined : { value, offset, length }
     this.forgetIfGone(key, entry)
     if (this.needsCompaction()) {
       try {

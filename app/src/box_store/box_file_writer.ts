@@ -21,20 +21,24 @@ export class BoxFileWriter {
     this.file = file
   }
 
-  /** Appends one frame and gives its offset; a failed append is cut off again before the error is thrown. */
+  /**
+   * Appends one frame and gives its offset; a failed append is cut off again before the error is
+   * thrown. The frame is handed over to the backend: it may be empty afterwards.
+   */
   async append(frame: Uint8Array): Promise<number> {
     const at = this.writePosition
+    const length = frame.length
     try {
       if (this.pendingCopy) await this.finishCopy()
       if (this.tailToCut) await this.dropTail(at)
       const file = await this.openFile()
-      await file.write(frame, at)
+      await file.write(frame, at, { handOver: true })
       await file.flush()
     } catch (error) {
       await this.dropTail(at)
       throw error
     }
-    this.writePosition = at + frame.length
+    this.writePosition = at + length
     return at
   }
 

@@ -45,6 +45,12 @@ function listType(list: readonly BoxValue[]): Type {
   return Type.MixedList
 }
 
+/** The type id and byte count before a text's UTF-8. */
+export function writeTextHead(out: ByteWriter, byteLength: number): void {
+  out.uint8(Type.Text)
+  out.uint32(byteLength)
+}
+
 export function writeValue(out: ByteWriter, value: BoxValue): void {
   switch (typeof value) {
     case 'number':
@@ -66,9 +72,9 @@ export function writeValue(out: ByteWriter, value: BoxValue): void {
   }
   if (value === null) return out.uint8(Type.Null)
   if (value instanceof EncodedText) {
-    out.uint8(Type.Text)
-    out.uint32(value.bytes.length)
-    return out.raw(value.bytes)
+    writeTextHead(out, value.byteLength)
+    for (const part of value.parts) out.raw(part)
+    return
   }
   if (value instanceof Uint8Array) {
     out.uint8(Type.Bytes)

@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { crc32 } from './crc32'
+import { crc32, crc32Combine } from './crc32'
 
 const ascii = (text: string) => new TextEncoder().encode(text)
 
@@ -22,5 +22,12 @@ describe('crc32', () => {
       }
     }
     expect(crc32(bytes, 13, 96, crc32(bytes, 0, 13))).toBe(zlibCrc32(bytes))
+  })
+
+  it('combines the checksums of two pieces into that of both, for empty, short and long pieces', () => {
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 151 + 7) & 0xff)
+    for (const [split, end] of [[0, 0], [0, 9], [9, 9], [1, 2], [13, 300], [4096, 70_000], [69_999, 70_000]]) {
+      expect(crc32Combine(crc32(bytes, 0, split), crc32(bytes, split, end), end - split)).toBe(zlibCrc32(bytes.subarray(0, end)))
+    }
   })
 })

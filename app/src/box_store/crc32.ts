@@ -40,3 +40,38 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous
   for (; i < end; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8)
   return ~crc >>> 0
 }
+
+// Combining: a CRC continued over `length` zero bytes is a multiplication by x^(8·length) modulo
+// the polynomial, so the CRC of A‖B follows from those of A and B without reading either.
+const POLY = 0xedb88320
+const powersOfTwo = new Uint32Array(32)
+powersOfTwo[0] = 1 << 30 // x^1
+for (let n = 1; n < 32; n++) powersOfTwo[n] = multiplyModP(powersOfTwo[n - 1], powersOfTwo[n - 1])
+const shifts = new Map<number, number>()
+
+function multiplyModP(a: number, b: number): number {
+  let product = 0
+  for (let m = 0x80000000; m !== 0; m >>>= 1) {
+    if (a & m) {
+      product ^= b
+      if ((a & (m - 1)) === 0) break
+    }
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1
+  }
+  return product >>> 0
+}
+
+/** x^(8·length) modulo the polynomial. */
+function shiftOf(length: number): number {
+  let shift = shifts.get(length)
+  if (shift !== undefined) return shift
+  shift = 0x80000000 // x^0
+  for (let n = length, k = 3; n > 0; n = Math.floor(n / 2), k++) if (n % 2 === 1) shift = multiplyModP(powersOfTwo[k & 31], shift)
+  if (shifts.size < 4096) shifts.set(length, shift)
+  return shift
+}
+
+/** The CRC-32 of A followed by B, from the CRC-32 of A, that of B and B's length in bytes. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  return (multiplyModP(shiftOf(lengthB), crcA) ^ crcB) >>> 0
+}

@@ -117,9 +117,9 @@ export class FaultFiles implements BoxFiles {
       truncate: (size) => guarded('truncate', () => file.truncate(size)),
       flush: () => guarded('flush', () => file.flush()),
       close: () => file.close(),
-      write: async (bytes, offset) => {
+      write: async (bytes, offset, options) => {
         const kind = this.trip('write', path)
-        if (!kind) return file.write(bytes, offset)
+        if (!kind) return file.write(bytes, offset, options)
         await file.write(bytes.subarray(0, bytes.length >> 1), offset)
         this.fail(kind, 'write')
       },

@@ -3,13 +3,14 @@ import type { Box } from './box'
 import { BoxStoreError, BoxWriteError, isNoSpace } from './errors'
 import { encodeFrame } from './frames'
 import { FaultFiles, InjectedFault, type FaultKind } from './fault_files'
+import type { BoxFiles } from './files'
 import { MemoryFiles } from './memory_files'
 import { BoxStore } from './store'
 
 const KEY = 'address_book'
 const CASK = '/h/database.cask'
 
-async function openOver(files: MemoryFiles | FaultFiles): Promise<Box> {
+async function openOver(files: BoxFiles): Promise<Box> {
   const store = new BoxStore(files, () => {})
   store.setHome('/h')
   // A read or open fault may hit the opening itself: it fails, and the next one goes through.
@@ -140,9 +141,29 @@ describe('a full disk', () => {
     return memory
   }
 
-  it('compacts when an append fails for space, and then saves', async () => {
+  /** Takes each frame handed over, even when its write fails, as the OPFS backend sends it to its worker. */
+  function takingFrames(memory: MemoryFiles): BoxFiles {
+    const take = (bytes: Uint8Array) => structuredClone(bytes.buffer, { transfer: [bytes.buffer as ArrayBuffer] })
+    return {
+      canRename: memory.canRename,
+      makeDirectory: () => memory.makeDirectory(),
+      exists: (path) => memory.exists(path),
+      delete: (path) => memory.delete(path),
+      rename: (from, to) => memory.rename(from, to),
+      lock: (path) => memory.lock(path),
+      async open(path, options) {
+        const file = await memory.open(path, options)
+        return { ...file, write: (bytes, offset, how) => file.write(bytes, offset, how).finally(() => how?.handOver && take(bytes)) }
+      },
+    }
+  }
+
+  it.each([
+    ['a backend that copies what it writes', (memory: MemoryFiles): BoxFiles => memory],
+    ['a backend that takes the frame handed over', takingFrames],
+  ])('compacts when an append fails for space, and then saves, over %s', async (_, over) => {
     const memory = fullDisk(20, 1500)
-    const box = await openOver(memory)
+    const box = await openOver(over(memory))
     await box.put(KEY, `new:${'n'.repeat(2000)}`)
     expect([box.staleFrames, memory.used]).toEqual([0, frame(19).length + encodeFrame(KEY, `new:${'n'.repeat(2000)}`).length])
     expect(await reopened(memory, [KEY])).toEqual([`new:${'n'.repeat(2000)}`])

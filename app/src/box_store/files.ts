@@ -22,8 +22,11 @@ export interface BoxFile {
   size(): Promise<number>
   /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>
-  /** Writes all of `bytes` at `offset`. */
-  write(bytes: Uint8Array, offset: number): Promise<void>
+  /**
+   * Writes all of `bytes` at `offset`. With `handOver` the caller is done with `bytes`: a backend
+   * that sends them elsewhere may move their buffer there (leaving it empty) instead of copying it.
+   */
+  write(bytes: Uint8Array, offset: number, options?: { handOver?: boolean }): Promise<void>
   truncate(size: number): Promise<void>
   /** Returns once everything written has reached the disk. */
   flush(): Promise<void>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { crc32 } from './crc32'
 import { BoxCorruptError } from './errors'
 import { decodeFrames, encodeFrame } from './frames'
+import { EncodedText } from './values'
 
 const hex = (bytes: Uint8Array) => [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join(' ')
 const bytesOf = (text: string) => Uint8Array.from(text.split(' '), (byte) => parseInt(byte, 16))
@@ -19,6 +20,16 @@ describe('frames', () => {
 
   it('deletes "address_book" with the 22-byte frame ending E8 C2 0D 8D', () => {
     expect(hex(encodeFrame('address_book', undefined))).toBe(`16 00 00 00 01 0c ${KEY} e8 c2 0d 8d`)
+  })
+
+  it('writes a text given as pieces, with or without their checksums, exactly as the whole text', () => {
+    const utf8 = (text: string) => new TextEncoder().encode(text)
+    const pieces = ['{"1.0":', '', '"ä€😀"', ',"2.5":{"x":"\u2028"}', '}'].map(utf8)
+    const whole = encodeFrame('address_book', '{"1.0":"ä€😀","2.5":{"x":"\u2028"}}')
+    expect(encodeFrame('address_book', new EncodedText(pieces))).toEqual(whole)
+    expect(encodeFrame('address_book', new EncodedText(pieces, pieces.map((piece) => crc32(piece))))).toEqual(whole)
+    expect(encodeFrame(7, new EncodedText(pieces, pieces.map((piece) => crc32(piece))))).toEqual(encodeFrame(7, new EncodedText(utf8('{"1.0":"ä€😀","2.5":{"x":"\u2028"}}'))))
+    expect(hex(encodeFrame('address_book', new EncodedText([utf8('{'), utf8('}')], [crc32(utf8('{')), crc32(utf8('}'))])))).toBe(hex(encodeFrame('address_book', '{}')))
   })
 
   it('counts UTF-8 bytes, not characters, before a text', () => {

@@ -1,6 +1,6 @@
 import { ByteReader, ByteWriter } from './bytes'
-import { checkValue, readKey, readValue, writeKey, writeValue } from './codec'
-import { crc32 } from './crc32'
+import { checkValue, readKey, readValue, writeKey, writeTextHead, writeValue } from './codec'
+import { crc32, crc32Combine } from './crc32'
 import { BoxCorruptError } from './errors'
 import { EncodedText, type BoxKey, type BoxValue } from './values'
 
@@ -25,7 +25,8 @@ export interface DecodedFile {
 
 /** The frame storing `value` under `key`, or the deletion frame of `key` when `value` is undefined. */
 export function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Array {
-  const size = typeof value === 'string' ? value.length : value instanceof EncodedText ? value.bytes.length : 0
+  if (value instanceof EncodedText) return encodeTextFrame(key, value)
+  const size = typeof value === 'string' ? value.length : 0
   const out = new ByteWriter(size + 64)
   out.uint32(0)
   writeKey(out, key)
@@ -34,6 +35,27 @@ export function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Arra
   out.setUint32(0, length)
   out.uint32(crc32(out.result()))
   return out.result()
+}
+
+/** A text's frame, built around its parts: each is copied once, and read for the checksum only where its CRC-32 is not given. */
+function encodeTextFrame(key: BoxKey, text: EncodedText): Uint8Array {
+  const head = new ByteWriter(32)
+  head.uint32(0)
+  writeKey(head, key)
+  writeTextHead(head, text.byteLength)
+  const length = head.length + text.byteLength + 4
+  head.setUint32(0, length)
+  const frame = new Uint8Array(length)
+  frame.set(head.result())
+  let crc = crc32(frame, 0, head.length)
+  let at = head.length
+  text.parts.forEach((part, n) => {
+    frame.set(part, at)
+    crc = text.partCrcs ? crc32Combine(crc, text.partCrcs[n], part.length) : crc32(frame, at, at + part.length, crc)
+    at += part.length
+  })
+  new DataView(frame.buffer).setUint32(at, crc, true)
+  return frame
 }
 
 /**

@@ -45,10 +45,11 @@ export function opfsFiles(): BoxFiles & { probe(paths: string[]): Promise<OpfsPr
     return {
       size: () => call('size', path, [id]),
       read: (offset, length) => call('read', path, [id, offset, length]),
-      // A copy goes to the worker, so the caller's buffer stays usable.
-      write: (bytes, offset) => {
-        const copy = bytes.slice()
-        return call('write', path, [id, copy, offset], [copy.buffer])
+      // The worker is given a copy, so the caller's buffer stays usable, unless the caller hands it over.
+      write: (bytes, offset, { handOver = false } = {}) => {
+        const whole = handOver && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+        const sent = whole ? bytes : bytes.slice()
+        return call('write', path, [id, sent, offset], [sent.buffer as ArrayBuffer])
       },
       truncate: (size) => call('truncate', path, [id, size]),
       flush: () => call('flush', path, [id]),

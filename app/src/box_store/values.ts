@@ -16,13 +16,39 @@ export class BoxReferenceList {
 const decoder = new TextDecoder('utf-8', { fatal: true })
 
 /**
- * A text given by its UTF-8 bytes, for a writer that keeps its text encoded: it is stored as a
- * text and read back as one; the box decodes it only when it is read.
+ * A text given by its UTF-8 bytes, or by pieces of them, for a writer that keeps its text encoded:
+ * it is stored as a text and read back as one; the box decodes it only when it is read. A frame is
+ * written around the pieces without joining them, and without reading them for its checksum where
+ * their CRC-32s are given.
  */
 export class EncodedText {
   private decoded: string | undefined
+  private joined: Uint8Array | undefined
+  readonly parts: readonly Uint8Array[]
+  /** The CRC-32 of each part, when the writer knows them. */
+  readonly partCrcs: readonly number[] | undefined
+  readonly byteLength: number
 
-  constructor(readonly bytes: Uint8Array) {}
+  constructor(bytes: Uint8Array | readonly Uint8Array[], partCrcs?: readonly number[]) {
+    if (bytes instanceof Uint8Array) this.joined = bytes
+    this.parts = bytes instanceof Uint8Array ? [bytes] : bytes
+    this.partCrcs = partCrcs
+    let length = 0
+    for (const part of this.parts) length += part.length
+    this.byteLength = length
+  }
+
+  /** The whole text's UTF-8, joined from its parts at the first call. */
+  get bytes(): Uint8Array {
+    if (this.joined) return this.joined
+    const joined = new Uint8Array(this.byteLength)
+    let at = 0
+    for (const part of this.parts) {
+      joined.set(part, at)
+      at += part.length
+    }
+    return (this.joined = joined)
+  }
 
   get text(): string {
     this.decoded ??= decoder.decode(this.bytes)

@@ -6,6 +6,7 @@ import { opfsFiles } from '../../../app/src/box_store/opfs_files'
 import { numberText } from '../../../app/src/utils/number_text'
 import { makeAddresses } from '../addresses'
 import { sideBySide } from '../measure'
+import './save_cost'
 
 declare global {
   interface Window {
@@ -67,6 +68,15 @@ async function bookOn(files: BoxFiles, home: string, text: string) {
   return { box, save }
 }
 
+/** The bare limit of an opening: the box file read whole from OPFS, its one frame's text decoded and parsed. */
+async function readAndParse(home: string) {
+  let dir = await navigator.storage.getDirectory()
+  for (const part of home.split('/').filter((name) => name !== '')) dir = await dir.getDirectoryHandle(part)
+  const bytes = new Uint8Array(await (await (await dir.getFileHandle('database.cask')).getFile()).arrayBuffer())
+  // One frame: length, key type, key length, "address_book", type id, byte count; then the text and the checksum.
+  return JSON.parse(new TextDecoder().decode(bytes.subarray(23, bytes.length - 4)))
+}
+
 /** Opens the box anew and parses the book, timing only that, not the closing. */
 async function openAndParse(files: BoxFiles, home: string) {
   const start = performance.now()
@@ -100,6 +110,7 @@ window.runBench = async (size, rounds) => {
   }
   const [opfsReader, idbReader] = [opfsFiles(), idbFiles(database)]
   const open = await sideBySide(rounds, {
+    'read the OPFS file + JSON.parse': () => readAndParse(home),
     'IndexedDB: get + JSON.parse': async () => JSON.parse(await idb.get()),
     'box store open on OPFS + JSON.parse': () => openAndParse(opfsReader, home),
     'box store open on IndexedDB + parse': () => openAndParse(idbReader, home),
