@@ -45,6 +45,10 @@ export const settings = Object.freeze({
   addressServiceOrigin: origin('VITE_ADDRESS_SERVICE_ORIGIN', servedFrom),
   /** Host of the Google Maps web pages (share links and map searches). */
   googleMapsHost: host('VITE_GOOGLE_MAPS_HOST', 'www.google.com'),
+  /** First public IP-geolocation service, asked over plain HTTP at /json when the address service has no answer. */
+  ipGeolocationJsonHost: host('VITE_IP_GEOLOCATION_JSON_HOST', 'ip-api.com'),
+  /** Second public IP-geolocation service, asked over HTTPS at /geo when the first has none. */
+  ipGeolocationPageHost: host('VITE_IP_GEOLOCATION_PAGE_HOST', 'www.geodatatool.com'),
   /** WhatsApp's click-to-chat web host. */
   whatsAppHost: host('VITE_WHATSAPP_HOST', 'wa.me'),
   /** Map tiles: host, account, style and access token. Without a token the map uses OpenStreetMap. */

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { GeolocationHelper, NotFoundError, ReverseGeocoded, placeText } from './geolocation'
+import { coordinatesOnPage } from './public_lookups'
+import { html } from '../platform/html'
 import type { ScreenContext } from '../overlays'
 import { deviceGeocoder, type Placemark } from '../platform/device_geocoder'
 import { http, type HttpResponse } from '../platform/http'
@@ -124,23 +126,48 @@ function response(status: number, body: string): HttpResponse {
 }
 
 describe('ipGeolocation', () => {
-  const url = `${settings.addressServiceOrigin}/ip-position`
+  const serviceUrl = `${settings.addressServiceOrigin}/ip-position`
+  const jsonUrl = `http://${settings.ipGeolocationJsonHost}/json?fields=lat,lon`
+  const pageUrl = `https://${settings.ipGeolocationPageHost}/geo`
+
+  it('takes the address service\'s position and asks no one else', async () => {
+    const get = vi.spyOn(http, 'get').mockResolvedValue(response(200, '{"latitude":22,"longitude":79,"country":"IN"}'))
+    expect(await GeolocationHelper.ipGeolocation()).toEqual({ latitude: 22, longitude: 79, country: 'IN' })
+    expect(get.mock.calls.map(([url]) => url)).toEqual([serviceUrl])
+  })
+
+  const page = (cell: string) => `<html><body><table><tr><td>Coordinates</td><td>${cell}</td></tr></table></body></html>`
+  const unanswered = { status: 404, body: '{"message":"no position"}' }
 
   it.each([
-    { description: 'the service\'s position', answer: response(200, '{"latitude":22,"longitude":79,"country":"IN"}'), want: { latitude: 22, longitude: 79 } },
-    { description: 'nothing for a 404', answer: response(404, '{"message":"no position"}'), want: undefined },
-    { description: 'nothing for texts instead of numbers', answer: response(200, '{"latitude":"22","longitude":"79"}'), want: undefined },
-    { description: 'nothing for an answer that is not JSON', answer: response(200, '<html>'), want: undefined },
-    { description: 'nothing when offline', answer: new Error('offline'), want: undefined },
-  ])('gives $description, asking only the address service', async ({ answer, want }) => {
-    const get = vi.spyOn(http, 'get').mockImplementation(async () => {
-      if (answer instanceof Error) throw answer
-      return answer
+    { description: 'numeric members', service: unanswered, json: '{"lat":12.97,"lon":77.59}', want: { latitude: 12.97, longitude: 77.59 }, pageAsked: false },
+    { description: 'texts holding numbers, the service offline', service: new Error('offline'), json: '{"lat":"12.97","lon":"-77.59"}', want: { latitude: 12.97, longitude: -77.59 }, pageAsked: false },
+    { description: 'texts where the service gives numbers', service: { status: 200, body: '{"latitude":"22","longitude":"79"}' }, json: '{"lat":12.97,"lon":77.59}', want: { latitude: 12.97, longitude: 77.59 }, pageAsked: false },
+    { description: 'a missing lon', service: unanswered, json: '{"lat":12.97}', page: page('10.5 N / 20.25 E'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
+    { description: 'members that are lists holding numbers', service: unanswered, json: '{"lat":[12.97],"lon":[77.59]}', page: page('10.5 / 20.25'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
+    { description: 'a first answer that is not JSON', service: unanswered, json: 'busy', page: page('Lat 10.5 deg / Lon 20.25 deg'), want: { latitude: 10.5, longitude: 20.25 }, pageAsked: true },
+    { description: 'a second page that is not 200', service: unanswered, json: '{}', page: page('10.5 / 20.25'), pageStatus: 404, want: undefined, pageAsked: true },
+    { description: 'numbers without decimals', service: unanswered, json: '{}', page: page('10 N / 20 E'), want: undefined, pageAsked: true },
+    { description: 'a second page that fails', service: unanswered, json: '{}', page: new Error('offline'), want: undefined, pageAsked: true },
+    { description: 'south and west signs', service: unanswered, json: '{}', page: page('-33.92 S / -18.42 W'), want: { latitude: -33.92, longitude: -18.42 }, pageAsked: true },
+  ])('without a position from the service, the public services in turn: $description', async ({ service, json, page: body, pageStatus, want, pageAsked }) => {
+    const asked: string[] = []
+    vi.spyOn(http, 'get').mockImplementation(async (url) => {
+      asked.push(url)
+      if (url === serviceUrl) {
+        if (service instanceof Error) throw service
+        return response(service.status, service.body)
+      }
+      const answer = url === jsonUrl ? json : url === pageUrl ? body : new Error(`unexpected ${url}`)
+      if (answer === undefined || answer instanceof Error) throw answer ?? new Error('no answer')
+      return response(url === pageUrl ? (pageStatus ?? 200) : 200, answer)
     })
-    const found = await GeolocationHelper.ipGeolocation()
-    expect(found === undefined ? undefined : { latitude: found.latitude, longitude: found.longitude }).toEqual(want)
-    expect(get).toHaveBeenCalledOnce()
-    expect(get.mock.calls[0][0]).toBe(url)
+    expect(await GeolocationHelper.ipGeolocation()).toEqual(want)
+    expect(asked).toEqual(pageAsked ? [serviceUrl, jsonUrl, pageUrl] : [serviceUrl, jsonUrl])
+  })
+
+  it('reads the first match of the page only', () => {
+    expect(coordinatesOnPage('<b>1.5 / 2.5</b><b>3.5 / 4.5</b>')).toEqual({ latitude: 1.5, longitude: 2.5 })
   })
 })
 
@@ -166,6 +193,24 @@ describe('reverse geocoding', () => {
       new ReverseGeocoded('4 Hill Road', { latitude: 12, longitude: -0.0000001 }),
     )
     expect(get.mock.calls[0][0]).toBe(`${settings.addressServiceOrigin}/place-text?latitude=12.0&longitude=-1e-7`)
+  })
+
+  it('reads the place page itself when the address service gives no place text', async () => {
+    const get = vi.spyOn(http, 'get').mockImplementation(async (url) => {
+      if (url.startsWith(settings.addressServiceOrigin)) throw new Error('offline')
+      return response(200, '')
+    })
+    vi.spyOn(html, 'firstElementAttribute').mockReturnValue('Cafe Rose · Plaza')
+    expect(await GeolocationHelper.reverseGecodeViaGoogleMapsWeb({ latitude: 12, longitude: -0.0000001 })).toEqual(
+      new ReverseGeocoded('Plaza', { latitude: 12, longitude: -0.0000001 }),
+    )
+    expect(get.mock.calls[1][0]).toBe(`https://${settings.googleMapsHost}/maps/place/12.0,-1e-7`)
+  })
+
+  it('keeps the service\'s failure when the place page has no description either', async () => {
+    vi.spyOn(http, 'get').mockImplementation(async (url) => response(url.startsWith(settings.addressServiceOrigin) ? 404 : 200, '<p>no place</p>'))
+    vi.spyOn(html, 'firstElementAttribute').mockReturnValue(undefined)
+    await expect(GeolocationHelper.reverseGecodeViaGoogleMapsWeb({ latitude: 12, longitude: 77 })).rejects.toBeInstanceOf(NotFoundError)
   })
 
   it.each([

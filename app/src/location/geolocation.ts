@@ -5,6 +5,7 @@ import { http } from '../platform/http'
 import { LocationServiceDisabledError, locationService, type LocationPermission, type Position } from '../platform/location'
 import { settings } from '../settings'
 import { numberText } from '../utils/number_text'
+import { placePageDescription, publicIpGeolocation } from './public_lookups'
 
 export interface LatLng {
   readonly latitude: number
@@ -82,17 +83,12 @@ export class GeolocationHelper {
     return state !== 'denied' && state !== 'deniedForever'
   }
 
-  /** A rough place of the network address, which the address service looks up; never fails. */
+  /**
+   * A rough place of the network address: the address service's answer, else the public services'
+   * (for an app served without the service); never fails.
+   */
   static async ipGeolocation(): Promise<NetworkPlace | undefined> {
-    try {
-      const response = await http.get(`${settings.addressServiceOrigin}/ip-position`, { timeoutMs: lookupTimeoutMs })
-      if (response.status !== 200) return undefined
-      const { latitude, longitude, country } = JSON.parse(response.body) as Record<string, unknown>
-      if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined
-      return typeof country === 'string' ? { latitude, longitude, country } : { latitude, longitude }
-    } catch {
-      return undefined
-    }
+    return (await servicePosition()) ?? (await publicIpGeolocation())
   }
 
   static async reverseGeocode(location: LatLng, fallback: ReverseGeocoded): Promise<ReverseGeocoded> {
@@ -107,15 +103,20 @@ export class GeolocationHelper {
     }
   }
 
-  /** The place page's text, which the address service reads, as no browser may read it across origins. */
+  /**
+   * The place page's text, which the address service reads, as no browser may read it across
+   * origins; without an answer from the service, the page itself.
+   */
   static async reverseGecodeViaGoogleMapsWeb(location: LatLng): Promise<ReverseGeocoded> {
-    const query = `latitude=${encodeURIComponent(numberText(location.latitude))}&longitude=${encodeURIComponent(numberText(location.longitude))}`
-    const url = `${settings.addressServiceOrigin}/place-text?${query}`
-    const response = await http.get(url, { timeoutMs: lookupTimeoutMs })
-    if (response.status === 404) throw new NotFoundError(`place text ${url}`)
-    if (response.status !== 200) throw new Error(`place text: GET ${url} answered ${response.status}`)
-    const { content } = JSON.parse(response.body) as Record<string, unknown>
-    if (typeof content !== 'string') throw new NotFoundError(`place text ${url}`)
+    let content: string | undefined
+    try {
+      content = await servicePlaceText(location)
+    } catch (error) {
+      content = await placePageDescription(location).catch(() => {
+        throw error
+      })
+      if (content === undefined) throw error
+    }
     return GeolocationHelper.objectFromFullName(placeText(content), location)
   }
 
@@ -138,6 +139,29 @@ export class GeolocationHelper {
     const [first] = await deviceGeocoder.placemarkFromCoordinates(location.latitude, location.longitude)
     return first?.postalCode
   }
+}
+
+async function servicePosition(): Promise<NetworkPlace | undefined> {
+  try {
+    const response = await http.get(`${settings.addressServiceOrigin}/ip-position`, { timeoutMs: lookupTimeoutMs })
+    if (response.status !== 200) return undefined
+    const { latitude, longitude, country } = JSON.parse(response.body) as Record<string, unknown>
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined
+    return typeof country === 'string' ? { latitude, longitude, country } : { latitude, longitude }
+  } catch {
+    return undefined
+  }
+}
+
+async function servicePlaceText(location: LatLng): Promise<string> {
+  const query = `latitude=${encodeURIComponent(numberText(location.latitude))}&longitude=${encodeURIComponent(numberText(location.longitude))}`
+  const url = `${settings.addressServiceOrigin}/place-text?${query}`
+  const response = await http.get(url, { timeoutMs: lookupTimeoutMs })
+  if (response.status === 404) throw new NotFoundError(`place text ${url}`)
+  if (response.status !== 200) throw new Error(`place text: GET ${url} answered ${response.status}`)
+  const { content } = JSON.parse(response.body) as Record<string, unknown>
+  if (typeof content !== 'string') throw new NotFoundError(`place text ${url}`)
+  return content
 }
 
 /** With exactly one separator the address after it; otherwise the whole value. */
