@@ -71,4 +71,20 @@ describe('bookText', () => {
     }
     expect(encodeFrame('address_book', bookText(new Map()))).toEqual(encodeFrame('address_book', '{}'))
   })
+
+  it('keeps a book of several runs of members exact after an edit, an addition and a removal', () => {
+    const book = new Map(Array.from({ length: 300 }, (_, key) => [key, Address.fromMap({ ...stored, title: `Place ${key}` })]))
+    const json = () => `{${[...book].map(([key, address]) => `"${key}.0":${JSON.stringify(address.toStoredMap())}`).join(',')}}`
+    const changes = [
+      () => book.set(200, Address.fromMap({ ...stored, title: 'Edited' })),
+      () => book.set(300, Address.fromMap({ ...stored, title: 'Added' })),
+      () => book.delete(0),
+      () => book.delete(128),
+    ]
+    expect(encodeFrame('address_book', bookText(book))).toEqual(encodeFrame('address_book', json()))
+    for (const change of changes) {
+      change()
+      expect(encodeFrame('address_book', bookText(book))).toEqual(encodeFrame('address_book', json()))
+    }
+  })
 })
