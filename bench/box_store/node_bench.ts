@@ -133,11 +133,13 @@ export async function runNodeBench(): Promise<void> {
       await box.compact()
       compactions[name] = performance.now() - start
     }
-    console.log(`  one compaction (${rounds + 1} stale frames): ${compactions.flushed.toFixed(2)} ms, without its flush ${compactions['without flush'].toFixed(2)} ms`)
+    // A large book has been compacted on the way already (past 16 MiB of dead frames), leaving fewer stale frames.
+    console.log(`  one compaction (after ${rounds + 1} saves): ${compactions.flushed.toFixed(2)} ms, without its flush ${compactions['without flush'].toFixed(2)} ms`)
     await ours.box.close()
     await unflushed.box.close()
-    // A file as the app meets it between compactions: the book saved 31 times (30 stale frames).
-    const framed = join(dir, 'ours-31-frames')
+    // A file as the app meets it between compactions: the book saved 31 times (30 stale frames,
+    // fewer where the dead bytes' bound compacted it on the way).
+    const framed = join(dir, 'ours-31-saves')
     if (size <= 10_000) {
       const store = new BoxStore(nodeFiles, () => {})
       store.setHome(framed)
@@ -154,7 +156,7 @@ export async function runNodeBench(): Promise<void> {
       'read renamed file + JSON.parse': () => JSON.parse(readFileSync(join(dir, 'peer-atomic.json'), 'utf8')),
       'box store open + AddressBook build': () => timedOpen(join(dir, 'ours'), (box) => AddressBook.fromBox(box)),
       ...(size <= 10_000 && {
-        'open of 31 frames + JSON.parse': () => timedOpen(framed, (box) => JSON.parse(box.get(KEY) as string)),
+        'open after 31 saves + JSON.parse': () => timedOpen(framed, (box) => JSON.parse(box.get(KEY) as string)),
       }),
     })
     report('open', opens, 'limit: read + JSON.parse', 'box store open + JSON.parse')
