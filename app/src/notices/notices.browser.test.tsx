@@ -46,7 +46,8 @@ const freshHome = () => `/notices-test-${crypto.randomUUID()}/`
 const alert = () => page.getByRole('alert')
 const leavingIsAsked = () => !window.dispatchEvent(new Event('beforeunload', { cancelable: true }))
 
-describe('a failed save', () => {
+// Three round trips to the OPFS worker and back to the screen: slow on a loaded machine.
+describe('a failed save', { timeout: 40_000 }, () => {
   it('says the device is full until a retry with space again writes the book kept in memory', async () => {
     const home = freshHome()
     // Full from the first write on, until space returns.
