@@ -86,7 +86,8 @@ export function openSqliteRepository(file: string): Repository {
       return row && toPageStatus(row)
     },
     async withdrawPage(id, deletionTokenHash) {
-      return withdraw.run(new Date().toISOString(), id, deletionTokenHash).changes === 1
+      const { changes } = await write(() => withdraw.run(new Date().toISOString(), id, deletionTokenHash))
+      return changes === 1
     },
     async findPostalCode(code) {
       const row = selectCode.get(code) as PostalCodeRow | undefined
