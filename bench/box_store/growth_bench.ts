@@ -99,7 +99,7 @@ export async function runGrowthBench(size = Number(process.env.BOX_BENCH_GROWTH_
       const ratio = (list: Record<string, number[]>) => (median(list[name]) / median(list['read + JSON.parse of the book'])).toFixed(2)
       console.log(
         `    ${name.padEnd(32)} file ${(sizes[name] / 1e6).toFixed(1).padStart(7)} MB   open ${median(times[name]).toFixed(0).padStart(6)} ms (÷ read + parse ${ratio(times)})` +
-          `   peak memory +${median(memory[name]).toFixed(0).padStart(5)} MB (÷ ${ratio(memory)})`,
+          `   process peak ${median(memory[name]).toFixed(0).padStart(5)} MB (÷ ${ratio(memory)})`,
       )
     }
     console.log('  aim: dead bytes bounded (the count rule alone lets the file reach 61 copies of the book)\n')
