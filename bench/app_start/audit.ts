@@ -1,10 +1,10 @@
 // Installability as Chromium judges it, and a Lighthouse mobile performance run where the
-// `lighthouse` package is installed. Both on an empty book (a fresh profile).
-import { spawnSync } from 'node:child_process'
+// `lighthouse` package is installed, on a stored book.
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium } from 'playwright'
+import { chromium, type BrowserContext } from 'playwright'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
 
 export async function installability(origin: string): Promise<string> {
@@ -29,24 +29,44 @@ export interface LighthouseFigures {
   metrics: Record<string, string>
 }
 
-export function lighthouse(origin: string): LighthouseFigures | string {
+/**
+ * Lighthouse mobile performance on a profile whose storage already holds `boxFile`: the browser is
+ * started here with a debugging port, seeded, and Lighthouse attaches to it without resetting storage.
+ */
+export async function lighthouse(origin: string, seed: (context: BrowserContext) => Promise<void>): Promise<LighthouseFigures | string> {
   const bin = resolve(import.meta.dirname, '../../node_modules/.bin/lighthouse')
   if (!existsSync(bin)) return 'lighthouse is not installed'
-  const out = join(mkdtempSync(join(tmpdir(), 'bench-app-start-lh-')), 'report.json')
-  const run = spawnSync(
-    bin,
-    [origin, '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox --disable-gpu'],
-    { env: { ...process.env, CHROME_PATH: chromiumPath() }, encoding: 'utf8', timeout: 180_000 },
-  )
-  if (run.status !== 0 || !existsSync(out)) return `lighthouse failed: ${(run.stderr || run.error?.message || '').slice(0, 300)}`
-  const report = JSON.parse(readFileSync(out, 'utf8')) as {
-    categories: { performance: { score: number } }
-    audits: Record<string, { displayValue?: string }>
-  }
-  rmSync(out, { force: true })
-  const names = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
-  return {
-    score: Math.round(report.categories.performance.score * 100),
-    metrics: Object.fromEntries(names.map((name) => [name, report.audits[name]?.displayValue ?? '?'])),
+  const dir = mkdtempSync(join(tmpdir(), 'bench-app-start-lh-'))
+  const out = join(dir, 'report.json')
+  const port = 9_300 + Math.floor(Math.random() * 600)
+  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--remote-debugging-port=${port}`],
+  })
+  try {
+    await seed(context)
+    const run = await new Promise<{ status: number | null; stderr: string }>((done) => {
+      const child = spawn(bin, [origin, '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet', `--port=${port}`, '--disable-storage-reset'])
+      let stderr = ''
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+      const timer = setTimeout(() => child.kill(), 180_000)
+      child.on('close', (status) => {
+        clearTimeout(timer)
+        done({ status, stderr })
+      })
+    })
+    if (run.status !== 0 || !existsSync(out)) return `lighthouse failed: ${run.stderr.slice(0, 300)}`
+    const report = JSON.parse(readFileSync(out, 'utf8')) as {
+      categories: { performance: { score: number } }
+      audits: Record<string, { displayValue?: string }>
+    }
+    const names = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+    return {
+      score: Math.round(report.categories.performance.score * 100),
+      metrics: Object.fromEntries(names.map((name) => [name, report.audits[name]?.displayValue ?? '?'])),
+    }
+  } finally {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -1,6 +1,7 @@
 // `npm run bench app_start`: cold start of the built app on a stored book of 1,000 and 10,000
-// addresses, side by side with a bare page that reads the same box file with the same store code
-// and prints the first title (the limit). Figures only; nothing here fails.
+// addresses, side by side with a bare page that reads the same box file without the app's worker,
+// parses it and renders a plain list (the limit); the JavaScript run before the first card; scrolling
+// 10,000 cards on a slowed CPU; Lighthouse on the stored book. Figures only; nothing here fails.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,12 +10,15 @@ import { build } from 'vite'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
 import { startService } from '../../app/e2e/service'
 import { installability, lighthouse } from './audit'
-import { coldStart, type StartFigures } from './measure'
+import { chunksBeforeFirstCard } from './coverage'
+import { coldStart, seedBox, type StartFigures } from './measure'
+import { scrollRun, type ScrollFigures } from './scroll'
 import { boxFileOf } from './seed'
 
 const repo = resolve(import.meta.dirname, '../..')
 const runs = Number(process.env.BENCH_RUNS ?? 5)
 const sizes = [1_000, 10_000]
+const firstCardAims: Record<number, string> = { 1_000: '≤ 1.3×', 10_000: '≤ 1.2×' }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -48,7 +52,7 @@ try {
     const appMs = pick(app, 'firstCardMs')
     const bareMs = pick(bare, 'firstCardMs')
     console.log(`\n${size.toLocaleString('en-US')} addresses (box file ${kb((boxFile.length * 3) / 4)}), median of ${runs} cold starts`)
-    console.log(`  first card      app ${appMs.toFixed(0)} ms   bare ${bareMs.toFixed(0)} ms   ratio ${(appMs / bareMs).toFixed(2)}× (aim ≤ 2×)`)
+    console.log(`  first card      app ${appMs.toFixed(0)} ms   bare ${bareMs.toFixed(0)} ms   ratio ${(appMs / bareMs).toFixed(2)}× (aim ${firstCardAims[size]})`)
     const step = (name: string) => median(app.map((figures) => figures.marks[name] ?? NaN)).toFixed(0)
     console.log(`  app steps       script runs ${step('start')} ms, storage asked ${step('persisted')} ms, box open ${step('box-open')} ms, book built ${step('book-built')} ms, first card ${appMs.toFixed(0)} ms`)
     const span = (from: string, to: (figures: StartFigures) => number) => median(app.map((figures) => to(figures) - (figures.marks[from] ?? NaN))).toFixed(0)
@@ -56,12 +60,30 @@ try {
     console.log(`  JS before it    app ${kb(pick(app, 'jsGzipBytes'))} gzip (${kb(pick(app, 'jsBytes'))} raw, ${pick(app, 'jsFiles')} files)   bare ${kb(pick(bare, 'jsGzipBytes'))} gzip (aim < 250 KB)`)
     console.log(`  page JS heap    app ${kb(pick(app, 'heapBytes'))}   bare ${kb(pick(bare, 'heapBytes'))}   ratio ${(pick(app, 'heapBytes') / pick(bare, 'heapBytes')).toFixed(2)}×`)
   }
+  const bigBook = Buffer.from(await boxFileOf(10_000)).toString('base64')
+  const chunks = await chunksBeforeFirstCard(browser, service.url, bigBook)
+  const total = chunks.reduce((sum, chunk) => sum + chunk.bytes, 0)
+  const unused = chunks.reduce((sum, chunk) => sum + (chunk.bytes * chunk.unusedPercent) / 100, 0)
+  console.log(`\nJS run before the first card at 10,000: ${kb(total)} raw, ${((100 * unused) / total).toFixed(0)} % unused at load (aim: only what the home screen needs)`)
+  for (const chunk of chunks.slice(0, 6)) console.log(`  ${chunk.name.padEnd(28)} ${kb(chunk.bytes).padStart(10)}   ${chunk.unusedPercent.toFixed(0)} % unused`)
+
+  const app: ScrollFigures[] = []
+  const bare: ScrollFigures[] = []
+  for (let run = 0; run < Math.max(1, Math.ceil(runs / 2)); run++) {
+    app.push(await scrollRun(browser, service.url, '/', bigBook))
+    bare.push(await scrollRun(browser, service.url, '/bare/', bigBook))
+  }
+  const scroll = (list: ScrollFigures[], key: keyof ScrollFigures) => median(list.map((figures) => figures[key]))
+  console.log(`\nscrolling 10,000 cards at 4× CPU slow-down, median of ${app.length}`)
+  console.log(`  missed frames   app ${scroll(app, 'missedFramePercent').toFixed(1)} %   bare ${scroll(bare, 'missedFramePercent').toFixed(1)} % (aim ≤ 5 %)`)
+  console.log(`  long tasks      app ${scroll(app, 'longTasks')}, longest ${scroll(app, 'longestTaskMs').toFixed(0)} ms   bare ${scroll(bare, 'longTasks')}, longest ${scroll(bare, 'longestTaskMs').toFixed(0)} ms (aim: none > 50 ms)`)
+
   console.log(`\ninstallability   ${await installability(service.url)}`)
-  const audit = lighthouse(service.url)
+  const audit = await lighthouse(service.url, (context) => seedBox(context, service.url, bigBook))
   console.log(
     typeof audit === 'string'
       ? `lighthouse       ${audit}`
-      : `lighthouse       mobile performance ${audit.score} (aim ≥ 90), empty book: ${Object.entries(audit.metrics).map(([name, value]) => `${name} ${value}`).join(', ')}`,
+      : `lighthouse       mobile performance ${audit.score} (aim ≥ 95), 10,000 stored addresses: ${Object.entries(audit.metrics).map(([name, value]) => `${name} ${value}`).join(', ')}`,
   )
 } finally {
   await browser.close()

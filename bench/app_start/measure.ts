@@ -3,7 +3,7 @@
 import { gzipSync } from 'node:zlib'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser } from 'playwright'
+import type { Browser, BrowserContext } from 'playwright'
 
 export interface StartFigures {
   firstCardMs: number
@@ -23,20 +23,24 @@ function gzipSize(dir: string, path: string): number {
   return size
 }
 
+/** Writes the box file into the context's origin private file system, where the app looks for it. */
+export async function seedBox(context: BrowserContext, origin: string, boxFile: string): Promise<void> {
+  const seeder = await context.newPage()
+  await seeder.goto(`${origin}/healthz`)
+  await seeder.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+    const root = await navigator.storage.getDirectory()
+    const writable = await (await root.getFileHandle('database.cask', { create: true })).createWritable()
+    await writable.write(bytes)
+    await writable.close()
+  }, boxFile)
+  await seeder.close()
+}
+
 export async function coldStart(browser: Browser, origin: string, path: string, boxFile: string, appDir: string): Promise<StartFigures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
   try {
-    const seeder = await context.newPage()
-    await seeder.goto(`${origin}/healthz`)
-    await seeder.evaluate(async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
-      const root = await navigator.storage.getDirectory()
-      const writable = await (await root.getFileHandle('database.cask', { create: true })).createWritable()
-      await writable.write(bytes)
-      await writable.close()
-    }, boxFile)
-    await seeder.close()
-
+    await seedBox(context, origin, boxFile)
     const page = await context.newPage()
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
