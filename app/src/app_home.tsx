@@ -1,5 +1,4 @@
 import { AddressBook, type LoadProblems } from './address_book'
-import { exportBackup as exportBackupFile } from './backup/export_actions'
 import { HomePage } from './home/home_page'
 import { PersistenceNotice } from './notices/persistence_notice'
 import { SaveProblemNotice } from './notices/save_problem_notice'
@@ -23,7 +22,8 @@ export interface AppHomeProps extends StartupState {
 /** The home screen with what the app has to say about the book's storage. */
 export function AppHome({ book, persistence, install, exportBackup }: AppHomeProps) {
   const context = useScreenContext()
-  const exportToFile = exportBackup ?? (() => void exportBackupFile(context, book))
+  // The export's code, with its libraries, loads when the notice's button is first pressed.
+  const exportToFile = exportBackup ?? (() => void import('./backup/export_actions').then((actions) => actions.exportBackup(context, book)))
   return (
     <HomePage
       book={book}

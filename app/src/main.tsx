@@ -3,7 +3,6 @@ import { appStore } from './box_store/app_store'
 import { storagePersistence } from './notices/storage_persistence'
 import { documentsDirectory, requestPersistentStorage, storagePersisted } from './platform/documents_directory'
 import { watchInstallPrompt } from './platform/install_prompt'
-import { startPageWithdrawals } from './sharing'
 
 // Marks of the start-up steps, read by the start-up benchmark.
 const mark = (step: string) => performance.mark(`address-app:${step}`)
@@ -37,8 +36,12 @@ async function main(): Promise<void> {
   // Built before the first render rather than in it, so a book that cannot be built reaches the
   // start-up error screen below instead of leaving a blank page.
   const book = AddressBook.instance()
+  // Through the screens' chunk: sharing's barrel also holds its widgets, which this file must not wait for.
+  const { startPageWithdrawals } = await import('./sharing')
   startPageWithdrawals(book, appStore.box(bookBoxName))
   mark('book-built')
+  // A task boundary, so the browser can paint and answer input before the screens render.
+  await new Promise((resume) => setTimeout(resume, 0))
   ;(await loadScreens()).showApp(book, { persistence, install })
 }
 

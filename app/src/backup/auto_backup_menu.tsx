@@ -1,13 +1,15 @@
 import CloudSync from '@mui/icons-material/CloudSync'
 import Restore from '@mui/icons-material/Restore'
 import type { ScreenContext } from '../overlays'
-import { openAutoBackup } from './auto_backup_dialogs'
-import { openRestore } from './restore_dialog'
 
 /** The app bar menu's entries of the automatic backup. */
+// The dialogs load when an entry is chosen, not with the home screen.
+const dialogs = () => import('./auto_backup_dialogs')
+const restoring = () => import('./restore_dialog')
+
 export function autoBackupMenuEntries(context: ScreenContext) {
   return [
-    { label: 'Back up automatically', icon: <CloudSync fontSize="small" />, select: () => void openAutoBackup(context) },
-    { label: 'Restore from a backup', icon: <Restore fontSize="small" />, select: () => void openRestore(context) },
+    { label: 'Back up automatically', icon: <CloudSync fontSize="small" />, select: () => void dialogs().then((loaded) => loaded.openAutoBackup(context)) },
+    { label: 'Restore from a backup', icon: <Restore fontSize="small" />, select: () => void restoring().then((loaded) => loaded.openRestore(context)) },
   ]
 }

@@ -2,18 +2,20 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { Button, Stack, Typography } from '@mui/material'
 import { useScreenContext } from '../overlays'
 import type { AutoBackup, BackupStatus } from './auto_backup'
-import { chooseConflict } from './auto_backup_dialogs'
-import { appAutoBackup } from './auto_backup_instance'
 import { backedUpText } from './auto_backup_texts'
 
 const off: BackupStatus = { kind: 'off' }
 const noBackup = { status: off, subscribe: () => () => {} }
 
+// The backup and its dialogs load after the first render; the status line waits for them.
+const chooseConflict = async (...args: Parameters<typeof import('./auto_backup_dialogs').chooseConflict>) =>
+  (await import('./auto_backup_dialogs')).chooseConflict(...args)
+
 /** The app's automatic backup once started; undefined before, or where it cannot start. */
 export function useAutoBackup(): AutoBackup | undefined {
   const [backup, setBackup] = useState<AutoBackup>()
   useEffect(() => {
-    appAutoBackup().then(setBackup, () => undefined)
+    import('./auto_backup_instance').then((instance) => instance.appAutoBackup()).then(setBackup, () => undefined)
   }, [])
   return backup
 }

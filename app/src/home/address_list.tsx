@@ -1,10 +1,23 @@
-import { useLayoutEffect, useRef, useState } from 'react'
+import { useCallback, useLayoutEffect, useRef, useState } from 'react'
 import { Box } from '@mui/material'
-import { useWindowVirtualizer } from '@tanstack/react-virtual'
+import { useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
 import { AddressCard, type CardActions } from './address_card'
+import { estimatedCardHeight } from './card_height'
 import type { BookEntry } from './home_actions'
 
 const gap = 12
+
+/**
+ * A card's height from the resize observer's entry, which comes after layout at no extra cost. When a
+ * card is attached there is no entry: its known or estimated height stands until the entry comes, so
+ * no card forces a layout and none is measured again when it scrolls back into view.
+ */
+function cardHeight(element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<Window, Element>): number {
+  const box = entry?.borderBoxSize[0]
+  if (box) return Math.round(box.blockSize)
+  const index = list.indexFromElement(element)
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index)
+}
 
 /** The cards in the order given; only those in or near the view are built. */
 interface AddressListProps {
@@ -21,31 +34,48 @@ export function AddressList({ items, actions, terms, sharingKey }: AddressListPr
   const [offset, setOffset] = useState(0)
   useLayoutEffect(() => setOffset(listRef.current?.offsetTop ?? 0), [])
 
+  // Stable between renders: the virtualizer works out every card's place again when these change.
+  const width = window.innerWidth
+  const estimateSize = useCallback((index: number) => estimatedCardHeight(items[index].address, width), [items, width])
+  const getItemKey = useCallback((index: number) => items[index].key, [items])
+
   const virtualizer = useWindowVirtualizer({
     count: items.length,
-    // Called for every entry: the images list, not the encoded picture URL.
-    estimateSize: (index) => (items[index].address.images.length > 0 ? 340 : 160) + gap,
-    getItemKey: (index) => items[index].key,
+    estimateSize,
+    getItemKey,
     overscan: 4,
+    measureElement: cardHeight,
+    // Scrolling moves the rows and sizes the list in place; React renders only when cards come or go.
+    directDomUpdates: true,
     scrollMargin: offset,
     // The first cards are built in the first render, before the window has been measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: { width, height: window.innerHeight },
   })
+  const { containerRef } = virtualizer
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      listRef.current = node
+      containerRef(node)
+    },
+    [containerRef],
+  )
 
+  // Plain elements: their positions change with every scroll step, written by the virtualizer.
   return (
-    <Box ref={listRef} role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: 1.5, mt: 1.5 }}>
-      {virtualizer.getVirtualItems().map((row) => (
-        <Box
-          key={row.key}
-          role="listitem"
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: `${gap}px` }}
-          style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
-        >
-          <AddressCard entry={items[row.index]} actions={actions} terms={terms} sharing={items[row.index].key === sharingKey} />
-        </Box>
-      ))}
+    <Box sx={{ mx: 1.5, mt: 1.5 }}>
+      <div ref={attach} role="list" style={{ position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', paddingBottom: gap }}
+          >
+            <AddressCard entry={items[row.index]} actions={actions} terms={terms} sharing={items[row.index].key === sharingKey} />
+          </div>
+        ))}
+      </div>
     </Box>
   )
 }

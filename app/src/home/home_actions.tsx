@@ -5,7 +5,6 @@ import Delete from '@mui/icons-material/Delete'
 import MoreVert from '@mui/icons-material/MoreVert'
 import LinkOff from '@mui/icons-material/LinkOff'
 import type { Address } from '../address'
-import { openAddressForm } from '../address_form/address_form'
 import { showMenu, type ScreenContext } from '../overlays'
 import { writeClipboardText } from '../platform/clipboard'
 import { launchUrl } from '../platform/url_launcher'
@@ -27,7 +26,9 @@ export interface HomeBook {
 }
 
 /** The address form on top of the home screen; gives the saved address, none when left unsaved. */
-export function showAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
+export async function showAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
+  // The form and its libraries load at the first use, after the home screen is up.
+  const { openAddressForm } = await import('../address_form/address_form')
   return openAddressForm(context, address)
 }
 

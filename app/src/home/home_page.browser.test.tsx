@@ -72,6 +72,32 @@ describe('the home screen', () => {
     expect(document.querySelectorAll('article').length).toBeLessThan(30)
   })
 
+  it('stacks cards of different heights edge to edge, also after an edit makes one taller', async () => {
+    // Long lines that wrap, extra lines and locations: heights the first guess does not always get right.
+    const varied = (i: number) =>
+      titled(`Address ${i}`).copyWith({
+        line1: i % 3 === 0 ? 'A long first line that wraps on a narrow phone screen, twice or more' : 'Road',
+        notes: 'n\n'.repeat(i % 4),
+        latitude: i % 2 ? '18.52' : '',
+        longitude: i % 2 ? '73.85' : '',
+      })
+    const book = new FakeBook(Array.from({ length: 300 }, (_, i) => varied(i)))
+    await show(book)
+    const expectStacked = async () => {
+      await vi.waitFor(() => {
+        const rows = [...document.querySelectorAll('[role=listitem]')]
+          .map((row) => row.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top)
+        expect(rows.length).toBeGreaterThan(2)
+        for (let n = 1; n < rows.length; n++) expect(Math.abs(rows[n].top - rows[n - 1].bottom)).toBeLessThan(1)
+      })
+    }
+    await expectStacked()
+    await act(async () => book.addAddress(book.get(1).copyWith({ notes: 'one\ntwo\nthree\nfour\nfive\nsix' }), 1))
+    await expect.element(page.getByText('six', { exact: true })).toBeVisible()
+    await expectStacked()
+  })
+
   it('asks for a share id only when the address has none, then opens the sheet with the answer', async () => {
     const sheet = vi.spyOn(HomePageState.prototype, 'shareSheet').mockResolvedValue()
     const book = new FakeBook([titled('Home'), titled('Office').copyWith({ shareId: 'old' })])

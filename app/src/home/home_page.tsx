@@ -6,7 +6,6 @@ import { AddressBook } from '../address_book'
 import { autoBackupMenuEntries } from '../backup/auto_backup_menu'
 import { AutoBackupStatus } from '../backup/auto_backup_status'
 import { backupMenuEntries } from '../backup/backup_menu'
-import { openRestore } from '../backup/restore_dialog'
 import { useScreenContext } from '../overlays'
 import { useSearch } from '../search'
 import type { CardActions } from './address_card'
@@ -79,7 +78,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
             <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
             <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
           </ButtonBase>
-          <Button onClick={() => void openRestore(context)} sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: 96 }}>
+          <Button onClick={() => void import('../backup/restore_dialog').then((dialog) => dialog.openRestore(context))} sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: 96 }}>
             Restore from a backup
           </Button>
         </>

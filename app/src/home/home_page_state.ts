@@ -9,8 +9,6 @@ import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
 import { showQrCode } from '../sharing'
 import { addNewAddress, addressKebab, confirmAndRemoveAddress, showAddressForm, type BookEntry, type HomeBook } from './home_actions'
-import { askUseCopiedNumber, enterPhoneNumber } from './phone_number_selection'
-import { shareSheetContent } from './share_sheet'
 import { smsUri, whatsAppUri } from './share_uris'
 
 export type DeviceRegion = PhoneRegion
@@ -45,6 +43,7 @@ export class HomePageState {
 
   /** Opens the share sheet for the address; ends when it is closed. */
   async shareSheet(address: Address): Promise<void> {
+    const { shareSheetContent } = await import('./share_sheet')
     await ReusableComponents.showBottomSheet<void>(this.context, (_context, close) =>
       shareSheetContent(this, address, close),
     )
@@ -87,6 +86,7 @@ export class HomePageState {
 
   /** A copied number the user accepts, else a typed one in international form; no value when none. */
   async phoneNumberSelection(): Promise<string | undefined> {
+    const { askUseCopiedNumber, enterPhoneNumber } = await import('./phone_number_selection')
     let copied: string | undefined
     try {
       copied = await readClipboardText()
