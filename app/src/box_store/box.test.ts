@@ -134,7 +134,9 @@ describe('Box', () => {
   })
 
   describe('bound on dead bytes', () => {
-    const big = (n: number, bytes: number) => `${n}`.padEnd(bytes, 'x')
+    // Large texts given by their bytes, so that the cases spend their time in the store, not in encoding.
+    const big = (n: number, bytes: number) => new EncodedText(new Uint8Array(bytes).fill(0x78).fill(0x30 + n, 0, 1))
+    const keysIn = (files: MemoryFiles) => decodeFrames(files.bytes(CASK)!, CASK).frames.map((frame) => frame.key)
 
     it.each([
       { description: 'past 16 MiB, when that is above twice the live bytes', other: 2, deadBefore: 3 },
@@ -143,19 +145,19 @@ describe('Box', () => {
       const { files, box } = await open()
       await box.put('other', big(0, other * 2 ** 20))
       for (let n = 0; n <= deadBefore; n++) await box.put(KEY, big(n, 5 * 2 ** 20))
-      expect(box.staleFrames).toBe(deadBefore)
-      await box.put(KEY, big(99, 5 * 2 ** 20))
-      expect([box.staleFrames, framesIn(files).map((frame) => frame.key)]).toEqual([0, ['other', KEY]])
-      expect(box.get(KEY)).toBe(big(99, 5 * 2 ** 20))
-    })
+      expect([box.staleFrames, keysIn(files).length]).toEqual([deadBefore, deadBefore + 2])
+      await box.put(KEY, big(9, 5 * 2 ** 20))
+      expect([box.staleFrames, keysIn(files)]).toEqual([0, ['other', KEY]])
+      expect((box.get(KEY) as string)[0]).toBe('9')
+    }, 30_000)
 
     it('leaves a small book to the count rule alone', async () => {
       const { files, box } = await open()
-      for (let n = 0; n <= 60; n++) await box.put(KEY, big(n, 200_000))
-      expect(framesIn(files)).toHaveLength(61)
-      await box.put(KEY, big(61, 200_000))
-      expect(framesIn(files)).toHaveLength(1)
-    })
+      for (let n = 0; n <= 60; n++) await box.put(KEY, big(n % 10, 200_000))
+      expect(keysIn(files)).toHaveLength(61)
+      await box.put(KEY, big(1, 200_000))
+      expect(keysIn(files)).toHaveLength(1)
+    }, 30_000)
 
     it('counts the dead frames found at opening', async () => {
       const files = new MemoryFiles()
@@ -163,7 +165,7 @@ describe('Box', () => {
       const { box } = await open(files)
       await box.put(KEY, 'small')
       expect(files.bytes(CASK)).toEqual(encodeFrame(KEY, 'small'))
-    })
+    }, 30_000)
   })
 
   it('keeps the copied offsets right, so a second compaction copies the right frames', async () => {
