@@ -235,16 +235,16 @@ test.describe('waits and failures', () => {
     await context.setGeolocation(here)
   })
 
-  // Fails on an idle machine (passes under load): the lookups are sent and take the service's 3 s, but
-  // the place strip never appears, neither "Looking up the place…" nor the place found. Kept, to mend.
-  test.fixme('a place page that hangs costs a few seconds and offers "Cancel"; the nearest postal code answers', async ({ page, context, outside }) => {
-    await serveOutside(context, outside)
+  test('a place page that hangs costs a few seconds and offers "Cancel"; the nearest postal code answers', async ({ page, context, outside }) => {
+    const tiles = await serveOutside(context, outside)
     // Upstream hangs for 45 s; the service gives up on it after its 3 s limit.
     outside.on('/maps/place/', (_request, response) => void setTimeout(() => response.end(), 45_000))
     await openNewForm(page)
     await useCurrentLocation(page)
     await chooseInDialog(page, 'Use Map')
     const map = pickerMap(page)
+    // A drag before the map has drawn moves nothing.
+    await expect.poll(() => tiles.length).toBeGreaterThan(0)
     await pan(page)
     await expect(map.getByText('Looking up the place…')).toBeVisible()
     await map.getByRole('button', { name: 'Cancel looking up the place' }).click()
