@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { httpError } from '../errors.js'
 import type { BackupRepository } from '../storage/backup_repository.js'
+import { sameHash, tokenHash } from '../token_hash.js'
 
 export interface BackupRoutesOptions {
   repository: BackupRepository
@@ -24,12 +24,6 @@ interface PutBody {
   token: string
   ciphertext: string
   replaces: number
-}
-
-const tokenHash = (value: string) => createHash('sha256').update(value).digest('hex')
-
-function sameHash(stored: string, offered: string): boolean {
-  return timingSafeEqual(Buffer.from(stored, 'hex'), Buffer.from(offered, 'hex'))
 }
 
 const conflict = (version: number) => ({

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { httpError } from '../errors.js'
 import type { Repository } from '../storage/repository.js'
-import { tokenMatches } from './deletion_token.js'
+import { tokenMatches } from '../token_hash.js'
 import { pageIdPattern } from './pages.js'
 
 export interface PageWithdrawalOptions {

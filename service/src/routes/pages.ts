@@ -4,7 +4,7 @@ import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../a
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
 import { notFoundPage, qrCodeSvg, sharedPage, withdrawnPage } from '../pages/shared_page.js'
 import { vcardDisposition, vcardOf } from '../pages/vcard.js'
-import { newDeletionToken, tokenHash } from './deletion_token.js'
+import { tokenHash } from '../token_hash.js'
 import type { Repository } from '../storage/repository.js'
 import type { Upkeep } from '../upkeep/upkeep.js'
 import { matchesEtag, PageViews, viewOf, type PageView } from '../pages/page_views.js'
@@ -47,7 +47,8 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
       const address = wellFormedAddress(request.body)
       await upkeep.admit('pages', request.ip, Buffer.byteLength(JSON.stringify(address)))
       const pageId = newPageId()
-      const deletionToken = newDeletionToken()
+      // 256 random bits, URL-safe; only its hash is kept.
+      const deletionToken = randomBytes(32).toString('base64url')
       await repository.insertPage(pageId, address, tokenHash(deletionToken))
       return reply.code(201).send({ pageId, deletionToken })
     },
