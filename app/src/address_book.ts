@@ -3,7 +3,9 @@ import * as addressService from './address_service_client'
 import type { FilePart, PostalCodeData } from './address_service_client'
 import { appStore } from './box_store/app_store'
 import type { Box, BoxStore } from './box_store'
-import { bookText, readBook, type ReadBook } from './address_book_text'
+import { readBook, type ReadBook } from './address_book_text'
+import { BookTextRuns } from './book_text_runs'
+import { SortedEntries } from './sorted_entries'
 import { BookSaves, type SaveStatus } from './book_saves'
 import { numberText } from './utils/number_text'
 
@@ -46,7 +48,9 @@ export class AddressBook {
 
   private readonly addresses: Map<number, Address>
   private nextKeyValue = 0
-  private items: readonly BookEntry[] = []
+  private readonly sorted: SortedEntries
+  /** Made at the first write, so that building the book never encodes it. */
+  private text: BookTextRuns | undefined
   readonly updateStream: UpdateStream
   readonly loadProblems: LoadProblems | undefined
   private readonly dropListeners = new Set<(page: DroppedPage) => void>()
@@ -76,6 +80,7 @@ export class AddressBook {
     const stored = box.get(BOOK_KEY, '{}')
     const { addresses, problem } = readBook(stored)
     this.addresses = addresses
+    this.sorted = new SortedEntries(addresses)
     this.loadProblems = problem && this.keepUnreadable(stored, problem)
     this.onUpdated({ init: true })
     this.updateStream = { subscribe: (listener) => box.watch(BOOK_KEY, () => listener(true)) }
@@ -86,7 +91,7 @@ export class AddressBook {
   }
 
   get sortedItems(): readonly BookEntry[] {
-    return this.items
+    return this.getSortedItems()
   }
 
   /** How the writes of the book are going; a failed one is kept until a later one succeeds. */
@@ -101,7 +106,7 @@ export class AddressBook {
 
   addAddress(address: Address, index: number = this.nextKeyValue): void {
     const replaced = this.addresses.get(index)
-    this.addresses.set(index, address.copyWith({ shareId: '', deletionToken: '' }))
+    this.store(index, address.copyWith({ shareId: '', deletionToken: '' }))
     this.dropPageOf(replaced)
     this.onUpdated()
   }
@@ -109,7 +114,7 @@ export class AddressBook {
   /** Stores each address as `addAddress` does, under the next free keys in order, and writes the book once. */
   addAddresses(addresses: Iterable<Address>): void {
     const size = this.addresses.size
-    for (const address of addresses) this.addresses.set(this.nextKeyValue++, address.copyWith({ shareId: '' }))
+    for (const address of addresses) this.store(this.nextKeyValue, address.copyWith({ shareId: '' }))
     if (this.addresses.size !== size) this.onUpdated()
   }
 
@@ -117,12 +122,17 @@ export class AddressBook {
   replaceAddresses(addresses: ReadonlyMap<number, Address>): void {
     this.addresses.clear()
     for (const [key, address] of addresses) this.addresses.set(key, address)
+    this.sorted.rebuild(this.addresses)
+    this.text = undefined
     this.onUpdated()
   }
 
   removeAddress(key: number): void {
     const removed = this.addresses.get(key)
-    this.addresses.delete(key)
+    if (this.addresses.delete(key)) {
+      this.sorted.delete(key)
+      this.text?.delete(key)
+    }
     this.dropPageOf(removed)
     this.onUpdated()
   }
@@ -156,7 +166,7 @@ export class AddressBook {
     if (page.pageId === '') return address
     const shared = address.copyWith({ shareId: page.pageId, deletionToken: page.deletionToken })
     if (this.addresses.get(key) === address) {
-      this.addresses.set(key, shared)
+      this.store(key, shared)
       this.onUpdated()
     }
     return shared
@@ -179,32 +189,37 @@ export class AddressBook {
 
   /** The stored text as written. */
   toText(): string {
-    return bookText(this.addresses).text
+    return this.storedText().text
+  }
+
+  /** Puts `address` under `key` in the book, its sorted entries and its text, in place. */
+  private store(key: number, address: Address): void {
+    // As in the map, the key -0 is the key 0.
+    if (key === 0) key = 0
+    this.addresses.set(key, address)
+    this.sorted.set(key, address)
+    this.text?.set(key, address)
+    if (!(key < this.nextKeyValue)) this.nextKeyValue = key + 1
   }
 
   private onUpdated({ init = false } = {}): void {
-    let largest = -Infinity
-    for (const key of this.addresses.keys()) if (key > largest) largest = key
-    this.nextKeyValue = this.addresses.size === 0 ? 0 : largest + 1
-    this.items = this.getSortedItems()
+    const largest = this.sorted.largestKey
+    this.nextKeyValue = largest === undefined ? 0 : largest + 1
     if (!init) this.write()
   }
 
   /** Puts the whole book in the box without waiting; a failure is shown, and the book in memory kept. */
   private write(): void {
-    this.saves.follow(this.box.put(BOOK_KEY, bookText(this.addresses)))
+    this.saves.follow(this.box.put(BOOK_KEY, this.storedText()))
+  }
+
+  private storedText() {
+    this.text ??= new BookTextRuns(this.addresses)
+    return this.text.encoded()
   }
 
   private getSortedItems(): readonly BookEntry[] {
-    const entries: BookEntry[] = []
-    let ascending = true
-    for (const [key, address] of this.addresses) {
-      if (entries.length > 0 && !(entries[entries.length - 1].key < key)) ascending = false
-      entries.push(Object.freeze({ key, address }))
-    }
-    // A book read back or only appended to is already in key order: the sort is then skipped.
-    if (!ascending) entries.sort((a, b) => (a.key < b.key ? -1 : 1))
-    return Object.freeze(entries)
+    return this.sorted.entries()
   }
 
   /** Keeps the stored text beside the box file before any write can replace it. */

@@ -1,58 +1,12 @@
 import { Address, type AddressFields } from './address'
-import { crc32, EncodedText } from './box_store'
-import { numberText } from './utils/number_text'
+import type { EncodedText } from './box_store'
+import { BookTextRuns } from './book_text_runs'
 
 // The book's stored text: one JSON object, member names the keys' shortest decimal texts.
 
-// The book's text is kept in runs of members, each encoded and checksummed once: an edit rebuilds
-// only its run, and the store writes its frame around the runs, combining their checksums.
-const MEMBERS_PER_RUN = 128
-const utf8 = new TextEncoder()
-const OPEN = utf8.encode('{')
-const CLOSE = utf8.encode('}')
-const OPEN_CRC = crc32(OPEN)
-const CLOSE_CRC = crc32(CLOSE)
-
-interface Run {
-  keys: number[]
-  addresses: Address[]
-  /** `"key":{…}` of each member, joined by commas, with a leading comma on every run but the first. */
-  bytes: Uint8Array
-  crc: number
-}
-const runsOfBook = new WeakMap<ReadonlyMap<number, Address>, Run[]>()
-
-function sameMembers(run: Run | undefined, keys: number[], addresses: Address[]): run is Run {
-  if (run === undefined || run.keys.length !== keys.length) return false
-  for (let n = 0; n < keys.length; n++) if (!Object.is(run.keys[n], keys[n]) || run.addresses[n] !== addresses[n]) return false
-  return true
-}
-
-function runOf(earlier: Run | undefined, keys: number[], addresses: Address[], first: boolean): Run {
-  if (sameMembers(earlier, keys, addresses)) return earlier
-  const text = keys.map((key, n) => `"${numberText(key)}":${JSON.stringify(addresses[n].toStoredMap())}`).join(',')
-  const bytes = utf8.encode(first ? text : `,${text}`)
-  return { keys, addresses, bytes, crc: crc32(bytes) }
-}
-
-/** The stored text, as runs with their checksums: members in insertion order, keys as shortest decimal texts. */
+/** The stored text from scratch, as runs with their checksums: members in insertion order, keys as shortest decimal texts. */
 export function bookText(addresses: ReadonlyMap<number, Address>): EncodedText {
-  const earlier = runsOfBook.get(addresses) ?? []
-  const runs: Run[] = []
-  let keys: number[] = []
-  let members: Address[] = []
-  for (const [key, address] of addresses) {
-    keys.push(key)
-    members.push(address)
-    if (keys.length === MEMBERS_PER_RUN) {
-      runs.push(runOf(earlier[runs.length], keys, members, runs.length === 0))
-      keys = []
-      members = []
-    }
-  }
-  if (keys.length > 0) runs.push(runOf(earlier[runs.length], keys, members, runs.length === 0))
-  runsOfBook.set(addresses, runs)
-  return new EncodedText([OPEN, ...runs.map((run) => run.bytes), CLOSE], [OPEN_CRC, ...runs.map((run) => run.crc), CLOSE_CRC])
+  return new BookTextRuns(addresses).encoded()
 }
 
 /** The stored text's UTF-8. */

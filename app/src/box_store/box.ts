@@ -1,7 +1,7 @@
 import { BoxFileWriter } from './box_file_writer'
 import { BoxClosedError, BoxEncodeError, BoxWriteError, isNoSpace } from './errors'
 import { writeWholeFile, type BoxFile, type BoxFiles, type BoxLock } from './files'
-import { encodeFrame, type Frame } from './frames'
+import { frameParts, type Frame } from './frames'
 import { BoxWatchers, type BoxListener } from './watchers'
 import { plainValue, type BoxKey, type BoxValue } from './values'
 
@@ -141,9 +141,9 @@ export class Box {
 
   private change(key: BoxKey, value: BoxValue | undefined): Promise<void> {
     if (!this.isOpen) return Promise.reject(new BoxClosedError(this.name, value === undefined ? 'delete' : 'put'))
-    let frame: Uint8Array
+    let frame: readonly Uint8Array[]
     try {
-      frame = encodeFrame(key, value)
+      frame = frameParts(key, value)
     } catch (error) {
       return Promise.reject(error)
     }
@@ -156,14 +156,15 @@ export class Box {
     return this.enqueue(() => this.append(key, entry, value, frame))
   }
 
-  private async append(key: BoxKey, entry: Entry, value: BoxValue | undefined, frame: Uint8Array): Promise<void> {
-    const length = frame.length
+  private async append(key: BoxKey, entry: Entry, value: BoxValue | undefined, frame: readonly Uint8Array[]): Promise<void> {
+    let length = 0
+    for (const part of frame) length += part.length
     let offset: number
     try {
       offset = await this.writer.append(frame).catch(async (error: unknown) => {
         // A full disk stays full: unless the dead frames give their room back now, no later save succeeds.
-        // The first try handed its frame over, so it is encoded again.
-        if (isNoSpace(error) && (await this.compactForSpace())) return this.writer.append(encodeFrame(key, value))
+        // The first try may have handed its frame over, so it is encoded again.
+        if (isNoSpace(error) && (await this.compactForSpace())) return this.writer.append(frameParts(key, value))
         throw error
       })
     } catch (error) {

@@ -1,3 +1,4 @@
+import { joinParts } from './bytes'
 import { compactionPath, writeCompactionFile, type FramePlace } from './compaction'
 import { copyOverBoxFile, writeReadyMark } from './copy_over'
 import type { BoxFile, BoxFiles } from './files'
@@ -22,17 +23,20 @@ export class BoxFileWriter {
   }
 
   /**
-   * Appends one frame and gives its offset; a failed append is cut off again before the error is
-   * thrown. The frame is handed over to the backend: it may be empty afterwards.
+   * Appends one frame, given as its pieces in order, and gives its offset; a failed append is cut
+   * off again before the error is thrown. A frame of one piece is handed over to the backend: that
+   * piece may be empty afterwards. Pieces are joined only for a backend that cannot take them.
    */
-  async append(frame: Uint8Array): Promise<number> {
+  async append(frame: readonly Uint8Array[]): Promise<number> {
     const at = this.writePosition
-    const length = frame.length
+    let length = 0
+    for (const part of frame) length += part.length
     try {
       if (this.pendingCopy) await this.finishCopy()
       if (this.tailToCut) await this.dropTail(at)
       const file = await this.openFile()
-      await file.write(frame, at, { handOver: true })
+      if (frame.length > 1 && file.writeParts) await file.writeParts(frame, at)
+      else await file.write(frame.length === 1 ? frame[0] : joinParts(frame), at, { handOver: true })
       await file.flush()
     } catch (error) {
       await this.dropTail(at)

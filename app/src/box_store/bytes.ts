@@ -3,6 +3,19 @@ import { DecodeError } from './errors'
 const encoder = new TextEncoder()
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
+/** The pieces' bytes one after another, in one new buffer. */
+export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0
+  for (const part of parts) length += part.length
+  const joined = new Uint8Array(length)
+  let at = 0
+  for (const part of parts) {
+    joined.set(part, at)
+    at += part.length
+  }
+  return joined
+}
+
 /** A growing little-endian byte buffer. */
 export class ByteWriter {
   private bytes: Uint8Array

@@ -27,6 +27,12 @@ export interface BoxFile {
    * that sends them elsewhere may move their buffer there (leaving it empty) instead of copying it.
    */
   write(bytes: Uint8Array, offset: number, options?: { handOver?: boolean }): Promise<void>
+  /**
+   * Writes `parts` one after another from `offset`, as `write` would write them joined, and leaves
+   * them as they are. Only a backend that gains by taking the pieces has it (the OPFS worker keeps
+   * the pieces of its last such write, so a frame around the same pieces sends only the new ones).
+   */
+  writeParts?(parts: readonly Uint8Array[], offset: number): Promise<void>
   truncate(size: number): Promise<void>
   /** Returns once everything written has reached the disk. */
   flush(): Promise<void>

@@ -1,4 +1,4 @@
-import { ByteReader, ByteWriter } from './bytes'
+import { ByteReader, ByteWriter, joinParts } from './bytes'
 import { checkValue, readKey, readValue, writeKey, writeTextHead, writeValue } from './codec'
 import { crc32, crc32Combine } from './crc32'
 import { BoxCorruptError } from './errors'
@@ -25,7 +25,7 @@ export interface DecodedFile {
 
 /** The frame storing `value` under `key`, or the deletion frame of `key` when `value` is undefined. */
 export function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Array {
-  if (value instanceof EncodedText) return encodeTextFrame(key, value)
+  if (value instanceof EncodedText) return joinParts(textFrameParts(key, value))
   const size = typeof value === 'string' ? value.length : 0
   const out = new ByteWriter(size + 64)
   out.uint32(0)
@@ -37,25 +37,29 @@ export function encodeFrame(key: BoxKey, value: BoxValue | undefined): Uint8Arra
   return out.result()
 }
 
-/** A text's frame, built around its parts: each is copied once, and read for the checksum only where its CRC-32 is not given. */
-function encodeTextFrame(key: BoxKey, text: EncodedText): Uint8Array {
-  const head = new ByteWriter(32)
-  head.uint32(0)
-  writeKey(head, key)
-  writeTextHead(head, text.byteLength)
-  const length = head.length + text.byteLength + 4
-  head.setUint32(0, length)
-  const frame = new Uint8Array(length)
-  frame.set(head.result())
-  let crc = crc32(frame, 0, head.length)
-  let at = head.length
+/**
+ * The same frame as pieces to be written one after another. A text kept in parts is not joined:
+ * its parts are pieces of the frame as they are, between a new head and checksum.
+ */
+export function frameParts(key: BoxKey, value: BoxValue | undefined): readonly Uint8Array[] {
+  return value instanceof EncodedText ? textFrameParts(key, value) : [encodeFrame(key, value)]
+}
+
+/** A text's frame around its parts, each read for the checksum only where its CRC-32 is not given. */
+function textFrameParts(key: BoxKey, text: EncodedText): Uint8Array[] {
+  const out = new ByteWriter(32)
+  out.uint32(0)
+  writeKey(out, key)
+  writeTextHead(out, text.byteLength)
+  out.setUint32(0, out.length + text.byteLength + 4)
+  const head = out.result()
+  let crc = crc32(head)
   text.parts.forEach((part, n) => {
-    frame.set(part, at)
-    crc = text.partCrcs ? crc32Combine(crc, text.partCrcs[n], part.length) : crc32(frame, at, at + part.length, crc)
-    at += part.length
+    crc = text.partCrcs ? crc32Combine(crc, text.partCrcs[n], part.length) : crc32(part, 0, part.length, crc)
   })
-  new DataView(frame.buffer).setUint32(at, crc, true)
-  return frame
+  const checksum = new Uint8Array(4)
+  new DataView(checksum.buffer).setUint32(0, crc, true)
+  return [head, ...text.parts, checksum]
 }
 
 /**

@@ -1,5 +1,6 @@
 import { BoxLockedError, BoxStoreError } from './errors'
 import type { BoxFile, BoxFiles, BoxLock } from './files'
+import { PartSender } from './part_sender'
 import { LOCKED, type OpfsOperation, type OpfsProbe, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
 
 /**
@@ -10,6 +11,7 @@ import { LOCKED, type OpfsOperation, type OpfsProbe, type OpfsRequest, type Opfs
 export function opfsFiles(): BoxFiles & { probe(paths: string[]): Promise<OpfsProbe> } {
   let worker: Worker | undefined
   let nextId = 1
+  const sender = new PartSender()
   const waiting = new Map<number, { done: (result: unknown) => void; fail: (error: Error) => void; op: string; path: string }>()
 
   function start(): Worker {
@@ -50,6 +52,13 @@ export function opfsFiles(): BoxFiles & { probe(paths: string[]): Promise<OpfsPr
         const whole = handOver && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
         const sent = whole ? bytes : bytes.slice()
         return call('write', path, [id, sent, offset], [sent.buffer as ArrayBuffer])
+      },
+      writeParts: (parts, offset) => {
+        const message = sender.message(parts)
+        return call<void>('writeParts', path, [id, message.parts, offset], message.transfer).catch((error: unknown) => {
+          sender.forget()
+          throw error
+        })
       },
       truncate: (size) => call('truncate', path, [id, size]),
       flush: () => call('flush', path, [id]),

@@ -1,7 +1,7 @@
 /** Messages between `opfs_files.ts` and its worker. */
 export type OpfsOperation =
   | 'makeDirectory' | 'exists' | 'delete' | 'rename' | 'open' | 'lock'
-  | 'size' | 'read' | 'write' | 'truncate' | 'flush' | 'close' | 'release' | 'probe'
+  | 'size' | 'read' | 'write' | 'writeParts' | 'truncate' | 'flush' | 'close' | 'release' | 'probe'
 
 /** What the worker finds out before the store chooses its backend. */
 export interface OpfsProbe {
@@ -23,3 +23,12 @@ export type OpfsResponse =
 
 /** The name the worker gives an error when another holder has the lock file. */
 export const LOCKED = 'BoxLockedError'
+
+/**
+ * One piece of a `writeParts` request: bytes sent now under a new id, or only the id of bytes that
+ * this request or the one before it sent. The worker keeps the pieces of the latest request alone.
+ */
+export interface WritePart {
+  id: number
+  bytes?: Uint8Array
+}

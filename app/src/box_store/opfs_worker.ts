@@ -1,5 +1,6 @@
 // Dedicated worker: the only place where OPFS sync access handles can be had.
-import { LOCKED, type OpfsProbe, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+import { PartKeeper } from './part_keeper'
+import { LOCKED, type OpfsProbe, type OpfsRequest, type OpfsResponse, type WritePart } from './opfs_protocol'
 
 // Early versions of some browsers answer getSize, truncate, flush and close with promises: every
 // call is awaited, which costs nothing where they are synchronous.
@@ -23,6 +24,7 @@ const scope = self as unknown as {
 }
 
 const handles = new Map<number, SyncAccessHandle>()
+const parts = new PartKeeper()
 let nextHandle = 1
 
 // Directory handles by path: the box's directory is walked once, not on every call.
@@ -58,6 +60,11 @@ function handle(id: number): SyncAccessHandle {
 function keep(access: SyncAccessHandle): number {
   handles.set(nextHandle, access)
   return nextHandle++
+}
+
+function writeAt(access: SyncAccessHandle, bytes: Uint8Array, offset: number): void {
+  const written = access.write(bytes, { at: offset })
+  if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes`)
 }
 
 const isNamed = (error: unknown, ...names: string[]) => error instanceof DOMException && names.includes(error.name)
@@ -142,9 +149,13 @@ const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
     const read = access.read(bytes, { at: offset })
     return bytes.subarray(0, read)
   },
-  write: (id: number, bytes: Uint8Array, offset: number) => {
-    const written = handle(id).write(bytes, { at: offset })
-    if (written !== bytes.length) throw new Error(`wrote ${written} of ${bytes.length} bytes`)
+  write: (id: number, bytes: Uint8Array, offset: number) => writeAt(handle(id), bytes, offset),
+  writeParts: (id: number, pieces: WritePart[], offset: number) => {
+    const access = handle(id)
+    for (const bytes of parts.take(pieces)) {
+      writeAt(access, bytes, offset)
+      offset += bytes.length
+    }
   },
   truncate: async (id: number, size: number) => await handle(id).truncate(size),
   flush: async (id: number) => await handle(id).flush(),

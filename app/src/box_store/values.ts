@@ -1,3 +1,5 @@
+import { joinParts } from './bytes'
+
 /** A key of a box entry: an integer from 0 to 4294967295, or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = string | number
 
@@ -40,14 +42,8 @@ export class EncodedText {
 
   /** The whole text's UTF-8, joined from its parts at the first call. */
   get bytes(): Uint8Array {
-    if (this.joined) return this.joined
-    const joined = new Uint8Array(this.byteLength)
-    let at = 0
-    for (const part of this.parts) {
-      joined.set(part, at)
-      at += part.length
-    }
-    return (this.joined = joined)
+    this.joined ??= joinParts(this.parts)
+    return this.joined
   }
 
   get text(): string {

@@ -22,14 +22,17 @@ function timedWrites(files: BoxFiles) {
     canRename: files.canRename,
     async open(path, options) {
       const file = await files.open(path, options)
+      const timed = <T>(write: () => Promise<T>) => {
+        const start = performance.now()
+        const written = write()
+        timing.writeMs += performance.now() - start
+        return written
+      }
+      const writeParts = file.writeParts?.bind(file)
       return {
         ...file,
-        write: (bytes, offset, writeOptions) => {
-          const start = performance.now()
-          const written = file.write(bytes, offset, writeOptions)
-          timing.writeMs += performance.now() - start
-          return written
-        },
+        write: (bytes, offset, writeOptions) => timed(() => file.write(bytes, offset, writeOptions)),
+        writeParts: writeParts && ((parts, offset) => timed(() => writeParts(parts, offset))),
         flush: () => file.flush().then(() => timing.flushed()),
       }
     },
