@@ -1,7 +1,7 @@
 // The main thread's share of one edit's save on OPFS, beside the whole-book copies it used to make.
 import { Address } from '../../../app/src/address'
 import { AddressBook } from '../../../app/src/address_book'
-import { bookBytes } from '../../../app/src/address_book_text'
+import { bookText } from '../../../app/src/address_book_text'
 import { BoxStore, EncodedText, type BoxFiles } from '../../../app/src/box_store'
 import { encodeFrame } from '../../../app/src/box_store/frames'
 import { opfsFiles } from '../../../app/src/box_store/opfs_files'
@@ -50,9 +50,10 @@ window.runSaveCost = async (size, rounds) => {
   book.replaceAddresses(new Map(makeAddresses(size).map((address, key) => [key, address])))
   await done
   const addresses = new Map<number, Address>(book.sortedItems.map(({ key, address }) => [key, address]))
+  const runs = bookText(addresses).parts
   let n = 0
   const times = await sideBySide(rounds, {
-    'whole book copied: join + frame + CRC + copy': () => encodeFrame('address_book', new EncodedText(bookBytes(addresses))).slice(),
+    'whole book copied: join + frame + CRC + copy': () => encodeFrame('address_book', new EncodedText(runs)).slice(),
     'edit on the main thread (book + save)': async () => {
       const key = n++ % size
       const edited = book.sortedItems[key].address.copyWith({ notes: `edit ${n}` })
