@@ -1,5 +1,5 @@
 import { AddressBook, bookBoxName } from './address_book'
-import { appStore } from './box_store/app_store'
+import { appStore, startAppStore } from './box_store/app_store'
 import { storagePersistence } from './notices/storage_persistence'
 import { documentsDirectory, requestPersistentStorage, storagePersisted } from './platform/documents_directory'
 import { watchInstallPrompt } from './platform/install_prompt'
@@ -7,6 +7,7 @@ import { watchInstallPrompt } from './platform/install_prompt'
 // Marks of the start-up steps, read by the start-up benchmark.
 const mark = (step: string) => performance.mark(`address-app:${step}`)
 mark('start')
+startAppStore()
 
 let screens: Promise<typeof import('./app_root')> | undefined
 // The screens' code loads while the book is being read; they are shown only once it is.

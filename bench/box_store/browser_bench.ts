@@ -54,7 +54,7 @@ export async function runSaveCostBench(sizes = [10_000, 50_000, 100_000], rounds
 }
 
 /** Serves the benchmark page (and the app's modules it imports) on 127.0.0.1. */
-async function pageServer() {
+export async function pageServer() {
   const server = await createServer({
     configFile: false,
     root: resolve(import.meta.dirname, '../..'),

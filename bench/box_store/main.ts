@@ -3,8 +3,10 @@
 import { runBrowserBench, runSaveCostBench } from './browser_bench'
 import { runGrowthBench } from './growth_bench'
 import { runNodeBench } from './node_bench'
+import { runOpenBench } from './open_bench'
 
 await runNodeBench()
 await runGrowthBench()
 for (const size of [1_000, 10_000]) await runBrowserBench(size, size === 1_000 ? 31 : 15)
+await runOpenBench()
 await runSaveCostBench()

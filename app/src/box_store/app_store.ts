@@ -2,22 +2,45 @@ import { chooseBackend } from './backend_choice'
 import { chosenFiles } from './chosen_files'
 import type { BoxFiles } from './files'
 import { idbFiles } from './idb_files'
-import { opfsFiles } from './opfs_files'
+import type { OpfsProbe } from './opfs_protocol'
+import { opfsFiles, type OpfsFiles } from './opfs_files'
 import { BoxStore } from './store'
 
 /** The app's box "database" in the documents directory, the OPFS root (IndexedDB uses the same paths). */
-const APP_BOX_FILES = ['/database.cask', '/database.caskc']
+const APP_HOME = ''
+const APP_BOX = 'database'
+const APP_BOX_FILES = [`${APP_HOME}/${APP_BOX}.cask`, `${APP_HOME}/${APP_BOX}.caskc`]
 const PROBE_TIME_LIMIT_MS = 10_000
 
 /** The app's box store; start-up sets its home. Its backend is chosen at the first opening. */
 export const appStore = new BoxStore(chosenFiles(chooseAppFiles))
 
-async function chooseAppFiles(): Promise<BoxFiles> {
-  const opfs = opfsFiles()
-  const probe = await withinTimeLimit(opfs.probe(APP_BOX_FILES)).catch((error: unknown) => {
+let opfs: { files: OpfsFiles; probe: Promise<OpfsProbe> } | undefined
+
+/** The OPFS worker, started with its probe at the first call. */
+function opfsStarted() {
+  if (opfs) return opfs
+  const files = opfsFiles()
+  const probe = withinTimeLimit(files.probe(APP_BOX_FILES)).catch((error: unknown) => {
     console.info(`box store: the OPFS worker could not be used: ${String(error)}`)
     return { syncAccessHandles: false, holdsAny: false }
   })
+  return (opfs = { files, probe })
+}
+
+/**
+ * Starts the store's worker, and where OPFS holds the book already (so it is the backend, whatever
+ * else the probe finds), the reading of its box: the first thing start-up does, so both run while
+ * the app's code still loads.
+ */
+export function startAppStore(): void {
+  if (opfs || typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return
+  opfsStarted().files.readBoxAhead(APP_HOME, APP_BOX)
+}
+
+async function chooseAppFiles(): Promise<BoxFiles> {
+  const { files: opfs, probe: probing } = opfsStarted()
+  const probe = await probing
   const idb = idbFiles()
   const indexedDbHoldsBox =
     !probe.holdsAny && (await Promise.all(APP_BOX_FILES.map((path) => idb.exists(path))).then((found) => found.includes(true), () => false))

@@ -1,4 +1,5 @@
 import type { BoxFiles } from './files'
+import { readBoxFile } from './read_box_file'
 
 /**
  * A backend chosen at its first use by `choose`, which may look at the platform first. A choice
@@ -26,5 +27,9 @@ export function chosenFiles(choose: () => Promise<BoxFiles>): BoxFiles {
     rename: async (from, to) => (await files()).rename(from, to),
     open: async (path, options) => (await files()).open(path, options),
     lock: async (path) => (await files()).lock(path),
+    readBox: async (home, name, log) => {
+      const made = await files()
+      return made.readBox ? made.readBox(home, name, log) : readBoxFile(made, home, name, log)
+    },
   }
 }

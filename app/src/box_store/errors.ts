@@ -18,7 +18,7 @@ export class BoxCorruptError extends BoxStoreError {
   constructor(
     readonly path: string,
     readonly offset: number,
-    reason: string,
+    readonly reason: string,
   ) {
     super(`box store: ${path}: frame at offset ${offset} cannot be decoded: ${reason}`)
   }

@@ -1,3 +1,5 @@
+import type { Frame } from './frames'
+
 /**
  * What the box store needs of a file system. Paths are absolute, "/"-separated. A backend throws
  * `BoxLockedError` from `lock` when another holder has the lock; every other failure is its own error.
@@ -16,6 +18,20 @@ export interface BoxFiles {
   open(path: string, options: { create: boolean; truncate?: boolean }): Promise<BoxFile>
   /** Opens the lock file (created or emptied) and takes an exclusive lock without waiting. */
   lock(path: string): Promise<BoxLock>
+  /**
+   * Where a backend has one: the whole reading of a box file for its opening (`readBoxFile`), done
+   * where the files are, so the frames come back checked and decoded in one call.
+   */
+  readBox?(home: string, name: string, log: (message: string) => void): Promise<ReadBox>
+}
+
+/** A box file read for its opening: locked, open, its frames decoded and any damaged tail cut off. */
+export interface ReadBox {
+  path: string
+  file: BoxFile
+  lock: BoxLock
+  frames: readonly Frame[]
+  writePosition: number
 }
 
 export interface BoxFile {

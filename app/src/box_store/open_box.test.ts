@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readValue } from './codec'
+import { writeReadyMark } from './copy_over'
 import { crc32 } from './crc32'
 import { BoxCorruptError } from './errors'
 import { encodeFrame } from './frames'
@@ -12,7 +13,16 @@ vi.mock('./codec', async (importOriginal) => {
 })
 
 const CASK = '/h/database.cask'
+const CASKC = '/h/database.caskc'
 const KEY = 'address_book'
+
+/** A frame of `text` whose value has the type id `typeId`, with a right checksum. */
+function frameWithTypeId(text: string, typeId: number): Uint8Array {
+  const frame = encodeFrame(KEY, text)
+  frame[18] = typeId
+  new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame.subarray(0, frame.length - 4)), true)
+  return frame
+}
 
 function fileOf(frames: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0))
@@ -54,5 +64,16 @@ describe('opening a box file', () => {
     expect([files.bytes(CASK), store.isBoxOpen('database')]).toEqual([file, false])
     expect(readValue).not.toHaveBeenCalled()
     await (await files.lock('/h/database.lock')).release()
+  })
+
+  it('reads the box file beside the checks for a cut compaction, and uses a compaction under a ready mark instead of it', async () => {
+    const compacted = encodeFrame(KEY, '{"from":"compaction"}')
+    const files = new MemoryFiles()
+    // Half overwritten by the copy: its frame is undecodable, which must not fail the opening.
+    files.setBytes(CASK, frameWithTypeId('{"from":"box"}', 13))
+    files.setBytes(CASKC, compacted)
+    await writeReadyMark(files, CASK, compacted)
+    const box = await (await open(files)).opening
+    expect([box.get(KEY), files.bytes(CASK), await files.exists(CASKC)]).toEqual(['{"from":"compaction"}', compacted, false])
   })
 })

@@ -1,10 +1,13 @@
-import { expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { describeBackend } from './backend_tests.fixture'
-import { withoutRename } from './without_rename.fixture'
+import { crc32 } from './crc32'
+import { BoxCorruptError, BoxLockedError } from './errors'
+import { writeWholeFile } from './files'
 import { encodeFrame } from './frames'
 import { opfsFiles } from './opfs_files'
 import { BoxStore } from './store'
-import { EncodedText } from './values'
+import { BoxReferenceList, EncodedText, type BoxValue } from './values'
+import { withoutRename } from './without_rename.fixture'
 
 const freshHome = () => `/box-test-${crypto.randomUUID()}/docs/`
 
@@ -52,4 +55,81 @@ it('writes a text frame around reused pieces as the joined frame, across edits, 
   const again = new BoxStore(opfsFiles(), () => {})
   again.setHome(home)
   expect((await again.openBox('database')).get('address_book')).toBe(text(runs).text)
+})
+
+describe('reading a box in the worker', () => {
+  const KEY = 'address_book'
+
+  function storeAt(home: string, files = opfsFiles(), log: string[] = []) {
+    const store = new BoxStore(files, (line) => log.push(line))
+    store.setHome(home)
+    return store
+  }
+
+  async function writeFile(path: string, bytes: Uint8Array) {
+    const files = opfsFiles()
+    await files.makeDirectory(path.slice(0, path.lastIndexOf('/')))
+    await writeWholeFile(files, path, bytes)
+  }
+
+  it('gives back values of every kind as they were stored, reference lists and maps of them included', async () => {
+    const home = freshHome()
+    const values: [string, BoxValue][] = [
+      ['text', 'Café {"a":1}'],
+      ['kinds', [1, 2.5, true, null, 'x', new Uint8Array([1, 2]), new Date(86_400_000), 12345678901234567890n]],
+      ['references', new BoxReferenceList('other', [7, 'k'])],
+      ['nested', new Map<BoxValue, BoxValue>([['refs', [new BoxReferenceList('b', [1])]]])],
+    ]
+    const box = await storeAt(home).openBox('database')
+    for (const [key, value] of values) await box.put(key, value)
+    await box.close()
+    const again = await storeAt(home).openBox('database')
+    for (const [key, value] of values) expect(again.get(key), key).toEqual(value)
+    expect(again.get('references')).toBeInstanceOf(BoxReferenceList)
+    await again.close()
+  })
+
+  it('fails the opening on a frame with a right checksum that cannot be decoded, and leaves the file as it is', async () => {
+    const home = freshHome()
+    const bad = encodeFrame(KEY, '{}')
+    bad[18] = 13
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad.subarray(0, bad.length - 4)), true)
+    await writeFile(`${home}database.cask`, bad)
+    const store = storeAt(home)
+    const failed = await store.openBox('database').catch((error: unknown) => error)
+    expect(failed).toBeInstanceOf(BoxCorruptError)
+    expect((failed as Error).message).toBe(`box store: ${home}database.cask: frame at offset 0 cannot be decoded: unrecognised type id 13`)
+    const file = await opfsFiles().open(`${home}database.cask`, { create: false })
+    expect([...(await file.read(0, 100))]).toEqual([...bad])
+    await file.close()
+    // The failed opening let go of its lock, which deletes the lock file.
+    expect(await opfsFiles().exists(`${home}database.lock`)).toBe(false)
+  })
+
+  it('hands a reading started ahead to the opening, with its log lines, or its error', async () => {
+    const home = freshHome()
+    await writeFile(`${home}database.cask`, new Uint8Array([...encodeFrame(KEY, '{"a":1}'), 1, 2]))
+    const files = opfsFiles()
+    files.readBoxAhead(home.slice(0, -1), 'database')
+    const log: string[] = []
+    const box = await storeAt(home, files, log).openBox('database')
+    expect([box.get(KEY), log]).toEqual(['{"a":1}', [expect.stringContaining('recovering corrupted box')]])
+
+    const second = opfsFiles()
+    second.readBoxAhead(home.slice(0, -1), 'database')
+    await expect(storeAt(home, second).openBox('database')).rejects.toThrow(BoxLockedError)
+    await box.close()
+  })
+
+  it('reads nothing ahead where the box has no file yet, so the opening makes it as usual', async () => {
+    const home = freshHome()
+    await opfsFiles().makeDirectory(home)
+    const files = opfsFiles()
+    files.readBoxAhead(home.slice(0, -1), 'database')
+    await new Promise((resume) => setTimeout(resume, 200))
+    expect(await files.exists(`${home}database.lock`)).toBe(false)
+    const box = await storeAt(home, files).openBox('database')
+    expect([box.get(KEY, '{}'), await files.exists(`${home}database.cask`)]).toEqual(['{}', true])
+    await box.close()
+  })
 })

@@ -1,27 +1,46 @@
-import { BoxLockedError, BoxStoreError } from './errors'
-import type { BoxFile, BoxFiles, BoxLock } from './files'
+import { BoxCorruptError, BoxLockedError, BoxStoreError } from './errors'
+import type { BoxFile, BoxFiles, BoxLock, ReadBox } from './files'
+import { decodeFrames, type Frame } from './frames'
 import { PartSender } from './part_sender'
-import { LOCKED, type OpfsOperation, type OpfsProbe, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+import { LOCKED, type OpfsOperation, type OpfsProbe, type OpfsReadBox, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+
+export type OpfsFiles = BoxFiles & {
+  probe(paths: string[]): Promise<OpfsProbe>
+  /** Starts reading the box for an opening to come, where its file is there already; the next `readBox` of it takes the result. */
+  readBoxAhead(home: string, name: string): void
+}
+
+interface Call {
+  done: (result: unknown) => void
+  fail: (error: Error) => void
+  op: string
+  path: string
+  log?: (message: string) => void
+}
 
 /**
  * The box store's files in the Origin Private File System, through sync access handles in a
  * dedicated worker (started at first use). Paths are taken from the OPFS root. `probe` tells
  * whether the worker can have sync access handles at all, and whether any of `paths` is a file.
+ * A box is read for its opening in the worker (`readBox`), which checks its frames there.
  */
-export function opfsFiles(): BoxFiles & { probe(paths: string[]): Promise<OpfsProbe> } {
+export function opfsFiles(): OpfsFiles {
   let worker: Worker | undefined
   let nextId = 1
   const sender = new PartSender()
-  const waiting = new Map<number, { done: (result: unknown) => void; fail: (error: Error) => void; op: string; path: string }>()
+  const waiting = new Map<number, Call>()
+  let ahead: { home: string; name: string; logs: string[]; read: Promise<OpfsReadBox | undefined> } | undefined
 
   function start(): Worker {
     const started = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' })
     started.addEventListener('message', ({ data }: MessageEvent<OpfsResponse>) => {
       const call = waiting.get(data.id)
       if (!call) return
+      if ('log' in data) return call.log?.(data.log)
       waiting.delete(data.id)
       if (data.ok) return call.done(data.result)
-      const { name, message } = data.error
+      const { name, message, corrupt } = data.error
+      if (corrupt) return call.fail(new BoxCorruptError(corrupt.path, corrupt.offset, corrupt.reason))
       // The cause keeps the browser's error name, which tells a full quota (QuotaExceededError) apart.
       const cause = Object.assign(new Error(message), { name })
       call.fail(name === LOCKED ? new BoxLockedError(call.path) : new BoxStoreError(`box store: OPFS ${call.op} of ${call.path} failed: ${name}: ${message}`, { cause }))
@@ -33,14 +52,37 @@ export function opfsFiles(): BoxFiles & { probe(paths: string[]): Promise<OpfsPr
     return started
   }
 
-  function call<T>(op: OpfsOperation, path: string, args: unknown[], transfer: Transferable[] = []): Promise<T> {
+  function call<T>(op: OpfsOperation, path: string, args: unknown[], transfer: Transferable[] = [], log?: (message: string) => void): Promise<T> {
     worker ??= start()
     const id = nextId++
     const request: OpfsRequest = { id, op, args }
     return new Promise<T>((done, fail) => {
-      waiting.set(id, { done: done as (result: unknown) => void, fail, op, path })
+      waiting.set(id, { done: done as (result: unknown) => void, fail, op, path, log })
       worker!.postMessage(request, transfer)
     })
+  }
+
+  // A failure names the lock file, as a held lock is what the page tells its user about.
+  const readInWorker = (home: string, name: string, onlyIfHeld: boolean, log: (message: string) => void) =>
+    call<OpfsReadBox | undefined>('readBox', `${home}/${name}.lock`, [home, name, onlyIfHeld], [], log)
+
+  function lockOf(id: number, path: string): BoxLock {
+    return { release: () => call('release', path, [id, path]) }
+  }
+
+  function opened({ path, fileId, lockId, frames, writePosition }: OpfsReadBox, lockPath: string): ReadBox {
+    return { path, file: file(fileId, path), lock: lockOf(lockId, lockPath), frames: frames.map((frame) => fromWorker(frame, path)), writePosition }
+  }
+
+  async function readBox(home: string, name: string, log: (message: string) => void): Promise<ReadBox> {
+    const lockPath = `${home}/${name}.lock`
+    const early = ahead?.home === home && ahead.name === name ? ahead : undefined
+    if (early) {
+      ahead = undefined
+      const read = await early.read.finally(() => early.logs.forEach(log))
+      if (read) return opened(read, lockPath)
+    }
+    return opened((await readInWorker(home, name, false, log))!, lockPath)
   }
 
   function file(id: number, path: string): BoxFile {
@@ -74,9 +116,20 @@ export function opfsFiles(): BoxFiles & { probe(paths: string[]): Promise<OpfsPr
     delete: (path) => call('delete', path, [path]),
     rename: (from, to) => call('rename', from, [from, to]),
     open: async (path, { create, truncate = false }) => file(await call<number>('open', path, [path, create, truncate]), path),
-    lock: async (path): Promise<BoxLock> => {
-      const id = await call<number>('lock', path, [path])
-      return { release: () => call('release', path, [id, path]) }
+    lock: async (path) => lockOf(await call<number>('lock', path, [path]), path),
+    readBox,
+    readBoxAhead: (home, name) => {
+      const logs: string[] = []
+      const read = readInWorker(home, name, true, (line) => logs.push(line))
+      // Its failure is the opening's, given to whoever opens the box.
+      read.catch(() => undefined)
+      ahead = { home, name, logs, read }
     },
   }
+}
+
+/** A frame whose value could not travel decoded is decoded here, from its bytes (already checked). */
+function fromWorker({ bytes, ...frame }: Frame & { bytes?: Uint8Array }, path: string): Frame {
+  if (!bytes) return frame
+  return { ...frame, value: decodeFrames(bytes, path).frames[0].value }
 }

@@ -1,7 +1,9 @@
+import type { Frame } from './frames'
+
 /** Messages between `opfs_files.ts` and its worker. */
 export type OpfsOperation =
   | 'makeDirectory' | 'exists' | 'delete' | 'rename' | 'open' | 'lock'
-  | 'size' | 'read' | 'write' | 'writeParts' | 'truncate' | 'flush' | 'close' | 'release' | 'probe'
+  | 'size' | 'read' | 'write' | 'writeParts' | 'truncate' | 'flush' | 'close' | 'release' | 'probe' | 'readBox'
 
 /** What the worker finds out before the store chooses its backend. */
 export interface OpfsProbe {
@@ -9,6 +11,18 @@ export interface OpfsProbe {
   syncAccessHandles: boolean
   /** One of the paths asked about is a file. */
   holdsAny: boolean
+}
+
+/** A frame as the worker sends it: `bytes`, the whole frame, where its value cannot travel in a message. */
+export type PageFrame = Frame & { bytes?: Uint8Array }
+
+/** A box file read in the worker for its opening; its file and lock stay open there under these ids. */
+export interface OpfsReadBox {
+  path: string
+  fileId: number
+  lockId: number
+  frames: PageFrame[]
+  writePosition: number
 }
 
 export interface OpfsRequest {
@@ -19,7 +33,9 @@ export interface OpfsRequest {
 
 export type OpfsResponse =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { name: string; message: string } }
+  | { id: number; ok: false; error: { name: string; message: string; corrupt?: { path: string; offset: number; reason: string } } }
+  /** A log line of the store, written while the request runs. */
+  | { id: number; log: string }
 
 /** The name the worker gives an error when another holder has the lock file. */
 export const LOCKED = 'BoxLockedError'

@@ -1,6 +1,7 @@
 // Dedicated worker: the only place where OPFS sync access handles can be had.
 import { PartKeeper } from './part_keeper'
 import { LOCKED, type OpfsProbe, type OpfsRequest, type OpfsResponse, type WritePart } from './opfs_protocol'
+import { corruptionOf, readBoxInWorker } from './opfs_worker_files'
 
 // Early versions of some browsers answer getSize, truncate, flush and close with promises: every
 // call is awaited, which costs nothing where they are synchronous.
@@ -107,7 +108,7 @@ async function probe(paths: string[]): Promise<OpfsProbe> {
   }
 }
 
-const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
+const operations: Record<Exclude<OpfsRequest['op'], 'readBox'>, (...args: never[]) => unknown> = {
   makeDirectory: async (path: string) => void (await directory(path.split('/').filter((part) => part !== ''), true)),
   exists,
   probe,
@@ -139,7 +140,8 @@ const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
       if (isNamed(error, 'NoModificationAllowedError', 'InvalidStateError')) throw Object.assign(new Error(String(error)), { name: LOCKED })
       throw error
     }
-    await access.truncate(0)
+    // Emptying an empty file costs a trip to the browser's file system: it is seldom anything but empty.
+    if ((await access.getSize()) > 0) await access.truncate(0)
     return keep(access)
   },
   size: async (id: number) => await handle(id).getSize(),
@@ -172,10 +174,13 @@ const operations: Record<OpfsRequest['op'], (...args: never[]) => unknown> = {
 
 scope.addEventListener('message', async ({ data: { id, op, args } }) => {
   try {
-    const result = await operations[op](...(args as never[]))
+    const result =
+      op === 'readBox'
+        ? await readBoxInWorker(operations, ...(args as [string, string, boolean]), (log) => scope.postMessage({ id, log }, []))
+        : await operations[op](...(args as never[]))
     scope.postMessage({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : [])
   } catch (error) {
     const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) }
-    scope.postMessage({ id, ok: false, error: { name, message } }, [])
+    scope.postMessage({ id, ok: false, error: { name, message, corrupt: corruptionOf(error) } }, [])
   }
 })

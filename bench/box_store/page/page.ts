@@ -6,6 +6,7 @@ import { opfsFiles } from '../../../app/src/box_store/opfs_files'
 import { numberText } from '../../../app/src/utils/number_text'
 import { makeAddresses } from '../addresses'
 import { sideBySide } from '../measure'
+import './open_cost'
 import './save_cost'
 
 declare global {
