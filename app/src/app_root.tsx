@@ -10,6 +10,9 @@ import schemeColors from 'virtual:address-app/scheme-colors'
 
 const theme = appTheme(schemeColors)
 
+// Started by start-up from this chunk, which holds sharing's code already.
+export { startPageWithdrawals } from './sharing'
+
 type MyAppProps = Omit<AppHomeProps, 'book'> & { book?: AddressBook }
 
 /** The application root: one light theme, the home screen, and the overlays above it. */

@@ -2,6 +2,7 @@ import { AddressBook, bookBoxName } from './address_book'
 import { appStore, startAppStore } from './box_store/app_store'
 import { storagePersistence } from './notices/storage_persistence'
 import { documentsDirectory, requestPersistentStorage, storagePersisted } from './platform/documents_directory'
+import { whenIdle } from './platform/idle'
 import { watchInstallPrompt } from './platform/install_prompt'
 
 // Marks of the start-up steps, read by the start-up benchmark.
@@ -37,13 +38,13 @@ async function main(): Promise<void> {
   // Built before the first render rather than in it, so a book that cannot be built reaches the
   // start-up error screen below instead of leaving a blank page.
   const book = AddressBook.instance()
-  // Through the screens' chunk: sharing's barrel also holds its widgets, which this file must not wait for.
-  const { startPageWithdrawals } = await import('./sharing')
-  startPageWithdrawals(book, appStore.box(bookBoxName))
   mark('book-built')
   // A task boundary, so the browser can paint and answer input before the screens render.
   await new Promise((resume) => setTimeout(resume, 0))
-  ;(await loadScreens()).showApp(book, { persistence, install })
+  const app = await loadScreens()
+  app.showApp(book, { persistence, install })
+  // Withdrawals left from an earlier run go out once the first screen is up, not before it.
+  whenIdle(() => app.startPageWithdrawals(book, appStore.box(bookBoxName)))
 }
 
 main().catch(async (error: unknown) => {

@@ -1,8 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react'
-import { Button, Dialog, Drawer, Menu, Snackbar, SwipeableDrawer, Slide, Box } from '@mui/material'
-import type { SlideProps, Theme } from '@mui/material'
-import { forwardRef } from 'react'
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react'
 import { backAction } from './platform/back_action'
+import { whenIdle } from './platform/idle'
 
 /**
  * The app's page stack above the home screen: dialogs, bottom sheets, full-screen pages and
@@ -12,7 +10,7 @@ import { backAction } from './platform/back_action'
 
 type Kind = 'dialog' | 'sheet' | 'page' | 'loader' | 'menu' | 'step'
 
-interface Entry {
+export interface OverlayEntry {
   id: number
   kind: Kind
   open: boolean
@@ -70,8 +68,15 @@ interface OpenOptions {
 }
 
 const exitMs = 250
-let entries: readonly Entry[] = []
-let snack: { key: number; text: string; durationMs: number; action?: SnackBarAction } | undefined
+let entries: readonly OverlayEntry[] = []
+export interface SnackBarState {
+  key: number
+  text: string
+  durationMs: number
+  action?: SnackBarAction
+}
+
+let snack: SnackBarState | undefined
 let nextId = 1
 const listeners = new Set<() => void>()
 
@@ -80,12 +85,12 @@ function changed() {
   for (const listener of listeners) listener()
 }
 
-function openEntries(): Entry[] {
+function openEntries(): OverlayEntry[] {
   return entries.filter((entry) => entry.open)
 }
 
 function open(kind: Kind, render: () => ReactNode, options: OpenOptions = {}): OverlayHandle {
-  const entry: Entry = {
+  const entry: OverlayEntry = {
     id: nextId++,
     kind,
     open: true,
@@ -164,73 +169,18 @@ export function useScreenContext(): ScreenContext {
   return screen
 }
 
-const decelerate = 'cubic-bezier(0, 0, 0.2, 1)'
+const loadViews = () => import('./overlay_views')
+const OverlayStack = lazy(loadViews)
 
-const SlideUp = forwardRef(function SlideUp(props: SlideProps, ref) {
-  // Decelerating both ways, as the page slides in from the bottom edge and back out.
-  return <Slide direction="up" ref={ref} easing={{ enter: decelerate, exit: decelerate }} {...props} />
-})
+/** Loads the overlays' components ahead of their first use, once the screen has been drawn. */
+export function preloadOverlays(): void {
+  void loadViews()
+}
 
 function subscribe(listener: () => void) {
   listeners.add(listener)
   return () => listeners.delete(listener)
 }
-
-/** Renders the overlay stack; mounted once inside the app's theme. */
-export function OverlayHost() {
-  const current = useSyncExternalStore(subscribe, () => entries)
-  const currentSnack = useSyncExternalStore(subscribe, () => snack)
-  return (
-    <>
-      {current.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} />
-      ))}
-      {currentSnack && (
-        <Snackbar
-          key={currentSnack.key}
-          open
-          message={currentSnack.text}
-          autoHideDuration={currentSnack.durationMs}
-          onClose={(_, reason) => {
-            if (reason === 'clickaway') return
-            closeSnack(currentSnack.key)
-          }}
-          action={
-            currentSnack.action && (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  closeSnack(currentSnack.key)
-                  currentSnack.action?.run()
-                }}
-              >
-                {currentSnack.action.label}
-              </Button>
-            )
-          }
-        />
-      )}
-    </>
-  )
-}
-
-/**
- * Names a dialog, sheet or page by its first heading when nothing else names it, so a screen
- * reader says what opened. Runs once its content is mounted.
- */
-function nameByHeading(node: HTMLElement | null) {
-  const dialog = node?.closest<HTMLElement>('[role=dialog]') ?? node?.querySelector<HTMLElement>('[role=dialog]')
-  if (!dialog || dialog.hasAttribute('aria-label')) return
-  const current = dialog.getAttribute('aria-labelledby')
-  if (current && document.getElementById(current)?.textContent?.trim()) return
-  const heading = dialog.querySelector('h1, h2, h3, h4, h5, h6, [role=heading]')
-  if (!heading) return
-  heading.id ||= `overlay-heading-${++nextId}`
-  dialog.setAttribute('aria-labelledby', heading.id)
-}
-
-const named = { transition: { onEnter: nameByHeading } }
 
 function closeSnack(key: number) {
   if (snack?.key !== key) return
@@ -238,73 +188,16 @@ function closeSnack(key: number) {
   changed()
 }
 
-function OverlayView({ entry }: { entry: Entry }) {
-  const close = () => entry.dismiss()
-  switch (entry.kind) {
-    case 'page':
-      return (
-        <Dialog
-          fullScreen
-          open={entry.open}
-          onClose={() => entry.onBack()}
-          slots={{ transition: SlideUp }}
-          slotProps={named}
-          transitionDuration={200}
-        >
-          {entry.render()}
-        </Dialog>
-      )
-    case 'step':
-      return null
-    case 'menu':
-      return (
-        <Menu open={entry.open} anchorEl={entry.anchor} onClose={close}>
-          {entry.render()}
-        </Menu>
-      )
-    case 'loader':
-      return (
-        <Dialog
-          open={entry.open}
-          hideBackdrop
-          slotProps={{ paper: { elevation: 0, 'aria-label': 'Working', sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
-          data-testid="loader-overlay"
-        >
-          {entry.render()}
-        </Dialog>
-      )
-    case 'sheet': {
-      const paper = { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } }
-      const content = (
-        <Box ref={nameByHeading} sx={{ overflowY: 'auto' }}>
-          {entry.render()}
-        </Box>
-      )
-      // On the dialogs' layer, so a sheet opened from a page or dialog shows above it.
-      const layer = { zIndex: (theme: Theme) => theme.zIndex.modal }
-      return entry.enableDrag ? (
-        <SwipeableDrawer
-          anchor="bottom"
-          sx={layer}
-          open={entry.open}
-          onOpen={() => undefined}
-          onClose={close}
-          disableSwipeToOpen
-          slotProps={{ paper }}
-        >
-          {content}
-        </SwipeableDrawer>
-      ) : (
-        <Drawer anchor="bottom" sx={layer} open={entry.open} onClose={close} slotProps={{ paper }}>
-          {content}
-        </Drawer>
-      )
-    }
-    default:
-      return (
-        <Dialog open={entry.open} onClose={() => entry.dismissible && close()} slotProps={named}>
-          {entry.render()}
-        </Dialog>
-      )
-  }
+/** Renders the overlay stack; mounted once inside the app's theme. */
+export function OverlayHost() {
+  const current = useSyncExternalStore(subscribe, () => entries)
+  const currentSnack = useSyncExternalStore(subscribe, () => snack)
+  // Off the path to the first screen: once it has been drawn.
+  useEffect(() => whenIdle(preloadOverlays), [])
+  if (current.length === 0 && !currentSnack) return null
+  return (
+    <Suspense fallback={null}>
+      <OverlayStack entries={current} snack={currentSnack} closeSnack={closeSnack} />
+    </Suspense>
+  )
 }

@@ -1,6 +1,6 @@
 // The JavaScript a cold start fetches before the first card, chunk by chunk, and how much of it ran.
 import type { Browser } from 'playwright'
-import { seedBox } from './measure'
+import { firstCardShown, seedBox, timeFirstCard } from './measure'
 
 export interface ChunkUse {
   name: string
@@ -29,11 +29,22 @@ export async function chunksBeforeFirstCard(browser: Browser, origin: string, bo
     await seedBox(context, origin, boxFile)
     const page = await context.newPage()
     await page.coverage.startJSCoverage({ resetOnNavigation: false })
+    await timeFirstCard(page)
     await page.goto(origin)
-    await page.waitForSelector('article', { timeout: 120_000 })
+    await firstCardShown(page)
+    // Only what had arrived by the first card: what loads once it is drawn does not count.
+    const before = new Set(
+      await page.evaluate(() => {
+        const firstCard = (window as unknown as { firstCard: number }).firstCard
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= firstCard)
+          .map((entry) => entry.name)
+      }),
+    )
     const entries = await page.coverage.stopJSCoverage()
     return entries
-      .filter((entry) => entry.source && new URL(entry.url).pathname.startsWith('/assets/'))
+      .filter((entry) => entry.source && before.has(entry.url) && new URL(entry.url).pathname.startsWith('/assets/'))
       .map((entry) => ({
         name: new URL(entry.url).pathname.replace('/assets/', '').replace(/-[\w-]{8}\.js$/, ''),
         bytes: entry.source!.length,

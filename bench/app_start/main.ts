@@ -1,7 +1,8 @@
 // `npm run bench app_start`: cold start of the built app on a stored book of 1,000 and 10,000
 // addresses, side by side with a bare page that reads the same box file without the app's worker,
 // parses it and renders a plain list (the limit); the JavaScript run before the first card; scrolling
-// 10,000 cards on a slowed CPU; Lighthouse on the stored book. Figures only; nothing here fails.
+// 10,000 cards on a slowed CPU; where the time from the built book to the first card goes; Lighthouse
+// on the stored book. Figures only; nothing here fails.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -12,6 +13,7 @@ import { startService } from '../../app/e2e/service'
 import { installability, lighthouse } from './audit'
 import { chunksBeforeFirstCard } from './coverage'
 import { coldStart, seedBox, type StartFigures } from './measure'
+import { profileToFirstCard } from './profile'
 import { scrollRun, type ScrollFigures } from './scroll'
 import { boxFileOf } from './seed'
 
@@ -66,6 +68,12 @@ try {
   const unused = chunks.reduce((sum, chunk) => sum + (chunk.bytes * chunk.unusedPercent) / 100, 0)
   console.log(`\nJS run before the first card at 10,000: ${kb(total)} raw, ${((100 * unused) / total).toFixed(0)} % unused at load (aim: only what the home screen needs)`)
   for (const chunk of chunks.slice(0, 6)) console.log(`  ${chunk.name.padEnd(28)} ${kb(chunk.bytes).padStart(10)}   ${chunk.unusedPercent.toFixed(0)} % unused`)
+
+  const profile = await profileToFirstCard(browser, service.url, bigBook, 'book-built')
+  const busy = profile.scripts.reduce((sum, script) => sum + script.ms, 0)
+  console.log(`\nmain thread from "book built" to the first card at 10,000 (CPU profile): ${(profile.toMs - profile.fromMs).toFixed(0)} ms, ${busy.toFixed(0)} ms busy`)
+  console.log(`  by script       ${profile.scripts.slice(0, 6).map((script) => `${script.name} ${script.ms.toFixed(0)} ms`).join(', ')}`)
+  for (const fn of profile.functions.slice(0, 8)) console.log(`  ${fn.ms.toFixed(1).padStart(6)} ms  ${fn.name}`)
 
   const app: ScrollFigures[] = []
   const bare: ScrollFigures[] = []

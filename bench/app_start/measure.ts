@@ -3,7 +3,7 @@
 import { gzipSync } from 'node:zlib'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser, BrowserContext } from 'playwright'
+import type { Browser, BrowserContext, Page } from 'playwright'
 
 export interface StartFigures {
   firstCardMs: number
@@ -37,20 +37,29 @@ export async function seedBox(context: BrowserContext, origin: string, boxFile: 
   await seeder.close()
 }
 
+/** Has the page note, as `window.firstCard`, when the first card (an `article`) enters the document. */
+export async function timeFirstCard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('article')) return
+      ;(window as unknown as { firstCard: number }).firstCard = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+export async function firstCardShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined, undefined, { timeout: 120_000 })
+}
+
 export async function coldStart(browser: Browser, origin: string, path: string, boxFile: string, appDir: string): Promise<StartFigures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
   try {
     await seedBox(context, origin, boxFile)
     const page = await context.newPage()
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('article')) return
-        ;(window as unknown as { firstCard: number }).firstCard = performance.now()
-        observer.disconnect()
-      }).observe(document, { childList: true, subtree: true })
-    })
+    await timeFirstCard(page)
     await page.goto(`${origin}${path}`)
-    await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined, undefined, { timeout: 120_000 })
+    await firstCardShown(page)
     const { firstCardMs, scripts, marks } = await page.evaluate(() => {
       const firstCard = (window as unknown as { firstCard: number }).firstCard
       const scripts = performance

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { IconButton, ListItemIcon, ListItemText, MenuItem } from '@mui/material'
+import { IconButton } from '@mui/material'
 import MoreVert from '@mui/icons-material/MoreVert'
 import { showMenu } from '../overlays'
 
@@ -14,14 +14,9 @@ export interface AppMenuEntry {
 export function AppMenuButton({ entries }: { entries: readonly AppMenuEntry[] }) {
   if (entries.length === 0) return null
   const open = async (anchor: HTMLElement) => {
-    const chosen = await showMenu<AppMenuEntry>(anchor, (close) =>
-      entries.map((entry) => (
-        <MenuItem key={entry.label} sx={{ minHeight: 48 }} onClick={() => close(entry)}>
-          {entry.icon && <ListItemIcon>{entry.icon}</ListItemIcon>}
-          <ListItemText>{entry.label}</ListItemText>
-        </MenuItem>
-      )),
-    )
+    // The items' code loads at the menu's first opening.
+    const { appMenuItems } = await import('./home_overlays')
+    const chosen = await showMenu<AppMenuEntry>(anchor, (close) => appMenuItems(entries, close))
     chosen?.select()
   }
   return (

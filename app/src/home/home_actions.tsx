@@ -1,14 +1,12 @@
 import type { ReactNode } from 'react'
-import { Button, DialogActions, DialogTitle, IconButton, ListItemIcon, ListItemText, MenuItem } from '@mui/material'
-import Edit from '@mui/icons-material/Edit'
-import Delete from '@mui/icons-material/Delete'
+import { IconButton } from '@mui/material'
 import MoreVert from '@mui/icons-material/MoreVert'
-import LinkOff from '@mui/icons-material/LinkOff'
 import type { Address } from '../address'
 import { showMenu, type ScreenContext } from '../overlays'
 import { writeClipboardText } from '../platform/clipboard'
 import { launchUrl } from '../platform/url_launcher'
 import { canStopSharing, stopSharing } from '../sharing'
+import type { CardMenuChoice } from './home_overlays'
 import type { HomePageState } from './home_page_state'
 
 export interface BookEntry {
@@ -44,17 +42,11 @@ export async function editAddress(context: ScreenContext, book: HomeBook, entry:
   if (result) book.addAddress(result, entry.key)
 }
 
+// The menus' items and the delete dialog load when the first of them opens.
+const homeOverlays = () => import('./home_overlays')
+
 export async function confirmAndRemoveAddress(context: ScreenContext, book: HomeBook, key: number): Promise<void> {
-  const answer = await context.showDialog<boolean>((close) => (
-    <>
-      <DialogTitle sx={{ fontSize: 20 }}>Delete address permanently?</DialogTitle>
-      <DialogActions>
-        <Button onClick={() => close()}>No</Button>
-        <Button onClick={() => close(true)}>Delete</Button>
-      </DialogActions>
-    </>
-  ))
-  if (answer !== true) return
+  if (!(await (await homeOverlays()).confirmRemoval(context))) return
   const removed = book.sortedItems.find((entry) => entry.key === key)?.address
   book.removeAddress(key)
   if (removed) context.showSnackBar('Address deleted', undoMs, { label: 'Undo', run: () => restoreAddress(book, key, removed) })
@@ -69,8 +61,6 @@ export function restoreAddress(book: HomeBook, key: number, address: Address): v
   else book.addAddress(address, key)
 }
 
-type KebabChoice = 'edit' | 'delete' | 'stop-sharing'
-
 /** The menu button of an entry's card. */
 export function addressKebab(context: ScreenContext, book: HomeBook, entry: BookEntry): ReactNode {
   return (
@@ -82,28 +72,8 @@ export function addressKebab(context: ScreenContext, book: HomeBook, entry: Book
 
 /** The card menu: "Edit", "Delete", and "Stop sharing" while the address has a page it can withdraw. */
 async function openCardMenu(context: ScreenContext, book: HomeBook, entry: BookEntry, anchor: HTMLElement): Promise<void> {
-  const choice = await showMenu<KebabChoice>(anchor, (close) => [
-    <MenuItem key="edit" sx={{ minHeight: 48 }} onClick={() => close('edit')}>
-      <ListItemIcon>
-        <Edit sx={{ fontSize: 16 }} />
-      </ListItemIcon>
-      <ListItemText>Edit</ListItemText>
-    </MenuItem>,
-    <MenuItem key="delete" sx={{ minHeight: 48 }} onClick={() => close('delete')}>
-      <ListItemIcon>
-        <Delete sx={{ fontSize: 16 }} />
-      </ListItemIcon>
-      <ListItemText>Delete</ListItemText>
-    </MenuItem>,
-    canStopSharing(entry.address) && (
-      <MenuItem key="stop-sharing" sx={{ minHeight: 48 }} onClick={() => close('stop-sharing')}>
-        <ListItemIcon>
-          <LinkOff sx={{ fontSize: 16 }} />
-        </ListItemIcon>
-        <ListItemText>Stop sharing</ListItemText>
-      </MenuItem>
-    ),
-  ])
+  const { cardMenuItems } = await homeOverlays()
+  const choice = await showMenu<CardMenuChoice>(anchor, (close) => cardMenuItems(canStopSharing(entry.address), close))
   if (choice === 'stop-sharing') {
     const withdrawn = await stopSharing(book, entry.key, entry.address)
     context.showSnackBar(withdrawn ? 'Stopped sharing: the link no longer works' : 'The link stops working once you are online')

@@ -176,6 +176,17 @@ describe('the home screen', () => {
     expect(page.getByText('One saved address could not be read.').all()).toHaveLength(1)
     await expect.element(page.getByText('Start by adding a new address')).toBeVisible()
   })
+  it('the add button keeps its focus when its tooltip arrives after the first screen, and the tooltip says "Add new address"', async () => {
+    await show(new FakeBook([titled('Home')]))
+    const add = page.getByRole('button', { name: 'Add new address' })
+    const first = add.element() as HTMLElement
+    first.focus()
+    // Once the screen is idle the tooltip wraps the button, which is built anew.
+    await vi.waitFor(() => expect(add.element()).not.toBe(first), { timeout: 5_000 })
+    expect(document.activeElement).toBe(add.element())
+    await add.hover()
+    await expect.element(page.getByRole('tooltip')).toHaveTextContent('Add new address')
+  })
 })
 
 const titles = () => [...document.querySelectorAll('article')].map((card) => card.getAttribute('aria-label'))

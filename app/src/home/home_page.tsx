@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
-import { Box, Button, ButtonBase, Fab, Tooltip, Typography } from '@mui/material'
+import { Box, Button, ButtonBase, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
-import Add from '@mui/icons-material/Add'
 import { AddressBook } from '../address_book'
 import { autoBackupMenuEntries } from '../backup/auto_backup_menu'
 import { AutoBackupStatus } from '../backup/auto_backup_status'
 import { backupMenuEntries } from '../backup/backup_menu'
 import { useScreenContext } from '../overlays'
 import { useSearch } from '../search'
+import { whenIdle } from '../platform/idle'
+import { AddButton } from './add_button'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import type { AppMenuEntry } from './app_menu'
@@ -40,6 +41,9 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const { filter } = search
   const items = useMemo(() => filter(sorted), [filter, sorted])
   const { share, requestingKey } = useShareAction(state, book)
+
+  // The menus' and the delete dialog's code, ready before they are first opened.
+  useEffect(() => whenIdle(() => void import('./home_overlays')), [])
 
   const warned = useRef(false)
   useEffect(() => {
@@ -89,11 +93,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
           <AddressList items={items} actions={actions} terms={search.terms} sharingKey={requestingKey} />
         </Box>
       )}
-      <Tooltip title="Add new address">
-        <Fab color="primary" aria-label="Add new address" onClick={add} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
-          <Add />
-        </Fab>
-      </Tooltip>
+      <AddButton onClick={add} />
     </>
   )
 }

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react'
+import { Button, DialogActions, DialogTitle, ListItemIcon, ListItemText, MenuItem } from '@mui/material'
+import Check from '@mui/icons-material/Check'
+import Delete from '@mui/icons-material/Delete'
+import Edit from '@mui/icons-material/Edit'
+import LinkOff from '@mui/icons-material/LinkOff'
+import type { ScreenContext } from '../overlays'
+import type { AppMenuEntry } from './app_menu'
+import { sortOrders, type SortOrder } from './sort_order'
+
+/** What the home screen's menus and its delete dialog show; loaded when the first of them opens. */
+
+export type CardMenuChoice = 'edit' | 'delete' | 'stop-sharing'
+
+// A plain element, not a component of its own: the menu hands its first item the focus through its props.
+function iconItem(key: string, icon: ReactNode, label: string, onClick: () => void) {
+  return (
+    <MenuItem key={key} sx={{ minHeight: 48 }} onClick={onClick}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText>{label}</ListItemText>
+    </MenuItem>
+  )
+}
+
+/** A card's menu: "Edit", "Delete", and "Stop sharing" while the address has a page it can withdraw. */
+export function cardMenuItems(canStopSharing: boolean, close: (choice: CardMenuChoice) => void): ReactNode[] {
+  return [
+    iconItem('edit', <Edit sx={{ fontSize: 16 }} />, 'Edit', () => close('edit')),
+    iconItem('delete', <Delete sx={{ fontSize: 16 }} />, 'Delete', () => close('delete')),
+    canStopSharing && iconItem('stop-sharing', <LinkOff sx={{ fontSize: 16 }} />, 'Stop sharing', () => close('stop-sharing')),
+  ]
+}
+
+/** The app bar menu's entries, in the features' order. */
+export function appMenuItems(entries: readonly AppMenuEntry[], close: (entry: AppMenuEntry) => void): ReactNode[] {
+  return entries.map((entry) => (
+    <MenuItem key={entry.label} sx={{ minHeight: 48 }} onClick={() => close(entry)}>
+      {entry.icon && <ListItemIcon>{entry.icon}</ListItemIcon>}
+      <ListItemText>{entry.label}</ListItemText>
+    </MenuItem>
+  ))
+}
+
+/** The orders, the current one checked. */
+export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => void): ReactNode[] {
+  return sortOrders.map((option) => (
+    <MenuItem
+      key={option.order}
+      role="menuitemradio"
+      aria-checked={option.order === current}
+      selected={option.order === current}
+      sx={{ minHeight: 48 }}
+      onClick={() => close(option.order)}
+    >
+      <ListItemIcon>{option.order === current && <Check fontSize="small" />}</ListItemIcon>
+      <ListItemText>{option.label}</ListItemText>
+    </MenuItem>
+  ))
+}
+
+/** "Delete address permanently?": true only when "Delete" is chosen. */
+export async function confirmRemoval(context: ScreenContext): Promise<boolean> {
+  const answer = await context.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ fontSize: 20 }}>Delete address permanently?</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close()}>No</Button>
+        <Button onClick={() => close(true)}>Delete</Button>
+      </DialogActions>
+    </>
+  ))
+  return answer === true
+}

@@ -1,0 +1,145 @@
+import { forwardRef } from 'react'
+import { Box, Button, Dialog, Drawer, Menu, Slide, Snackbar, SwipeableDrawer } from '@mui/material'
+import type { SlideProps, Theme } from '@mui/material'
+import type { OverlayEntry, SnackBarState } from './overlays'
+
+/** The overlays' components; they load with the first overlay that opens, not with the home screen. */
+
+const decelerate = 'cubic-bezier(0, 0, 0.2, 1)'
+
+const SlideUp = forwardRef(function SlideUp(props: SlideProps, ref) {
+  // Decelerating both ways, as the page slides in from the bottom edge and back out.
+  return <Slide direction="up" ref={ref} easing={{ enter: decelerate, exit: decelerate }} {...props} />
+})
+
+interface OverlayStackProps {
+  entries: readonly OverlayEntry[]
+  snack: SnackBarState | undefined
+  closeSnack: (key: number) => void
+}
+
+export default function OverlayStack({ entries, snack, closeSnack }: OverlayStackProps) {
+  return (
+    <>
+      {entries.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} />
+      ))}
+      {snack && (
+        <Snackbar
+          key={snack.key}
+          open
+          message={snack.text}
+          autoHideDuration={snack.durationMs}
+          onClose={(_, reason) => {
+            if (reason === 'clickaway') return
+            closeSnack(snack.key)
+          }}
+          action={
+            snack.action && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  closeSnack(snack.key)
+                  snack.action?.run()
+                }}
+              >
+                {snack.action.label}
+              </Button>
+            )
+          }
+        />
+      )}
+    </>
+  )
+}
+
+let headingIds = 0
+
+/**
+ * Names a dialog, sheet or page by its first heading when nothing else names it, so a screen
+ * reader says what opened. Runs once its content is mounted.
+ */
+function nameByHeading(node: HTMLElement | null) {
+  const dialog = node?.closest<HTMLElement>('[role=dialog]') ?? node?.querySelector<HTMLElement>('[role=dialog]')
+  if (!dialog || dialog.hasAttribute('aria-label')) return
+  const current = dialog.getAttribute('aria-labelledby')
+  if (current && document.getElementById(current)?.textContent?.trim()) return
+  const heading = dialog.querySelector('h1, h2, h3, h4, h5, h6, [role=heading]')
+  if (!heading) return
+  heading.id ||= `overlay-heading-${++headingIds}`
+  dialog.setAttribute('aria-labelledby', heading.id)
+}
+
+const named = { transition: { onEnter: nameByHeading } }
+
+function OverlayView({ entry }: { entry: OverlayEntry }) {
+  const close = () => entry.dismiss()
+  switch (entry.kind) {
+    case 'page':
+      return (
+        <Dialog
+          fullScreen
+          open={entry.open}
+          onClose={() => entry.onBack()}
+          slots={{ transition: SlideUp }}
+          slotProps={named}
+          transitionDuration={200}
+        >
+          {entry.render()}
+        </Dialog>
+      )
+    case 'step':
+      return null
+    case 'menu':
+      return (
+        <Menu open={entry.open} anchorEl={entry.anchor} onClose={close}>
+          {entry.render()}
+        </Menu>
+      )
+    case 'loader':
+      return (
+        <Dialog
+          open={entry.open}
+          hideBackdrop
+          slotProps={{ paper: { elevation: 0, 'aria-label': 'Working', sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
+          data-testid="loader-overlay"
+        >
+          {entry.render()}
+        </Dialog>
+      )
+    case 'sheet': {
+      const paper = { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } }
+      const content = (
+        <Box ref={nameByHeading} sx={{ overflowY: 'auto' }}>
+          {entry.render()}
+        </Box>
+      )
+      // On the dialogs' layer, so a sheet opened from a page or dialog shows above it.
+      const layer = { zIndex: (theme: Theme) => theme.zIndex.modal }
+      return entry.enableDrag ? (
+        <SwipeableDrawer
+          anchor="bottom"
+          sx={layer}
+          open={entry.open}
+          onOpen={() => undefined}
+          onClose={close}
+          disableSwipeToOpen
+          slotProps={{ paper }}
+        >
+          {content}
+        </SwipeableDrawer>
+      ) : (
+        <Drawer anchor="bottom" sx={layer} open={entry.open} onClose={close} slotProps={{ paper }}>
+          {content}
+        </Drawer>
+      )
+    }
+    default:
+      return (
+        <Dialog open={entry.open} onClose={() => entry.dismissible && close()} slotProps={named}>
+          {entry.render()}
+        </Dialog>
+      )
+  }
+}
