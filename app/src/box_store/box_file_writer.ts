@@ -50,7 +50,7 @@ export class BoxFileWriter {
   async compact(kept: FramePlace[]): Promise<void> {
     if (this.pendingCopy) await this.finishCopy()
     const source = await this.openFile()
-    const compacted = await writeCompactionFile(this.files, source, this.path, kept)
+    const compacted = await (this.files.writeCompactionFile?.(source, this.path, kept) ?? writeCompactionFile(this.files, source, this.path, kept))
     if (this.files.canRename) await this.renameOver(source)
     else await writeReadyMark(this.files, this.path, compacted)
     // From here the compacted file is the box's, even if the copy below is cut short: the next

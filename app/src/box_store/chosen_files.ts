@@ -1,3 +1,4 @@
+import { writeCompactionFile } from './compaction'
 import type { BoxFiles } from './files'
 import { readBoxFile } from './read_box_file'
 
@@ -27,6 +28,10 @@ export function chosenFiles(choose: () => Promise<BoxFiles>): BoxFiles {
     rename: async (from, to) => (await files()).rename(from, to),
     open: async (path, options) => (await files()).open(path, options),
     lock: async (path) => (await files()).lock(path),
+    writeCompactionFile: async (source, boxPath, frames) => {
+      const made = await files()
+      return made.writeCompactionFile ? made.writeCompactionFile(source, boxPath, frames) : writeCompactionFile(made, source, boxPath, frames)
+    },
     readBox: async (home, name, log) => {
       const made = await files()
       return made.readBox ? made.readBox(home, name, log) : readBoxFile(made, home, name, log)

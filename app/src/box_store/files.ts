@@ -1,3 +1,4 @@
+import type { FramePlace } from './compaction'
 import type { Frame } from './frames'
 
 /**
@@ -23,6 +24,8 @@ export interface BoxFiles {
    * where the files are, so the frames come back checked and decoded in one call.
    */
   readBox?(home: string, name: string, log: (message: string) => void): Promise<ReadBox>
+  /** Where a backend has one: `writeCompactionFile` run where the files are, so the frames are not copied through the page. */
+  writeCompactionFile?(source: BoxFile, boxPath: string, frames: readonly FramePlace[]): Promise<Uint8Array>
 }
 
 /** A box file read for its opening: locked, open, its frames decoded and any damaged tail cut off. */

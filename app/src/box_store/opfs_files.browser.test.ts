@@ -133,3 +133,22 @@ describe('reading a box in the worker', () => {
     await box.close()
   })
 })
+
+it('writes the compaction file in the worker, and refuses a frame damaged since it was written', async () => {
+  const files = opfsFiles()
+  const home = freshHome()
+  await files.makeDirectory(home)
+  const boxPath = `${home}database.cask`
+  const [first, second, third] = ['a', 'bb', 'ccc'].map((text) => encodeFrame('address_book', text))
+  const box = await files.open(boxPath, { create: true })
+  await box.write(new Uint8Array([...first, ...second, ...third]), 0)
+  const places = [{ offset: 0, length: first.length }, { offset: first.length + second.length, length: third.length }]
+  const compacted = new Uint8Array([...first, ...third])
+  expect(await files.writeCompactionFile!(box, boxPath, places)).toEqual(compacted)
+  const written = await files.open(`${home}database.caskc`, { create: false })
+  expect(await written.read(0, 1000)).toEqual(compacted)
+  await written.close()
+  await box.write(new Uint8Array([0xff]), places[1].offset + 10)
+  await expect(files.writeCompactionFile!(box, boxPath, places)).rejects.toThrow(`the frame at ${places[1].offset} no longer matches its checksum`)
+  await box.close()
+})

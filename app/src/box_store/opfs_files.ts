@@ -1,8 +1,12 @@
+import { compactionPath, writeCompactionFile } from './compaction'
 import { BoxCorruptError, BoxLockedError, BoxStoreError } from './errors'
 import type { BoxFile, BoxFiles, BoxLock, ReadBox } from './files'
 import { decodeFrames, type Frame } from './frames'
 import { PartSender } from './part_sender'
 import { LOCKED, type OpfsOperation, type OpfsProbe, type OpfsReadBox, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+
+// The worker's id of an open file, kept by wrappers that copy the file's members.
+const workerFileId = Symbol('OPFS worker file')
 
 export type OpfsFiles = BoxFiles & {
   probe(paths: string[]): Promise<OpfsProbe>
@@ -85,8 +89,9 @@ export function opfsFiles(): OpfsFiles {
     return opened((await readInWorker(home, name, false, log))!, lockPath)
   }
 
-  function file(id: number, path: string): BoxFile {
+  function file(id: number, path: string): BoxFile & { [workerFileId]: number } {
     return {
+      [workerFileId]: id,
       size: () => call('size', path, [id]),
       read: (offset, length) => call('read', path, [id, offset, length]),
       // The worker is given a copy, so the caller's buffer stays usable, unless the caller hands it over.
@@ -118,6 +123,13 @@ export function opfsFiles(): OpfsFiles {
     open: async (path, { create, truncate = false }) => file(await call<number>('open', path, [path, create, truncate]), path),
     lock: async (path) => lockOf(await call<number>('lock', path, [path]), path),
     readBox,
+    writeCompactionFile(source, boxPath, frames) {
+      const id = (source as Partial<Record<typeof workerFileId, number>>)[workerFileId]
+      if (id === undefined) return writeCompactionFile(this, source, boxPath, frames)
+      // Only the places travel: the frames' values stay here.
+      const places = frames.map(({ offset, length }) => ({ offset, length }))
+      return call<Uint8Array>('compact', compactionPath(boxPath), [id, boxPath, places])
+    },
     readBoxAhead: (home, name) => {
       const logs: string[] = []
       const read = readInWorker(home, name, true, (line) => logs.push(line))

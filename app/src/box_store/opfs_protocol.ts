@@ -3,7 +3,7 @@ import type { Frame } from './frames'
 /** Messages between `opfs_files.ts` and its worker. */
 export type OpfsOperation =
   | 'makeDirectory' | 'exists' | 'delete' | 'rename' | 'open' | 'lock'
-  | 'size' | 'read' | 'write' | 'writeParts' | 'truncate' | 'flush' | 'close' | 'release' | 'probe' | 'readBox'
+  | 'size' | 'read' | 'write' | 'writeParts' | 'truncate' | 'flush' | 'close' | 'release' | 'probe' | 'readBox' | 'compact'
 
 /** What the worker finds out before the store chooses its backend. */
 export interface OpfsProbe {

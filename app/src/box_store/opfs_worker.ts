@@ -1,7 +1,8 @@
 // Dedicated worker: the only place where OPFS sync access handles can be had.
 import { PartKeeper } from './part_keeper'
 import { LOCKED, type OpfsProbe, type OpfsRequest, type OpfsResponse, type WritePart } from './opfs_protocol'
-import { corruptionOf, readBoxInWorker } from './opfs_worker_files'
+import { compactInWorker, corruptionOf, readBoxInWorker } from './opfs_worker_files'
+import type { FramePlace } from './compaction'
 
 // Early versions of some browsers answer getSize, truncate, flush and close with promises: every
 // call is awaited, which costs nothing where they are synchronous.
@@ -25,7 +26,7 @@ const scope = self as unknown as {
 }
 
 const handles = new Map<number, SyncAccessHandle>()
-const parts = new PartKeeper()
+const keptParts = new PartKeeper()
 let nextHandle = 1
 
 // Directory handles by path: the box's directory is walked once, not on every call.
@@ -154,11 +155,12 @@ const operations: Record<Exclude<OpfsRequest['op'], 'readBox'>, (...args: never[
   write: (id: number, bytes: Uint8Array, offset: number) => writeAt(handle(id), bytes, offset),
   writeParts: (id: number, pieces: WritePart[], offset: number) => {
     const access = handle(id)
-    for (const bytes of parts.take(pieces)) {
+    for (const bytes of keptParts.take(pieces)) {
       writeAt(access, bytes, offset)
       offset += bytes.length
     }
   },
+  compact: (id: number, boxPath: string, frames: FramePlace[]) => compactInWorker(operations, id, boxPath, frames),
   truncate: async (id: number, size: number) => await handle(id).truncate(size),
   flush: async (id: number) => await handle(id).flush(),
   close: async (id: number) => {

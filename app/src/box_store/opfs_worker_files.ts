@@ -1,6 +1,6 @@
 // The worker's side of reading a box for its opening: the same steps as everywhere (`readBoxFile`),
 // run over the worker's own operations, so the page gets the frames checked and decoded in one answer.
-import { compactionPath } from './compaction'
+import { compactionPath, writeCompactionFile, type FramePlace } from './compaction'
 import { BoxCorruptError } from './errors'
 import type { BoxFile, BoxFiles, BoxLock } from './files'
 import type { Frame } from './frames'
@@ -16,7 +16,7 @@ interface Held {
 }
 
 /** The worker's operations as store files; each file and lock keeps its handle's id for the page. */
-function workerFiles(operations: Operations, canRename: boolean): BoxFiles {
+function workerFiles(operations: Operations, canRename: boolean): BoxFiles & { fileOf(id: number, path: string): BoxFile } {
   const run = async <T>(op: keyof Operations, path: string, ...args: unknown[]): Promise<T> => {
     try {
       return (await (operations[op] as Op)(...args)) as T
@@ -37,6 +37,7 @@ function workerFiles(operations: Operations, canRename: boolean): BoxFiles {
   })
   return {
     canRename,
+    fileOf: file,
     makeDirectory: (path) => run('makeDirectory', path, path),
     exists: (path) => run('exists', path, path),
     delete: (path) => run('delete', path, path),
@@ -72,6 +73,12 @@ export async function readBoxInWorker(
     await read.lock.release().catch(() => undefined)
     throw error
   }
+}
+
+/** Writes the compaction file of the box file open under `fileId` here, where its frames are; gives its bytes. */
+export function compactInWorker(operations: Operations, fileId: number, boxPath: string, frames: FramePlace[]): Promise<Uint8Array> {
+  const files = workerFiles(operations, 'move' in FileSystemFileHandle.prototype)
+  return writeCompactionFile(files, files.fileOf(fileId, boxPath), boxPath, frames)
 }
 
 /** A value with a reference list in it loses its class in a message: its frame's bytes go instead, for the page to decode. */
