@@ -152,3 +152,38 @@ it('writes the compaction file in the worker, and refuses a frame damaged since 
   await expect(files.writeCompactionFile!(box, boxPath, places)).rejects.toThrow(`the frame at ${places[1].offset} no longer matches its checksum`)
   await box.close()
 })
+
+describe('the lock of a box on OPFS', () => {
+  const open = (home: string) => {
+    const store = new BoxStore(opfsFiles(), () => {})
+    store.setHome(home)
+    return store.openBox('database')
+  }
+
+  it('empties a lock file left with bytes in it, and deletes it at closing', async () => {
+    const home = freshHome()
+    const files = opfsFiles()
+    await files.makeDirectory(home)
+    await writeWholeFile(files, `${home}database.lock`, new Uint8Array([1, 2, 3]))
+    const box = await open(home)
+    // Read without a handle of its own, which would hold the file against the emptying.
+    const sizeOfLock = async () => {
+      let dir = await navigator.storage.getDirectory()
+      for (const part of home.split('/').filter((name) => name !== '')) dir = await dir.getDirectoryHandle(part)
+      return (await (await dir.getFileHandle('database.lock')).getFile()).size
+    }
+    await expect.poll(sizeOfLock).toBe(0)
+    await box.close()
+    expect(await files.exists(`${home}database.lock`)).toBe(false)
+  })
+
+  it('tells a box file held open by another holder, which took no lock of ours, as locked', async () => {
+    const home = freshHome()
+    const other = opfsFiles()
+    await other.makeDirectory(home)
+    const held = await other.open(`${home}database.cask`, { create: true })
+    await expect(open(home)).rejects.toThrow(BoxLockedError)
+    await held.close()
+    await (await open(home)).close()
+  })
+})

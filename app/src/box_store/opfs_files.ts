@@ -26,7 +26,8 @@ interface Call {
  * The box store's files in the Origin Private File System, through sync access handles in a
  * dedicated worker (started at first use). Paths are taken from the OPFS root. `probe` tells
  * whether the worker can have sync access handles at all, and whether any of `paths` is a file.
- * A box is read for its opening in the worker (`readBox`), which checks its frames there.
+ * A box is read for its opening in the worker (`readBox`), which checks its frames there. The
+ * lock is a Web Lock taken by the worker (`opfs_lock.ts`), which the browser drops with the page.
  */
 export function opfsFiles(): OpfsFiles {
   let worker: Worker | undefined

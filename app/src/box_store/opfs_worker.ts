@@ -3,6 +3,7 @@ import { PartKeeper } from './part_keeper'
 import { LOCKED, type OpfsProbe, type OpfsRequest, type OpfsResponse, type WritePart } from './opfs_protocol'
 import { compactInWorker, corruptionOf, readBoxInWorker } from './opfs_worker_files'
 import type { FramePlace } from './compaction'
+import { takeFileLock, type HeldLock } from './opfs_lock'
 
 // Early versions of some browsers answer getSize, truncate, flush and close with promises: every
 // call is awaited, which costs nothing where they are synchronous.
@@ -26,6 +27,7 @@ const scope = self as unknown as {
 }
 
 const handles = new Map<number, SyncAccessHandle>()
+const locks = new Map<number, HeldLock>()
 const keptParts = new PartKeeper()
 let nextHandle = 1
 
@@ -128,22 +130,18 @@ const operations: Record<Exclude<OpfsRequest['op'], 'readBox'>, (...args: never[
     }
   },
   open: async (path: string, create: boolean, truncate: boolean) => {
-    const access = await (await file(path, create)).createSyncAccessHandle()
+    const access = await (await file(path, create)).createSyncAccessHandle().catch((error: unknown) => {
+      // Held by a tab that took the box's lock otherwise (an earlier version of the app).
+      throw isNamed(error, 'NoModificationAllowedError') ? Object.assign(new Error(String(error)), { name: LOCKED }) : error
+    })
     if (truncate) await access.truncate(0)
     return keep(access)
   },
   lock: async (path: string) => {
-    const lockFile = await file(path, true)
-    let access: SyncAccessHandle
-    try {
-      access = await lockFile.createSyncAccessHandle()
-    } catch (error) {
-      if (isNamed(error, 'NoModificationAllowedError', 'InvalidStateError')) throw Object.assign(new Error(String(error)), { name: LOCKED })
-      throw error
-    }
-    // Emptying an empty file costs a trip to the browser's file system: it is seldom anything but empty.
-    if ((await access.getSize()) > 0) await access.truncate(0)
-    return keep(access)
+    const held = await takeFileLock(path, file(path, true))
+    if (!held) throw Object.assign(new Error(`${path} is held by another tab or worker`), { name: LOCKED })
+    locks.set(nextHandle, held)
+    return nextHandle++
   },
   size: async (id: number) => await handle(id).getSize(),
   read: async (id: number, offset: number, length: number) => {
@@ -168,9 +166,9 @@ const operations: Record<Exclude<OpfsRequest['op'], 'readBox'>, (...args: never[
     handles.delete(id)
   },
   release: async (id: number, path: string) => {
-    await handles.get(id)?.close()
-    handles.delete(id)
-    await removeFile(path)
+    const held = locks.get(id)
+    locks.delete(id)
+    await held?.release(() => removeFile(path))
   },
 }
 
