@@ -1,9 +1,11 @@
 // The tests every files backend passes, run by each backend's own test file.
 import { describe, expect, it } from 'vitest'
+import { compactionPath, writeCompactionFile } from './compaction'
 import { BoxLockedError } from './errors'
 import type { BoxFiles } from './files'
 import { encodeFrame } from './frames'
 import { BoxStore } from './store'
+import { EncodedText } from './values'
 
 const KEY = 'address_book'
 
@@ -115,6 +117,44 @@ export function describeBackend(name: string, { files: makeFiles, home: makeHome
       const cleaned = await storeOver(files, cleaning).openBox('database')
       expect([cleaned.get(KEY), await files.exists(`${cleaning}database.caskc`)]).toEqual(['box file', false])
       await Promise.all([restored.close(), cleaned.close()])
+    })
+
+    it('writes a text frame around reused pieces as the joined frame, across edits, a compaction and a reopening', async () => {
+      const home = makeHome()
+      const box = await storeOver(makeFiles(), home).openBox('database')
+      const encoder = new TextEncoder()
+      const runs = Array.from({ length: 4 }, (_, n) => encoder.encode(`"${n}":"${'é'.repeat(n * 50)}",`))
+      const text = () => new EncodedText([encoder.encode('{'), ...runs, encoder.encode('"end":0}')])
+      const frames: Uint8Array[] = []
+      for (let n = 0; n < 70; n++) {
+        runs[n % 4] = encoder.encode(`"${n % 4}":"edit ${n}",`)
+        frames.push(encodeFrame(KEY, text().text))
+        await box.put(KEY, text())
+      }
+      await box.close()
+      // The 62nd save leaves the 61st stale frame and is compacted to its own frame; eight more follow.
+      const files = makeFiles()
+      expect(await bytesOf(files, `${home}database.cask`)).toEqual(frames.slice(61).flatMap((frame) => [...frame]))
+      const again = await storeOver(files, home).openBox('database')
+      expect(again.get(KEY)).toBe(text().text)
+      await again.close()
+    })
+
+    it('writes a compaction file of the frames asked for, and refuses one damaged since it was written', async () => {
+      const files = makeFiles()
+      const home = makeHome()
+      await files.makeDirectory(home)
+      const boxPath = `${home}database.cask`
+      const [first, second, third] = ['a', 'bb', 'ccc'].map((text) => encodeFrame(KEY, text))
+      await put(files, boxPath, first, second, third)
+      const box = await files.open(boxPath, { create: false })
+      const places = [{ offset: 0, length: first.length }, { offset: first.length + second.length, length: third.length }]
+      const compact = () => (files.writeCompactionFile ? files.writeCompactionFile(box, boxPath, places) : writeCompactionFile(files, box, boxPath, places))
+      expect([...(await compact())]).toEqual([...first, ...third])
+      expect(await bytesOf(files, compactionPath(boxPath))).toEqual([...first, ...third])
+      await box.write(new Uint8Array([0xff]), places[1].offset + 10)
+      await expect(compact()).rejects.toThrow(`the frame at ${places[1].offset} no longer matches its checksum`)
+      await box.close()
     })
   })
 }

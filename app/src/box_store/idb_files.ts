@@ -1,19 +1,26 @@
 import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb'
+import { joinParts } from './bytes'
+import { writeCompactionFile } from './compaction'
 import { BoxLockedError, BoxStoreError } from './errors'
 import type { BoxFile, BoxFiles, BoxLock } from './files'
 import { allOf, readExtents, sizeOf, truncateExtents, writeExtents, type ExtentSchema } from './idb_extents'
+import { idbWorker, IdbWorkerUnavailable } from './idb_worker_client'
 import { takeWebLock } from './web_lock'
 
 const STORES = ['names', 'extents'] as const
 type Transaction<M extends IDBTransactionMode> = IDBPTransaction<ExtentSchema, ('names' | 'extents')[], M>
+// The file id of an open file, kept by wrappers that copy the file's members.
+const idbFileId = Symbol('IndexedDB file')
 
 /**
  * The box store's files in IndexedDB, for browsers without OPFS sync access handles. `names` maps
  * each path to a file id; the bytes are extents (`idb_extents.ts`). Every write is one transaction
  * of strict durability, complete on disk when it settles, so `flush` has nothing left to do. The
- * lock is a Web Lock, which the browser drops with the page.
+ * lock is a Web Lock, which the browser drops with the page. With `offload`, frames given in pieces
+ * and compaction files are written by a worker (`idb_worker.ts`), or here where it cannot run.
  */
-export function idbFiles(databaseName = 'address-box-store'): BoxFiles {
+export function idbFiles(databaseName = 'address-box-store', { offload = true } = {}): BoxFiles & { fileOf(id: string, path: string): BoxFile } {
+  const worker = offload ? idbWorker(databaseName) : undefined
   let database: Promise<IDBPDatabase<ExtentSchema>> | undefined
   const connect = () =>
     (database ??= openDB<ExtentSchema>(databaseName, 1, {
@@ -57,19 +64,28 @@ export function idbFiles(databaseName = 'address-box-store'): BoxFiles {
     return id
   }
 
-  function file(id: string, path: string): BoxFile {
+  function file(id: string, path: string): BoxFile & { [idbFileId]: string } {
+    const write = (bytes: Uint8Array, offset: number) => run('write', path, 'readwrite', (tx) => writeExtents(tx.objectStore('extents'), id, bytes, offset))
     return {
+      [idbFileId]: id,
       size: () => run('size', path, 'readonly', (tx) => sizeOf(tx.objectStore('extents'), id)),
       read: (offset, length) => run('read', path, 'readonly', (tx) => readExtents(tx.objectStore('extents'), id, offset, length)),
-      write: (bytes, offset) => run('write', path, 'readwrite', (tx) => writeExtents(tx.objectStore('extents'), id, bytes, offset)),
+      write,
+      writeParts: worker && ((parts, offset) => orHere(worker.writeParts(id, path, parts, offset), () => write(joinParts(parts), offset))),
       truncate: (size) => run('truncate', path, 'readwrite', (tx) => truncateExtents(tx.objectStore('extents'), id, size)),
       flush: async () => {},
       close: async () => {},
     }
   }
 
-  const files: BoxFiles = {
+  const files: BoxFiles & { fileOf: typeof file } = {
     canRename: true,
+    fileOf: file,
+    writeCompactionFile: worker && ((source, boxPath, frames) => {
+      const id = (source as Partial<Record<typeof idbFileId, string>>)[idbFileId]
+      const here = () => writeCompactionFile(files, source, boxPath, frames)
+      return id === undefined ? here() : orHere(worker.compact(id, boxPath, frames), here)
+    }),
     // Paths are only names here: there are no directories to make.
     makeDirectory: async () => {},
     exists: (path) => run('exists', path, 'readonly', async (tx) => (await tx.objectStore('names').get(path)) !== undefined),
@@ -118,4 +134,12 @@ export function idbFiles(databaseName = 'address-box-store'): BoxFiles {
     },
   }
   return files
+}
+
+/** The worker's work, or the same work done here where the worker cannot run. */
+function orHere<T>(inWorker: Promise<T>, here: () => Promise<T>): Promise<T> {
+  return inWorker.catch((error: unknown) => {
+    if (error instanceof IdbWorkerUnavailable) return here()
+    throw error
+  })
 }

@@ -6,7 +6,7 @@ import { writeWholeFile } from './files'
 import { encodeFrame } from './frames'
 import { opfsFiles } from './opfs_files'
 import { BoxStore } from './store'
-import { BoxReferenceList, EncodedText, type BoxValue } from './values'
+import { BoxReferenceList, type BoxValue } from './values'
 import { withoutRename } from './without_rename.fixture'
 
 const freshHome = () => `/box-test-${crypto.randomUUID()}/docs/`
@@ -28,33 +28,6 @@ it('probes for sync access handles, tells which of the paths exist and leaves no
   const left: string[] = []
   for await (const name of (await navigator.storage.getDirectory()).keys()) if (name.startsWith('.sync-access-probe-')) left.push(name)
   expect(left).toEqual([])
-})
-
-it('writes a text frame around reused pieces as the joined frame, across edits, a compaction and a reopening', async () => {
-  const home = freshHome()
-  const files = opfsFiles()
-  const store = new BoxStore(files, () => {})
-  store.setHome(home)
-  const box = await store.openBox('database')
-  const encoder = new TextEncoder()
-  const runs = Array.from({ length: 4 }, (_, n) => encoder.encode(`"${n}":"${'é'.repeat(n * 50)}",`))
-  const text = (parts: Uint8Array[]) => new EncodedText([encoder.encode('{'), ...parts, encoder.encode('"end":0}')])
-  const expected: Uint8Array[] = []
-  for (let n = 0; n < 70; n++) {
-    runs[n % 4] = encoder.encode(`"${n % 4}":"edit ${n}",`)
-    const value = text(runs)
-    expected.push(encodeFrame('address_book', value.text))
-    await box.put('address_book', value)
-  }
-  await box.close()
-  // The 62nd save leaves the 61st stale frame and is compacted to its own frame; eight more follow.
-  const kept = expected.slice(61)
-  const file = await files.open(`${home}database.cask`, { create: false })
-  expect(await file.read(0, await file.size())).toEqual(new Uint8Array(kept.flatMap((frame) => [...frame])))
-  await file.close()
-  const again = new BoxStore(opfsFiles(), () => {})
-  again.setHome(home)
-  expect((await again.openBox('database')).get('address_book')).toBe(text(runs).text)
 })
 
 describe('reading a box in the worker', () => {
@@ -133,26 +106,6 @@ describe('reading a box in the worker', () => {
     await box.close()
   })
 })
-
-it('writes the compaction file in the worker, and refuses a frame damaged since it was written', async () => {
-  const files = opfsFiles()
-  const home = freshHome()
-  await files.makeDirectory(home)
-  const boxPath = `${home}database.cask`
-  const [first, second, third] = ['a', 'bb', 'ccc'].map((text) => encodeFrame('address_book', text))
-  const box = await files.open(boxPath, { create: true })
-  await box.write(new Uint8Array([...first, ...second, ...third]), 0)
-  const places = [{ offset: 0, length: first.length }, { offset: first.length + second.length, length: third.length }]
-  const compacted = new Uint8Array([...first, ...third])
-  expect(await files.writeCompactionFile!(box, boxPath, places)).toEqual(compacted)
-  const written = await files.open(`${home}database.caskc`, { create: false })
-  expect(await written.read(0, 1000)).toEqual(compacted)
-  await written.close()
-  await box.write(new Uint8Array([0xff]), places[1].offset + 10)
-  await expect(files.writeCompactionFile!(box, boxPath, places)).rejects.toThrow(`the frame at ${places[1].offset} no longer matches its checksum`)
-  await box.close()
-})
-
 describe('the lock of a box on OPFS', () => {
   const open = (home: string) => {
     const store = new BoxStore(opfsFiles(), () => {})
