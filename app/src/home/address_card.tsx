@@ -1,10 +1,13 @@
-import { memo, type ReactNode } from 'react'
-import { Box, Button, ButtonBase, Card, CircularProgress, Stack, Typography } from '@mui/material'
+import { memo, useState, type ReactNode } from 'react'
+import { CircularProgress } from '@mui/material'
 import Directions from '@mui/icons-material/Directions'
 import Share from '@mui/icons-material/Share'
 import { ReusableComponents } from '../reusable'
 import { MarkedText } from '../search'
 import { DigipinRow } from '../sharing'
+import type { Address } from '../address'
+import { plainIcon } from './card_icon'
+import { cardClass } from './card_styles'
 import type { BookEntry } from './home_actions'
 
 export interface CardActions {
@@ -23,65 +26,75 @@ interface AddressCardProps {
   terms: readonly string[]
   /** While its page id is asked for, "Share" shows that it is working. */
   sharing: boolean
+  /** False while the list scrolls: a picture is fetched only once it stops, not for every card flown past. */
+  atRest: boolean
 }
 
-/** One address: its picture, its text, its menu and its "Share" and "Directions" buttons. */
-export const AddressCard = memo(function AddressCard({ entry, actions, terms, sharing }: AddressCardProps) {
+const shareIcon = plainIcon(Share)
+const directionsIcon = plainIcon(Directions)
+
+/**
+ * One address: its picture, its text, its menu, its DIGIPIN and its "Share" and "Directions" buttons.
+ * Plain elements under the list's card styles, so that scrolling a long list builds cards cheaply.
+ */
+export const AddressCard = memo(function AddressCard({ entry, actions, terms, sharing, atRest }: AddressCardProps) {
   // Typing in the search changes only the terms: the text alone is drawn again, not the buttons.
   return (
-    <Card variant="outlined" component="article" aria-label={entry.address.title || undefined}>
-      <CardPicture entry={entry} actions={actions} />
-      <Stack direction="row" sx={{ alignItems: 'flex-start', pl: 2, pr: 0.5, pt: 1.5 }}>
-        <CardText entry={entry} terms={terms} />
+    <article className={cardClass.card} aria-label={entry.address.title || undefined}>
+      <CardPicture entry={entry} actions={actions} atRest={atRest} />
+      <div className={cardClass.textRow}>
+        <CardText address={entry.address} terms={terms} />
         <CardMenu entry={entry} actions={actions} />
-      </Stack>
-      <DigipinRow address={entry.address} onCopy={actions.copyDigipin} />
+      </div>
+      <DigipinRow address={entry.address} onCopy={actions.copyDigipin} classes={digipinClasses} />
       <CardButtons entry={entry} actions={actions} sharing={sharing} />
-    </Card>
+    </article>
   )
 })
 
-const CardPicture = memo(function CardPicture({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+const CardPicture = memo(function CardPicture({ entry, actions, atRest }: { entry: BookEntry; actions: CardActions; atRest: boolean }) {
   const uri = entry.address.thumbnailUri
+  // Once shown, a picture stays while the list scrolls on.
+  const [shown, setShown] = useState(atRest)
+  if (atRest && !shown) setShown(true)
   if (!uri) return null
   return (
-    <ButtonBase onClick={() => actions.edit(entry)} aria-label="Edit address" sx={{ display: 'block', width: '100%', height: 180 }}>
-      {ReusableComponents.networkImage(uri)}
-    </ButtonBase>
+    <button type="button" className={cardClass.picture} onClick={() => actions.edit(entry)} aria-label="Edit address">
+      {shown && ReusableComponents.networkImage(uri)}
+    </button>
   )
 })
 
-function CardText({ entry, terms }: { entry: BookEntry; terms: readonly string[] }) {
+const CardText = memo(function CardText({ address, terms }: { address: Address; terms: readonly string[] }) {
   return (
-    <Typography component="div" sx={{ fontSize: 16, flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', pt: 0.5 }}>
+    <div className={cardClass.text}>
       {/* Each line takes its direction from its own text, so an Arabic line reads right to left. */}
-      {entry.address.textString('\n').split('\n').map((line, n) => (
-        <Box key={n} dir="auto" sx={{ minHeight: '1.5em' }}>
+      {address.textString('\n').split('\n').map((line, n) => (
+        <div key={n} dir="auto" className={cardClass.line}>
           <MarkedText text={line} terms={terms} />
-        </Box>
+        </div>
       ))}
-    </Typography>
+    </div>
   )
-}
+})
 
 const CardMenu = memo(function CardMenu({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
   return actions.kebab(entry)
 })
 
+const digipinClasses = { row: cardClass.digipin, code: cardClass.digipinCode, button: cardClass.textButton }
+
 const CardButtons = memo(function CardButtons({ entry, actions, sharing }: { entry: BookEntry; actions: CardActions; sharing: boolean }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ px: 2, pt: 1, pb: 2 }}>
-      <Button
-        variant="outlined"
-        startIcon={sharing ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Share />}
-        aria-busy={sharing}
-        onClick={() => actions.share(entry)}
-      >
+    <div className={cardClass.buttons}>
+      <button type="button" className={cardClass.outlinedButton} aria-busy={sharing} onClick={() => actions.share(entry)}>
+        <span className={cardClass.buttonIcon}>{sharing ? <CircularProgress size={18} color="inherit" aria-hidden /> : shareIcon}</span>
         Share
-      </Button>
-      <Button variant="outlined" startIcon={<Directions />} onClick={() => actions.directions(entry)}>
+      </button>
+      <button type="button" className={cardClass.outlinedButton} onClick={() => actions.directions(entry)}>
+        <span className={cardClass.buttonIcon}>{directionsIcon}</span>
         Directions
-      </Button>
-    </Stack>
+      </button>
+    </div>
   )
 })

@@ -1,8 +1,8 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react'
-import { Box } from '@mui/material'
 import { useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
 import { AddressCard, type CardActions } from './address_card'
 import { estimatedCardHeight } from './card_height'
+import { CardStyles } from './card_styles'
 import type { BookEntry } from './home_actions'
 
 const gap = 12
@@ -47,6 +47,7 @@ export function AddressList({ items, actions, terms, sharingKey }: AddressListPr
     measureElement: cardHeight,
     // Scrolling moves the rows and sizes the list in place; React renders only when cards come or go.
     directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     scrollMargin: offset,
     // The first cards are built in the first render, before the window has been measured.
     initialRect: { width, height: window.innerHeight },
@@ -62,7 +63,8 @@ export function AddressList({ items, actions, terms, sharingKey }: AddressListPr
 
   // Plain elements: their positions change with every scroll step, written by the virtualizer.
   return (
-    <Box sx={{ mx: 1.5, mt: 1.5 }}>
+    <div style={{ margin: '12px 12px 0' }}>
+      <CardStyles />
       <div ref={attach} role="list" style={{ position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
@@ -72,10 +74,16 @@ export function AddressList({ items, actions, terms, sharingKey }: AddressListPr
             ref={virtualizer.measureElement}
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', paddingBottom: gap }}
           >
-            <AddressCard entry={items[row.index]} actions={actions} terms={terms} sharing={items[row.index].key === sharingKey} />
+            <AddressCard
+              entry={items[row.index]}
+              actions={actions}
+              terms={terms}
+              sharing={items[row.index].key === sharingKey}
+              atRest={!virtualizer.isScrolling}
+            />
           </div>
         ))}
       </div>
-    </Box>
+    </div>
   )
 }

@@ -8,7 +8,7 @@ const address = (fields: Partial<Record<'title' | 'line1' | 'notes' | 'latitude'
 // Heights as the home screen lays the cards out in a 412 px wide window.
 describe('the estimated card height', () => {
   it.each([
-    ['one line: the menu button sets the text row', { title: 'Home' }, 12 + 48 + 74.5],
+    ['one line: the menu button sets the text row', { title: 'Home' }, 12 + 40 + 74.5],
     ['five lines', { title: 'Home', line1: 'a', notes: 'b\nc\nd' }, 12 + 5 * 24 + 4 + 74.5],
     ['a picture', { title: 'Home', line1: 'a', images: ['p.webp'] }, 12 + 2 * 24 + 4 + 180 + 74.5],
     ['a location: the DIGIPIN row', { title: 'Home', line1: 'a', latitude: '18.52', longitude: '73.85' }, 12 + 2 * 24 + 4 + 34.75 + 74.5],

@@ -6,7 +6,7 @@ import type { Address } from '../address'
 const textTop = 12
 const lineHeight = 24
 const textInset = 4
-const menuButton = 48
+const menuButton = 40
 const picture = 180
 const digipinRow = 34.75
 const buttonsAndGap = 74.5

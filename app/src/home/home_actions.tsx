@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react'
-import { IconButton } from '@mui/material'
 import MoreVert from '@mui/icons-material/MoreVert'
 import type { Address } from '../address'
 import { showMenu, type ScreenContext } from '../overlays'
 import { writeClipboardText } from '../platform/clipboard'
 import { launchUrl } from '../platform/url_launcher'
 import { canStopSharing, stopSharing } from '../sharing'
+import { plainIcon } from './card_icon'
+import { cardClass } from './card_styles'
 import type { CardMenuChoice } from './home_overlays'
 import type { HomePageState } from './home_page_state'
 
@@ -61,12 +62,14 @@ export function restoreAddress(book: HomeBook, key: number, address: Address): v
   else book.addAddress(address, key)
 }
 
-/** The menu button of an entry's card. */
+const moreIcon = plainIcon(MoreVert)
+
+/** The menu button of an entry's card, a plain button of the card's; its menu is built when opened. */
 export function addressKebab(context: ScreenContext, book: HomeBook, entry: BookEntry): ReactNode {
   return (
-    <IconButton aria-label="Address menu" onClick={(event) => void openCardMenu(context, book, entry, event.currentTarget)}>
-      <MoreVert sx={{ fontSize: 24 }} />
-    </IconButton>
+    <button type="button" className={cardClass.menuButton} aria-label="Address menu" onClick={(event) => void openCardMenu(context, book, entry, event.currentTarget)}>
+      {moreIcon}
+    </button>
   )
 }
 
