@@ -25,22 +25,25 @@ async function load(url: string, requests: autocannon.Request[], seconds: number
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-/** Warm-up of each, then rounds that alternate between the limit and the service. */
-async function compare(bareUrl: string, serviceUrl: string, requests: autocannon.Request[]): Promise<{ bare: Figures; service: Figures }> {
-  await load(bareUrl, requests, 1)
-  await load(serviceUrl, requests, 1)
-  const bare: Figures[] = []
-  const service: Figures[] = []
+const summary = (figures: Figures[]) => ({
+  requestsPerSecond: median(figures.map((figure) => figure.requestsPerSecond)),
+  p99: median(figures.map((figure) => figure.p99)),
+  errors: figures.reduce((sum, figure) => sum + figure.errors, 0),
+})
+
+/** Warm-up of each, then rounds that alternate between the servers; the medians of each, in the order given. */
+async function alternate(urls: string[], requests: autocannon.Request[]): Promise<Figures[]> {
+  for (const url of urls) await load(url, requests, 1)
+  const figures = urls.map((): Figures[] => [])
   for (let round = 0; round < rounds; round++) {
-    bare.push(await load(bareUrl, requests, duration))
-    service.push(await load(serviceUrl, requests, duration))
+    for (const [index, url] of urls.entries()) figures[index].push(await load(url, requests, duration))
   }
-  const summary = (figures: Figures[]) => ({
-    requestsPerSecond: median(figures.map((figure) => figure.requestsPerSecond)),
-    p99: median(figures.map((figure) => figure.p99)),
-    errors: figures.reduce((sum, figure) => sum + figure.errors, 0),
-  })
-  return { bare: summary(bare), service: summary(service) }
+  return figures.map(summary)
+}
+
+async function compare(bareUrl: string, serviceUrl: string, requests: autocannon.Request[]): Promise<{ bare: Figures; service: Figures }> {
+  const [bare, service] = await alternate([bareUrl, serviceUrl], requests)
+  return { bare, service }
 }
 
 const root = mkdtempSync(join(tmpdir(), 'bench-service-'))
@@ -80,18 +83,27 @@ try {
   const created = await fetch(`${service.url}/page`, { method: 'POST', headers: json, body: JSON.stringify(address) })
   const { pageId } = (await created.json()) as { pageId: string }
   const pageBytes = (await (await fetch(`${service.url}/page/${pageId}`)).arrayBuffer()).byteLength
-  const lookupBytes = (await (await fetch(`${service.url}/postalcode-data/411001`)).arrayBuffer()).byteLength
 
-  const same = async (name: string, bytes: number, path: string, aim: string) => {
+  // Each beside a bare server with the same body, and one that also sends the service's headers
+  // (the security headers, about 1 KB), so that both send the same bytes.
+  const same = async (name: string, path: string, aim: string) => {
+    const answer = await fetch(`${service.url}${path}`)
+    const bytes = (await answer.arrayBuffer()).byteLength
+    const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type'])
+    const headers = Object.fromEntries([...answer.headers].filter(([header]) => !own.has(header)))
     const bare = await start('bench/service/bare_server.ts', { BARE_BYTES: String(bytes) })
+    const bareHeaders = await start('bench/service/bare_server.ts', { BARE_BYTES: String(bytes), BARE_HEADERS: JSON.stringify(headers) })
     try {
-      row(name, await compare(bare.url, service.url, [{ method: 'GET', path }]), aim)
+      const [body, whole, figures] = await alternate([bare.url, bareHeaders.url, service.url], [{ method: 'GET', path }])
+      row(name, { bare: body, service: figures }, aim)
+      row('  beside the same headers too', { bare: whole, service: figures }, '')
     } finally {
       await stop(bare)
+      await stop(bareHeaders)
     }
   }
-  await same('GET /postalcode-data/411001', lookupBytes, '/postalcode-data/411001', 'aim ≥ 0.8×, p99 < 5 ms')
-  await same(`GET /page/:id (${pageBytes} B)`, pageBytes, `/page/${pageId}`, 'aim ≥ 0.6×')
+  await same('GET /postalcode-data/411001', '/postalcode-data/411001', 'aim ≥ 0.8×, p99 < 5 ms')
+  await same(`GET /page/:id (${pageBytes} B)`, `/page/${pageId}`, 'aim ≥ 0.6×')
 
   const creation = [{ method: 'POST' as const, path: '/page', headers: json, body: JSON.stringify(address) }]
   const created_ = async (name: string, bareFile: string, aim = 'aim ≥ 0.9×, flat in table size') => {

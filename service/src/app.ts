@@ -12,6 +12,7 @@ import { pageWithdrawalRoutes } from './routes/page_withdrawal.js'
 import { ipPositionRoutes } from './routes/ip_position.js'
 import { IpCountryDatabase } from './lookups/ip_country.js'
 import { pageRoutes } from './routes/pages.js'
+import type { QuickLane } from './quick_lane.js'
 import { photoRoutes } from './routes/photos.js'
 import { placeTextRoutes } from './routes/place_text.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
@@ -23,7 +24,7 @@ import { seedPostalCodes } from './storage/postal_code_seed.js'
 import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
 
 /** Registers every route of the address service; testable with `inject`. */
-const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (app: FastifyInstance, { config }) => {
+const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickLane }> = async (app: FastifyInstance, { config, lane }) => {
   const repository = await openRepository(config)
   app.addHook('onClose', () => repository.close())
   await seedPostalCodes(repository, app.log)
@@ -45,6 +46,15 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
 
   await app.register(healthRoutes, { repository })
 
+  // The quick lane copies answers as they leave here; it stays out of the way of cross-origin headers.
+  const quick = lane && config.corsOrigins.length === 0 ? lane : undefined
+  if (quick) {
+    quick.attach(app.log)
+    app.addHook('preClose', async () => {
+      quick.open = false
+    })
+  }
+
   // The routes the phone calls, in their own scope so that CORS answers only there.
   await app.register(async (phone) => {
     const { corsOrigins } = config
@@ -53,10 +63,16 @@ const registerAddressService: FastifyPluginAsync<{ config: Config }> = async (ap
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       maxAge: 600,
     })
-    await phone.register(pageRoutes, { repository, upkeep, publicOrigin: config.publicOrigin, rateLimitPerMinute: config.rateLimit.pages })
+    await phone.register(pageRoutes, {
+      repository,
+      upkeep,
+      publicOrigin: config.publicOrigin,
+      rateLimitPerMinute: config.rateLimit.pages,
+      quick: quick && { lane: quick, trustsProxy: config.trustProxy !== false },
+    })
     await phone.register(pageWithdrawalRoutes, { repository, rateLimitPerMinute: config.rateLimit.pages })
     await phone.register(photoRoutes, { photos, upkeep, uploadDir: config.uploadDir, rateLimitPerMinute: config.rateLimit.uploads, limits: config.limits })
-    await phone.register(postalCodeRoutes, { repository })
+    await phone.register(postalCodeRoutes, { repository, quick })
     await phone.register(postalCodeCopyRoutes, { repository })
     await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })

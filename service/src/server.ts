@@ -2,18 +2,20 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import { addressService } from './app.js'
 import { readConfig } from './config.js'
 import { closeGracefully } from './graceful_shutdown.js'
+import { QuickLane } from './quick_lane.js'
 import { loggerOptions, serverOptions } from './server_options.js'
 import { readLogSettings, textLogStream } from './text_log.js'
 
 const config = readConfig()
 const log = readLogSettings(process.env)
 const logger = { ...loggerOptions(log.level), ...(log.format === 'text' && { stream: textLogStream(process.stdout) }) }
+const lane = new QuickLane()
 const options: FastifyServerOptions = {
-  ...serverOptions(logger, config.limits.timeouts),
+  ...serverOptions(logger, config.limits.timeouts, lane),
   trustProxy: config.trustProxy,
 }
 const app = Fastify(options)
-await app.register(addressService, { config })
+await app.register(addressService, { config, lane })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,13 +1,19 @@
+import { createServer, type ServerOptions } from 'node:http'
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { sendError } from './errors.js'
 import type { LoadLimits } from './load_limits.js'
+import { requestLine, type QuickLane } from './quick_lane.js'
 
 /**
  * Options of the Fastify instance that carries the service. Validation never coerces nor drops
  * members: a number where a text belongs, or an unknown member, is an error. Every connection and
  * request has a time limit, so that a stalled or slow client is cut off.
  */
-export function serverOptions(logger: FastifyServerOptions['logger'] = false, timeouts?: LoadLimits['timeouts']): FastifyServerOptions {
+export function serverOptions(
+  logger: FastifyServerOptions['logger'] = false,
+  timeouts?: LoadLimits['timeouts'],
+  lane?: QuickLane,
+): FastifyServerOptions {
   return {
     logger,
     logController: new RequestLog(),
@@ -31,7 +37,27 @@ export function serverOptions(logger: FastifyServerOptions['logger'] = false, ti
         connectionsCheckingInterval: Math.max(100, Math.min(5000, Math.floor(timeouts.headersMs / 4))),
       },
     }),
+    ...(lane && {
+      genReqId: lane.nextRequestId,
+      // The server Fastify would make, with the quick lane in front of its routing.
+      serverFactory: (handler, options) => {
+        // Fastify has filled in its defaults by now; its type says otherwise.
+        const { http, keepAliveTimeout, requestTimeout, connectionTimeout } = options as unknown as ResolvedOptions
+        const server = createServer(http ?? {}, lane.listener(handler))
+        server.keepAliveTimeout = keepAliveTimeout
+        server.requestTimeout = requestTimeout
+        server.setTimeout(connectionTimeout)
+        return server
+      },
+    }),
   }
+}
+
+interface ResolvedOptions {
+  http?: ServerOptions
+  keepAliveTimeout: number
+  requestTimeout: number
+  connectionTimeout: number
 }
 
 /** Request logs name the route, never the path or query, which may hold a postal code or a position. */
@@ -57,9 +83,8 @@ class RequestLog extends LogController {
     const level = error ? 'error' : 'info'
     // Fastify's type leaves out the logger's own check; the line is not built when nobody reads it.
     if ((reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.(level) === false) return
-    const route = request.routeOptions.url ?? '(no route)'
     const ms = reply.elapsedTime
-    const line = `${request.method} ${route} ${reply.statusCode} ${ms < 10 ? ms.toFixed(1) : Math.round(ms)} ms`
+    const line = requestLine(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, ms)
     reply.log[level]({ req: request, res: reply, responseTime: ms }, error ? `${line}, cut short` : line)
   }
 }

@@ -5,6 +5,7 @@ import { inject } from 'vitest'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { addressService } from '../src/app.js'
 import { readConfig } from '../src/config.js'
+import type { QuickLane } from '../src/quick_lane.js'
 import { serverOptions } from '../src/server_options.js'
 import { createTestDatabase } from './support/postgres_database.js'
 
@@ -24,13 +25,14 @@ export async function bootService(
   env: Record<string, string> = {},
   extend?: (app: FastifyInstance) => void,
   logger: FastifyServerOptions['logger'] = false,
+  lane?: QuickLane,
 ): Promise<BootedService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'address-service-test-'))
   const database = inject('storage') === 'postgres' ? await createTestDatabase() : undefined
   const storage = database ? { DATABASE_URL: database.url, PHOTO_STORE: 'shared-folder' } : {}
   const config = readConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...storage, ...env })
-  const app = Fastify(serverOptions(logger))
-  await app.register(addressService, { config })
+  const app = Fastify(serverOptions(logger, undefined, lane))
+  await app.register(addressService, { config, lane })
   extend?.(app)
   await app.ready()
   return {

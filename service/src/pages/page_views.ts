@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { readyAnswer, type ReadyAnswer } from '../ready_answer.js'
 
 /** A rendered answer of a shared page, ready to send again. */
 export interface PageView {
@@ -7,12 +8,15 @@ export interface PageView {
   etag: string
   /** Every header of the answer that belongs to the view, the validator included. */
   headers: Readonly<Record<string, string>>
+  /** The whole answer, for the quick lane. */
+  ready: ReadyAnswer
 }
 
 export function viewOf(text: string, headers: Record<string, string>): PageView {
   const body = Buffer.from(text, 'utf8')
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
-  return { body, etag, headers: { ...headers, etag } }
+  const all = { ...headers, etag }
+  return { body, etag, headers: all, ready: readyAnswer(body, all, etag) }
 }
 
 /** Whether `If-None-Match` names the view's validator (weak comparison, as for GET). */

@@ -8,12 +8,15 @@ import { tokenHash } from '../token_hash.js'
 import type { Repository } from '../storage/repository.js'
 import type { Upkeep } from '../upkeep/upkeep.js'
 import { matchesEtag, PageViews, viewOf, type PageView } from '../pages/page_views.js'
+import type { QuickLane } from '../quick_lane.js'
 
 export interface PageRoutesOptions {
   repository: Repository
   upkeep: Pick<Upkeep, 'admit' | 'pageUsed'>
   publicOrigin: string | undefined
   rateLimitPerMinute: number
+  /** Views served again before routing; `trustsProxy` when the origin may come from forwarded headers. */
+  quick?: { lane: QuickLane; trustsProxy: boolean }
 }
 
 // Rendered views kept in memory; a 14 KB page makes this about 2,000 pages.
@@ -24,7 +27,7 @@ export const pageIdPattern = '^[A-Za-z0-9_-]{22}$'
 /** 128 random bits, URL-safe. */
 export const newPageId = () => randomBytes(16).toString('base64url')
 
-export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { repository, upkeep, publicOrigin, rateLimitPerMinute }) => {
+export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { repository, upkeep, publicOrigin, rateLimitPerMinute, quick }) => {
   const originOf = (request: FastifyRequest) => publicOrigin ?? `${request.protocol}://${request.host}`
 
   app.post<{ Body: SharedAddress }>(
@@ -104,6 +107,23 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     if (matchesEtag(request.headers['if-none-match'], view.etag)) return reply.code(304).send()
     return reply.send(view.body)
   }
+
+  // The quick lane answers a page view it holds, once the database says the page is still live.
+  const idForm = new RegExp(pageIdPattern)
+  const quickOrigin = (host: string | undefined) => publicOrigin ?? (quick?.trustsProxy || !host ? undefined : `http://${host}`)
+  quick?.lane.route('/page/', '/page/:id', (id, request) => {
+    const origin = quickOrigin(request.headers.host)
+    const key = `page ${origin} ${id}`
+    const view = origin !== undefined && idForm.test(id) ? views.get(key) : undefined
+    return view && repository.isPageLive(id).then((live) => {
+      if (!live) {
+        views.delete(key)
+        return undefined
+      }
+      upkeep.pageUsed(id)
+      return view.ready
+    })
+  })
 
   const renderPage: Render = (address, pageUrl, origin) =>
     viewOf(sharedPage(address, pageUrl, origin), { ...pageHeaders, 'content-type': 'text/html; charset=utf-8' })

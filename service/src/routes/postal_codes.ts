@@ -1,22 +1,29 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { httpError } from '../errors.js'
+import type { QuickLane } from '../quick_lane.js'
+import { readyAnswer, type ReadyAnswer } from '../ready_answer.js'
 import { nearestPostalCodeIndex, placemarkOf } from '../geo/nearest_postal_code.js'
 import type { PostalCode, Repository } from '../storage/repository.js'
 
 const text = { type: 'string' } as const
+const json = 'application/json; charset=utf-8'
 // The phone writes coordinates in shortest round-trip form, which uses an exponent below 1e-6.
 const decimal = '^-?[0-9]{1,3}(\\.[0-9]{1,20})?(e-[0-9]{1,3})?$'
 
 /** Postal-code lookups and the nearest-postal-code stand-in for the phone's reverse geocoder. */
-export const postalCodeRoutes: FastifyPluginAsync<{ repository: Repository }> = async (app, { repository }) => {
+export const postalCodeRoutes: FastifyPluginAsync<{ repository: Repository; quick?: QuickLane }> = async (app, { repository, quick }) => {
   const located = await repository.listLocatedPostalCodes()
   const nearest = nearestPostalCodeIndex(located)
   // The table never changes once seeded: answers are made once, those of located codes at start,
   // the others on their first lookup.
   const answerOf = (found: PostalCode) =>
-    Buffer.from(JSON.stringify({ district: found.district, state: found.state, latitude: found.latitude, longitude: found.longitude }))
-  const answers = new Map<string, Buffer>(located.map((found) => [found.code, answerOf(found)]))
-  const send = (reply: FastifyReply, answer: Buffer) => reply.type('application/json; charset=utf-8').send(answer)
+    readyAnswer(
+      Buffer.from(JSON.stringify({ district: found.district, state: found.state, latitude: found.latitude, longitude: found.longitude })),
+      { 'content-type': json },
+    )
+  const answers = new Map<string, ReadyAnswer>(located.map((found) => [found.code, answerOf(found)]))
+  const send = (reply: FastifyReply, answer: ReadyAnswer) => reply.type(json).send(answer.body)
+  quick?.route('/postalcode-data/', '/postalcode-data/:code', (code) => answers.get(code))
 
   async function lookUp(code: string, reply: FastifyReply) {
     const found = await repository.findPostalCode(code)
