@@ -17,25 +17,27 @@ export const appStore = new BoxStore(chosenFiles(chooseAppFiles))
 
 let opfs: { files: OpfsFiles; probe: Promise<OpfsProbe> } | undefined
 
-/** The OPFS worker, started with its probe at the first call. */
-function opfsStarted() {
+/** The OPFS worker with its probe, started at the first call; `held`, the reading ahead's finding, spares the probe. */
+function opfsStarted(files = opfsFiles(), held = Promise.resolve(false)) {
   if (opfs) return opfs
-  const files = opfsFiles()
-  const probe = withinTimeLimit(files.probe(APP_BOX_FILES)).catch((error: unknown) => {
-    console.info(`box store: the OPFS worker could not be used: ${String(error)}`)
-    return { syncAccessHandles: false, holdsAny: false }
-  })
+  const probing = () =>
+    withinTimeLimit(files.probe(APP_BOX_FILES)).catch((error: unknown) => {
+      console.info(`box store: the OPFS worker could not be used: ${String(error)}`)
+      return { syncAccessHandles: false, holdsAny: false }
+    })
+  // A box already in OPFS stays there, whatever else the probe would find.
+  const probe = held.then((found) => (found ? { syncAccessHandles: true, holdsAny: true } : probing()))
   return (opfs = { files, probe })
 }
 
 /**
- * Starts the store's worker, and where OPFS holds the book already (so it is the backend, whatever
- * else the probe finds), the reading of its box: the first thing start-up does, so both run while
- * the app's code still loads.
+ * Starts the store's worker and, where OPFS holds the book already, the reading of its box: the
+ * first thing start-up does, so both run while the app's code still loads.
  */
 export function startAppStore(): void {
   if (opfs || typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return
-  opfsStarted().files.readBoxAhead(APP_HOME, APP_BOX)
+  const files = opfsFiles()
+  opfsStarted(files, files.readBoxAhead(APP_HOME, APP_BOX))
 }
 
 async function chooseAppFiles(): Promise<BoxFiles> {

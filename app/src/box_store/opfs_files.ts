@@ -10,8 +10,11 @@ const workerFileId = Symbol('OPFS worker file')
 
 export type OpfsFiles = BoxFiles & {
   probe(paths: string[]): Promise<OpfsProbe>
-  /** Starts reading the box for an opening to come, where its file is there already; the next `readBox` of it takes the result. */
-  readBoxAhead(home: string, name: string): void
+  /**
+   * Starts reading the box for an opening to come, where its file is there already; the next
+   * `readBox` of it takes the result. Tells whether the box had a file (read, or failing to be).
+   */
+  readBoxAhead(home: string, name: string): Promise<boolean>
 }
 
 interface Call {
@@ -134,9 +137,9 @@ export function opfsFiles(): OpfsFiles {
     readBoxAhead: (home, name) => {
       const logs: string[] = []
       const read = readInWorker(home, name, true, (line) => logs.push(line))
-      // Its failure is the opening's, given to whoever opens the box.
-      read.catch(() => undefined)
       ahead = { home, name, logs, read }
+      // Its failure is the opening's, given to whoever opens the box.
+      return read.then((found) => found !== undefined, () => true)
     },
   }
 }
