@@ -1,4 +1,4 @@
-import { StrictMode, type ReactNode } from 'react'
+import { startTransition, StrictMode, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { CssBaseline, ThemeProvider } from '@mui/material'
 import { AddressBook } from './address_book'
@@ -37,10 +37,15 @@ function Frame({ children }: { children: ReactNode }) {
 const container = () => document.getElementById('root')!
 
 export function showApp(book: AddressBook, startup: StartupState = {}): void {
-  createRoot(container()).render(
-    <StrictMode>
-      <MyApp book={book} {...startup} />
-    </StrictMode>,
+  const root = createRoot(container())
+  // As a transition, the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole screen.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp book={book} {...startup} />
+      </StrictMode>,
+    ),
   )
 }
 

@@ -1,6 +1,7 @@
 import { AddressBook, bookBoxName } from './address_book'
 import { appStore, startAppStore } from './box_store/app_store'
 import { storagePersistence } from './notices/storage_persistence'
+import { openPreferences } from './platform/device_preferences'
 import { documentsDirectory, requestPersistentStorage, storagePersisted } from './platform/documents_directory'
 import { whenIdle } from './platform/idle'
 import { watchInstallPrompt } from './platform/install_prompt'
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
   appStore.setHome(await documentsDirectory())
   const opening = AddressBook.openBox()
   loadScreens().catch(() => undefined)
+  openPreferences()
   await opening
   mark('box-open')
   // Built before the first render rather than in it, so a book that cannot be built reaches the

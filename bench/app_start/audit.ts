@@ -27,6 +27,8 @@ export async function installability(origin: string): Promise<string> {
 export interface LighthouseFigures {
   score: number
   metrics: Record<string, string>
+  /** The longest main-thread tasks of the run (simulated on the slowed phone), with their script. */
+  longTasks: { url: string; startMs: number; durationMs: number }[]
 }
 
 /**
@@ -58,12 +60,17 @@ export async function lighthouse(origin: string, seed: (context: BrowserContext)
     if (run.status !== 0 || !existsSync(out)) return `lighthouse failed: ${run.stderr.slice(0, 300)}`
     const report = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: { performance: { score: number } }
-      audits: Record<string, { displayValue?: string }>
+      audits: Record<string, { displayValue?: string; details?: { items?: { url: string; startTime: number; duration: number }[] } }>
     }
     const names = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
     return {
       score: Math.round(report.categories.performance.score * 100),
       metrics: Object.fromEntries(names.map((name) => [name, report.audits[name]?.displayValue ?? '?'])),
+      longTasks: (report.audits['long-tasks']?.details?.items ?? []).map((task) => ({
+        url: task.url.replace(origin, '').replace(/-[\w-]{8}\.js$/, ''),
+        startMs: task.startTime,
+        durationMs: task.duration,
+      })),
     }
   } finally {
     await context.close()

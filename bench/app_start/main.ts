@@ -93,6 +93,10 @@ try {
       ? `lighthouse       ${audit}`
       : `lighthouse       mobile performance ${audit.score} (aim ≥ 95), 10,000 stored addresses: ${Object.entries(audit.metrics).map(([name, value]) => `${name} ${value}`).join(', ')}`,
   )
+  if (typeof audit !== 'string') {
+    const tasks = audit.longTasks.slice(0, 8).map((task) => `${task.durationMs.toFixed(0)} ms at ${(task.startMs / 1000).toFixed(2)} s (${task.url || 'page'})`)
+    console.log(`  long tasks      ${tasks.join(', ') || 'none'}`)
+  }
 } finally {
   await browser.close()
   await service.stop()

@@ -36,8 +36,8 @@ function ranked(times: Map<string, number>): SelfTime[] {
   return [...times].map(([name, us]) => ({ name, ms: us / 1000 })).sort((a, b) => b.ms - a.ms)
 }
 
-/** Self time per function and per script from mark `from` (ms from navigation) to the first card. */
-export async function profileToFirstCard(browser: Browser, origin: string, boxFile: string, from: string): Promise<WindowProfile> {
+/** Self time per function and per script from mark `from` to mark `to`, or else to the first card. */
+export async function profileToFirstCard(browser: Browser, origin: string, boxFile: string, from: string, to?: string): Promise<WindowProfile> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
   try {
     await seedBox(context, origin, boxFile)
@@ -53,14 +53,14 @@ export async function profileToFirstCard(browser: Browser, origin: string, boxFi
     await page.goto(origin)
     await firstCardShown(page)
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }
-    const clock = await page.evaluate((mark) => {
+    const clock = await page.evaluate(([from, to]) => {
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       return {
         domContentLoadedMs: navigation.domContentLoadedEventStart,
-        fromMs: performance.getEntriesByName(`address-app:${mark}`)[0]?.startTime ?? 0,
-        toMs: (window as unknown as { firstCard: number }).firstCard,
+        fromMs: performance.getEntriesByName(`address-app:${from}`)[0]?.startTime ?? 0,
+        toMs: (to && performance.getEntriesByName(`address-app:${to}`)[0]?.startTime) || (window as unknown as { firstCard: number }).firstCard,
       }
-    }, from)
+    }, [from, to])
     // Profile time (µs) of the page's time origin.
     const originUs = domContentLoadedUs - clock.domContentLoadedMs * 1000
     const byId = new Map(profile.nodes.map((node) => [node.id, node]))

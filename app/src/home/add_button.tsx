@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react'
+import { flushSync } from 'react-dom'
 import { Fab } from '@mui/material'
 import type { TooltipProps } from '@mui/material/Tooltip'
 import Add from '@mui/icons-material/Add'
@@ -14,16 +15,22 @@ export function AddButton({ onClick }: { onClick: () => void }) {
   const [tooltip, setTooltip] = useState<Tooltip>()
   const button = useRef<HTMLButtonElement>(null)
   const hadFocus = useRef(false)
-  useEffect(
-    () =>
-      whenIdle(() => {
-        void import('@mui/material/Tooltip').then(({ default: loaded }) => {
-          hadFocus.current = document.activeElement === button.current
-          setTooltip(() => loaded)
-        })
-      }),
-    [],
-  )
+  useEffect(() => {
+    let mounted = true
+    const wrap = (loaded: Tooltip) => {
+      if (!mounted) return
+      // Building the button anew during a press would lose the press's click: wait for its end.
+      if (button.current?.matches(':active')) return void setTimeout(() => wrap(loaded), 100)
+      hadFocus.current = document.activeElement === button.current
+      // At once, in this task, so no press can begin between the check and the new button.
+      flushSync(() => setTooltip(() => loaded))
+    }
+    const cancel = whenIdle(() => void import('@mui/material/Tooltip').then(({ default: loaded }) => wrap(loaded)))
+    return () => {
+      mounted = false
+      cancel()
+    }
+  }, [])
   // Wrapping the button builds it anew: the focus stays where it was.
   useLayoutEffect(() => {
     if (tooltip && hadFocus.current) button.current?.focus()

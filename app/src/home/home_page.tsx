@@ -11,6 +11,7 @@ import { whenIdle } from '../platform/idle'
 import { AddButton } from './add_button'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
+import { useFirstScreenful } from './first_screenful'
 import type { AppMenuEntry } from './app_menu'
 import { copyDigipin, editAddress, showDirections, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
@@ -39,7 +40,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const sorted = useMemo(() => sortEntries(bookItems, sort.order, sort.position), [bookItems, sort.order, sort.position])
   const search = useSearch(book)
   const { filter } = search
-  const items = useMemo(() => filter(sorted), [filter, sorted])
+  const items = useFirstScreenful(useMemo(() => filter(sorted), [filter, sorted]))
   const { share, requestingKey } = useShareAction(state, book)
 
   // The menus' and the delete dialog's code, ready before they are first opened.

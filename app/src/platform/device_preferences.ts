@@ -20,3 +20,11 @@ export function writePreference(name: string, value: string): void {
     console.warn(`preferences: could not remember ${name}: ${String(error)}`)
   }
 }
+
+/**
+ * Opens the storage ahead of the first choice read: the browser loads it on the first access,
+ * which holds the thread, so start-up does it while the thread would wait anyway.
+ */
+export function openPreferences(): void {
+  readPreference('')
+}
