@@ -3,6 +3,7 @@ import type { SharedAddress } from '../address.js'
 import { postgresBackups } from './postgres_backups.js'
 import { postgresUpkeep } from './postgres_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
+import { pageInserts } from './postgres_page_inserts.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
 import { toPageStatus, type PageStatusRow } from './page_status_row.js'
@@ -62,18 +63,13 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
   }
 
   const counter = postgresRequestCounter(url)
+  const insertPageRow = pageInserts(pool)
   return {
     ...postgresBackups(pool),
     ...postgresUpkeep(pool),
     countRequest: (key, windowMs) => counter.countRequest(key, windowMs),
-    async insertPage(id, address, deletionTokenHash) {
-      await pool.query('INSERT INTO pages (id, address, created_at, deletion_token_hash) VALUES ($1, $2, $3, $4)', [
-        id,
-        JSON.stringify(address),
-        new Date().toISOString(),
-        deletionTokenHash ?? null,
-      ])
-    },
+    insertPage: (id, address, deletionTokenHash) =>
+      insertPageRow({ id, address: JSON.stringify(address), createdAt: new Date().toISOString(), deletionTokenHash: deletionTokenHash ?? null }),
     async findPage(id) {
       const { rows } = await pool.query<{ address: string }>(
         'SELECT address FROM pages WHERE id = $1 AND withdrawn_at IS NULL',

@@ -26,6 +26,17 @@ describe('request counts in PostgreSQL', () => {
     expect((await instances[0].countRequest!('client-b', 60_000)).count).toBe(1)
   })
 
+  test('counts several keys that arrive together on both instances, each from one', async () => {
+    const keys = ['client-z', 'client-m', 'client-a2']
+    const answers = await Promise.all(
+      Array.from({ length: 90 }, (_, i) => instances[i % 2].countRequest!(keys[i % 3], 60_000).then(({ count }) => [keys[i % 3], count] as const)),
+    )
+    for (const key of keys) {
+      const counts = answers.filter(([counted]) => counted === key).map(([, count]) => count)
+      expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+    }
+  })
+
   test('starts again from one once the window is over', async () => {
     const counts = []
     for (let i = 0; i < 3; i++) counts.push((await instances[0].countRequest!('client-c', 300)).count)
