@@ -63,6 +63,35 @@ describe('the PostgreSQL repository', () => {
     expect(await repository.findPage('before-tokens')).toEqual(address)
   })
 
+  test('answers many liveness questions at once, each for its own page', async () => {
+    await repository.insertPage('live-1', address, 'hash-1')
+    await repository.insertPage('gone-1', address, 'hash-2')
+    await repository.withdrawPage('gone-1', 'hash-2')
+    const ids = Array.from({ length: 90 }, (_, n) => ['live-1', 'gone-1', 'never'][n % 3])
+    const answers = await Promise.all(ids.map((id) => repository.isPageLive(id)))
+    expect(answers).toEqual(ids.map((id) => id === 'live-1'))
+  })
+
+  test('counts what two instances store at once per client, kind and day, each from one', async () => {
+    const other = await openPostgresRepository(database.url)
+    try {
+      const kinds = [['10.0.0.1', 'pages'], ['10.0.0.1', 'photos'], ['10.0.0.2', 'pages']] as const
+      const counted = await Promise.all(
+        Array.from({ length: 60 }, async (_, n) => {
+          const [client, kind] = kinds[n % 3]
+          return [`${client} ${kind}`, await [repository, other][n % 2].countDaily(client, kind, 20_000)] as const
+        }),
+      )
+      for (const [client, kind] of kinds) {
+        const counts = counted.filter(([key]) => key === `${client} ${kind}`).map(([, count]) => count)
+        expect(counts.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, n) => n + 1))
+      }
+      expect(await repository.countDaily('10.0.0.1', 'pages', 20_001)).toBe(1)
+    } finally {
+      await other.close()
+    }
+  })
+
   test('opening again runs no migration twice', async () => {
     const again = await openPostgresRepository(database.url)
     await again.close()

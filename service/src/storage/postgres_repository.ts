@@ -3,6 +3,7 @@ import type { SharedAddress } from '../address.js'
 import { postgresBackups } from './postgres_backups.js'
 import { postgresUpkeep } from './postgres_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
+import { batches } from './batches.js'
 import { pageInserts } from './postgres_page_inserts.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
@@ -64,6 +65,15 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
 
   const counter = postgresRequestCounter(url)
   const insertPageRow = pageInserts(pool)
+  // Views that arrive together ask in one query; each query starts after its views arrived.
+  const isPageLive = batches<string, boolean>(
+    async (ids) => {
+      const { rows } = await pool.query<{ id: string }>('SELECT id FROM pages WHERE id = ANY($1::text[]) AND withdrawn_at IS NULL', [ids])
+      const live = new Set(rows.map((row) => row.id))
+      return ids.map((id) => ({ status: 'fulfilled', value: live.has(id) }))
+    },
+    { itemsPerBatch: 512, batchesAtOnce: 4 },
+  )
   return {
     ...postgresBackups(pool),
     ...postgresUpkeep(pool),
@@ -77,10 +87,7 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       )
       return rows.length === 0 ? undefined : (JSON.parse(rows[0].address) as SharedAddress)
     },
-    async isPageLive(id) {
-      const { rowCount } = await pool.query('SELECT 1 FROM pages WHERE id = $1 AND withdrawn_at IS NULL', [id])
-      return rowCount === 1
-    },
+    isPageLive,
     async findPageStatus(id) {
       const { rows } = await pool.query<PageStatusRow>('SELECT withdrawn_at, deletion_token_hash FROM pages WHERE id = $1', [id])
       return rows.length === 0 ? undefined : toPageStatus(rows[0])

@@ -1,5 +1,44 @@
 import type pg from 'pg'
-import type { UpkeepRepository } from './upkeep_repository.js'
+import { batches } from './batches.js'
+import type { DailyKind, UpkeepRepository } from './upkeep_repository.js'
+
+type Daily = { client: string; kind: DailyKind; day: number }
+
+const keyOf = (client: string, kind: string, day: number) => JSON.stringify([client, kind, day])
+
+/** Counts of what arrives together in one upsert, each (client, kind, day) once and in order, so instances lock rows alike. */
+function dailyCounts(pool: pg.Pool): (daily: Daily) => Promise<number> {
+  return batches<Daily, number>(
+    async (counted) => {
+      const added = new Map<string, Daily & { added: number }>()
+      for (const daily of counted) {
+        const key = keyOf(daily.client, daily.kind, daily.day)
+        added.set(key, { ...daily, added: (added.get(key)?.added ?? 0) + 1 })
+      }
+      const rows = [...added.keys()].sort().map((key) => added.get(key)!)
+      const { rows: totals } = await pool.query<{ client: string; kind: string; day: string; count: string }>(
+        `INSERT INTO daily_counts AS d (client, kind, day, count)
+         SELECT client, kind, day, added FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[]) WITH ORDINALITY AS t(client, kind, day, added, n) ORDER BY n
+         ON CONFLICT (client, kind, day) DO UPDATE SET count = d.count + excluded.count
+         RETURNING client, kind, day, count`,
+        [rows.map((row) => row.client), rows.map((row) => row.kind), rows.map((row) => row.day), rows.map((row) => row.added)],
+      )
+      // Each request of a key gets the next count, ending at the key's total.
+      const next = new Map<string, number>()
+      for (const total of totals) {
+        const key = keyOf(total.client, total.kind, Number(total.day))
+        next.set(key, Number(total.count) - added.get(key)!.added)
+      }
+      return counted.map(({ client, kind, day }) => {
+        const key = keyOf(client, kind, day)
+        const count = next.get(key)! + 1
+        next.set(key, count)
+        return { status: 'fulfilled', value: count }
+      })
+    },
+    { itemsPerBatch: 1024, batchesAtOnce: 2 },
+  )
+}
 
 /**
  * The limits and the sweep on the shared database. Counting is one atomic upsert; a record that two
@@ -7,15 +46,9 @@ import type { UpkeepRepository } from './upkeep_repository.js'
  */
 export function postgresUpkeep(pool: pg.Pool): UpkeepRepository {
   const names = (result: pg.QueryResult<{ name: string }>) => result.rows.map((row) => row.name)
+  const countDaily = dailyCounts(pool)
   return {
-    async countDaily(client, kind, day) {
-      const { rows } = await pool.query<{ count: string }>(
-        `INSERT INTO daily_counts AS d (client, kind, day, count) VALUES ($1, $2, $3, 1)
-         ON CONFLICT (client, kind, day) DO UPDATE SET count = d.count + 1 RETURNING count`,
-        [client, kind, day],
-      )
-      return Number(rows[0].count)
-    },
+    countDaily: (client, kind, day) => countDaily({ client, kind, day }),
     async storedBytes() {
       const { rows } = await pool.query<{ bytes: string }>(
         `SELECT (SELECT COALESCE(SUM(octet_length(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos) AS bytes`,
