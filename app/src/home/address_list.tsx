@@ -48,6 +48,8 @@ export function AddressList({ items, actions, terms, sharingKey }: AddressListPr
     // Scrolling moves the rows and sizes the list in place; React renders only when cards come or go.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
+    // New cards are built in a task of their own, not inside the scroll event that found them due.
+    useFlushSync: false,
     scrollMargin: offset,
     // The first cards are built in the first render, before the window has been measured.
     initialRect: { width, height: window.innerHeight },
