@@ -4,9 +4,10 @@ import type { FilePart, PostalCodeData } from './address_service_client'
 import { appStore } from './box_store/app_store'
 import type { Box, BoxStore } from './box_store'
 import { readBook, type ReadBook } from './address_book_text'
-import { BookTextRuns } from './book_text_runs'
+import { BookText } from './book_text'
 import { SortedEntries } from './sorted_entries'
 import { BookSaves, type SaveStatus } from './book_saves'
+import { whenIdle } from './platform/idle'
 import { numberText } from './utils/number_text'
 
 /** The box that holds the book, and beside it what goes with the book (the page withdrawals). */
@@ -49,8 +50,7 @@ export class AddressBook {
   private readonly addresses: Map<number, Address>
   private nextKeyValue = 0
   private readonly sorted: SortedEntries
-  /** Made at the first write, so that building the book never encodes it. */
-  private text: BookTextRuns | undefined
+  private readonly text: BookText
   readonly updateStream: UpdateStream
   readonly loadProblems: LoadProblems | undefined
   private readonly dropListeners = new Set<(page: DroppedPage) => void>()
@@ -64,7 +64,11 @@ export class AddressBook {
 
   /** The single book, built on the first call from the open box "database". */
   static instance(): AddressBook {
-    return (AddressBook.single ??= AddressBook.fromBox(AddressBook.store.box(bookBoxName)))
+    if (!AddressBook.single) {
+      AddressBook.single = AddressBook.fromBox(AddressBook.store.box(bookBoxName))
+      AddressBook.single.prepareText(whenIdle)
+    }
+    return AddressBook.single
   }
 
   static async openBox(): Promise<void> {
@@ -81,6 +85,7 @@ export class AddressBook {
     const { addresses, problem } = readBook(stored)
     this.addresses = addresses
     this.sorted = new SortedEntries(addresses)
+    this.text = new BookText(addresses)
     this.loadProblems = problem && this.keepUnreadable(stored, problem)
     this.onUpdated({ init: true })
     this.updateStream = { subscribe: (listener) => box.watch(BOOK_KEY, () => listener(true)) }
@@ -123,7 +128,7 @@ export class AddressBook {
     this.addresses.clear()
     for (const [key, address] of addresses) this.addresses.set(key, address)
     this.sorted.rebuild(this.addresses)
-    this.text = undefined
+    this.text.reset()
     this.onUpdated()
   }
 
@@ -131,7 +136,7 @@ export class AddressBook {
     const removed = this.addresses.get(key)
     if (this.addresses.delete(key)) {
       this.sorted.delete(key)
-      this.text?.delete(key)
+      this.text.delete(key)
     }
     this.dropPageOf(removed)
     this.onUpdated()
@@ -187,9 +192,14 @@ export class AddressBook {
     return map
   }
 
+  /** Makes the stored text ahead of the first write, a few members at each moment that `idle` gives. */
+  prepareText(idle: (run: () => void) => void): void {
+    this.text.prepare(idle)
+  }
+
   /** The stored text as written. */
   toText(): string {
-    return this.storedText().text
+    return this.text.encoded().text
   }
 
   /** Puts `address` under `key` in the book, its sorted entries and its text, in place. */
@@ -198,7 +208,7 @@ export class AddressBook {
     if (key === 0) key = 0
     this.addresses.set(key, address)
     this.sorted.set(key, address)
-    this.text?.set(key, address)
+    this.text.set(key, address)
     if (!(key < this.nextKeyValue)) this.nextKeyValue = key + 1
   }
 
@@ -210,12 +220,7 @@ export class AddressBook {
 
   /** Puts the whole book in the box without waiting; a failure is shown, and the book in memory kept. */
   private write(): void {
-    this.saves.follow(this.box.put(BOOK_KEY, this.storedText()))
-  }
-
-  private storedText() {
-    this.text ??= new BookTextRuns(this.addresses)
-    return this.text.encoded()
+    this.saves.follow(this.box.put(BOOK_KEY, this.text.encoded()))
   }
 
   private getSortedItems(): readonly BookEntry[] {

@@ -95,4 +95,31 @@ describe('an edited book', () => {
     const expected = scratchFrame(model)
     expect(file.subarray(file.length - expected.length)).toEqual(expected)
   }, 30_000)
+
+  // 600 stored members, 256 of them put in the text by one idle moment before the change.
+  it.each<Step>([
+    ['an edit of a member already in the text', add(titled('Edited 10'), 10)],
+    ['an edit of a member not reached yet', add(titled('Edited 500'), 500)],
+    ['removing members on both sides', many(remove(5), remove(400))],
+    ['a key removed and added again', many(remove(20), add(titled('Back 20'), 20))],
+    ['an addition', add(titled('New'))],
+  ])('makes its text in idle moments, and writes the same bytes after %s while it is half made', async (_, change) => {
+    const files = new MemoryFiles()
+    const store = new BoxStore(files, () => {})
+    store.setHome('/docs')
+    const box = await store.openBox('database')
+    const model = new Map(range(0, 600).map((n) => [n, titled(`Stored ${n}`)]))
+    await box.put(KEY, new TextDecoder().decode(scratchFrame(model).subarray(23, -4)))
+    const book = AddressBook.fromBox(box)
+    const idle: (() => void)[] = []
+    book.prepareText((run) => idle.push(run))
+    idle.shift()!()
+    expect(idle).toHaveLength(1)
+    change(book, model)
+    await settled(book)
+    const file = files.bytes('/docs/database.cask')!
+    expect(file.subarray(file.length - scratchFrame(model).length)).toEqual(scratchFrame(model))
+    idle.shift()!()
+    expect(idle).toHaveLength(0)
+  })
 })

@@ -23,9 +23,8 @@ function addressJson(address: Address): string {
 interface Run {
   /** Each member's `"key":{…}`, in the book's insertion order. */
   readonly members: Map<number, string>
-  /** The members' UTF-8, joined by commas, after a comma unless the run came first; undefined once changed. */
-  bytes: Uint8Array | undefined
-  leadingComma: boolean
+  /** The members' UTF-8, joined by commas, after a comma unless the run comes first. */
+  bytes: Uint8Array
   crc: number
 }
 
@@ -33,9 +32,15 @@ interface Run {
 export class BookTextRuns {
   private readonly runs: Run[] = []
   private readonly runOfKey = new Map<number, Run>()
+  /** Runs whose bytes no longer hold their members. */
+  private readonly changed = new Set<Run>()
 
   constructor(addresses: Iterable<readonly [number, Address]> = []) {
     for (const [key, address] of addresses) this.set(key, address)
+  }
+
+  has(key: number): boolean {
+    return this.runOfKey.has(key)
   }
 
   /** Replaces the member of `key` in its place, or adds it at the end. */
@@ -43,11 +48,11 @@ export class BookTextRuns {
     let run = this.runOfKey.get(key)
     if (!run) {
       run = this.runs.at(-1)
-      if (!run || run.members.size >= MEMBERS_PER_RUN) this.runs.push((run = { members: new Map(), bytes: undefined, leadingComma: false, crc: 0 }))
+      if (!run || run.members.size >= MEMBERS_PER_RUN) this.runs.push((run = { members: new Map(), bytes: new Uint8Array(0), crc: 0 }))
       this.runOfKey.set(key, run)
     }
     run.members.set(key, `"${numberText(key)}":${addressJson(address)}`)
-    run.bytes = undefined
+    this.changed.add(run)
   }
 
   delete(key: number): void {
@@ -55,33 +60,42 @@ export class BookTextRuns {
     if (!run) return
     this.runOfKey.delete(key)
     run.members.delete(key)
-    run.bytes = undefined
-    if (run.members.size === 0) this.runs.splice(this.runs.indexOf(run), 1)
+    this.changed.add(run)
+    if (run.members.size > 0) return
+    const at = this.runs.indexOf(run)
+    this.runs.splice(at, 1)
+    this.changed.delete(run)
+    // Runs only move towards the front: the one that comes first now loses its leading comma.
+    if (at === 0 && this.runs.length > 0) this.changed.add(this.runs[0])
   }
 
   clear(): void {
     this.runs.length = 0
     this.runOfKey.clear()
+    this.changed.clear()
+  }
+
+  /** Encodes the runs changed since the last encoding. */
+  encodeChanged(): void {
+    for (const run of this.changed) {
+      const text = [...run.members.values()].join(',')
+      run.bytes = utf8.encode(run === this.runs[0] ? text : `,${text}`)
+      run.crc = crc32(run.bytes)
+    }
+    this.changed.clear()
   }
 
   /** The text as its runs with their checksums; only runs changed since the last call are encoded again. */
   encoded(): EncodedText {
+    this.encodeChanged()
     const parts: Uint8Array[] = [OPEN]
     const crcs = [OPEN_CRC]
-    this.runs.forEach((run, n) => {
-      if (run.bytes === undefined || run.leadingComma !== n > 0) encode(run, n > 0)
-      parts.push(run.bytes!)
+    for (const run of this.runs) {
+      parts.push(run.bytes)
       crcs.push(run.crc)
-    })
+    }
     parts.push(CLOSE)
     crcs.push(CLOSE_CRC)
     return new EncodedText(parts, crcs)
   }
-}
-
-function encode(run: Run, leadingComma: boolean): void {
-  const text = [...run.members.values()].join(',')
-  run.bytes = utf8.encode(leadingComma ? `,${text}` : text)
-  run.leadingComma = leadingComma
-  run.crc = crc32(run.bytes)
 }

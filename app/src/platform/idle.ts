@@ -3,9 +3,9 @@
  * drawn); where there is no idle callback (Safari), shortly after.
  */
 export function whenIdle(run: () => void, { timeoutMs = 2_000 }: { timeoutMs?: number } = {}): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(run, { timeout: timeoutMs })
-    return () => window.cancelIdleCallback(handle)
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = globalThis.requestIdleCallback(run, { timeout: timeoutMs })
+    return () => globalThis.cancelIdleCallback(handle)
   }
   const timer = setTimeout(run, 200)
   return () => clearTimeout(timer)
