@@ -31,7 +31,7 @@ export async function runBrowserBench(size = 10_000, rounds = 15): Promise<void>
   }
 }
 
-/** The main thread's share of one edit's save on OPFS in Chromium, as the book grows. */
+/** The main thread's share of one edit's save on OPFS and IndexedDB in Chromium, as the book grows. */
 export async function runSaveCostBench(sizes = [10_000, 50_000, 100_000], rounds = 15): Promise<void> {
   const server = await pageServer()
   const profile = mkdtempSync(join(tmpdir(), 'bench-box-profile-'))
@@ -41,10 +41,13 @@ export async function runSaveCostBench(sizes = [10_000, 50_000, 100_000], rounds
     page.on('pageerror', (error) => console.error('page error:', error))
     await page.goto(`${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`)
     await page.waitForFunction(() => typeof window.runSaveCost === 'function')
-    console.log(`Chromium ${context.browser()?.version() ?? ''}: main-thread time of one edit's save on OPFS (aim: ≤ 4 ms at 10,000, flat in book size)`)
-    for (const size of sizes) {
-      const times = await page.evaluate(([count, times]) => window.runSaveCost(count, times), [size, rounds])
-      report(`${size} addresses`, times, 'whole book copied: join + frame + CRC + copy', 'edit on the main thread (book + save)')
+    console.log(`Chromium ${context.browser()?.version() ?? ''}: main-thread time of one edit's save (aim: ≤ 4 ms at 10,000, flat in book size)`)
+    for (const backend of ['OPFS', 'IndexedDB'] as const) {
+      for (const size of sizes) {
+        const { times, longTasks } = await page.evaluate(([count, times, on]) => window.runSaveCost(count, times, on), [size, rounds, backend] as const)
+        report(`${backend}, ${size} addresses`, times, 'whole book copied: join + frame + CRC + copy', 'edit on the main thread (book + save)')
+        console.log(`    long tasks over ${longTasks.edits} edits, a compaction among them: ${longTasks.count}${longTasks.count > 0 ? `, the longest ${longTasks.longestMs.toFixed(0)} ms` : ''} (aim: none)`)
+      }
     }
   } finally {
     await context.close()

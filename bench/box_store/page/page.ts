@@ -6,6 +6,7 @@ import { opfsFiles } from '../../../app/src/box_store/opfs_files'
 import { numberText } from '../../../app/src/utils/number_text'
 import { makeAddresses } from '../addresses'
 import { sideBySide } from '../measure'
+import { withWrappedFiles } from './wrapped_files'
 import './open_cost'
 import './save_cost'
 
@@ -18,14 +19,7 @@ declare global {
 /** The backend, telling when a flush is done. */
 function watched(files: BoxFiles) {
   let flushed: () => void = () => {}
-  const wrapped: BoxFiles = {
-    ...files,
-    canRename: files.canRename,
-    async open(path, options) {
-      const file = await files.open(path, options)
-      return { ...file, flush: () => file.flush().then(() => flushed()) }
-    },
-  }
+  const wrapped = withWrappedFiles(files, (file) => ({ ...file, flush: () => file.flush().then(() => flushed()) }))
   return { files: wrapped, nextFlush: () => new Promise<void>((done) => (flushed = done)) }
 }
 
