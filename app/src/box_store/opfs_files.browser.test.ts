@@ -79,7 +79,7 @@ describe('reading a box in the worker', () => {
     expect(await opfsFiles().exists(`${home}database.lock`)).toBe(false)
   })
 
-  it('hands a reading started ahead to the opening, with its log lines, or its error', async () => {
+  it('hands a reading started ahead to the opening, with its log lines, or its error, asking again where the lock was refused', async () => {
     const home = freshHome()
     await writeFile(`${home}database.cask`, new Uint8Array([...encodeFrame(KEY, '{"a":1}'), 1, 2]))
     const files = opfsFiles()
@@ -91,7 +91,14 @@ describe('reading a box in the worker', () => {
     const second = opfsFiles()
     second.readBoxAhead(home.slice(0, -1), 'database')
     await expect(storeAt(home, second).openBox('database')).rejects.toThrow(BoxLockedError)
+
+    // Refused while the other holder still had the lock, the reading ahead gives way to the opening's own.
+    const third = opfsFiles()
+    expect(await third.readBoxAhead(home.slice(0, -1), 'database')).toBe(true)
     await box.close()
+    const reopened = await storeAt(home, third).openBox('database')
+    expect(reopened.get(KEY)).toBe('{"a":1}')
+    await reopened.close()
   })
 
   it('reads nothing ahead where the box has no file yet, so the opening makes it as usual', async () => {

@@ -87,7 +87,13 @@ export function opfsFiles(): OpfsFiles {
     const early = ahead?.home === home && ahead.name === name ? ahead : undefined
     if (early) {
       ahead = undefined
-      const read = await early.read.finally(() => early.logs.forEach(log))
+      // A lock refused so early may be the last page's, not yet let go of: the opening asks again.
+      const read = await early.read
+        .finally(() => early.logs.forEach(log))
+        .catch((error: unknown) => {
+          if (error instanceof BoxLockedError) return undefined
+          throw error
+        })
       if (read) return opened(read, lockPath)
     }
     return opened((await readInWorker(home, name, false, log))!, lockPath)
