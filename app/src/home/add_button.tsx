@@ -7,25 +7,34 @@ import { whenIdle } from '../platform/idle'
 
 type Tooltip = ComponentType<TooltipProps>
 
+let tooltipCode: Promise<Tooltip> | undefined
+const loadTooltip = () => (tooltipCode ??= import('@mui/material/Tooltip').then((module) => module.default))
+
 /**
  * The floating "Add new address" button. Its tooltip (and the popper library under it) loads once
- * the first screen has been drawn, so it does not hold the first card back.
+ * the first screen has been drawn, or when the button is first pointed at, so it does not hold the
+ * first card back.
  */
 export function AddButton({ onClick }: { onClick: () => void }) {
   const [tooltip, setTooltip] = useState<Tooltip>()
   const button = useRef<HTMLButtonElement>(null)
   const hadFocus = useRef(false)
+  const start = useRef(() => {})
   useEffect(() => {
+    let wrapped = false
     let mounted = true
     const wrap = (loaded: Tooltip) => {
-      if (!mounted) return
+      const current = button.current
+      if (wrapped || !mounted || !current) return
       // Building the button anew during a press would lose the press's click: wait for its end.
-      if (button.current?.matches(':active')) return void setTimeout(() => wrap(loaded), 100)
-      hadFocus.current = document.activeElement === button.current
+      if (current.matches(':active')) return void setTimeout(() => wrap(loaded), 100)
+      wrapped = true
+      hadFocus.current = document.activeElement === current
       // At once, in this task, so no press can begin between the check and the new button.
       flushSync(() => setTooltip(() => loaded))
     }
-    const cancel = whenIdle(() => void import('@mui/material/Tooltip').then(({ default: loaded }) => wrap(loaded)))
+    start.current = () => void loadTooltip().then(wrap)
+    const cancel = whenIdle(start.current)
     return () => {
       mounted = false
       cancel()
@@ -36,8 +45,18 @@ export function AddButton({ onClick }: { onClick: () => void }) {
     if (tooltip && hadFocus.current) button.current?.focus()
   }, [tooltip])
 
+  const early = tooltip ? undefined : () => start.current()
   const fab = (
-    <Fab ref={button} color="primary" aria-label="Add new address" onClick={onClick} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+    <Fab
+      ref={button}
+      color="primary"
+      aria-label="Add new address"
+      onClick={onClick}
+      onMouseEnter={early}
+      onFocus={early}
+      onTouchStart={early}
+      sx={{ position: 'fixed', right: 16, bottom: 16 }}
+    >
       <Add />
     </Fab>
   )

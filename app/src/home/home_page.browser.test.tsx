@@ -187,6 +187,15 @@ describe('the home screen', () => {
     await add.hover()
     await expect.element(page.getByRole('tooltip')).toHaveTextContent('Add new address')
   })
+
+  it('a pointer on the add button before the screen is idle brings its tooltip', async () => {
+    vi.spyOn(window, 'requestIdleCallback').mockReturnValue(0)
+    await show(new FakeBook([titled('Home')]))
+    const add = page.getByRole('button', { name: 'Add new address' })
+    await page.getByText('Address App').hover()
+    await add.hover()
+    await expect.element(page.getByRole('tooltip')).toHaveTextContent('Add new address')
+  })
 })
 
 const titles = () => [...document.querySelectorAll('article')].map((card) => card.getAttribute('aria-label'))
