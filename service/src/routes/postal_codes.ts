@@ -7,6 +7,7 @@ import type { PostalCode, Repository } from '../storage/repository.js'
 
 const text = { type: 'string' } as const
 const json = 'application/json; charset=utf-8'
+const answerHeaders = { 'content-type': json }
 // The phone writes coordinates in shortest round-trip form, which uses an exponent below 1e-6.
 const decimal = '^-?[0-9]{1,3}(\\.[0-9]{1,20})?(e-[0-9]{1,3})?$'
 
@@ -19,7 +20,7 @@ export const postalCodeRoutes: FastifyPluginAsync<{ repository: Repository; quic
   const answerOf = (found: PostalCode) =>
     readyAnswer(
       Buffer.from(JSON.stringify({ district: found.district, state: found.state, latitude: found.latitude, longitude: found.longitude })),
-      { 'content-type': json },
+      answerHeaders,
     )
   const answers = new Map<string, ReadyAnswer>(located.map((found) => [found.code, answerOf(found)]))
   const send = (reply: FastifyReply, answer: ReadyAnswer) => reply.type(json).send(answer.body)
