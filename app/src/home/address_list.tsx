@@ -63,7 +63,7 @@ export function AddressList({ items, actions, terms, sharingKey }: AddressListPr
     [containerRef],
   )
 
-  // Plain elements: their positions change with every scroll step, written by the virtualizer.
+  // Plain rows: the virtualizer writes their places itself, without a render.
   return (
     <div style={{ margin: '12px 12px 0' }}>
       <CardStyles />
