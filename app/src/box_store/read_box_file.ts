@@ -59,10 +59,10 @@ async function readContents(file: BoxFile, path: string): Promise<Contents> {
  * deal with. A reading that failed counts only when the file is the one to use.
  */
 async function readWhenPlain(files: BoxFiles, path: string): Promise<{ file: BoxFile; contents: Contents } | undefined> {
-  const opening = files.open(path, { create: false }).catch(() => undefined)
+  const opened = await files.open(path, { create: false }).catch(() => undefined)
+  // Asked only now, so they do not queue before the opening where a backend's calls run one by one.
   const checks = Promise.all([files.exists(readyMarkPath(path)), files.exists(compactionPath(path))])
   checks.catch(() => undefined)
-  const opened = await opening
   const reading = opened && readContents(opened, path).then((contents) => ({ contents }), (error: unknown) => ({ error }))
   const [marked, compacted] = await checks.catch(async (error: unknown) => {
     await opened?.close()
