@@ -54,6 +54,11 @@ export function AddressList({ items, actions, terms, sharingKey }: AddressListPr
     // The first cards are built in the first render, before the window has been measured.
     initialRect: { width, height: window.innerHeight },
   })
+  // New cards are laid out in the task that built them, between frames, rather than in the next
+  // scroll event, whose frame would then pay for it.
+  useLayoutEffect(() => {
+    void listRef.current?.offsetHeight
+  })
   const { containerRef } = virtualizer
   const attach = useCallback(
     (node: HTMLDivElement | null) => {
