@@ -37,6 +37,22 @@ export async function waitForRest(what: string, place: () => Promise<unknown>): 
   })
 }
 
+/**
+ * Finds a control and clicks it; when the page built the control anew in between (the add button
+ * does so once its tooltip has loaded), it is found again, at most three times in all.
+ */
+export async function clickFound<E>(find: () => Promise<E>, click: (found: E) => Promise<void>, wasRebuilt: (found: E | undefined, error: unknown) => Promise<boolean>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    let found: E | undefined
+    try {
+      found = await find()
+      return await click(found)
+    } catch (error) {
+      if (attempt === 3 || !(await wasRebuilt(found, error))) throw error
+    }
+  }
+}
+
 // Every query's source goes along with the one run, so that queries may call each other; the
 // no-op `__name` stands in for the helper that the TypeScript loader's transform may call.
 const helpers = Object.values(queries)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import puppeteer, { type Browser, type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core'
 import { firefoxPath } from '../../scripts/browsers.mjs'
-import { scriptOf, waitForRest, waitUntil, type Tab } from './driver'
+import { clickFound, scriptOf, waitForRest, waitUntil, type Tab } from './driver'
 import { controlNamed, fieldLabelled, hasControl, hasField, standInForFileDialogs } from './page_queries'
 
 /** Firefox answers the persistent-storage request only when a person answers its prompt, unless these are set. */
@@ -62,8 +62,11 @@ function tabOf(page: Page): Tab & { page: Page } {
     },
     run: run as Tab['run'],
     async click(name, card) {
-      const target = await element(`the control "${name}"`, hasControl, controlNamed, name, card ?? null)
-      await target.click()
+      await clickFound(
+        () => element(`the control "${name}"`, hasControl, controlNamed, name, card ?? null),
+        (found) => found.click(),
+        async (found) => found !== undefined && !(await found.evaluate((node) => node.isConnected).catch(() => false)),
+      )
     },
     async fill(label, text) {
       const field = await element(`the field "${label}"`, hasField, fieldLabelled, label)

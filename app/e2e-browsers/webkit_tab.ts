@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { Builder, error as driverError, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { miniBrowserPath, webKitDriverPath } from '../../scripts/browsers.mjs'
-import { scriptOf, waitForRest, waitUntil, type Tab } from './driver'
+import { clickFound, scriptOf, waitForRest, waitUntil, type Tab } from './driver'
 import { controlNamed, fieldLabelled, hasControl, hasField } from './page_queries'
 
 export interface WebKit {
@@ -60,7 +60,11 @@ function tabOf(driver: WebDriver): Tab {
     reload: () => driver.navigate().refresh(),
     run: run as Tab['run'],
     async click(name, card) {
-      await (await element(`the control "${name}"`, hasControl, controlNamed, name, card ?? null)).click()
+      await clickFound(
+        () => element(`the control "${name}"`, hasControl, controlNamed, name, card ?? null),
+        (found) => found.click(),
+        async (_, error) => error instanceof driverError.StaleElementReferenceError,
+      )
     },
     async fill(label, text) {
       const field = await element(`the field "${label}"`, hasField, fieldLabelled, label)
