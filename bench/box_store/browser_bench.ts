@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium } from 'playwright'
+import { chromium, type BrowserContext, type Page } from 'playwright'
 import { launch as launchPuppeteer } from 'puppeteer-core'
 import { createServer } from 'vite'
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
@@ -17,7 +17,7 @@ type Result = Awaited<ReturnType<Window['runBench']>>
  */
 export async function runBrowserBench(size = 10_000, rounds = 15): Promise<void> {
   const server = await pageServer()
-  const url = `${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`
+  const url = benchPageUrl(server)
   try {
     const [chromiumVersion, inChromium] = await inChromiumProfile(url, size, rounds)
     print(`Chromium ${chromiumVersion}`, size, inChromium)
@@ -34,27 +34,42 @@ export async function runBrowserBench(size = 10_000, rounds = 15): Promise<void>
 /** The main thread's share of one edit's save on OPFS and IndexedDB in Chromium, as the book grows. */
 export async function runSaveCostBench(sizes = [10_000, 50_000, 100_000], rounds = 15): Promise<void> {
   const server = await pageServer()
+  try {
+    await inChromiumPage(benchPageUrl(server), 'runSaveCost', async (page, context) => {
+      console.log(`Chromium ${context.browser()?.version() ?? ''}: main-thread time of one edit's save (aim: ≤ 4 ms at 10,000, flat in book size)`)
+      for (const backend of ['OPFS', 'IndexedDB'] as const) {
+        for (const size of sizes) {
+          const { times, longTasks } = await page.evaluate(([count, times, on]) => window.runSaveCost(count, times, on), [size, rounds, backend] as const)
+          report(`${backend}, ${size} addresses`, times, 'whole book copied: join + frame + CRC + copy', 'edit on the main thread (book + save)')
+          console.log(`    long tasks over ${longTasks.edits} edits, a compaction among them: ${longTasks.count}${longTasks.count > 0 ? `, the longest ${longTasks.longestMs.toFixed(0)} ms` : ''} (aim: none)`)
+        }
+      }
+    })
+  } finally {
+    await server.close()
+  }
+}
+
+/**
+ * Opens `url` in Chromium with a fresh disk profile, waits for the page's `ready` function and runs
+ * `use` on it; the profile is removed afterwards.
+ */
+export async function inChromiumPage<T>(url: string, ready: keyof Window, use: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-box-profile-'))
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const page = await context.newPage()
     page.on('pageerror', (error) => console.error('page error:', error))
-    await page.goto(`${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`)
-    await page.waitForFunction(() => typeof window.runSaveCost === 'function')
-    console.log(`Chromium ${context.browser()?.version() ?? ''}: main-thread time of one edit's save (aim: ≤ 4 ms at 10,000, flat in book size)`)
-    for (const backend of ['OPFS', 'IndexedDB'] as const) {
-      for (const size of sizes) {
-        const { times, longTasks } = await page.evaluate(([count, times, on]) => window.runSaveCost(count, times, on), [size, rounds, backend] as const)
-        report(`${backend}, ${size} addresses`, times, 'whole book copied: join + frame + CRC + copy', 'edit on the main thread (book + save)')
-        console.log(`    long tasks over ${longTasks.edits} edits, a compaction among them: ${longTasks.count}${longTasks.count > 0 ? `, the longest ${longTasks.longestMs.toFixed(0)} ms` : ''} (aim: none)`)
-      }
-    }
+    await page.goto(url)
+    await page.waitForFunction((name) => typeof (window as unknown as Record<string, unknown>)[name] === 'function', ready)
+    return await use(page, context)
   } finally {
     await context.close()
     rmSync(profile, { recursive: true, force: true })
-    await server.close()
   }
 }
+
+export const benchPageUrl = (server: Awaited<ReturnType<typeof pageServer>>) => `${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`
 
 /** Serves the benchmark page (and the app's modules it imports) on 127.0.0.1. */
 export async function pageServer() {
@@ -74,20 +89,11 @@ function print(browser: string, size: number, result: Result): void {
   report('open (aim at 1,000 addresses: OPFS ≤ 1.15× the bare read)', result.open, 'read the OPFS file + JSON.parse', 'box store open on OPFS + JSON.parse')
 }
 
-async function inChromiumProfile(url: string, size: number, rounds: number): Promise<[string, Result]> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-box-profile-'))
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs })
-  try {
-    const page = await context.newPage()
-    page.on('pageerror', (error) => console.error('page error:', error))
-    await page.goto(url)
-    await page.waitForFunction(() => typeof window.runBench === 'function')
+function inChromiumProfile(url: string, size: number, rounds: number): Promise<[string, Result]> {
+  return inChromiumPage(url, 'runBench', async (page, context) => {
     const result = await page.evaluate(([count, times]) => window.runBench(count, times), [size, rounds])
     return [context.browser()?.version() ?? '', result]
-  } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
-  }
+  })
 }
 
 async function inFirefoxProfile(url: string, size: number, rounds: number): Promise<[string, Result]> {

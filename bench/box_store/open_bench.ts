@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type CDPSession } from 'playwright'
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
+import type { CDPSession } from 'playwright'
 import type { OpenVariant } from './page/open_cost'
-import { pageServer } from './browser_bench'
+import { benchPageUrl, inChromiumPage, pageServer } from './browser_bench'
 import { report } from './measure'
 
 const VARIANTS: Record<OpenVariant, string> = { bare: 'read the OPFS file + JSON.parse', box: 'box store open on OPFS + JSON.parse' }
@@ -21,39 +17,33 @@ async function taskMs(cdp: CDPSession): Promise<number> {
  */
 export async function runOpenBench(sizes = [1_000, 10_000], rounds = 31): Promise<void> {
   const server = await pageServer()
-  const profile = mkdtempSync(join(tmpdir(), 'bench-box-profile-'))
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: chromiumArgs })
   try {
-    const page = await context.newPage()
-    page.on('pageerror', (error) => console.error('page error:', error))
-    await page.goto(`${server.resolvedUrls!.local[0]}bench/box_store/page/index.html`)
-    await page.waitForFunction(() => typeof window.openOnce === 'function')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    console.log(`Chromium ${context.browser()?.version() ?? ''}: box open on OPFS (aim: ≤ 1.15× the bare read at 1,000 addresses)`)
-    for (const size of sizes) {
-      const bytes = await page.evaluate((count) => window.prepareOpenCost(count), size)
-      const wall: Record<string, number[]> = {}
-      const busy: Record<string, number[]> = {}
-      for (let round = -1; round < rounds; round++) {
-        for (const [variant, name] of Object.entries(VARIANTS)) {
-          const before = await taskMs(cdp)
-          const ms = await page.evaluate((which) => window.openOnce(which), variant as OpenVariant)
-          const after = await taskMs(cdp)
-          await page.evaluate(() => window.closeOpened())
-          if (round < 0) continue
-          ;(wall[name] ??= []).push(ms)
-          ;(busy[name] ??= []).push(after - before)
+    await inChromiumPage(benchPageUrl(server), 'openOnce', async (page, context) => {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Performance.enable')
+      console.log(`Chromium ${context.browser()?.version() ?? ''}: box open on OPFS (aim: ≤ 1.15× the bare read at 1,000 addresses)`)
+      for (const size of sizes) {
+        const bytes = await page.evaluate((count) => window.prepareOpenCost(count), size)
+        const wall: Record<string, number[]> = {}
+        const busy: Record<string, number[]> = {}
+        for (let round = -1; round < rounds; round++) {
+          for (const [variant, name] of Object.entries(VARIANTS)) {
+            const before = await taskMs(cdp)
+            const ms = await page.evaluate((which) => window.openOnce(which), variant as OpenVariant)
+            const after = await taskMs(cdp)
+            await page.evaluate(() => window.closeOpened())
+            if (round < 0) continue
+            ;(wall[name] ??= []).push(ms)
+            ;(busy[name] ??= []).push(after - before)
+          }
         }
+        await page.evaluate(() => window.removeOpenCost())
+        console.log(`  ${size} addresses (${(bytes / 1e6).toFixed(2)} MB)`)
+        report('time to the parsed book', medians(wall), VARIANTS.bare, VARIANTS.box)
+        report('main-thread time (DevTools task duration, with the call into the page)', medians(busy), VARIANTS.bare, VARIANTS.box)
       }
-      await page.evaluate(() => window.removeOpenCost())
-      console.log(`  ${size} addresses (${(bytes / 1e6).toFixed(2)} MB)`)
-      report('time to the parsed book', medians(wall), VARIANTS.bare, VARIANTS.box)
-      report('main-thread time (DevTools task duration, with the call into the page)', medians(busy), VARIANTS.bare, VARIANTS.box)
-    }
+    })
   } finally {
-    await context.close()
-    rmSync(profile, { recursive: true, force: true })
     await server.close()
   }
 }
