@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { Address } from './address'
-import { AddressBook } from './address_book'
-import { BoxStore } from './box_store'
-import { encodeFrame } from './box_store/frames'
-import { MemoryFiles } from './box_store/memory_files'
-import { numberText } from './utils/number_text'
+import { Address } from '../address'
+import { AddressBook } from '../address_book'
+import { BoxStore } from '../box_store'
+import { encodeFrame } from '../box_store/frames'
+import { MemoryFiles } from '../box_store/memory_files'
+import { numberText } from '../utils/number_text'
 
 const KEY = 'address_book'
 const titled = (title: string, more: Record<string, unknown> = {}) => Address.fromMap({ platformLocale: 'en_US', title, ...more })

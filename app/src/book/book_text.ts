@@ -1,5 +1,5 @@
-import type { Address } from './address'
-import type { EncodedText } from './box_store'
+import type { Address } from '../address'
+import type { EncodedText } from '../box_store'
 import { BookTextRuns } from './book_text_runs'
 
 // Members put in the text per idle moment, while it is made ahead of the first write.

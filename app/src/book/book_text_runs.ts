@@ -1,6 +1,6 @@
-import type { Address } from './address'
-import { crc32, EncodedText } from './box_store'
-import { numberText } from './utils/number_text'
+import type { Address } from '../address'
+import { crc32, EncodedText } from '../box_store'
+import { numberText } from '../utils/number_text'
 
 // The book's stored text is kept in runs of members, each encoded and checksummed once: an edit
 // re-encodes only its run, and the store writes its frame around the runs, combining their checksums.
