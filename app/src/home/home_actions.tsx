@@ -24,11 +24,25 @@ export interface HomeBook {
   setShareId(key: number): Promise<Address>
 }
 
+// The form and its libraries load after the home screen is up, or at the first use.
+const addressForm = () => import('../address_form/address_form')
+
+/** Loads the form's code ahead of its first use, so that a form opened offline later still opens. */
+export function preloadAddressForm(): void {
+  addressForm().catch(() => undefined)
+}
+
 /** The address form on top of the home screen; gives the saved address, none when left unsaved. */
 export async function showAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
-  // The form and its libraries load at the first use, after the home screen is up.
-  const { openAddressForm } = await import('../address_form/address_form')
-  return openAddressForm(context, address)
+  let form: Awaited<ReturnType<typeof addressForm>>
+  try {
+    form = await addressForm()
+  } catch (error) {
+    console.error('home: the address form could not be loaded', error)
+    context.showSnackBar('The address form could not be loaded. Check the connection and try again.', 6000)
+    return undefined
+  }
+  return form.openAddressForm(context, address)
 }
 
 /** A new address from the form goes under the book's next free key. */

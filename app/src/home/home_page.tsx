@@ -13,7 +13,7 @@ import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
 import type { AppMenuEntry } from './app_menu'
-import { copyDigipin, editAddress, showDirections, type HomeBook } from './home_actions'
+import { copyDigipin, editAddress, preloadAddressForm, showDirections, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
@@ -43,8 +43,15 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const items = useFirstScreenful(useMemo(() => filter(sorted), [filter, sorted]))
   const { share, requestingKey } = useShareAction(state, book)
 
-  // The menus' and the delete dialog's code, ready before they are first opened.
-  useEffect(() => whenIdle(() => void import('./home_overlays')), [])
+  // The menus', the delete dialog's and the form's code, ready before they are first opened.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        import('./home_overlays').catch(() => undefined)
+        preloadAddressForm()
+      }),
+    [],
+  )
 
   const warned = useRef(false)
   useEffect(() => {
