@@ -245,14 +245,16 @@ test.describe('waits and failures', () => {
     const map = pickerMap(page)
     // A drag before the map has drawn moves nothing.
     await expect.poll(() => tiles.length).toBeGreaterThan(0)
-    await pan(page)
+    // Away from where the other flows pan: the service keeps what it found at a point, and a kept
+    // place would answer at once.
+    await pan(page, -1)
     await expect(map.getByText('Looking up the place…')).toBeVisible()
     await map.getByRole('button', { name: 'Cancel looking up the place' }).click()
     await expect(map.getByText('Looking up the place…')).toHaveCount(0)
     await expect(map.getByRole('progressbar')).toHaveCount(0)
 
     // Well before the 45 s the upstream would take.
-    await pan(page, -0.5)
+    await pan(page, 0.5)
     await expect(map.getByText(/560001/)).toBeVisible({ timeout: 10_000 })
   })
 
