@@ -96,7 +96,7 @@ export class AddressBook {
   }
 
   get sortedItems(): readonly BookEntry[] {
-    return this.getSortedItems()
+    return this.sorted.entries()
   }
 
   /** How the writes of the book are going; a failed one is kept until a later one succeeds. */
@@ -221,10 +221,6 @@ export class AddressBook {
   /** Puts the whole book in the box without waiting; a failure is shown, and the book in memory kept. */
   private write(): void {
     this.saves.follow(this.box.put(BOOK_KEY, this.text.encoded()))
-  }
-
-  private getSortedItems(): readonly BookEntry[] {
-    return this.sorted.entries()
   }
 
   /** Keeps the stored text beside the box file before any write can replace it. */

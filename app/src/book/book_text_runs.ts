@@ -69,12 +69,6 @@ export class BookTextRuns {
     if (at === 0 && this.runs.length > 0) this.changed.add(this.runs[0])
   }
 
-  clear(): void {
-    this.runs.length = 0
-    this.runOfKey.clear()
-    this.changed.clear()
-  }
-
   /** Encodes the runs changed since the last encoding. */
   encodeChanged(): void {
     for (const run of this.changed) {

@@ -1,6 +1,6 @@
 // The tests every files backend passes, run by each backend's own test file.
 import { describe, expect, it } from 'vitest'
-import { compactionPath, writeCompactionFile } from './compaction'
+import { compactBoxFile, compactionPath } from './compaction'
 import { BoxLockedError } from './errors'
 import type { BoxFiles } from './files'
 import { encodeFrame } from './frames'
@@ -149,7 +149,7 @@ export function describeBackend(name: string, { files: makeFiles, home: makeHome
       await put(files, boxPath, first, second, third)
       const box = await files.open(boxPath, { create: false })
       const places = [{ offset: 0, length: first.length }, { offset: first.length + second.length, length: third.length }]
-      const compact = () => (files.writeCompactionFile ? files.writeCompactionFile(box, boxPath, places) : writeCompactionFile(files, box, boxPath, places))
+      const compact = () => compactBoxFile(files, box, boxPath, places)
       expect([...(await compact())]).toEqual([...first, ...third])
       expect(await bytesOf(files, compactionPath(boxPath))).toEqual([...first, ...third])
       await box.write(new Uint8Array([0xff]), places[1].offset + 10)

@@ -1,4 +1,5 @@
 import { BoxFileWriter } from './box_file_writer'
+import { partsLength } from './bytes'
 import { BoxClosedError, BoxEncodeError, BoxWriteError, isNoSpace } from './errors'
 import { writeWholeFile, type BoxFile, type BoxFiles, type BoxLock } from './files'
 import { frameParts, type Frame } from './frames'
@@ -157,8 +158,7 @@ export class Box {
   }
 
   private async append(key: BoxKey, entry: Entry, value: BoxValue | undefined, frame: readonly Uint8Array[]): Promise<void> {
-    let length = 0
-    for (const part of frame) length += part.length
+    const length = partsLength(frame)
     let offset: number
     try {
       offset = await this.writer.append(frame).catch(async (error: unknown) => {

@@ -1,5 +1,5 @@
-import { joinParts } from './bytes'
-import { compactionPath, writeCompactionFile, type FramePlace } from './compaction'
+import { joinParts, partsLength } from './bytes'
+import { compactBoxFile, compactionPath, type FramePlace } from './compaction'
 import { copyOverBoxFile, writeReadyMark } from './copy_over'
 import type { BoxFile, BoxFiles } from './files'
 
@@ -29,8 +29,7 @@ export class BoxFileWriter {
    */
   async append(frame: readonly Uint8Array[]): Promise<number> {
     const at = this.writePosition
-    let length = 0
-    for (const part of frame) length += part.length
+    const length = partsLength(frame)
     try {
       if (this.pendingCopy) await this.finishCopy()
       if (this.tailToCut) await this.dropTail(at)
@@ -50,7 +49,7 @@ export class BoxFileWriter {
   async compact(kept: FramePlace[]): Promise<void> {
     if (this.pendingCopy) await this.finishCopy()
     const source = await this.openFile()
-    const compacted = await (this.files.writeCompactionFile?.(source, this.path, kept) ?? writeCompactionFile(this.files, source, this.path, kept))
+    const compacted = await compactBoxFile(this.files, source, this.path, kept)
     if (this.files.canRename) await this.renameOver(source)
     else await writeReadyMark(this.files, this.path, compacted)
     // From here the compacted file is the box's, even if the copy below is cut short: the next

@@ -3,11 +3,16 @@ import { DecodeError } from './errors'
 const encoder = new TextEncoder()
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
-/** The pieces' bytes one after another, in one new buffer. */
-export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
+/** How many bytes the pieces hold together. */
+export function partsLength(parts: readonly Uint8Array[]): number {
   let length = 0
   for (const part of parts) length += part.length
-  const joined = new Uint8Array(length)
+  return length
+}
+
+/** The pieces' bytes one after another, in one new buffer. */
+export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(partsLength(parts))
   let at = 0
   for (const part of parts) {
     joined.set(part, at)

@@ -1,6 +1,6 @@
-import { writeCompactionFile } from './compaction'
+import { compactBoxFile } from './compaction'
 import type { BoxFiles } from './files'
-import { readBoxFile } from './read_box_file'
+import { readBox } from './read_box_file'
 
 /**
  * A backend chosen at its first use by `choose`, which may look at the platform first. A choice
@@ -28,13 +28,7 @@ export function chosenFiles(choose: () => Promise<BoxFiles>): BoxFiles {
     rename: async (from, to) => (await files()).rename(from, to),
     open: async (path, options) => (await files()).open(path, options),
     lock: async (path) => (await files()).lock(path),
-    writeCompactionFile: async (source, boxPath, frames) => {
-      const made = await files()
-      return made.writeCompactionFile ? made.writeCompactionFile(source, boxPath, frames) : writeCompactionFile(made, source, boxPath, frames)
-    },
-    readBox: async (home, name, log) => {
-      const made = await files()
-      return made.readBox ? made.readBox(home, name, log) : readBoxFile(made, home, name, log)
-    },
+    writeCompactionFile: async (source, boxPath, frames) => compactBoxFile(await files(), source, boxPath, frames),
+    readBox: async (home, name, log) => readBox(await files(), home, name, log),
   }
 }

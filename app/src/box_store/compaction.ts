@@ -41,6 +41,16 @@ export async function writeCompactionFile(files: BoxFiles, source: BoxFile, boxP
   return bytes
 }
 
+/** The compaction file, written by the backend itself where it can, so the frames are not copied through the page. */
+export function compactBoxFile(files: BoxFiles, source: BoxFile, boxPath: string, frames: readonly FramePlace[]): Promise<Uint8Array> {
+  return files.writeCompactionFile ? files.writeCompactionFile(source, boxPath, frames) : writeCompactionFile(files, source, boxPath, frames)
+}
+
+/** The frames' places alone, for a message to a worker: the frames' values stay where they are. */
+export function placesOf(frames: readonly FramePlace[]): FramePlace[] {
+  return frames.map(({ offset, length }) => ({ offset, length }))
+}
+
 export function compactionPath(boxPath: string): string {
   return `${boxPath.slice(0, -'.cask'.length)}.caskc`
 }

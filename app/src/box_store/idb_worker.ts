@@ -20,9 +20,9 @@ scope.addEventListener('message', async ({ data: request }) => {
   try {
     let files = databases.get(database)
     if (!files) databases.set(database, (files = idbFiles(database, { offload: false })))
-    // Taken before any wait, so the pieces follow the order of the requests.
-    const pieces = request.op === 'writeParts' ? keptParts.take(request.parts) : []
     if (request.op === 'writeParts') {
+      // Taken before any wait, so the pieces follow the order of the requests.
+      const pieces = keptParts.take(request.parts)
       await files.fileOf(request.fileId, request.path).write(joinParts(pieces), request.offset)
       return scope.postMessage({ id, ok: true }, [])
     }

@@ -1,4 +1,4 @@
-import type { FramePlace } from './compaction'
+import { placesOf, type FramePlace } from './compaction'
 import { BoxStoreError } from './errors'
 import type { IdbWorkerRequest, IdbWorkerResponse } from './idb_worker_protocol'
 import { PartSender } from './part_sender'
@@ -56,8 +56,7 @@ export function idbWorker(database: string) {
       }
     },
     async compact(fileId: string, boxPath: string, frames: readonly FramePlace[]): Promise<Uint8Array> {
-      // Only the places travel: the frames' values stay here.
-      return (await call({ op: 'compact', fileId, boxPath, frames: frames.map(({ offset, length }) => ({ offset, length })) }))!
+      return (await call({ op: 'compact', fileId, boxPath, frames: placesOf(frames) }))!
     },
   }
 }

@@ -1,6 +1,6 @@
 import { Box } from './box'
 import type { BoxFiles } from './files'
-import { readBoxFile } from './read_box_file'
+import { readBox } from './read_box_file'
 
 export interface OpenBoxOptions {
   files: BoxFiles
@@ -14,6 +14,6 @@ export interface OpenBoxOptions {
 
 /** Opens a box: reads its file, where the backend can in one call, and puts the box over it. */
 export async function openBoxFile({ files, home, name, log, onClose }: OpenBoxOptions): Promise<Box> {
-  const { path, file, lock, frames, writePosition } = await (files.readBox ? files.readBox(home, name, log) : readBoxFile(files, home, name, log))
+  const { path, file, lock, frames, writePosition } = await readBox(files, home, name, log)
   return new Box({ name, path, files, file, lock, frames, writePosition, log, onClose })
 }

@@ -1,4 +1,4 @@
-import { compactionPath, writeCompactionFile } from './compaction'
+import { compactionPath, placesOf, writeCompactionFile } from './compaction'
 import { BoxCorruptError, BoxLockedError, BoxStoreError } from './errors'
 import type { BoxFile, BoxFiles, BoxLock, ReadBox } from './files'
 import { decodeFrames, type Frame } from './frames'
@@ -136,9 +136,7 @@ export function opfsFiles(): OpfsFiles {
     writeCompactionFile(source, boxPath, frames) {
       const id = (source as Partial<Record<typeof workerFileId, number>>)[workerFileId]
       if (id === undefined) return writeCompactionFile(this, source, boxPath, frames)
-      // Only the places travel: the frames' values stay here.
-      const places = frames.map(({ offset, length }) => ({ offset, length }))
-      return call<Uint8Array>('compact', compactionPath(boxPath), [id, boxPath, places])
+      return call<Uint8Array>('compact', compactionPath(boxPath), [id, boxPath, placesOf(frames)])
     },
     readBoxAhead: (home, name) => {
       const logs: string[] = []

@@ -1,7 +1,7 @@
 // Dedicated worker: the only place where OPFS sync access handles can be had.
 import { PartKeeper } from './part_keeper'
 import { LOCKED, type OpfsProbe, type OpfsRequest, type OpfsResponse, type WritePart } from './opfs_protocol'
-import { compactInWorker, corruptionOf, readBoxInWorker } from './opfs_worker_files'
+import { compactInWorker, corruptionOf, readBoxInWorker, type Operations } from './opfs_worker_files'
 import type { FramePlace } from './compaction'
 import { takeFileLock, type HeldLock } from './opfs_lock'
 
@@ -111,7 +111,7 @@ async function probe(paths: string[]): Promise<OpfsProbe> {
   }
 }
 
-const operations: Record<Exclude<OpfsRequest['op'], 'readBox'>, (...args: never[]) => unknown> = {
+const operations: Operations = {
   makeDirectory: async (path: string) => void (await directory(path.split('/').filter((part) => part !== ''), true)),
   exists,
   probe,

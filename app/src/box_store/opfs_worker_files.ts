@@ -8,7 +8,8 @@ import type { OpfsOperation, OpfsReadBox, PageFrame } from './opfs_protocol'
 import { readBoxFile } from './read_box_file'
 import { BoxReferenceList, type BoxValue } from './values'
 
-type Operations = Record<Exclude<OpfsOperation, 'readBox'>, (...args: never[]) => unknown>
+/** The worker's operations on its files, by name; `readBox` is built over them here. */
+export type Operations = Record<Exclude<OpfsOperation, 'readBox'>, (...args: never[]) => unknown>
 type Op = (...args: unknown[]) => Promise<unknown>
 
 interface Held {

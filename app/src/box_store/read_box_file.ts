@@ -3,6 +3,11 @@ import { finishCopyOver, readyMarkPath, restoreByCopy } from './copy_over'
 import { writeWholeFile, type BoxFile, type BoxFiles, type ReadBox } from './files'
 import { decodeFrames, type DecodedFile } from './frames'
 
+/** The box read for its opening, in one call where the backend can do it where its files are. */
+export function readBox(files: BoxFiles, home: string, name: string, log: (message: string) => void): Promise<ReadBox> {
+  return files.readBox ? files.readBox(home, name, log) : readBoxFile(files, home, name, log)
+}
+
 /**
  * The reading half of opening a box: takes its lock, finds or restores its file, reads it, checks
  * and decodes its frames and repairs a damaged tail. `home` has no trailing "/" ("" for the root);

@@ -1,4 +1,4 @@
-import { joinParts } from './bytes'
+import { joinParts, partsLength } from './bytes'
 
 /** A key of a box entry: an integer from 0 to 4294967295, or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = string | number
@@ -35,9 +35,7 @@ export class EncodedText {
     if (bytes instanceof Uint8Array) this.joined = bytes
     this.parts = bytes instanceof Uint8Array ? [bytes] : bytes
     this.partCrcs = partCrcs
-    let length = 0
-    for (const part of this.parts) length += part.length
-    this.byteLength = length
+    this.byteLength = partsLength(this.parts)
   }
 
   /** The whole text's UTF-8, joined from its parts at the first call. */

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../overlays'
 import type { AppMenuEntry } from './app_menu'
 import { sortOrders, type SortOrder } from './sort_order'
 
-/** What the home screen's menus and its delete dialog show; loaded when the first of them opens. */
+// What the home screen's menus and its delete dialog show; loaded when the first of them opens.
 
 export type CardMenuChoice = 'edit' | 'delete' | 'stop-sharing'
 
@@ -16,7 +16,7 @@ export type CardMenuChoice = 'edit' | 'delete' | 'stop-sharing'
 function iconItem(key: string, icon: ReactNode, label: string, onClick: () => void) {
   return (
     <MenuItem key={key} sx={{ minHeight: 48 }} onClick={onClick}>
-      <ListItemIcon>{icon}</ListItemIcon>
+      {icon && <ListItemIcon>{icon}</ListItemIcon>}
       <ListItemText>{label}</ListItemText>
     </MenuItem>
   )
@@ -33,12 +33,7 @@ export function cardMenuItems(canStopSharing: boolean, close: (choice: CardMenuC
 
 /** The app bar menu's entries, in the features' order. */
 export function appMenuItems(entries: readonly AppMenuEntry[], close: (entry: AppMenuEntry) => void): ReactNode[] {
-  return entries.map((entry) => (
-    <MenuItem key={entry.label} sx={{ minHeight: 48 }} onClick={() => close(entry)}>
-      {entry.icon && <ListItemIcon>{entry.icon}</ListItemIcon>}
-      <ListItemText>{entry.label}</ListItemText>
-    </MenuItem>
-  ))
+  return entries.map((entry) => iconItem(entry.label, entry.icon, entry.label, () => close(entry)))
 }
 
 /** The orders, the current one checked. */
