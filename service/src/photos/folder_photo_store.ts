@@ -21,8 +21,12 @@ async function removeAbandoned(folder: string, now: number, abandonedAfterMs: nu
   for (const entry of await readdir(folder)) {
     if (!entry.startsWith(partialPrefix)) continue
     const file = join(folder, entry)
-    const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: now }))
-    if (now - mtimeMs >= abandonedAfterMs) await rm(file, { force: true })
+    // The file's time may read a fraction of a millisecond ahead of `now`: with no age to wait for, none is asked.
+    if (abandonedAfterMs > 0) {
+      const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: now }))
+      if (now - mtimeMs < abandonedAfterMs) continue
+    }
+    await rm(file, { force: true })
   }
 }
 
