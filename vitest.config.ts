@@ -51,6 +51,8 @@ export default defineConfig({
           name: 'browser',
           root: 'app',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // Every browser file runs at once beside the service's suites; a second is too short a wait there.
+          expect: { poll: { timeout: 3_000 } },
           browser: {
             enabled: true,
             headless: true,

@@ -129,7 +129,7 @@ describe('phone number selection from the sheet', () => {
     await entry('Phone number').click()
     await expect.element(page.getByRole('dialog', { name: 'Enter phone number' })).toBeVisible()
     await close()
-    await vi.waitFor(() => expect(page.getByRole('dialog', { name: 'Enter phone number' }).query()).toBeNull())
+    await vi.waitFor(() => expect(page.getByRole('dialog', { name: 'Enter phone number' }).query()).toBeNull(), { timeout: 3_000 })
     expect(launchUrl).not.toHaveBeenCalled()
     expect(sheetIsOpen()).toBe(true)
   })

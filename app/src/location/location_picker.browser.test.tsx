@@ -142,7 +142,8 @@ describe('LocationPicker', () => {
         'Leaflet',
       ])
       ;[...sheet.querySelectorAll<HTMLElement>('[role="button"]')].find((row) => row.textContent === '© OpenStreetMap')!.click()
-      await vi.waitFor(() => expect(document.querySelector('ul[aria-label="Map attribution"]')).toBeNull())
+      // The sheet leaves after its exit transition, which a busy machine can stretch past a second.
+      await vi.waitFor(() => expect(document.querySelector('ul[aria-label="Map attribution"]')).toBeNull(), { timeout: 3_000 })
       expect(launches).toEqual([
         { uri: 'http://www.openstreetmap.org/copyright', target: 'http://www.openstreetmap.org/copyright', mode: 'externalApplication' },
       ])
