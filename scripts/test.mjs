@@ -56,7 +56,9 @@ const nodeTest = (file) => [process.execPath, ['--import', 'tsx', '--test', '--t
 ensureBrowsers()
 step('lint', 'npx', ['eslint', '.'])
 step('type-check', 'npm', ['run', 'typecheck', '--workspaces'])
-step('unit tests', 'npx', ['vitest', 'run'])
+step('unit tests', 'npx', ['vitest', 'run', '--project', 'app', '--project', 'service', '--project', 'service-postgres'])
+// On their own: beside the service's crash suites their waits for the screen stretch threefold.
+step('unit tests in Chromium', 'npx', ['vitest', 'run', '--project', 'browser'])
 step('build the app', 'npm', ['run', 'build', '--workspace', 'app'])
 step('browser flows', 'npx', ['playwright', 'test'])
 step('browser flows in Firefox ESR', ...nodeTest('app/e2e-browsers/firefox.test.ts'))
