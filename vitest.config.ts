@@ -51,7 +51,7 @@ export default defineConfig({
           name: 'browser',
           root: 'app',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          // Every browser file runs at once beside the service's suites; a second is too short a wait there.
+          // Several browser files run at once, and a busy machine can stretch a 250 ms exit past a second.
           expect: { poll: { timeout: 3_000 } },
           browser: {
             enabled: true,
