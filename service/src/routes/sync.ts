@@ -125,14 +125,13 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
       const changes = await repository.listSyncChanges(id, Math.max(after, head.snapshotSeq), changesPerPull, bytesPerPull, now)
       const seenByAll = device ? await repository.recordSyncDevice(id, device, after, now, now - syncDeviceDays * day) : 0
       const last = changes.at(-1)?.seq
-      reply.header('cache-control', 'no-store')
-      return {
-        seq: head.seq,
-        snapshotSeq: head.snapshotSeq,
-        seenByAll,
-        more: last !== undefined && last < head.seq,
-        changes: changes.map((change) => ({ seq: change.seq, ciphertext: change.ciphertext.toString('base64') })),
-      }
+      const more = last !== undefined && last < head.seq
+      // Base64 needs no escaping: the answer is written around it rather than serialised over megabytes.
+      const listed = changes.map((change) => `{"seq":${change.seq},"ciphertext":"${change.ciphertext.toString('base64')}"}`).join(',')
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(`{"seq":${head.seq},"snapshotSeq":${head.snapshotSeq},"seenByAll":${seenByAll},"more":${more},"changes":[${listed}]}`)
     },
   )
 

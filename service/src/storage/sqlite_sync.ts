@@ -56,7 +56,7 @@ export function sqliteSync(db: Database.Database, write: <T>(work: () => T) => P
       touch.run(now, id, now - touchInterval)
       const found: SyncChange[] = []
       let bytes = 0
-      for (const row of selectChanges.iterate(id, after, limit) as IterableIterator<SyncChange>) {
+      for (const row of selectChanges.all(id, after, limit) as SyncChange[]) {
         if (found.length > 0 && bytes + row.ciphertext.length > maxBytes) break
         found.push(row)
         bytes += row.ciphertext.length
