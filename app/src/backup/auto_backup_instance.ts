@@ -1,4 +1,4 @@
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import { onBackOnline } from '../platform/connectivity'
 import { AutoBackup } from './auto_backup'
 import { backupClient } from './auto_backup_client'

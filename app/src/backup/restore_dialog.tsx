@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { Button, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material'
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner'
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import type { ScreenContext } from '../overlays'
 import { canScanQrCodes, scanQrCode } from '../platform/qr_scanner'
 import { appAutoBackup } from './auto_backup_instance'

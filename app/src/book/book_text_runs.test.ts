@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
-import { AddressBook } from '../address_book'
+import { AddressBook } from './address_book'
 import { BoxStore } from '../box_store'
 import { encodeFrame } from '../box_store/frames'
 import { MemoryFiles } from '../box_store/memory_files'

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { Box, Button, ButtonBase, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import { autoBackupMenuEntries } from '../backup/auto_backup_menu'
 import { AutoBackupStatus } from '../backup/auto_backup_status'
 import { backupMenuEntries } from '../backup/backup_menu'

@@ -1,4 +1,4 @@
-import type { DroppedPage } from '../address_book'
+import type { DroppedPage } from '../book/address_book'
 import type { WithdrawalOutcome } from '../address_service_client'
 
 /** The key, in the book's box, of the withdrawals still to send. */

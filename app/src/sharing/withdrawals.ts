@@ -1,5 +1,5 @@
 import type { Address } from '../address'
-import type { AddressBook } from '../address_book'
+import type { AddressBook } from '../book/address_book'
 import { withdrawPage } from '../address_service_client'
 import { onBackOnline } from '../platform/connectivity'
 import { PageWithdrawals, type WithdrawalStore } from './page_withdrawals'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { Address, addressKeys } from './address'
+import { Address, addressKeys } from '../address'
 import { bookText, isStoredShape, readBook } from './address_book_text'
-import { encodeFrame } from './box_store/frames'
+import { encodeFrame } from '../box_store/frames'
 
 const stored = Object.fromEntries(addressKeys.map((key) => [key, key === 'images' ? ['a.webp'] : `${key} text`]))
 const without = (key: string) => Object.fromEntries(Object.entries(stored).filter(([name]) => name !== key))

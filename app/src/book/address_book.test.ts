@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Address } from './address'
+import { Address } from '../address'
 import { AddressBook } from './address_book'
-import { requestPage } from './address_service_client'
-import { BoxStore } from './box_store'
-import { FaultFiles } from './box_store/fault_files'
-import { MemoryFiles } from './box_store/memory_files'
+import { requestPage } from '../address_service_client'
+import { BoxStore } from '../box_store'
+import { FaultFiles } from '../box_store/fault_files'
+import { MemoryFiles } from '../box_store/memory_files'
 
-vi.mock('./address_service_client', () => ({
+vi.mock('../address_service_client', () => ({
   requestPage: vi.fn(),
   uploadImage: vi.fn(async () => 'stored.webp'),
   getPostalCodeData: vi.fn(async () => undefined),
