@@ -132,6 +132,26 @@ export class AddressBook {
     this.onUpdated()
   }
 
+  /**
+   * Puts records that the sync made in the book as they are, in one write: in place, added under the
+   * next free keys (given back, in order), removed. Pages are the sync's business here: none is dropped.
+   */
+  applySynced(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): number[] {
+    for (const [key, address] of replace) if (this.addresses.has(key)) this.store(key, address)
+    const added = add.map((address) => {
+      const key = this.nextKeyValue
+      this.store(key, address)
+      return key
+    })
+    for (const key of remove) {
+      if (!this.addresses.delete(key)) continue
+      this.sorted.delete(key)
+      this.text.delete(key)
+    }
+    this.onUpdated()
+    return added
+  }
+
   removeAddress(key: number): void {
     const removed = this.addresses.get(key)
     if (this.addresses.delete(key)) {
