@@ -15,6 +15,7 @@ import { pageRoutes } from './routes/pages.js'
 import type { QuickLane } from './quick_lane.js'
 import { photoRoutes } from './routes/photos.js'
 import { placeTextRoutes } from './routes/place_text.js'
+import { syncRoutes } from './routes/sync.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { installSecurityHeaders } from './security.js'
@@ -75,6 +76,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
     await phone.register(postalCodeRoutes, { repository, quick })
     await phone.register(postalCodeCopyRoutes, { repository })
     await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })
+    await phone.register(syncRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })
     await phone.register(ipPositionRoutes, { database: new IpCountryDatabase(), rateLimitPerMinute: config.rateLimit.lookups })
   })

@@ -1,17 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/server_options.js'
 import { bootService, type BootedService } from './boot.js'
-import { jsonHeaders } from './fixtures.js'
+import { jsonHeaders, keptLog } from './fixtures.js'
 
-const lines: string[] = []
-const logStream = new Writable({
-  write(chunk, _encoding, done) {
-    lines.push(String(chunk))
-    done()
-  },
-})
+const { lines, stream: logStream } = keptLog()
 
 let service: BootedService
 beforeAll(async () => {

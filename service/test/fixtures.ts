@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import type { SharedAddress } from '../src/address.js'
@@ -91,4 +92,16 @@ export async function storePageDirectly(service: { dataDir: string; databaseUrl:
 export async function storedPageCount(service: { dataDir: string; databaseUrl: string | undefined }): Promise<number> {
   const rows = await queryDatabase<{ count: number | string }>(service, 'SELECT COUNT(*) AS count FROM pages')
   return Number(rows[0].count)
+}
+
+/** A log destination that keeps each line written to it, for tests that read what was logged. */
+export function keptLog(): { lines: string[]; stream: Writable } {
+  const lines: string[] = []
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk))
+      done()
+    },
+  })
+  return { lines, stream }
 }

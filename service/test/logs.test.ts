@@ -3,15 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/server_options.js'
 import { textLogStream } from '../src/text_log.js'
 import { bootService, type BootedService } from './boot.js'
-import { jsonHeaders, multipart, photoPart, sampleAddress } from './fixtures.js'
+import { jsonHeaders, keptLog, multipart, photoPart, sampleAddress } from './fixtures.js'
 
-const lines: string[] = []
-const stream = new Writable({
-  write(chunk, _encoding, done) {
-    lines.push(String(chunk))
-    done()
-  },
-})
+const { lines, stream } = keptLog()
 
 let service: BootedService
 beforeAll(async () => {

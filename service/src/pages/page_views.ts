@@ -28,16 +28,16 @@ export function matchesEtag(ifNoneMatch: string | undefined, etag: string): bool
 
 /**
  * Rendered views of shared pages, the least recently used dropped first beyond `maxBytes`.
- * A page's address never changes, so a view goes stale only by withdrawal, which the caller checks
- * against the database on every use; the cache keeps nothing another instance could have changed.
+ * A view goes stale by an update or a withdrawal, which the caller checks against the database on
+ * every use; the cache keeps nothing another instance could have changed unseen.
  */
-export class PageViews {
-  private readonly views = new Map<string, PageView>()
+export class PageViews<View extends PageView = PageView> {
+  private readonly views = new Map<string, View>()
   private bytes = 0
 
   constructor(private readonly maxBytes: number) {}
 
-  get(key: string): PageView | undefined {
+  get(key: string): View | undefined {
     const view = this.views.get(key)
     if (view) {
       this.views.delete(key)
@@ -46,7 +46,7 @@ export class PageViews {
     return view
   }
 
-  set(key: string, view: PageView): void {
+  set(key: string, view: View): void {
     if (view.body.length > this.maxBytes) return
     this.delete(key)
     this.views.set(key, view)

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { httpError } from '../errors.js'
+import { sweepWhileOpen } from './periodic_sweep.js'
 import type { BackupRepository } from '../storage/backup_repository.js'
 import { sameHash, tokenHash } from '../token_hash.js'
 
@@ -42,13 +43,7 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
   // When the shared counts cannot be read in time (a database under a burst), the request is
   // answered uncounted rather than failed: the token and the version still guard every write.
   const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute', skipOnError: true }
-  const sweep = () => sweepBackups(repository).catch((error: Error) => app.log.error({ err: error }, 'backup sweep failed'))
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    void sweep()
-    timer = setInterval(sweep, sweepEveryMs).unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+  sweepWhileOpen(app, 'backup', sweepEveryMs, () => sweepBackups(repository))
 
   app.put<{ Params: { id: string }; Body: PutBody }>(
     '/backup/:id',

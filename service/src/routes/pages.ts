@@ -68,27 +68,30 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     'x-robots-tag': 'noindex, nofollow',
     ...cacheHeaders,
   }
-  const views = new PageViews(viewCacheBytes)
+  /** A view and the revision of the page it was rendered from. */
+  type RevisedView = PageView & { revision: number }
+  const views = new PageViews<RevisedView>(viewCacheBytes)
 
   type Render = (address: SharedAddress, pageUrl: string, origin: string) => PageView
 
   /**
-   * A live page's view, from the cache when it was rendered before: the database is still asked
-   * whether the page is live, so that a withdrawal on any instance shows at once. Otherwise the 404 or
-   * 410 page, and no view.
+   * A live page's view, from the cache when it was rendered from the page as it stands: the database
+   * is still asked for the page's revision, so that an update or a withdrawal on any instance shows at
+   * once. Otherwise the 404 or 410 page, and no view.
    */
   async function liveView(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, kind: string, render: Render) {
     const { id } = request.params
     const origin = originOf(request)
     const key = `${kind} ${origin} ${id}`
-    let view = request.validationError ? undefined : views.get(key)
-    if (view && !(await repository.isPageLive(id))) {
-      views.delete(key)
-      view = undefined
-    } else if (!view && !request.validationError) {
+    // The revision is read before the address: an update in between re-renders once more, never serves stale.
+    const revision = request.validationError ? undefined : await repository.pageRevision(id)
+    let view = revision === undefined ? undefined : views.get(key)
+    if (view && view.revision !== revision) view = undefined
+    if (revision === undefined) views.delete(key)
+    else if (!view) {
       const address = await repository.findPage(id)
       // Pages stored before texts were made well-formed are mended on the way out.
-      view = address && render(wellFormedAddress(address), `${origin}/page/${id}`, origin)
+      view = address && { ...render(wellFormedAddress(address), `${origin}/page/${id}`, origin), revision }
       if (view) views.set(key, view)
     }
     if (view) {
@@ -115,8 +118,8 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     const origin = quickOrigin(request.headers.host)
     const key = `page ${origin} ${id}`
     const view = origin !== undefined && idForm.test(id) ? views.get(key) : undefined
-    return view && repository.isPageLive(id).then((live) => {
-      if (!live) {
+    return view && repository.pageRevision(id).then((revision) => {
+      if (revision !== view.revision) {
         views.delete(key)
         return undefined
       }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createTestDatabase } from '../../test/support/postgres_database.js'
 import { sweepBackups } from '../routes/backups.js'
+import { sweepSyncLogs } from '../routes/sync.js'
 import { openPostgresRepository } from './postgres_repository.js'
 import type { Repository } from './repository.js'
 import { openSqliteRepository } from './sqlite_repository.js'
@@ -71,5 +72,46 @@ describe.each(databases)('backups on $name', ({ open }) => {
     expect(await sweepBackups(repository, start + 501 * day)).toBe(1)
     expect(await repository.findBackupHead('read-later')).toBeUndefined()
     expect(await repository.findBackupHead('written-later')).toBeDefined()
+  })
+})
+
+describe.each(databases)('sync logs on $name', ({ open }) => {
+  const tokens = { write: 'write-hash', read: 'read-hash' }
+  const bytes = (text: string) => Buffer.from(text)
+
+  it('keeps the bytes of each change as sent, and a snapshot that cuts the log', async () => {
+    const repository = await open()
+    const binary = Buffer.from([0, 255, 1, 254, 0x1b])
+    expect(await repository.appendSyncChanges('s1', tokens, 0, [binary, bytes('two')], 1000)).toBe(true)
+    expect(await repository.appendSyncChanges('s1', { ...tokens, write: 'other' }, 2, [bytes('three')], 1001)).toBe(false)
+    expect(await repository.appendSyncChanges('s1', tokens, 1, [bytes('three')], 1001)).toBe(false)
+    expect(await repository.listSyncChanges('s1', 0, 10, 1 << 20, 1002)).toEqual([
+      { seq: 1, ciphertext: binary },
+      { seq: 2, ciphertext: bytes('two') },
+    ])
+    expect(await repository.putSyncSnapshot('s1', 'write-hash', 1, bytes('snapshot'), 1003)).toBe(true)
+    expect(await repository.findSyncHead('s1')).toEqual({ writeTokenHash: 'write-hash', readTokenHash: 'read-hash', seq: 2, snapshotSeq: 1 })
+    expect(await repository.findSyncSnapshot('s1')).toEqual({ seq: 1, ciphertext: bytes('snapshot') })
+    expect(await repository.listSyncChanges('s1', 0, 10, 1 << 20, 1004)).toEqual([{ seq: 2, ciphertext: bytes('two') }])
+    // At least one change per answer, then no more than the byte budget.
+    await repository.appendSyncChanges('s1', tokens, 2, [bytes('x'.repeat(100)), bytes('y'.repeat(100))], 1005)
+    expect(await repository.listSyncChanges('s1', 0, 10, 150, 1006)).toHaveLength(2)
+  })
+
+  it('sweeps away sync logs neither written nor read for 400 days, their changes and devices with them', async () => {
+    const repository = await open()
+    const start = Date.UTC(2026, 0, 1)
+    await repository.appendSyncChanges('left', tokens, 0, [bytes('a')], start)
+    await repository.recordSyncDevice('left', 'phone', 1, start, start)
+    await repository.appendSyncChanges('read-later', tokens, 0, [bytes('a')], start)
+    await repository.listSyncChanges('read-later', 0, 10, 1000, start + 100 * day)
+    expect(await sweepSyncLogs(repository, start + 399 * day)).toBe(0)
+    expect(await sweepSyncLogs(repository, start + 401 * day)).toBe(1)
+    expect(await repository.findSyncHead('left')).toBeUndefined()
+    expect(await repository.listSyncChanges('left', 0, 10, 1000, start + 401 * day)).toEqual([])
+    // The id can start over, with no device of the old log counted.
+    await repository.appendSyncChanges('left', tokens, 0, [bytes('b')], start + 402 * day)
+    expect(await repository.recordSyncDevice('left', 'laptop', 1, start + 402 * day, start)).toBe(1)
+    expect(await repository.findSyncHead('read-later')).toBeDefined()
   })
 })

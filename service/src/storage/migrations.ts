@@ -77,6 +77,39 @@ export const migrations: readonly { version: number; statements: readonly string
       'ALTER TABLE pages ADD COLUMN used_day BIGINT',
     ],
   },
+  {
+    version: 6,
+    statements: [
+      // Sync between a person's devices: an append-only log of sealed changes per sync id, and the
+      // sealed snapshot that lets the log be cut. BYTEA is a blob on both databases.
+      `CREATE TABLE sync_logs (
+        id TEXT PRIMARY KEY,
+        write_token_hash TEXT NOT NULL,
+        read_token_hash TEXT NOT NULL,
+        head BIGINT NOT NULL,
+        snapshot_seq BIGINT NOT NULL,
+        snapshot BYTEA,
+        touched_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX sync_logs_touched_at ON sync_logs (touched_at)',
+      `CREATE TABLE sync_changes (
+        sync_id TEXT NOT NULL,
+        seq BIGINT NOT NULL,
+        ciphertext BYTEA NOT NULL,
+        PRIMARY KEY (sync_id, seq)
+      )`,
+      // The last sequence number each device pulled from, so that tombstones seen by all can go.
+      `CREATE TABLE sync_devices (
+        sync_id TEXT NOT NULL,
+        device TEXT NOT NULL,
+        seen_seq BIGINT NOT NULL,
+        seen_at BIGINT NOT NULL,
+        PRIMARY KEY (sync_id, device)
+      )`,
+      // Counts the updates of a shared page, so that a view rendered before an update is not served after it.
+      'ALTER TABLE pages ADD COLUMN revision BIGINT NOT NULL DEFAULT 0',
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

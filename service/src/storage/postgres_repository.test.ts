@@ -68,8 +68,8 @@ describe('the PostgreSQL repository', () => {
     await repository.insertPage('gone-1', address, 'hash-2')
     await repository.withdrawPage('gone-1', 'hash-2')
     const ids = Array.from({ length: 90 }, (_, n) => ['live-1', 'gone-1', 'never'][n % 3])
-    const answers = await Promise.all(ids.map((id) => repository.isPageLive(id)))
-    expect(answers).toEqual(ids.map((id) => id === 'live-1'))
+    const answers = await Promise.all(ids.map((id) => repository.pageRevision(id)))
+    expect(answers).toEqual(ids.map((id) => (id === 'live-1' ? 0 : undefined)))
   })
 
   test('counts what two instances store at once per client, kind and day, each from one', async () => {

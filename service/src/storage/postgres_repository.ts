@@ -1,9 +1,11 @@
 import pg from 'pg'
 import type { SharedAddress } from '../address.js'
 import { postgresBackups } from './postgres_backups.js'
+import { postgresSync } from './postgres_sync.js'
 import { postgresUpkeep } from './postgres_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { batches } from './batches.js'
+import { inTransaction } from './postgres_transaction.js'
 import { pageInserts } from './postgres_page_inserts.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
@@ -15,23 +17,6 @@ const migrationLock = 7_411_001
 const seedLock = 7_411_002
 const seedBatch = 5000
 const postalCodeColumns = 'code, district, state, sub_district, latitude, longitude'
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect()
-  // A connection that cannot even roll back is dropped rather than handed to the next query.
-  let broken: Error | undefined
-  try {
-    await client.query('BEGIN')
-    const result = await work(client)
-    await client.query('COMMIT')
-    return result
-  } catch (error) {
-    await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError))
-    throw error
-  } finally {
-    client.release(broken)
-  }
-}
 
 /** Every pending version in one transaction, under a lock that instances starting together queue on. */
 async function migrate(pool: pg.Pool): Promise<void> {
@@ -66,17 +51,21 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
   const counter = postgresRequestCounter(url)
   const insertPageRow = pageInserts(pool)
   // Views that arrive together ask in one query; each query starts after its views arrived.
-  const isPageLive = batches<string, boolean>(
+  const pageRevision = batches<string, number | undefined>(
     async (ids) => {
-      const { rows } = await pool.query<{ id: string }>('SELECT id FROM pages WHERE id = ANY($1::text[]) AND withdrawn_at IS NULL', [ids])
-      const live = new Set(rows.map((row) => row.id))
-      return ids.map((id) => ({ status: 'fulfilled', value: live.has(id) }))
+      const { rows } = await pool.query<{ id: string; revision: string }>(
+        'SELECT id, revision FROM pages WHERE id = ANY($1::text[]) AND withdrawn_at IS NULL',
+        [ids],
+      )
+      const live = new Map(rows.map((row) => [row.id, Number(row.revision)]))
+      return ids.map((id) => ({ status: 'fulfilled', value: live.get(id) }))
     },
     { itemsPerBatch: 512, batchesAtOnce: 4 },
   )
   return {
     ...postgresBackups(pool),
     ...postgresUpkeep(pool),
+    ...postgresSync(pool),
     countRequest: (key, windowMs) => counter.countRequest(key, windowMs),
     insertPage: (id, address, deletionTokenHash) =>
       insertPageRow({ id, address: JSON.stringify(address), createdAt: new Date().toISOString(), deletionTokenHash: deletionTokenHash ?? null }),
@@ -87,7 +76,14 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       )
       return rows.length === 0 ? undefined : (JSON.parse(rows[0].address) as SharedAddress)
     },
-    isPageLive,
+    pageRevision,
+    async updatePage(id, address, deletionTokenHash) {
+      const { rowCount } = await pool.query(
+        'UPDATE pages SET address = $1, revision = revision + 1 WHERE id = $2 AND withdrawn_at IS NULL AND deletion_token_hash = $3',
+        [JSON.stringify(address), id, deletionTokenHash],
+      )
+      return rowCount === 1
+    },
     async findPageStatus(id) {
       const { rows } = await pool.query<PageStatusRow>('SELECT withdrawn_at, deletion_token_hash FROM pages WHERE id = $1', [id])
       return rows.length === 0 ? undefined : toPageStatus(rows[0])

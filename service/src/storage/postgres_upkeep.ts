@@ -51,7 +51,9 @@ export function postgresUpkeep(pool: pg.Pool): UpkeepRepository {
     countDaily: (client, kind, day) => countDaily({ client, kind, day }),
     async storedBytes() {
       const { rows } = await pool.query<{ bytes: string }>(
-        `SELECT (SELECT COALESCE(SUM(octet_length(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos) AS bytes`,
+        `SELECT (SELECT COALESCE(SUM(octet_length(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)
+         + (SELECT COALESCE(SUM(octet_length(ciphertext)), 0) FROM sync_changes)
+         + (SELECT COALESCE(SUM(octet_length(snapshot)), 0) FROM sync_logs) AS bytes`,
       )
       return Number(rows[0].bytes)
     },

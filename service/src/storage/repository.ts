@@ -1,5 +1,6 @@
 import type { SharedAddress } from '../address.js'
 import type { BackupRepository } from './backup_repository.js'
+import type { SyncRepository } from './sync_repository.js'
 import type { UpkeepRepository } from './upkeep_repository.js'
 
 /** One row of the postal-code table; coordinates are decimal texts, empty when unknown. */
@@ -22,13 +23,18 @@ export interface PageStatus {
  * Everything the service keeps in its database. Every method is asynchronous so that a
  * networked database can stand behind the same interface as the embedded one.
  */
-export interface Repository extends BackupRepository, UpkeepRepository {
+export interface Repository extends BackupRepository, SyncRepository, UpkeepRepository {
   /** Stores a new shared page; fails if the id is taken. Without a token hash it cannot be withdrawn. */
   insertPage(id: string, address: SharedAddress, deletionTokenHash?: string): Promise<void>
   /** The address of a shared page, or undefined when there is none or it was withdrawn. */
   findPage(id: string): Promise<SharedAddress | undefined>
-  /** Whether a page exists and is not withdrawn: the one question a view already rendered asks. */
-  isPageLive(id: string): Promise<boolean>
+  /**
+   * How many times a live page was updated, or undefined when there is none or it was withdrawn: the
+   * one question a view already rendered asks.
+   */
+  pageRevision(id: string): Promise<number | undefined>
+  /** Gives a live page whose token hash is the one given a new address; false when there is no such page. */
+  updatePage(id: string, address: SharedAddress, deletionTokenHash: string): Promise<boolean>
   /** Whether a page was withdrawn, and the hash of its deletion token (null: made without one). */
   findPageStatus(id: string): Promise<PageStatus | undefined>
   /** Withdraws a live page whose token hash is the one given, forgetting its address; false when none was. */

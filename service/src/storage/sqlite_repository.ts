@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import type { SharedAddress } from '../address.js'
 import { sqliteBackups } from './sqlite_backups.js'
+import { sqliteSync } from './sqlite_sync.js'
 import { groupCommit } from './sqlite_group_commit.js'
 import { sqliteUpkeep } from './sqlite_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
@@ -44,7 +45,10 @@ export function openSqliteRepository(file: string): Repository {
   const write = groupCommit(db)
   const insertPage = db.prepare('INSERT INTO pages (id, address, created_at, deletion_token_hash) VALUES (?, ?, ?, ?)')
   const selectPage = db.prepare('SELECT address FROM pages WHERE id = ? AND withdrawn_at IS NULL').pluck()
-  const selectLive = db.prepare('SELECT 1 FROM pages WHERE id = ? AND withdrawn_at IS NULL').pluck()
+  const selectRevision = db.prepare('SELECT revision FROM pages WHERE id = ? AND withdrawn_at IS NULL').pluck()
+  const update = db.prepare(
+    'UPDATE pages SET address = ?, revision = revision + 1 WHERE id = ? AND withdrawn_at IS NULL AND deletion_token_hash = ?',
+  )
   const selectStatus = db.prepare('SELECT withdrawn_at, deletion_token_hash FROM pages WHERE id = ?')
   const withdraw = db.prepare(
     `UPDATE pages SET address = '{}', deletion_token_hash = NULL, withdrawn_at = ?
@@ -70,6 +74,7 @@ export function openSqliteRepository(file: string): Repository {
   return {
     ...sqliteBackups(db),
     ...sqliteUpkeep(db, write),
+    ...sqliteSync(db, write),
     async insertPage(id, address, deletionTokenHash) {
       const text = JSON.stringify(address)
       await write(() => insertPage.run(id, text, new Date().toISOString(), deletionTokenHash ?? null))
@@ -78,8 +83,12 @@ export function openSqliteRepository(file: string): Repository {
       const text = selectPage.get(id) as string | undefined
       return text === undefined ? undefined : (JSON.parse(text) as SharedAddress)
     },
-    async isPageLive(id) {
-      return selectLive.get(id) !== undefined
+    async pageRevision(id) {
+      return selectRevision.get(id) as number | undefined
+    },
+    async updatePage(id, address, deletionTokenHash) {
+      const { changes } = await write(() => update.run(JSON.stringify(address), id, deletionTokenHash))
+      return changes === 1
     },
     async findPageStatus(id) {
       const row = selectStatus.get(id) as PageStatusRow | undefined

@@ -13,7 +13,8 @@ export function sqliteUpkeep(db: Database.Database, write: <T>(work: () => T) =>
     )
     .pluck()
   const bytes = db
-    .prepare('SELECT (SELECT COALESCE(SUM(LENGTH(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)')
+    .prepare('SELECT (SELECT COALESCE(SUM(LENGTH(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)' +
+        ' + (SELECT COALESCE(SUM(LENGTH(ciphertext)), 0) FROM sync_changes) + (SELECT COALESCE(SUM(LENGTH(snapshot)), 0) FROM sync_logs)')
     .pluck()
   const record = db.prepare('INSERT INTO photos (name, bytes, stored_at, answered, used_day) VALUES (?, ?, ?, 0, ?)')
   const answered = db.prepare('UPDATE photos SET answered = 1 WHERE name = ?')

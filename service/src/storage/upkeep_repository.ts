@@ -4,7 +4,7 @@ export type DailyKind = 'pages' | 'photos'
 export interface UpkeepRepository {
   /** Counts one more `kind` for the client on `day` (days since 1970, UTC) and gives the count with it. */
   countDaily(client: string, kind: DailyKind, day: number): Promise<number>
-  /** Bytes held in pages and recorded photos. */
+  /** Bytes held in pages, recorded photos and sync logs. */
   storedBytes(): Promise<number>
   /** Records a photo about to be written, not yet answered. */
   recordPhoto(name: string, bytes: number, now: number, day: number): Promise<void>

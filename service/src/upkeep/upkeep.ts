@@ -37,6 +37,14 @@ export function upkeepOf(repository: UpkeepRepository, photos: Pick<PhotoStore, 
     return held.bytes
   }
 
+  /** Refuses with 507 once the storage is full. */
+  const admitBytes = async (bytes: number): Promise<void> => {
+    if (settings.storageBytes > 0 && (await storedBytes()) + bytes > settings.storageBytes) {
+      throw httpError(507, 'the service has no room for more; try again later')
+    }
+    held.bytes += bytes
+  }
+
   return {
     /** Refuses with 429 a client over its daily limit, and with 507 anything once the storage is full. */
     async admit(kind: DailyKind, client: string, bytes: number): Promise<void> {
@@ -44,11 +52,9 @@ export function upkeepOf(repository: UpkeepRepository, photos: Pick<PhotoStore, 
       if (limit > 0 && (await repository.countDaily(client, kind, dayOf(now()))) > limit) {
         throw httpError(429, `this client has stored its ${limit} ${nouns[kind]} for today; more can be stored tomorrow (UTC)`)
       }
-      if (settings.storageBytes > 0 && (await storedBytes()) + bytes > settings.storageBytes) {
-        throw httpError(507, 'the service has no room for more; try again later')
-      }
-      held.bytes += bytes
+      await admitBytes(bytes)
     },
+    admitBytes,
     photoStored: (name: string, bytes: number) => repository.recordPhoto(name, bytes, now(), dayOf(now())),
     photoAnswered: (name: string) => repository.markPhotoAnswered(name),
     photoUsed: (name: string) => touch(`photo ${name}`, (day) => repository.touchPhoto(name, day)),
