@@ -158,10 +158,13 @@ export class SyncClient {
     else this.again = true
   }
 
-  private schedule(ms: number): void {
+  /** A pull on the minute is skipped while the app is behind others; coming to the front pulls. */
+  private schedule(ms: number, { inFrontOnly = false } = {}): void {
     if (this.stopped) return
     this.cancelTimer?.()
-    this.cancelTimer = this.timers.set(() => void this.syncNow(), ms)
+    this.cancelTimer = this.timers.set(() => {
+      if (!inFrontOnly || (this.parts.inFront?.() ?? true)) void this.syncNow()
+    }, ms)
   }
 
   private async runOnce(): Promise<void> {
@@ -175,7 +178,7 @@ export class SyncClient {
       this.retryMs = firstRetryMs
       await this.saveLog({ lastSyncAt: this.now() })
       this.publish({ running: false, problem: undefined, lastSyncAt: new Date(this.now()), pending: 0 })
-      if (this.parts.inFront?.() ?? true) this.schedule(this.pullEveryMs)
+      this.schedule(this.pullEveryMs, { inFrontOnly: true })
     } catch (error) {
       const problem = error instanceof Error ? error.message : String(error)
       this.publish({ running: false, problem, pending: this.log.pending.length })

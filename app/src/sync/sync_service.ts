@@ -29,7 +29,7 @@ export interface SyncService {
   /** Appends `sealed` after `after`; when the log's head is no longer `after`, says where it is. */
   push(log: Credentials, after: number, sealed: readonly Uint8Array[]): Promise<PushOutcome>
   /** The changes after `after`; undefined when there is no log under the id. */
-  pull(log: Credentials, after: number, device: string): Promise<PulledChanges | undefined>
+  pull(log: Credentials, after: number, device?: string): Promise<PulledChanges | undefined>
   /** Writes the snapshot as of `seq`; false when the service has a later one or the log moved. */
   putSnapshot(log: Credentials, seq: number, sealed: Uint8Array<ArrayBuffer>): Promise<boolean>
   getSnapshot(log: Credentials): Promise<{ seq: number; sealed: Uint8Array<ArrayBuffer> } | undefined>
@@ -85,7 +85,7 @@ export function httpSyncService(origin: string = settings.addressServiceOrigin):
     },
     async pull(log, after, device) {
       const response = await exchange(() =>
-        http.get(url(log, `/changes?after=${after}&device=${device}`), { headers: bearer(log.readToken), timeoutMs, charset: 'utf-8' }),
+        http.get(url(log, `/changes?after=${after}${device === undefined ? '' : `&device=${device}`}`), { headers: bearer(log.readToken), timeoutMs, charset: 'utf-8' }),
       )
       if (response.status === 404) return undefined
       if (response.status !== 200) throw refusal(response)
