@@ -6,7 +6,7 @@ import { addressOf, otherValues, replicaOf, type Value } from './replica'
  * devices"), or undefined when there is no other version. Storing it in the book takes it.
  */
 export function otherVersionOf(address: Address): Address | undefined {
-  if (address.id === '' || address.versions === undefined) return undefined
+  if (address.id === '' || address.versions?.other === undefined) return undefined
   const replica = replicaOf(address)
   const others = otherValues(replica)
   if (others.size === 0) return undefined
