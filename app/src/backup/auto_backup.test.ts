@@ -114,6 +114,8 @@ describe('the automatic backup, synced between devices', () => {
     phone.network.offline = true
     await expect(phone.backup.turnOff()).rejects.toThrow('No connection')
     expect(phone.backup.status.kind).toBe('on')
+    // A screen's store of the status needs the same object until it changes.
+    expect(phone.backup.status).toBe(phone.backup.status)
     phone.network.offline = false
     const heard: string[] = []
     phone.backup.subscribe(() => heard.push(phone.backup.status.kind))

@@ -41,6 +41,8 @@ export async function fetchBackup(client: BackupClient, keys: BackupKeys): Promi
   return fetched && { version: fetched.version, theirs: decodeBackupContents(await openBackup(keys, fetched.sealed)) }
 }
 
+const off: BackupStatus = { kind: 'off' }
+
 /**
  * The book kept on the address service, encrypted, and the same on every device of one recovery
  * code: the key is kept here, and the sync does the rest while it is on.
@@ -53,8 +55,11 @@ export class AutoBackup {
 
   constructor(private readonly parts: AutoBackupParts) {}
 
+  private statusValue: BackupStatus = off
+
+  /** The same object until the status changes, as a screen's store of it needs. */
   get status(): BackupStatus {
-    return this.sync ? { kind: 'on', ...this.sync.status } : { kind: 'off' }
+    return this.statusValue
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -134,6 +139,7 @@ export class AutoBackup {
   }
 
   private notify(): void {
+    this.statusValue = this.sync ? { kind: 'on', ...this.sync.status } : off
     for (const listener of this.listeners) listener()
   }
 }
