@@ -4,8 +4,8 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { startService, type RunningService } from '../e2e/service'
 import { waitUntil } from './driver'
-import { pageHasText } from './page_queries'
-import { addAddress, addEditReload, exportBackup, importFile, startUp, waitForCards, waitForText } from './flows'
+import { cardTitles, hasControl, hasField, pageHasText, shownRecoveryCode } from './page_queries'
+import { addAddress, addEditReload, chooseMenu, editAddress, exportBackup, importFile, startUp, waitForCards, waitForText } from './flows'
 import { answeredPersistencePrompt, launchFirefox, type Firefox } from './firefox_tab'
 
 // A browser that hangs fails its test instead of the whole run.
@@ -84,5 +84,38 @@ describe('Firefox', () => {
     assert.match(await importFile(into, 'backup.json', backup), /^Import finished Added 0 addresses\. Skipped 2: 2 already in the book\./)
     await waitUntil('the book unchanged', async () => (await into.run(() => document.querySelectorAll('article').length)) === 2)
     await fresh.close()
+  })
+
+  it('syncs two profiles on one recovery code: edits on both reach both, each address once', { timeout: testTimeout }, async () => {
+    const one = await firefox.newTab(await firefox.browser.createBrowserContext())
+    await startUp(one, service.url)
+    await addAddress(one, { 'Name / Title': 'Home' })
+    await addAddress(one, { 'Name / Title': 'Office' })
+    await chooseMenu(one, 'Back up automatically')
+    const code = await waitUntil('the recovery code', () => one.run(shownRecoveryCode))
+    await one.click('I have kept the code')
+    await waitForText(one, 'In sync')
+
+    const two = await firefox.newTab(await firefox.browser.createBrowserContext())
+    await startUp(two, service.url)
+    await two.click('Restore from a backup')
+    await waitUntil('the code field', () => two.run(hasField, 'Recovery code'))
+    await two.fill('Recovery code', code)
+    await two.click('Find backup')
+    await waitForText(two, 'The backup holds 2 addresses.')
+    await two.click('Restore')
+    await waitForCards(two, ['Home', 'Office'])
+
+    // Each profile's window is brought to the front for its edit, as a person switching devices would.
+    await one.page.bringToFront()
+    await editAddress(one, 'Home', { 'Name / Title': 'Home (one)' })
+    await two.page.bringToFront()
+    await editAddress(two, 'Office', { 'Name / Title': 'Office (two)' })
+    const want = JSON.stringify(['Home (one)', 'Office (two)'])
+    await waitUntil('both books with both edits', async () => {
+      for (const tab of [two, one]) if (await tab.run(hasControl, 'Sync now', null)) await tab.click('Sync now')
+      const books = await Promise.all([one.run(cardTitles), two.run(cardTitles)])
+      return books.every((titles) => JSON.stringify(titles) === want)
+    }, 60_000)
   })
 })

@@ -84,3 +84,8 @@ export async function lastSavedFileText(): Promise<string | null> {
 export function offerFile(name: string, text: string): void {
   ;(window as unknown as { nextFile: { name: string; text: string } }).nextFile = { name, text }
 }
+
+/** The recovery code shown when the backup is turned on, or null. */
+export function shownRecoveryCode(): string | null {
+  return document.querySelector('[aria-label="Recovery code"]:not(textarea)')?.textContent?.trim() || null
+}

@@ -1,14 +1,15 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import { startPostgresCluster, type PostgresCluster } from '../../service/test/support/postgres_cluster'
-import { backupKeys } from '../src/backup/backup_crypto'
+import { syncKeys } from '../src/sync/sync_keys'
 import { readRecoveryCode } from '../src/backup/recovery_code'
 import { expect, test } from './fixtures'
 import { startService, type RunningService } from './service'
 import { openWithBook } from './stored_book'
 
 const cards = (page: Page) => page.getByRole('article')
-const backupStatus = (page: Page) => page.getByRole('status').filter({ hasText: /Back|backup/ })
+const backupStatus = (page: Page) => page.getByRole('status').filter({ hasText: /sync/ })
+const inSync = /In sync \d/
 
 async function chooseMenu(page: Page, entry: string) {
   await page.getByRole('button', { name: 'More options' }).click()
@@ -27,8 +28,41 @@ async function turnOn(page: Page): Promise<string> {
   await chooseMenu(page, 'Back up automatically')
   const code = (await page.getByLabel('Recovery code').innerText()).trim()
   await page.getByRole('button', { name: 'I have kept the code' }).click()
-  await expect(backupStatus(page)).toHaveText(/Backed up \d/)
+  await expect(backupStatus(page)).toHaveText(inSync)
   return code
+}
+
+/** A fresh profile that restores the book of `code`. */
+async function restoredProfile(browser: Browser, service: RunningService, code: string): Promise<Page> {
+  const page = await profile(browser, service)
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Restore from a backup' }).click()
+  await typeCode(page, code)
+  await page.getByRole('button', { name: 'Restore', exact: true }).click()
+  await expect(backupStatus(page)).toHaveText(inSync)
+  return page
+}
+
+async function editTitle(page: Page, from: string, to: string) {
+  await page.getByRole('article', { name: from }).getByRole('button', { name: 'Address menu' }).click()
+  await page.getByRole('menuitem', { name: 'Edit' }).click()
+  await page.getByLabel('Name / Title', { exact: true }).fill(to)
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByRole('button', { name: 'Save' })).toBeHidden()
+}
+
+async function copyLink(page: Page, title: string): Promise<string> {
+  await page.getByRole('article', { name: title }).getByRole('button', { name: 'Share' }).click()
+  await page.getByRole('button', { name: 'Copy', exact: true }).click()
+  await expect(page.getByText('Copied', { exact: true })).toBeVisible()
+  const text = await page.evaluate(() => navigator.clipboard.readText())
+  return /\n(http:\/\/\S+\/page\/[A-Za-z0-9_-]+)$/.exec(text)![1]
+}
+
+const pageHeading = async (link: string) => {
+  const response = await fetch(link)
+  const html = await response.text()
+  return `${response.status} ${/<h1[^>]*>([^<]*)</.exec(html)?.[1] ?? ''}`
 }
 
 async function typeCode(page: Page, code: string) {
@@ -38,7 +72,7 @@ async function typeCode(page: Page, code: string) {
 
 /** A fresh browser profile on the service. */
 async function profile(browser: Browser, service: RunningService): Promise<Page> {
-  const context = await browser.newContext({ baseURL: service.url })
+  const context = await browser.newContext({ baseURL: service.url, permissions: ['clipboard-read', 'clipboard-write'] })
   return context.newPage()
 }
 
@@ -55,18 +89,16 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await cluster?.stop()
     })
 
-    test('turn on, restore in a second profile, settle a conflict by merging, restore the merged book', async ({ browser }) => {
-      test.setTimeout(120_000)
+    test('two profiles on one code: edits on both reach both without a reload or a question, each address once', async ({ browser }) => {
+      test.setTimeout(180_000)
       const first = await profile(browser, service)
-      await openWithBook(first, [{ title: 'Home', line1: 'Flat 4, Rose Villa' }, { title: 'Office' }])
+      await openWithBook(first, [{ title: 'Home', line1: 'Flat 4, Rose Villa' }, { title: 'Office' }, { title: 'Shop' }])
       await chooseMenu(first, 'Back up automatically')
       const code = (await first.getByLabel('Recovery code').innerText()).trim()
       expect(code).toMatch(/^([0-9A-Z]{4} ){13}[0-9A-Z]{4}$/)
       await expect(first.getByRole('img', { name: 'Recovery code as a QR code' })).toBeVisible()
       await first.getByRole('button', { name: 'I have kept the code' }).click()
-      await expect(backupStatus(first)).toHaveText(/Backed up \d/)
-      const { id } = await backupKeys(readRecoveryCode(code))
-      const version = async () => ((await (await fetch(`${service.url}/backup/${id}`)).json()) as { version: number }).version
+      await expect(backupStatus(first)).toHaveText(inSync)
 
       // A second, empty profile restores from the code, typed in lower case.
       const second = await profile(browser, service)
@@ -75,39 +107,86 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await typeCode(second, code.slice(0, -1))
       await expect(second.getByText('A recovery code has 56 characters; this one has 55.')).toBeVisible()
       await typeCode(second, code.toLowerCase())
-      await expect(second.getByRole('dialog')).toContainText('The backup holds 2 addresses.')
+      await expect(second.getByRole('dialog')).toContainText('The backup holds 3 addresses.')
       await second.getByRole('button', { name: 'Restore', exact: true }).click()
-      await expect(cards(second)).toHaveText([/^Home\s*Flat 4, Rose Villa/, /^Office/])
+      await expect(cards(second)).toHaveText([/^Home\s*Flat 4, Rose Villa/, /^Office/, /^Shop/])
 
-      // Both change the book; the second meets the first's newer backup and merges.
-      await addAddress(first, 'Shop')
-      await expect.poll(version, { timeout: 20_000 }).toBe(2)
-      await addAddress(second, 'Park')
-      const conflict = second.getByRole('dialog').filter({ hasText: 'The backup was changed on another device' })
-      await expect(conflict).toBeVisible({ timeout: 20_000 })
-      await conflict.getByRole('button', { name: 'Merge' }).click()
-      await expect(cards(second)).toHaveText([/^Home/, /^Office/, /^Park/, /^Shop/])
-      await expect.poll(version, { timeout: 20_000 }).toBe(3)
-      await expect(backupStatus(second)).toHaveText(/Backed up \d/)
+      // Each edits another address; the first adds one too.
+      await editTitle(first, 'Home', 'Home (laptop)')
+      await addAddress(first, 'Park')
+      await editTitle(second, 'Office', 'Office (phone)')
+      const all = [/^Home \(laptop\)/, /^Office \(phone\)/, /^Shop/, /^Park/]
+      // The first is in front and was not touched since: its minute's pull brings the second's edit.
+      const sent = Date.now()
+      await expect(cards(first)).toHaveText(all, { timeout: 70_000 })
+      expect(Date.now() - sent).toBeLessThan(65_000)
+      await expect(cards(second)).toHaveText(all, { timeout: 70_000 })
+      await expect(first.getByRole('dialog')).toHaveCount(0)
+      await expect(second.getByRole('dialog')).toHaveCount(0)
+    })
 
-      // The first takes the merged book.
-      await chooseMenu(first, 'Restore from a backup')
-      await typeCode(first, code)
-      await expect(first.getByRole('dialog')).toContainText('The backup holds 4 addresses.')
-      await first.getByRole('button', { name: 'Replace' }).click()
-      await expect(cards(first)).toHaveText([/^Home/, /^Office/, /^Park/, /^Shop/])
+    test('a shared link follows the book: the same link on both, an edit on the other shows in it, a delete withdraws it', async ({ browser }) => {
+      test.skip(storage === 'PostgreSQL', 'the pages, not the storage of the log, are under test')
+      test.setTimeout(120_000)
+      const first = await profile(browser, service)
+      await openWithBook(first, [{ title: 'Home' }, { title: 'Office' }])
+      const code = await turnOn(first)
+      const link = await copyLink(first, 'Home')
+      await first.keyboard.press('Escape')
+      await first.getByRole('button', { name: 'Sync now' }).click()
+      await expect(backupStatus(first)).toHaveText(inSync)
+
+      const second = await restoredProfile(browser, service, code)
+      expect(await copyLink(second, 'Home')).toBe(link)
+      await second.keyboard.press('Escape')
+      await editTitle(second, 'Home', 'Home (moved)')
+      await expect.poll(() => pageHeading(link), { timeout: 15_000 }).toBe('200 Home (moved)')
+      await second.getByRole('button', { name: 'Sync now' }).click()
+      await expect(backupStatus(second)).toHaveText(inSync)
+
+      await first.getByRole('button', { name: 'Sync now' }).click()
+      await expect(cards(first)).toHaveText([/^Home \(moved\)/, /^Office/], { timeout: 15_000 })
+      await first.getByRole('article', { name: 'Home (moved)' }).getByRole('button', { name: 'Address menu' }).click()
+      await first.getByRole('menuitem', { name: 'Delete' }).click()
+      await first.getByRole('button', { name: 'Delete' }).click()
+      expect(await pageHeading(link)).toBe('200 Home (moved)')
+      await expect.poll(async () => (await fetch(link)).status, { timeout: 20_000 }).toBe(410)
+      await second.getByRole('button', { name: 'Sync now' }).click()
+      await expect(cards(second)).toHaveText([/^Office/], { timeout: 15_000 })
+    })
+
+    test('requests to the service that fail for a while are tried again, and the change arrives with no tap', async ({ browser }) => {
+      test.skip(storage === 'PostgreSQL', 'the connection, not the storage, is under test')
+      test.setTimeout(120_000)
+      const first = await profile(browser, service)
+      await openWithBook(first, [{ title: 'Home' }])
+      const code = await turnOn(first)
+      const second = await restoredProfile(browser, service, code)
+
+      // The service answers 503 to the first's sync for a while; the browser believes it is online throughout.
+      let failing = true
+      let failed = 0
+      await first.route('**/sync/**', (route) => (failing ? (failed++, route.fulfill({ status: 503, body: '{}' })) : route.continue()))
+      await addAddress(first, 'Office')
+      await expect(backupStatus(first)).toHaveText(/Trying again/, { timeout: 15_000 })
+      await first.waitForTimeout(6_000)
+      failing = false
+      expect(failed).toBeGreaterThanOrEqual(2)
+      await expect(backupStatus(first)).toHaveText(inSync, { timeout: 30_000 })
+      await second.getByRole('button', { name: 'Sync now' }).click()
+      await expect(cards(second)).toHaveText([/^Home/, /^Office/], { timeout: 15_000 })
     })
 
     test('"Turn off" asks first, then deletes the backup on the service and the key on the device', async ({ browser }) => {
       const page = await profile(browser, service)
       await openWithBook(page, [{ title: 'Home' }])
       const code = await turnOn(page)
-      const { id } = await backupKeys(readRecoveryCode(code))
-      const stored = async () => (await fetch(`${service.url}/backup/${id}`)).status
+      const { id, readToken } = await syncKeys(readRecoveryCode(code))
+      const stored = async () => (await fetch(`${service.url}/sync/${id}/changes?after=0`, { headers: { authorization: `Bearer ${readToken}` } })).status
 
       // The key is kept on the device: after a reload the same code is shown.
       await page.reload()
-      await expect(backupStatus(page)).toHaveText(/Backed up \d/)
+      await expect(backupStatus(page)).toHaveText(inSync)
       await chooseMenu(page, 'Back up automatically')
       await expect(page.getByLabel('Recovery code')).toHaveText(code)
       await page.getByRole('button', { name: 'Turn off' }).click()
@@ -175,14 +254,14 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await expect(page.getByRole('img', { name: 'Recovery code as a QR code' })).toBeVisible()
       await findings('turning on')
       await page.getByRole('button', { name: 'I have kept the code' }).click()
-      await expect(backupStatus(page)).toHaveText(/Backed up \d/)
-      await findings('the home screen with its backup status')
+      await expect(backupStatus(page)).toHaveText(inSync)
+      await findings('the home screen with its sync status')
       await chooseMenu(page, 'Back up automatically')
       await page.getByRole('button', { name: 'Turn off' }).click()
       await findings('turning off')
     })
 
-    test('offline, the status says why the backup failed; back online, the change is sent', async ({ browser }) => {
+    test('offline, the status says why the book is not in sync; back online, the change is sent', async ({ browser }) => {
       test.skip(storage === 'PostgreSQL', 'the connection, not the storage, is under test')
       const page = await profile(browser, service)
       await openWithBook(page, [{ title: 'Home' }])
@@ -190,11 +269,11 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
 
       await page.context().setOffline(true)
       await addAddress(page, 'Office')
-      await expect(backupStatus(page)).toHaveText(/Backup failed: No connection to the address service\.\s*Back up now/, { timeout: 15_000 })
+      await expect(backupStatus(page)).toHaveText(/Last in sync \d.*: No connection to the address service\. Trying again\.\s*Sync now/, { timeout: 15_000 })
       await page.context().setOffline(false)
-      await expect(backupStatus(page)).toHaveText(/Backed up \d/, { timeout: 15_000 })
-      const { id } = await backupKeys(readRecoveryCode(code))
-      expect(((await (await fetch(`${service.url}/backup/${id}`)).json()) as { version: number }).version).toBe(2)
+      await expect(backupStatus(page)).toHaveText(inSync, { timeout: 15_000 })
+      const other = await restoredProfile(browser, service, code)
+      await expect(cards(other)).toHaveText([/^Home/, /^Office/])
     })
   })
 }

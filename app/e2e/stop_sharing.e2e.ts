@@ -49,9 +49,17 @@ test('"Stop sharing" withdraws the page: another browser then gets 410 "This add
   expect(await cardMenuItems(page)).toEqual(['Edit', 'Delete'])
 })
 
-test('an edit made offline withdraws the old page once the app is back online', async ({ page, browser, context }) => {
+test('an edit keeps the link and the page shows it, once the app is back online; a Save with no change sends nothing', async ({ page, browser, context }) => {
   const link = await addSharedAddress(page)
   await page.keyboard.press('Escape')
+  const updates: string[] = []
+  page.on('request', (request) => request.method() === 'PUT' && request.url().includes('/page/') && updates.push(request.url()))
+
+  await page.getByRole('button', { name: 'Address menu' }).click()
+  await page.getByRole('menuitem', { name: 'Edit' }).click()
+  await page.getByRole('button', { name: 'Save' }).click()
+  await page.waitForTimeout(500)
+  expect(updates).toEqual([])
 
   await context.setOffline(true)
   await page.getByRole('button', { name: 'Address menu' }).click()
@@ -60,17 +68,30 @@ test('an edit made offline withdraws the old page once the app is back online', 
   await page.getByRole('button', { name: 'Save' }).click()
   await expect(page.getByText('Home, new')).toBeVisible()
   await page.waitForTimeout(500)
-  expect((await openElsewhere(browser, link)).status).toBe(200)
+  expect(await openElsewhere(browser, link)).toEqual({ status: 200, heading: 'Home' })
 
   await context.setOffline(false)
-  await expect.poll(async () => (await openElsewhere(browser, link)).status, { timeout: 15_000 }).toBe(410)
+  await expect.poll(async () => (await openElsewhere(browser, link)).heading, { timeout: 15_000 }).toBe('Home, new')
+  expect((await openElsewhere(browser, link)).status).toBe(200)
 })
 
-test('deleting a shared address withdraws its page', async ({ page, browser }) => {
+test('deleting a shared address withdraws its page once the Undo is over; Undo keeps the link', async ({ page, browser }) => {
   const link = await addSharedAddress(page)
-  await page.getByRole('button', { name: 'Address menu' }).click()
-  await page.getByRole('menuitem', { name: 'Delete' }).click()
-  await page.getByRole('button', { name: 'Delete' }).click()
-  await expect(page.getByText('Start by adding a new address')).toBeVisible()
-  await expect.poll(async () => (await openElsewhere(browser, link)).status).toBe(410)
+  await page.keyboard.press('Escape')
+  const remove = async () => {
+    await page.getByRole('button', { name: 'Address menu' }).click()
+    await page.getByRole('menuitem', { name: 'Delete' }).click()
+    await page.getByRole('button', { name: 'Delete' }).click()
+    await expect(page.getByText('Start by adding a new address')).toBeVisible()
+  }
+  await remove()
+  await page.getByRole('button', { name: 'Undo' }).click()
+  await expect(page.getByText('Flat 4, Rose Villa')).toBeVisible()
+  await page.waitForTimeout(8_000)
+  expect((await openElsewhere(browser, link)).status).toBe(200)
+
+  await remove()
+  await page.waitForTimeout(2_000)
+  expect((await openElsewhere(browser, link)).status).toBe(200)
+  await expect.poll(async () => (await openElsewhere(browser, link)).status, { timeout: 15_000 }).toBe(410)
 })

@@ -37,7 +37,23 @@ export type AddressChanges = {
 }
 
 /** The map form as the book keeps it. */
-export type StoredAddressMap = AddressMap & { deletionToken?: string }
+export type StoredAddressMap = AddressMap & { deletionToken?: string } & Partial<AddressIdentity>
+
+/**
+ * What the sync keeps with an address: its random id, the stamp of its latest change and, in the
+ * sync's own compact form, how its members were changed on the devices. All are empty (and not
+ * written) for an address of a book that has never synced.
+ */
+export interface AddressIdentity {
+  readonly id: string
+  readonly stamp: string
+  readonly versions: SyncVersions | undefined
+}
+
+/** The sync's record of an address's member versions (see sync/replica.ts); opaque to the rest of the app. */
+export type SyncVersions = Readonly<Record<string, unknown>>
+
+const identityKeys = ['id', 'stamp', 'versions'] as const
 
 /**
  * The key of the token that withdraws the address's shared page. It is kept with the address in the
@@ -87,8 +103,11 @@ export class Address implements AddressFields {
   readonly notes: string
   /** Withdraws the page of `shareId`; empty when there is none or the page was made without one. */
   readonly deletionToken: string
+  readonly id: string
+  readonly stamp: string
+  readonly versions: SyncVersions | undefined
 
-  constructor(fields: AddressFields & { readonly deletionToken?: unknown }) {
+  constructor(fields: AddressFields & { readonly deletionToken?: unknown } & { readonly [K in keyof AddressIdentity]?: unknown }) {
     this.shareId = fields.shareId
     this.platformLocale = fields.platformLocale
     this.title = fields.title
@@ -107,6 +126,9 @@ export class Address implements AddressFields {
     this.images = Object.freeze(fields.images.filter((name) => name !== ''))
     this.notes = fields.notes
     this.deletionToken = typeof fields.deletionToken === 'string' ? fields.deletionToken : ''
+    this.id = typeof fields.id === 'string' ? fields.id : ''
+    this.stamp = typeof fields.stamp === 'string' ? fields.stamp : ''
+    this.versions = isRecord(fields.versions) ? fields.versions : undefined
     Object.freeze(this)
   }
 
@@ -130,7 +152,7 @@ export class Address implements AddressFields {
         fields[key] = value
       }
     }
-    return new Address({ ...fields, deletionToken: map[deletionTokenKey] })
+    return new Address({ ...fields, deletionToken: map[deletionTokenKey], id: map.id, stamp: map.stamp, versions: map.versions })
   }
 
   toMap(): AddressMap {
@@ -139,14 +161,28 @@ export class Address implements AddressFields {
     return map as AddressMap
   }
 
-  /** The map form as the book keeps it: the seventeen keys, then the deletion token when there is one. */
+  /**
+   * The map form as the book keeps it: the seventeen keys, then the deletion token, the id, the stamp
+   * and the versions, each only when there is one, so a book that never synced is stored as before.
+   */
   toStoredMap(): StoredAddressMap {
-    const map = this.toMap()
-    return this.deletionToken === '' ? map : { ...map, [deletionTokenKey]: this.deletionToken }
+    const map = this.toMap() as Record<string, unknown>
+    if (this.deletionToken !== '') map[deletionTokenKey] = this.deletionToken
+    for (const key of identityKeys) if (this[key] !== '' && this[key] !== undefined) map[key] = this[key]
+    return map as StoredAddressMap
+  }
+
+  /** A copy with the sync's identity members replaced; every field stays. */
+  withIdentity(identity: Partial<AddressIdentity>): Address {
+    return new Address({ ...this.toMap(), deletionToken: this.deletionToken, ...this.identity(), ...identity })
+  }
+
+  private identity(): AddressIdentity {
+    return { id: this.id, stamp: this.stamp, versions: this.versions }
   }
 
   copyWith(changes: AddressChanges = {}): Address {
-    const fields = { ...this.toMap(), deletionToken: this.deletionToken } as Record<string, unknown>
+    const fields = { ...this.toMap(), deletionToken: this.deletionToken, ...this.identity() } as Record<string, unknown>
     for (const [key, value] of Object.entries(changes)) {
       if (value !== undefined && value !== null && key in fields && key !== 'platformLocale' && key !== 'addressType') {
         fields[key] = value
@@ -217,6 +253,10 @@ function blankFields(): AddressFields {
   const fields = {} as Record<string, unknown>
   for (const key of addressKeys) fields[key] = key === 'images' ? [] : ''
   return fields as unknown as AddressFields
+}
+
+function isRecord(value: unknown): value is SyncVersions {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function itemText(item: unknown): string {

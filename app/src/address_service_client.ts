@@ -26,11 +26,17 @@ export interface SharedPage {
   readonly deletionToken: string
 }
 
-/** `pageId` '' when no page id was obtained (logged); throws TypeError when "pageId" is missing or not a text. */
-export async function requestPage(address: Address): Promise<SharedPage> {
+/** The address as a shared page shows it: its map form less the share id. */
+export function pageBody(address: Address): Record<string, unknown> {
   const map = address.toMap() as Record<string, unknown>
   const body: Record<string, unknown> = {}
   for (const key of addressKeys) if (key !== 'shareId') body[key] = map[key]
+  return body
+}
+
+/** `pageId` '' when no page id was obtained (logged); throws TypeError when "pageId" is missing or not a text. */
+export async function requestPage(address: Address): Promise<SharedPage> {
+  const body = pageBody(address)
 
   const none = { pageId: '', deletionToken: '' }
   let pageId: unknown
@@ -76,6 +82,29 @@ export async function withdrawPage(pageId: string, deletionToken: string): Promi
   if (status < 300 || status === 404 || status === 410) return 'withdrawn'
   if (status === 401 || status === 403) {
     console.warn(`address service: DELETE /page answered ${status}; the page stays`)
+    return 'refused'
+  }
+  return 'retry'
+}
+
+/** How an update of a shared page ended: shown, gone (withdrawn or unknown), refused for good, or to be tried again. */
+export type PageUpdateOutcome = 'updated' | 'gone' | 'refused' | 'retry'
+
+/** Has the page of `pageId` show `body` instead; never throws. */
+export async function updatePage(pageId: string, deletionToken: string, body: Record<string, unknown>): Promise<PageUpdateOutcome> {
+  const url = `${settings.addressServiceOrigin}/page/${encodeSegment(pageId)}`
+  let status: number
+  try {
+    const headers = { authorization: `Bearer ${deletionToken}`, 'content-type': 'application/json; charset=utf-8' }
+    status = (await http.put(url, JSON.stringify(body), { headers, timeoutMs: pageTimeoutMs })).status
+  } catch (error) {
+    console.debug(`address service: PUT /page failed; tried again later: ${String(error)}`)
+    return 'retry'
+  }
+  if (status < 300) return 'updated'
+  if (status === 404 || status === 410) return 'gone'
+  if (status === 400 || status === 401 || status === 403 || status === 413) {
+    console.warn(`address service: PUT /page answered ${status}; the page keeps what it showed`)
     return 'refused'
   }
   return 'retry'

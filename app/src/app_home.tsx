@@ -1,4 +1,4 @@
-import { AddressBook, type LoadProblems } from './address_book'
+import { AddressBook, type LoadProblems } from './book/address_book'
 import { HomePage } from './home/home_page'
 import { PersistenceNotice } from './notices/persistence_notice'
 import { SaveProblemNotice } from './notices/save_problem_notice'

@@ -1,7 +1,7 @@
 import { startTransition, StrictMode, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { CssBaseline, ThemeProvider } from '@mui/material'
-import { AddressBook } from './address_book'
+import { AddressBook } from './book/address_book'
 import { AppHome, type AppHomeProps, type StartupState } from './app_home'
 import { OverlayHost } from './overlays'
 import { StartupError } from './startup_error'

@@ -1,4 +1,4 @@
-import { AddressBook, bookBoxName } from './address_book'
+import { AddressBook, bookBoxName } from './book/address_book'
 import { appStore, startAppStore } from './box_store/app_store'
 import { storagePersistence } from './notices/storage_persistence'
 import { openPreferences } from './platform/device_preferences'

@@ -35,6 +35,13 @@ function host(name: string, fallback: string): string {
   return value
 }
 
+function seconds(name: string, fallback: number): number {
+  const value = read(name, String(fallback))
+  const number = Number(value)
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(value) || !(number > 0)) throw new Error(`settings: ${name} must be a number of seconds above 0, got "${value}"`)
+  return number
+}
+
 const servedFrom =
   typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
     ? location.origin
@@ -56,6 +63,8 @@ export const settings = Object.freeze({
   mapAccount: read('VITE_MAP_ACCOUNT', 'mapbox'),
   mapStyle: read('VITE_MAP_STYLE', 'streets-v12'),
   mapAccessToken: read('VITE_MAP_ACCESS_TOKEN', ''),
+  /** How often the book is pulled from the other devices while the app is in front. */
+  syncPullSeconds: seconds('VITE_SYNC_PULL_SECONDS', 60),
 })
 
 export type Settings = typeof settings

@@ -5,7 +5,7 @@
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { Address } from '../../app/src/address'
-import { bookBytes } from '../../app/src/address_book_text'
+import { bookBytes } from '../../app/src/book/address_book_text'
 import { backupParts } from '../../app/src/backup/backup_file'
 import { mergeImport } from '../../app/src/backup/import_merge'
 import { readImportFile } from '../../app/src/backup/import_reader'

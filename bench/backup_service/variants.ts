@@ -1,5 +1,5 @@
 // What is measured side by side, in Node and in the browser alike.
-import { bookBytes } from '../../app/src/address_book_text'
+import { bookBytes } from '../../app/src/book/address_book_text'
 import { fetchBackup } from '../../app/src/backup/auto_backup'
 import type { BackupClient } from '../../app/src/backup/auto_backup_client'
 import { encodeBackupContents } from '../../app/src/backup/auto_backup_contents'

@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogTitle } from '@mui/material'
 import CameraAlt from '@mui/icons-material/CameraAlt'
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary'
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import type { FilePart } from '../address_service_client'
 import type { ScreenContext } from '../overlays'
 import { imagePicker, type ImageSource, type PickedImage } from '../platform/image_picker'

@@ -1,4 +1,4 @@
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import type { PostalCodeData } from '../address_service_client'
 import { http } from '../platform/http'
 import { settings } from '../settings'

@@ -4,12 +4,13 @@ import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { startServiceProcess, type ServiceProcess } from '../../../service/test/support/service_process'
 import { Address } from '../address'
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import { BoxStore } from '../box_store'
 import { MemoryFiles } from '../box_store/memory_files'
 import { AutoBackup, fetchBackup } from './auto_backup'
 import { backupClient, BackupServiceError, type BackupClient } from './auto_backup_client'
 import { memorySettingsStore } from './auto_backup_settings'
+import { boxSyncLogStore, httpSyncService, type SyncService } from '../sync'
 import { backupKeys } from './backup_crypto'
 
 // The real service, in its own process on SQLite in a fresh folder, for the test file that calls this.
@@ -35,20 +36,32 @@ export const titles = (book: AddressBook) => book.sortedItems.map((entry) => ent
 export async function device(origin: string) {
   const store = new BoxStore(new MemoryFiles(), () => {})
   store.setHome('/docs')
-  const book = AddressBook.fromBox(await store.openBox('database'))
+  const box = await store.openBox('database')
+  const book = AddressBook.fromBox(box)
   const real = backupClient(origin)
-  const network = { offline: false, puts: 0, gets: 0 }
+  const realSync = httpSyncService(origin)
+  const network = { offline: false, puts: 0, gets: 0, pushes: 0 }
   const reach = <T>(call: () => Promise<T>) => (network.offline ? Promise.reject(new BackupServiceError('No connection to the address service.')) : call())
   const client: BackupClient = {
     put: (...args) => reach(() => (network.puts++, real.put(...args))),
     get: (id) => reach(() => (network.gets++, real.get(id))),
     delete: (id, token) => reach(() => real.delete(id, token)),
   }
+  const service: SyncService = {
+    push: (...args) => reach(() => (network.pushes++, realSync.push(...args))),
+    pull: (...args) => reach(() => (network.gets++, realSync.pull(...args))),
+    putSnapshot: (...args) => reach(() => realSync.putSnapshot(...args)),
+    getSnapshot: (...args) => reach(() => realSync.getSnapshot(...args)),
+    delete: (...args) => reach(() => realSync.delete(...args)),
+  }
   let backOnline = () => {}
   const settings = memorySettingsStore()
-  const backup = new AutoBackup({ book, store: settings, client, debounceMs: 20, onBackOnline: (listener) => ((backOnline = listener), () => {}) })
+  const log = boxSyncLogStore(box)
+  const make = () =>
+    new AutoBackup({ book, store: settings, log, client, service, debounceMs: 20, onBackOnline: (listener) => ((backOnline = listener), () => {}) })
+  const backup = make()
   await backup.start()
-  return { book, backup, client, network, settings, comeBackOnline: () => backOnline() }
+  return { book, backup, client, service, network, settings, make, comeBackOnline: () => backOnline() }
 }
 
 export const theServiceCopy = async (origin: string, key: Uint8Array<ArrayBuffer>) => (await fetchBackup(backupClient(origin), await backupKeys(key)))!

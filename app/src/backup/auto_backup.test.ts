@@ -1,47 +1,66 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { AutoBackup } from './auto_backup'
-import { device as deviceOf, realService, theServiceCopy as copyOf, titled, titles } from './auto_backup.fixture'
+import { httpSyncService, readSyncedBook, syncKeys } from '../sync'
+import { device as deviceOf, realService, titled, titles } from './auto_backup.fixture'
 import { backupClient } from './auto_backup_client'
-import { backupKeys } from './backup_crypto'
+import { encodeBackupContents } from './auto_backup_contents'
+import { backupKeys, newBackupKey, sealBackup } from './backup_crypto'
 import { findBackup, restoreBackup } from './restore'
 
-vi.mock('../address_service_client', () => ({ requestPageId: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn() }))
+vi.mock('../address_service_client', () => ({ requestPage: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn(), withdrawPage: vi.fn() }))
 
 const service = realService()
 const device = () => deviceOf(service.origin)
-const theServiceCopy = (key: Uint8Array<ArrayBuffer>) => copyOf(service.origin, key)
 const origin = () => service.origin
+const sorted = (list: string[]) => [...list].sort()
+const onService = async (key: Uint8Array<ArrayBuffer>) =>
+  sorted([...((await readSyncedBook(httpSyncService(origin()), await syncKeys(key)))?.addresses.values() ?? [])].map((a) => a.title))
 
-describe('the automatic backup', () => {
-  it('sends the book once after a burst of changes, and the service holds exactly that book', async () => {
-    const phone = await device()
-    await phone.backup.turnOn()
-    expect(phone.network.puts).toBe(1)
-    for (const title of ['Home', 'Office', 'Shop']) phone.book.addAddress(titled(title))
-    await phone.backup.settled()
-    expect(phone.network.puts).toBe(2)
-    const copy = await theServiceCopy(phone.settings.load()!.key)
-    expect(copy.version).toBe(2)
-    expect(copy.theirs.bookText).toBe(phone.book.toText())
-    expect(phone.backup.status).toMatchObject({ kind: 'on', running: false, failure: undefined, lastSuccessAt: expect.any(Date) })
-    expect(phone.settings.load()).toMatchObject({ version: 2, pending: false })
+/** Two devices on one code: the first with Home, Office and Shop, the second restored from it. */
+async function twoDevices() {
+  const first = await device()
+  for (const title of ['Home', 'Office', 'Shop']) first.book.addAddress(titled(title))
+  await first.backup.turnOn()
+  const second = await device()
+  await restoreBackup(second.book, second.backup, await findBackup(first.backup.code!, second.service, second.client), 'replace')
+  await second.backup.settled()
+  return { first, second, key: first.settings.load()!.key }
+}
+
+const entry = (book: Awaited<ReturnType<typeof device>>['book'], title: string) => book.sortedItems.find((item) => item.address.title === title)!
+
+describe('the automatic backup, synced between devices', () => {
+  it('gives both devices every edit of either, each address once, and no question asked', async () => {
+    const { first, second, key } = await twoDevices()
+    expect(sorted(titles(second.book))).toEqual(['Home', 'Office', 'Shop'])
+    const home = entry(first.book, 'Home')
+    first.book.addAddress(home.address.copyWith({ title: 'Home (first)' }), home.key)
+    const office = entry(second.book, 'Office')
+    second.book.addAddress(office.address.copyWith({ title: 'Office (second)' }), office.key)
+    await Promise.all([first.backup.settled(), second.backup.settled()])
+    await new Promise((done) => setTimeout(done, 60))
+    await first.backup.backUpNow()
+    await second.backup.backUpNow()
+    await first.backup.backUpNow()
+    const want = ['Home (first)', 'Office (second)', 'Shop']
+    expect([sorted(titles(first.book)), sorted(titles(second.book)), await onService(key)]).toEqual([want, want, want])
+    expect(first.backup.status).toMatchObject({ kind: 'on', running: false, problem: undefined, lastSyncAt: expect.any(Date) })
   })
 
-  it('says why a backup failed, keeps the change, and sends it when back online', async () => {
+  it('says why a sync failed, keeps the change, and sends it when back online', async () => {
     const phone = await device()
     await phone.backup.turnOn()
     phone.network.offline = true
     phone.book.addAddress(titled('Home'))
+    await new Promise((done) => setTimeout(done, 60))
     await phone.backup.settled()
-    expect(phone.backup.status).toMatchObject({ failure: 'No connection to the address service.' })
-    expect(phone.settings.load()?.pending).toBe(true)
+    expect(phone.backup.status).toMatchObject({ problem: 'No connection to the address service.', pending: 1 })
     phone.network.offline = false
     phone.comeBackOnline()
     await phone.backup.settled()
-    expect(phone.backup.status).toMatchObject({ failure: undefined })
-    expect((await theServiceCopy(phone.settings.load()!.key)).theirs.bookText).toBe(phone.book.toText())
+    expect(phone.backup.status).toMatchObject({ problem: undefined, pending: 0 })
+    expect(await onService(phone.settings.load()!.key)).toEqual(['Home'])
   })
 
   it('sends at start a change left unsent when the app closed', async () => {
@@ -49,102 +68,61 @@ describe('the automatic backup', () => {
     await phone.backup.turnOn()
     phone.network.offline = true
     phone.book.addAddress(titled('Home'))
+    await new Promise((done) => setTimeout(done, 60))
     await phone.backup.settled()
     phone.backup.stop()
     phone.network.offline = false
-    const restarted = new AutoBackup({ book: phone.book, store: phone.settings, client: backupClient(origin()), debounceMs: 20, onBackOnline: () => () => {} })
+    const restarted = phone.make()
     await restarted.start()
     await restarted.settled()
-    expect((await theServiceCopy(phone.settings.load()!.key)).theirs.bookText).toContain('"Home"')
+    expect(await onService(phone.settings.load()!.key)).toEqual(['Home'])
+    restarted.stop()
   })
 
-  it('sends the book again at start when the last backup is a month old, so the service keeps it', async () => {
+  it('moves an old whole-book backup into the sync once, and keeps both books whole', async () => {
+    const key = newBackupKey()
+    const old = await device()
+    for (const title of ['Home', 'Office']) old.book.addAddress(titled(title))
+    const keys = await backupKeys(key)
+    await backupClient(origin()).put(keys.id, keys.token, await sealBackup(keys, encodeBackupContents(old.book.toText(), new Date())), 0)
     const phone = await device()
-    await phone.backup.turnOn()
-    phone.backup.stop()
-    const settings = phone.settings.load()!
-    const restart = async (daysAgo: number) => {
-      await phone.settings.save({ ...settings, lastSuccessAt: new Date(Date.now() - daysAgo * 24 * 60 * 60 * 1000) })
-      const restarted = new AutoBackup({ book: phone.book, store: phone.settings, client: phone.client, debounceMs: 20, onBackOnline: () => () => {} })
-      await restarted.start()
-      await restarted.settled()
-      restarted.stop()
-      return phone.network.puts
-    }
-    expect(await restart(29)).toBe(1)
-    expect(await restart(31)).toBe(2)
+    phone.book.addAddress(titled('Home'))
+    await phone.settings.save({ key, version: 1, lastSuccessAt: new Date(), pending: false })
+    const upgraded = phone.make()
+    await upgraded.start()
+    await upgraded.settled()
+    expect(sorted(titles(phone.book))).toEqual(['Home', 'Office'])
+    expect(await onService(key)).toEqual(['Home', 'Office'])
+    upgraded.stop()
   })
 
-  it('starts the backup again when it was deleted elsewhere', async () => {
-    const first = await device()
-    await first.backup.turnOn()
-    const second = await device()
-    await restoreBackup(second.book, second.backup, await findBackup(first.backup.code!, second.client), 'replace')
+  it('starts the log again when it was turned off on another device', async () => {
+    const { first, second, key } = await twoDevices()
     await second.backup.turnOff()
-    first.book.addAddress(titled('Home'))
+    first.book.addAddress(titled('Park'))
+    await new Promise((done) => setTimeout(done, 60))
     await first.backup.settled()
-    const copy = await theServiceCopy(first.settings.load()!.key)
-    expect([copy.version, copy.theirs.bookText]).toEqual([1, first.book.toText()])
+    await first.backup.backUpNow()
+    expect(await onService(key)).toEqual(['Home', 'Office', 'Park', 'Shop'])
   })
 
-  describe('when another device wrote first', () => {
-    async function twoDevicesInConflict() {
-      const first = await device()
-      first.book.addAddress(titled('Home'))
-      await first.backup.turnOn()
-      const key = first.settings.load()!.key
-      const second = await device()
-      await restoreBackup(second.book, second.backup, await findBackup(first.backup.code!, second.client), 'replace')
-      expect(titles(second.book)).toEqual(['Home'])
-      expect(second.network.puts).toBe(0)
-      first.book.addAddress(titled('Office'))
-      await first.backup.settled()
-      second.book.addAddress(titled('Shop'))
-      await second.backup.settled()
-      return { first, second, key }
-    }
-
-    it("stops with the backup's book, and a merge keeps every address of both once", async () => {
-      const { second, key } = await twoDevicesInConflict()
-      const status = second.backup.status
-      expect(status.kind === 'on' && status.conflict && [...status.conflict.theirs.addresses.values()].map((a) => a.title)).toEqual(['Home', 'Office'])
-      await second.backup.resolveConflict('merge')
-      expect(titles(second.book)).toEqual(['Home', 'Shop', 'Office'])
-      const copy = await theServiceCopy(key)
-      expect(copy.version).toBe(3)
-      expect(copy.theirs.bookText).toBe(second.book.toText())
-    })
-
-    it.each([
-      { choice: 'take' as const, book: ['Home', 'Office'], version: 2, puts: 1 },
-      { choice: 'keep' as const, book: ['Home', 'Shop'], version: 3, puts: 2 },
-    ])('with "$choice", ends with $book on both sides', async ({ choice, book, version, puts }) => {
-      const { second, key } = await twoDevicesInConflict()
-      await second.backup.resolveConflict(choice)
-      await second.backup.settled()
-      expect(titles(second.book)).toEqual(book)
-      const copy = await theServiceCopy(key)
-      expect([...copy.theirs.addresses.values()].map((address) => address.title)).toEqual(book)
-      expect(copy.version).toBe(version)
-      expect(second.network.puts).toBe(puts)
-      expect(second.backup.status).toMatchObject({ conflict: undefined, failure: undefined })
-    })
-  })
-
-  it('turning off deletes the backup and the key; offline it fails and changes nothing', async () => {
+  it('turning off deletes the synced book and the key; offline it fails and changes nothing', async () => {
     const phone = await device()
+    phone.book.addAddress(titled('Home'))
     await phone.backup.turnOn()
     const key = phone.settings.load()!.key
     phone.network.offline = true
     await expect(phone.backup.turnOff()).rejects.toThrow('No connection')
     expect(phone.backup.status.kind).toBe('on')
+    // A screen's store of the status needs the same object until it changes.
+    expect(phone.backup.status).toBe(phone.backup.status)
     phone.network.offline = false
     const heard: string[] = []
     phone.backup.subscribe(() => heard.push(phone.backup.status.kind))
     await phone.backup.turnOff()
     expect([phone.backup.status, phone.settings.load(), phone.backup.code]).toEqual([{ kind: 'off' }, undefined, undefined])
-    expect(heard).toEqual(['off'])
-    expect(await backupClient(origin()).get((await backupKeys(key)).id)).toBeUndefined()
+    expect(heard.at(-1)).toBe('off')
+    expect(await readSyncedBook(httpSyncService(origin()), await syncKeys(key))).toBeUndefined()
   })
 
   it('leaves no field of the book readable in any byte the service stored', async () => {
@@ -169,16 +147,18 @@ describe('the automatic backup', () => {
     const phone = await device()
     phone.book.addAddress(titled('x', fields))
     await phone.backup.turnOn()
+    const home = entry(phone.book, fields.title)
+    phone.book.addAddress(home.address.copyWith({ notes: `${fields.notes} again` }), home.key)
+    await new Promise((done) => setTimeout(done, 60))
     await phone.backup.settled()
     const stored = readdirSync(service.dataDir, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => readFileSync(join(entry.parentPath, entry.name)))
-    expect(stored.length).toBeGreaterThan(0)
-    // The ciphertext as sent, too: base64 alone would hide a book sent in clear from the file's bytes.
-    const { id } = await backupKeys(phone.settings.load()!.key)
-    const sent = await backupClient(origin()).get(id)
-    const bytes = Buffer.concat([...stored, sent!.sealed])
-    expect(bytes.includes(id)).toBe(true)
+      .filter((file) => file.isFile())
+      .map((file) => readFileSync(join(file.parentPath, file.name)))
+    const keys = await syncKeys(phone.settings.load()!.key)
+    const pulled = await httpSyncService(origin()).pull(keys, 0, 'AAAAAAAAAAAAAAAAAAAAAA')
+    expect(pulled!.changes.length).toBeGreaterThan(1)
+    const bytes = Buffer.concat([...stored, ...pulled!.changes.map((change) => change.sealed)])
+    expect(bytes.includes(keys.id)).toBe(true)
     for (const value of Object.values(fields).flat()) expect(bytes.includes(value), value).toBe(false)
     expect(phone.book.toText()).toContain(fields.notes)
   })

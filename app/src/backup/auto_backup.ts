@@ -1,76 +1,63 @@
 import type { Address } from '../address'
-import { backupKeys, newBackupKey, sealBackup, type BackupKeys } from './backup_crypto'
-import { decodeBackupContents, encodeBackupContents, type BackupContents } from './auto_backup_contents'
+import { SyncClient, syncKeys, type SyncBook, type SyncLogStore, type SyncService, type SyncStatus, type Timers } from '../sync'
+import { backupKeys, newBackupKey } from './backup_crypto'
+import { decodeBackupContents, type BackupContents } from './auto_backup_contents'
 import type { BackupClient } from './auto_backup_client'
 import type { AutoBackupSettings, SettingsStore } from './auto_backup_settings'
-import { openBackup } from './backup_crypto'
+import { openBackup, type BackupKeys } from './backup_crypto'
 import { recoveryCode } from './recovery_code'
-import { mergeBooks } from './restore_merge'
 
 /** What the automatic backup uses of the address book. */
-export interface BackupBook {
-  readonly sortedItems: readonly { readonly key: number; readonly address: Address }[]
-  readonly updateStream: { subscribe(listener: () => void): () => void }
+export interface BackupBook extends SyncBook {
   toText(): string
   replaceAddresses(addresses: ReadonlyMap<number, Address>): void
 }
 
-export interface BackupConflict {
-  readonly theirs: BackupContents
-  readonly version: number
-}
-
-export type BackupStatus =
-  | { readonly kind: 'off' }
-  | { readonly kind: 'on'; readonly running: boolean; readonly lastSuccessAt?: Date; readonly failure?: string; readonly conflict?: BackupConflict }
-
-export type ConflictChoice = 'keep' | 'take' | 'merge'
-
-// The service drops a backup untouched for 400 days: one this old is sent again at start.
-const refreshAfterMs = 30 * 24 * 60 * 60 * 1000
+export type BackupStatus = { readonly kind: 'off' } | ({ readonly kind: 'on' } & SyncStatus)
 
 export interface AutoBackupParts {
   book: BackupBook
   store: SettingsStore
+  log: SyncLogStore
+  service: SyncService
+  /** The old whole-book backup's exchanges: read once to move it into the sync, deleted with "Turn off". */
   client: BackupClient
   onBackOnline: (listener: () => void) => () => void
-  /** The quiet time after a change before it is backed up. */
+  onComeToFront?: (listener: () => void) => () => void
+  inFront?: () => boolean
+  /** The quiet time after a change before it is sent. */
   debounceMs?: number
-  now?: () => Date
+  pullEveryMs?: number
+  timers?: Timers
+  now?: () => number
 }
 
-export const bookEntries = (book: BackupBook) => new Map(book.sortedItems.map(({ key, address }) => [key, address]))
+export const bookEntries = (book: { sortedItems: readonly { key: number; address: Address }[] }) =>
+  new Map(book.sortedItems.map(({ key, address }) => [key, address]))
 
-/** The backup and its version on the service, or undefined when there is none. */
-export async function fetchBackup(client: BackupClient, keys: BackupKeys): Promise<BackupConflict | undefined> {
+/** The old whole-book backup and its version on the service, or undefined when there is none. */
+export async function fetchBackup(client: BackupClient, keys: BackupKeys): Promise<{ version: number; theirs: BackupContents } | undefined> {
   const fetched = await client.get(keys.id)
   return fetched && { version: fetched.version, theirs: decodeBackupContents(await openBackup(keys, fetched.sealed)) }
 }
 
+const off: BackupStatus = { kind: 'off' }
+
 /**
- * Keeps the service's copy of the book current: after every change (debounced), on coming back
- * online with a change not yet sent, and on demand. A write that another device got in first
- * stops as a conflict that the person settles.
+ * The book kept on the address service, encrypted, and the same on every device of one recovery
+ * code: the key is kept here, and the sync does the rest while it is on.
  */
 export class AutoBackup {
   private settings: AutoBackupSettings | undefined
-  private keys: BackupKeys | undefined
-  private statusValue: BackupStatus = { kind: 'off' }
+  private sync: SyncClient | undefined
   private readonly listeners = new Set<() => void>()
   private readonly stops: (() => void)[] = []
-  private timer: ReturnType<typeof setTimeout> | undefined
-  private running: Promise<void> | undefined
-  private again = false
-  /** The text last sent or taken, so that taking the backup's book does not send it back. */
-  private uploadedText: string | undefined
-  private readonly debounceMs: number
-  private readonly now: () => Date
 
-  constructor(private readonly parts: AutoBackupParts) {
-    this.debounceMs = parts.debounceMs ?? 3000
-    this.now = parts.now ?? (() => new Date())
-  }
+  constructor(private readonly parts: AutoBackupParts) {}
 
+  private statusValue: BackupStatus = off
+
+  /** The same object until the status changes, as a screen's store of it needs. */
   get status(): BackupStatus {
     return this.statusValue
   }
@@ -87,140 +74,72 @@ export class AutoBackup {
 
   async start(): Promise<void> {
     this.settings = this.parts.store.load()
-    this.stops.push(this.parts.book.updateStream.subscribe(() => this.bookChanged()))
-    this.stops.push(this.parts.onBackOnline(() => this.settings?.pending && void this.backUpNow()))
-    if (!this.settings) return
-    this.keys = await backupKeys(this.settings.key)
-    this.publish({})
-    const { pending, lastSuccessAt } = this.settings
-    if (pending || !lastSuccessAt || this.now().getTime() - lastSuccessAt.getTime() > refreshAfterMs) this.schedule()
+    this.stops.push(this.parts.onBackOnline(() => void this.sync?.syncNow()))
+    if (this.parts.onComeToFront) this.stops.push(this.parts.onComeToFront(() => void this.sync?.syncNow()))
+    if (this.settings) await this.startSync(this.settings.key)
   }
 
   stop(): void {
-    clearTimeout(this.timer)
+    this.sync?.stop()
     for (const stop of this.stops.splice(0)) stop()
   }
 
-  /** Starts backing up under `key` (a new one unless given) over `version`, and sends the book unless it is `current`. */
-  async turnOn(key = newBackupKey(), version = 0, current?: string): Promise<void> {
-    this.keys = await backupKeys(key)
-    this.uploadedText = current
-    this.settings = { key, version, lastSuccessAt: current === undefined ? undefined : this.now(), pending: current === undefined }
+  /** Starts syncing under `key` (a new one unless given) and syncs once. */
+  async turnOn(key = newBackupKey()): Promise<void> {
+    this.sync?.stop()
+    this.settings = { key, version: 0, lastSuccessAt: undefined, pending: false }
     await this.parts.store.save(this.settings)
-    this.statusValue = { kind: 'on', running: false, lastSuccessAt: this.settings.lastSuccessAt }
-    this.publish({})
-    await this.backUpNow()
+    await this.parts.log.save(undefined)
+    await this.startSync(key)
   }
 
-  /** Deletes the backup on the service, then the key here; fails, changing nothing, when the service cannot be reached. */
+  /** Deletes the book on the service, then the key here; fails, changing nothing, when the service cannot be reached. */
   async turnOff(): Promise<void> {
-    if (!this.keys) return
-    await this.parts.client.delete(this.keys.id, this.keys.token)
-    clearTimeout(this.timer)
-    this.settings = this.keys = this.uploadedText = undefined
+    if (!this.settings) return
+    const keys = await syncKeys(this.settings.key)
+    await this.parts.service.delete(keys)
+    await this.parts.client.delete((await backupKeys(this.settings.key)).id, (await backupKeys(this.settings.key)).token)
+    this.sync?.stop()
+    this.sync = this.settings = undefined
+    await this.parts.log.save(undefined)
     await this.parts.store.save(undefined)
-    this.statusValue = { kind: 'off' }
     this.notify()
   }
 
-  /** Sends the book now; resolves once it was tried. */
+  /** Syncs now; resolves once it was tried. */
   backUpNow(): Promise<void> {
-    clearTimeout(this.timer)
-    this.timer = undefined
-    if (this.running) {
-      this.again = true
-      return this.running
-    }
-    this.running = (async () => {
-      do {
-        this.again = false
-        await this.runOnce()
-      } while (this.again)
-    })().finally(() => (this.running = undefined))
-    return this.running
+    return this.sync?.syncNow() ?? Promise.resolve()
   }
 
-  /** Resolves once no backup is waiting or under way (the book's notifications of change come a moment later). */
+  /** Resolves once no exchange is under way. */
   async settled(): Promise<void> {
     await new Promise((done) => setTimeout(done, 0))
-    while (this.timer !== undefined || this.running) await (this.running ?? new Promise((done) => setTimeout(done, this.debounceMs)))
+    await this.sync?.settled()
   }
 
-  async resolveConflict(choice: ConflictChoice): Promise<void> {
-    const conflict = this.statusValue.kind === 'on' ? this.statusValue.conflict : undefined
-    if (!conflict) return
-    const { book } = this.parts
-    if (choice === 'take') book.replaceAddresses(conflict.theirs.addresses)
-    if (choice === 'merge') book.replaceAddresses(mergeBooks(bookEntries(book), conflict.theirs.addresses))
-    if (choice === 'take') this.uploadedText = book.toText()
-    await this.save({ version: conflict.version })
-    this.publish({ conflict: undefined })
-    await this.backUpNow()
-  }
-
-  private bookChanged(): void {
-    if (!this.settings) return
-    if (!this.settings.pending) void this.save({ pending: true })
-    this.schedule()
-  }
-
-  private schedule(): void {
-    clearTimeout(this.timer)
-    this.timer = setTimeout(() => void this.backUpNow(), this.debounceMs)
-  }
-
-  private async runOnce(): Promise<void> {
-    const { settings, keys } = this
-    if (!settings || !keys || (this.statusValue.kind === 'on' && this.statusValue.conflict)) return
-    const text = this.parts.book.toText()
-    if (text === this.uploadedText) {
-      await this.save({ pending: false, lastSuccessAt: settings.lastSuccessAt ?? this.now() })
-      return this.publish({ failure: undefined })
-    }
-    this.publish({ running: true })
-    try {
-      const { client } = this.parts
-      const sealed = await sealBackup(keys, encodeBackupContents(text, this.now()))
-      let outcome = await client.put(keys.id, keys.token, sealed, settings.version)
-      // Gone from the service (turned off elsewhere, or swept): this device starts it again.
-      if (!outcome.written && outcome.version === 0) outcome = await client.put(keys.id, keys.token, sealed, 0)
-      if (outcome.written) return await this.succeeded(text, outcome.version)
-      const theirs = await fetchBackup(client, keys)
-      if (!theirs) {
-        await this.save({ version: 0 })
-        this.again = true
-      } else if (theirs.theirs.bookText === text) {
-        await this.succeeded(text, theirs.version)
-      } else {
-        this.publish({ conflict: theirs, failure: undefined })
-      }
-    } catch (error) {
-      this.publish({ failure: error instanceof Error ? error.message : String(error) })
-    } finally {
-      this.publish({ running: false })
-    }
-  }
-
-  private async succeeded(text: string, version: number): Promise<void> {
-    this.uploadedText = text
-    await this.save({ version, lastSuccessAt: this.now(), pending: this.parts.book.toText() !== text })
-    this.publish({ failure: undefined })
-  }
-
-  private async save(changes: Partial<AutoBackupSettings>): Promise<void> {
-    if (!this.settings) return
-    this.settings = { ...this.settings, ...changes }
-    await this.parts.store.save(this.settings)
-  }
-
-  private publish(changes: { running?: boolean; failure?: string; conflict?: BackupConflict }): void {
-    if (!this.settings) return
-    const previous = this.statusValue.kind === 'on' ? this.statusValue : { running: false }
-    this.statusValue = { ...previous, ...changes, kind: 'on', lastSuccessAt: this.settings.lastSuccessAt }
+  private async startSync(key: Uint8Array<ArrayBuffer>): Promise<void> {
+    const { book, service, log, client } = this.parts
+    const readOldBackup = async () => (await fetchBackup(client, await backupKeys(key)))?.theirs.addresses.values()
+    const sync = new SyncClient({
+      book,
+      service,
+      log,
+      keys: await syncKeys(key),
+      readOldBackup,
+      inFront: this.parts.inFront,
+      debounceMs: this.parts.debounceMs,
+      pullEveryMs: this.parts.pullEveryMs,
+      timers: this.parts.timers,
+      now: this.parts.now,
+    })
+    this.sync = sync
+    sync.subscribe(() => this.notify())
     this.notify()
+    await sync.start()
   }
 
   private notify(): void {
+    this.statusValue = this.sync ? { kind: 'on', ...this.sync.status } : off
     for (const listener of this.listeners) listener()
   }
 }

@@ -1,5 +1,5 @@
 import type { Address } from '../address'
-import { readBook } from '../address_book_text'
+import { readBook } from '../book/address_book_text'
 import { BackupUnreadableError } from './backup_crypto'
 
 // What is sealed: the book's stored text as it is, and when the backup was made. Photos stay on the

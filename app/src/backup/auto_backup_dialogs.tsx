@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import type { ScreenContext } from '../overlays'
-import type { AutoBackup, BackupConflict, ConflictChoice } from './auto_backup'
+import type { AutoBackup } from './auto_backup'
 import { appAutoBackup } from './auto_backup_instance'
 import { newBackupKey } from './backup_crypto'
 import { recoveryCode } from './recovery_code'
@@ -48,7 +48,7 @@ async function showTurnedOn(context: ScreenContext, backup: AutoBackup): Promise
     <>
       <DialogTitle>Back up automatically</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>{backedUpText(backup.status)}. The recovery code of this backup:</DialogContentText>
+        <DialogContentText sx={{ mb: 2 }}>{backedUpText(backup.status)}. The recovery code of this book:</DialogContentText>
         <RecoveryCodeView code={backup.code!} context={context} />
       </DialogContent>
       <DialogActions>
@@ -80,29 +80,4 @@ async function showTurnedOn(context: ScreenContext, backup: AutoBackup): Promise
   } catch (error) {
     context.showSnackBar(`Automatic backup is still on: ${error instanceof Error ? error.message : String(error)}`)
   }
-}
-
-/** Asks what to do when another device changed the backup; settles the conflict with the answer. */
-export async function chooseConflict(context: ScreenContext, backup: AutoBackup, conflict: BackupConflict): Promise<void> {
-  const count = conflict.theirs.addresses.size
-  const choice = await context.showDialog<ConflictChoice>(
-    (close) => (
-      <>
-        <DialogTitle>The backup was changed on another device</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            The backup holds {count === 1 ? '1 address' : `${count} addresses`}, saved {conflict.theirs.madeAt.toLocaleString('en-US')}.
-            Which book should be kept?
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ flexWrap: 'wrap' }}>
-          <Button onClick={() => close('keep')}>Keep this device's</Button>
-          <Button onClick={() => close('take')}>Take the backup's</Button>
-          <Button onClick={() => close('merge')}>Merge</Button>
-        </DialogActions>
-      </>
-    ),
-    { dismissible: false },
-  )
-  if (choice) await backup.resolveConflict(choice)
 }

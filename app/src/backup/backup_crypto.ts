@@ -1,3 +1,4 @@
+import { base64url } from '../utils/base64'
 import { aesGcmDecrypt, aesGcmEncrypt, aesGcmKey, hkdfBytes, randomBytes } from '../platform/web_crypto'
 
 /** The first byte of every sealed backup; a later layout gets a higher number. */
@@ -60,26 +61,4 @@ export async function openBackup(keys: BackupKeys, bytes: Uint8Array<ArrayBuffer
   }
 }
 
-// The language's own base64 where the engine has it (far faster than btoa on megabytes), else btoa.
-interface Base64Native {
-  toBase64?: (this: Uint8Array) => string
-}
-const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64
-
-export function base64(bytes: Uint8Array): string {
-  const native = (bytes as Base64Native).toBase64
-  if (native) return native.call(bytes)
-  let binary = ''
-  for (let start = 0; start < bytes.length; start += 0x8000) binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000))
-  return btoa(binary)
-}
-
-export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (nativeFromBase64) return nativeFromBase64(text)
-  const binary = atob(text)
-  const bytes = new Uint8Array(binary.length)
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-  return bytes
-}
-
-const base64url = (bytes: Uint8Array) => base64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+export { base64, base64url, fromBase64 } from '../utils/base64'

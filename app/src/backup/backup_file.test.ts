@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
-import { bookBytes } from '../address_book_text'
+import { bookBytes } from '../book/address_book_text'
 import { backupParts, candidateOfMember, readBackup } from './backup_file'
 import { ImportError } from './import_error'
 

@@ -1,5 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import type { ScreenContext } from '../overlays'
 import { chooseSaveTarget, type SaveTarget } from '../platform/save_file'
 import { backupParts } from './backup_file'

@@ -1,5 +1,5 @@
 import { Address } from '../address'
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import { http } from '../platform/http'
 import { fetchImage } from '../platform/image_fetch'
 import type { PhotoService } from './backup_photos'

@@ -5,7 +5,7 @@ import { backupKeys, sealBackup } from './backup_crypto'
 import { findBackup, restoreBackup } from './restore'
 import { compactRecoveryCode, readRecoveryCode } from './recovery_code'
 
-vi.mock('../address_service_client', () => ({ requestPageId: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn() }))
+vi.mock('../address_service_client', () => ({ requestPage: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn(), withdrawPage: vi.fn() }))
 
 const service = realService()
 const device = () => deviceOf(service.origin)
@@ -20,23 +20,25 @@ async function backedUp() {
 }
 
 describe('restoring from a backup', () => {
-  it('shows what the backup holds, then replaces the book or merges it, none twice', async () => {
+  it('shows what the synced book holds, then replaces the book or merges it, none twice', async () => {
     const { code } = await backedUp()
     const fresh = await device()
-    const found = await findBackup(code.toLowerCase(), fresh.client)
-    expect([found.contents.addresses.size, found.version]).toEqual([2, 1])
-    expect(Date.now() - found.contents.madeAt.getTime()).toBeLessThan(60_000)
+    const found = await findBackup(code.toLowerCase(), fresh.service, fresh.client)
+    expect(found.contents.addresses.size).toBe(2)
+    expect(Date.now() - found.contents.madeAt!.getTime()).toBeLessThan(60_000)
     await restoreBackup(fresh.book, fresh.backup, found, 'replace')
-    expect(titles(fresh.book)).toEqual(['Home', 'Office'])
-    expect(fresh.book.sortedItems[1].address.images).toEqual(['front.webp'])
+    expect(titles(fresh.book).sort()).toEqual(['Home', 'Office'])
+    expect(fresh.book.sortedItems.find((entry) => entry.address.title === 'Office')!.address.images).toEqual(['front.webp'])
 
     const other = await device()
     other.book.addAddress(titled('Office', { images: ['front.webp'] }))
     other.book.addAddress(titled('Shop'))
-    await restoreBackup(other.book, other.backup, await findBackup(code, other.client), 'merge')
-    expect(titles(other.book)).toEqual(['Office', 'Shop', 'Home'])
+    await restoreBackup(other.book, other.backup, await findBackup(code, other.service, other.client), 'merge')
+    expect(titles(other.book).sort()).toEqual(['Home', 'Office', 'Shop'])
     await other.backup.settled()
-    expect(other.settings.load()).toMatchObject({ version: 2, pending: false })
+    expect(other.backup.status).toMatchObject({ problem: undefined, pending: 0 })
+    const again = await findBackup(code, other.service, other.client)
+    expect([...again.contents.addresses.values()].map((address) => address.title).sort()).toEqual(['Home', 'Office', 'Shop'])
   })
 
   it('refuses a mistyped code before sending anything', async () => {
@@ -44,7 +46,7 @@ describe('restoring from a backup', () => {
     const fresh = await device()
     const compact = compactRecoveryCode(readRecoveryCode(code))
     const wrong = compact.slice(0, 10) + (compact[10] === 'A' ? 'B' : 'A') + compact.slice(11)
-    for (const mistyped of [wrong, compact.slice(0, -1), `${compact}U`]) await expect(findBackup(mistyped, fresh.client)).rejects.toThrow(/recovery code/)
+    for (const mistyped of [wrong, compact.slice(0, -1), `${compact}U`]) await expect(findBackup(mistyped, fresh.service, fresh.client)).rejects.toThrow(/recovery code/)
     expect(fresh.network.gets).toBe(0)
   })
 
@@ -52,20 +54,20 @@ describe('restoring from a backup', () => {
     { description: 'one altered bit', alter: (sealed: Uint8Array) => (sealed[sealed.length - 20] ^= 4, sealed), message: 'could not be decrypted' },
     { description: 'a truncation', alter: (sealed: Uint8Array) => sealed.slice(0, 20), message: 'cut short' },
     { description: 'a newer format', alter: (sealed: Uint8Array) => ((sealed[0] = 2), sealed), message: 'made by a newer version of the app' },
-  ])('says so for a backup with $description, and the book is unchanged', async ({ alter, message }) => {
-    const { phone, code } = await backedUp()
+  ])('says so for an old backup with $description, and the book is unchanged', async ({ alter, message }) => {
+    const code = compactRecoveryCode(crypto.getRandomValues(new Uint8Array(32)))
     const keys = await backupKeys(readRecoveryCode(code))
-    const sealed = await sealBackup(keys, encodeBackupContents(phone.book.toText(), new Date()))
-    await phone.client.put(keys.id, keys.token, alter(sealed), 1)
+    const sealed = await sealBackup(keys, encodeBackupContents('{}', new Date()))
     const other = await device()
+    await other.client.put(keys.id, keys.token, alter(sealed), 0)
     other.book.addAddress(titled('Mine'))
-    await expect(findBackup(code, other.client)).rejects.toThrow(message)
+    await expect(findBackup(code, other.service, other.client)).rejects.toThrow(message)
     expect(titles(other.book)).toEqual(['Mine'])
   })
 
   it('says when there is no backup for a well-formed code', async () => {
     const fresh = await device()
     const code = compactRecoveryCode(crypto.getRandomValues(new Uint8Array(32)))
-    await expect(findBackup(code, fresh.client)).rejects.toThrow('No backup was found for this recovery code.')
+    await expect(findBackup(code, fresh.service, fresh.client)).rejects.toThrow('No backup was found for this recovery code.')
   })
 })

@@ -1,9 +1,9 @@
+import type { Address } from '../address'
+import { httpSyncService, readSyncedBook, syncKeys, type SyncService } from '../sync'
 import { backupClient, type BackupClient } from './auto_backup_client'
-import { bookEntries, fetchBackup, type AutoBackup, type BackupBook } from './auto_backup'
-import type { BackupContents } from './auto_backup_contents'
+import { fetchBackup, type AutoBackup, type BackupBook } from './auto_backup'
 import { backupKeys } from './backup_crypto'
 import { readRecoveryCode } from './recovery_code'
-import { mergeBooks } from './restore_merge'
 
 export class NoBackupError extends Error {
   constructor() {
@@ -14,23 +14,26 @@ export class NoBackupError extends Error {
 
 export interface FoundBackup {
   readonly key: Uint8Array<ArrayBuffer>
-  readonly version: number
-  readonly contents: BackupContents
+  readonly contents: { readonly addresses: ReadonlyMap<number, Address>; readonly madeAt: Date | undefined }
 }
 
 export type RestoreMode = 'replace' | 'merge'
 
-/** The backup of a typed code; a mistyped code is refused before anything is sent. */
-export async function findBackup(code: string, client: BackupClient = backupClient()): Promise<FoundBackup> {
+/** The book kept under a typed code (the synced one, else an old whole-book backup); a mistyped code is refused before anything is sent. */
+export async function findBackup(code: string, service: SyncService = httpSyncService(), client: BackupClient = backupClient()): Promise<FoundBackup> {
   const key = readRecoveryCode(code)
+  const synced = await readSyncedBook(service, await syncKeys(key))
+  if (synced) return { key, contents: { addresses: synced.addresses, madeAt: synced.changedAt } }
   const found = await fetchBackup(client, await backupKeys(key))
   if (!found) throw new NoBackupError()
-  return { key, version: found.version, contents: found.theirs }
+  return { key, contents: { addresses: found.theirs.addresses, madeAt: found.theirs.madeAt } }
 }
 
-/** Puts the backup's book in place of this one, or beside it, and goes on backing up under its key. */
+/**
+ * Puts the found book in place of this one, or merges both, and goes on syncing under its key. A
+ * merge is the sync's own: an address both books hold is kept once.
+ */
 export async function restoreBackup(book: BackupBook, backup: AutoBackup, found: FoundBackup, mode: RestoreMode): Promise<void> {
-  const theirs = found.contents.addresses
-  book.replaceAddresses(mode === 'replace' ? theirs : mergeBooks(bookEntries(book), theirs))
-  await backup.turnOn(found.key, found.version, mode === 'replace' ? book.toText() : undefined)
+  if (mode === 'replace') book.replaceAddresses(found.contents.addresses)
+  await backup.turnOn(found.key)
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { Button, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material'
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner'
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import type { ScreenContext } from '../overlays'
 import { canScanQrCodes, scanQrCode } from '../platform/qr_scanner'
 import { appAutoBackup } from './auto_backup_instance'
@@ -62,7 +62,8 @@ function RestoreDialog({ bookSize, done, cancel }: RestoreDialogProps) {
         <DialogTitle>Restore from a backup</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            The backup holds {plural(addresses.size)}. It was made {madeAt.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })}.
+            The backup holds {plural(addresses.size)}.
+            {madeAt && ` It was last changed ${madeAt.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })}.`}
             {bookSize > 0 && ` This device holds ${plural(bookSize)}: replace them with the backup's, or merge both books.`}
           </DialogContentText>
         </DialogContent>

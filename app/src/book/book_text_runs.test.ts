@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
-import { AddressBook } from '../address_book'
+import { AddressBook } from './address_book'
 import { BoxStore } from '../box_store'
 import { encodeFrame } from '../box_store/frames'
 import { MemoryFiles } from '../box_store/memory_files'
@@ -20,7 +20,7 @@ type Step = [string, (book: AddressBook, model: Map<number, Address>) => void]
 const add = (address: Address, key?: number): Step[1] => (book, model) => {
   const index = key ?? (model.size === 0 ? 0 : Math.max(...model.keys()) + 1)
   book.addAddress(address, key)
-  model.set(index, address.copyWith({ shareId: '', deletionToken: '' }))
+  model.set(index, address)
 }
 const remove = (key: number): Step[1] => (book, model) => {
   book.removeAddress(key)
@@ -38,7 +38,7 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 const steps: Step[] = [
   ['300 additions', addMany(range(0, 300).map((n) => titled(`Place ${n}`)))],
   ['an edit in the first run', add(titled('Edited first'), 5)],
-  ['an edit in the middle run', add(titled('Edited middle', { shareId: 'kept-out' }), 200)],
+  ['an edit in the middle run, with a shared page', add(titled('Edited middle', { shareId: 'kept', deletionToken: 'token' }), 200)],
   ['an edit of the last member', add(titled('Edited last'), 299)],
   ['removing the largest key, then reusing it', many(remove(299), add(titled('Reused 299')))],
   ['removing a member of the middle run', remove(150)],

@@ -1,5 +1,5 @@
 import type { Address } from '../address'
-import type { BookEntry } from '../address_book'
+import type { BookEntry } from './address_book'
 
 /** The book's entries in ascending key order, changed in place; readers are given a frozen copy made once per change. */
 export class SortedEntries {

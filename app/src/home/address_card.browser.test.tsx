@@ -9,6 +9,7 @@ import { AddressList } from './address_list'
 import { estimatedCardHeight } from './card_height'
 import { CardStyles } from './card_styles'
 import { addressKebab, type BookEntry, type HomeBook } from './home_actions'
+import { addressOf, editOf, join } from '../sync/replica'
 
 let root: Root
 let host: HTMLElement
@@ -30,10 +31,26 @@ const actions: CardActions = {
   share: vi.fn(),
   directions: vi.fn(),
   copyDigipin: vi.fn(),
+  showOtherVersion: vi.fn(),
 }
 const address = (fields: Record<string, string | string[]>) => Address.fromMap({ title: 'Home', ...fields })
 
 describe('the address card', () => {
+  it('says when an address was edited on two devices and hands "Show the other version" the other one', async () => {
+    const base = address({}).withIdentity({ id: 'AAAAAAAAAAAAAAAAAAAAAA' })
+    const edit = (title: string, stamp: string) => editOf(undefined, base.copyWith({ title }), stamp)!
+    const [mine, theirs] = [edit('Home (laptop)', '00000000a000A'), edit('Home (phone)', '00000000b000B')]
+    const merged = addressOf(join(mine, theirs))!
+    const entry = { key: 0, address: merged }
+    await act(async () => root.render(<><CardStyles /><AddressCard entry={entry} actions={actions} terms={[]} sharing={false} atRest /></>))
+    await expect.element(page.getByText('Edited on two devices')).toBeVisible()
+    await page.getByRole('button', { name: 'Show the other version' }).click()
+    const [, other] = vi.mocked(actions.showOtherVersion).mock.calls[0]
+    expect([merged.title, other.title, other.id]).toEqual(['Home (phone)', 'Home (laptop)', base.id])
+    await act(async () => root.render(<><CardStyles /><AddressCard entry={{ key: 0, address: base }} actions={actions} terms={[]} sharing={false} atRest /></>))
+    expect(document.body.textContent).not.toContain('Edited on two devices')
+  })
+
   it('is as high as its estimate, so the list places it right without correcting', async () => {
     const items: BookEntry[] = ([
       {},

@@ -5,6 +5,7 @@ import Share from '@mui/icons-material/Share'
 import { ReusableComponents } from '../reusable'
 import { MarkedText } from '../search'
 import { DigipinRow } from '../sharing'
+import { otherVersionOf } from '../sync/other_version'
 import type { Address } from '../address'
 import { plainIcon } from './card_icon'
 import { cardClass } from './card_styles'
@@ -17,6 +18,8 @@ export interface CardActions {
   share(entry: BookEntry): void
   directions(entry: BookEntry): void
   copyDigipin(code: string): void
+  /** "Show the other version" of an address edited on two devices. */
+  showOtherVersion(entry: BookEntry, other: Address): void
 }
 
 interface AddressCardProps {
@@ -47,6 +50,7 @@ export const AddressCard = memo(function AddressCard({ entry, actions, terms, sh
         <CardMenu entry={entry} actions={actions} />
       </div>
       <DigipinRow address={entry.address} onCopy={actions.copyDigipin} classes={digipinClasses} />
+      <OtherVersionRow entry={entry} actions={actions} />
       <CardButtons entry={entry} actions={actions} sharing={sharing} />
     </article>
   )
@@ -80,6 +84,19 @@ const CardText = memo(function CardText({ address, terms }: { address: Address; 
 
 const CardMenu = memo(function CardMenu({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
   return actions.kebab(entry)
+})
+
+const OtherVersionRow = memo(function OtherVersionRow({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+  const other = otherVersionOf(entry.address)
+  if (!other) return null
+  return (
+    <div className={cardClass.digipin}>
+      <p>Edited on two devices</p>
+      <button type="button" className={cardClass.textButton} onClick={() => actions.showOtherVersion(entry, other)}>
+        Show the other version
+      </button>
+    </div>
+  )
 })
 
 const digipinClasses = { row: cardClass.digipin, code: cardClass.digipinCode, button: cardClass.textButton }

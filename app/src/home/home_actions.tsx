@@ -60,6 +60,12 @@ export async function editAddress(context: ScreenContext, book: HomeBook, entry:
 // The menus' items and the delete dialog load when the first of them opens.
 const homeOverlays = () => import('./home_overlays')
 
+/** "Show the other version": the other device's version of the address, taken with one tap. */
+export async function showOtherVersion(context: ScreenContext, book: HomeBook, entry: BookEntry, other: Address): Promise<void> {
+  if (!(await (await homeOverlays()).confirmOtherVersion(context, entry.address, other))) return
+  if (book.sortedItems.find((item) => item.key === entry.key)?.address === entry.address) book.addAddress(other, entry.key)
+}
+
 export async function confirmAndRemoveAddress(context: ScreenContext, book: HomeBook, key: number): Promise<void> {
   if (!(await (await homeOverlays()).confirmRemoval(context))) return
   const removed = book.sortedItems.find((entry) => entry.key === key)?.address

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react'
-import { Button, DialogActions, DialogTitle, ListItemIcon, ListItemText, MenuItem } from '@mui/material'
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, ListItemIcon, ListItemText, MenuItem } from '@mui/material'
 import Check from '@mui/icons-material/Check'
 import Delete from '@mui/icons-material/Delete'
 import Edit from '@mui/icons-material/Edit'
 import LinkOff from '@mui/icons-material/LinkOff'
+import type { Address } from '../address'
 import type { ScreenContext } from '../overlays'
 import type { AppMenuEntry } from './app_menu'
 import { sortOrders, type SortOrder } from './sort_order'
@@ -51,6 +52,26 @@ export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => v
       <ListItemText>{option.label}</ListItemText>
     </MenuItem>
   ))
+}
+
+/** The other device's version of an address edited on both: true when "Use this version" is chosen. */
+export async function confirmOtherVersion(context: ScreenContext, shown: Address, other: Address): Promise<boolean> {
+  const answer = await context.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle sx={{ fontSize: 20 }}>The other version</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{other.textString('\n') || other.shareUrl}</DialogContentText>
+        <DialogContentText variant="body2" sx={{ mt: 2 }}>
+          Shown now: {shown.textString(', ')}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Keep this one</Button>
+        <Button onClick={() => close(true)}>Use this version</Button>
+      </DialogActions>
+    </>
+  ))
+  return answer === true
 }
 
 /** "Delete address permanently?": true only when "Delete" is chosen. */

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { Box, Button, ButtonBase, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
-import { AddressBook } from '../address_book'
+import { AddressBook } from '../book/address_book'
 import { autoBackupMenuEntries } from '../backup/auto_backup_menu'
 import { AutoBackupStatus } from '../backup/auto_backup_status'
 import { backupMenuEntries } from '../backup/backup_menu'
@@ -13,7 +13,7 @@ import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
 import type { AppMenuEntry } from './app_menu'
-import { copyDigipin, editAddress, preloadAddressForm, showDirections, type HomeBook } from './home_actions'
+import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
@@ -67,6 +67,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
       share: (entry) => void share(entry),
       directions: (entry) => showDirections(entry.address),
       copyDigipin: (code) => void copyDigipin(context, code),
+      showOtherVersion: (entry, other) => void showOtherVersion(context, book, entry, other),
     }),
     [context, book, state, share],
   )

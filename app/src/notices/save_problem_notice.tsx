@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react'
 import { Alert, AlertTitle, Button } from '@mui/material'
-import type { SaveProblem, SaveStatus } from '../book_saves'
+import type { SaveProblem, SaveStatus } from '../book/book_saves'
 import { askBeforeLeaving } from '../platform/page_leaving'
 
 export const notSavedTitle = 'Your latest changes are not saved'

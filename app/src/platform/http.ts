@@ -16,7 +16,11 @@ export interface HttpResponse {
   readonly status: number
   readonly headers: Headers
   readonly body: string
+  /** The body's bytes as they came. */
+  readonly bytes?: Uint8Array
 }
+
+type Body = string | FormData | Uint8Array<ArrayBuffer>
 
 export class HttpError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -40,7 +44,7 @@ export const http = {
   post(url: string, body: string | FormData, options: HttpOptions = {}): Promise<HttpResponse> {
     return exchange('POST', url, body, options)
   },
-  put(url: string, body: string, options: HttpOptions = {}): Promise<HttpResponse> {
+  put(url: string, body: string | Uint8Array<ArrayBuffer>, options: HttpOptions = {}): Promise<HttpResponse> {
     return exchange('PUT', url, body, options)
   },
   delete(url: string, body: string | undefined, options: HttpOptions = {}): Promise<HttpResponse> {
@@ -51,7 +55,7 @@ export const http = {
 async function exchange(
   method: string,
   url: string,
-  body: string | FormData | undefined,
+  body: Body | undefined,
   options: HttpOptions,
 ): Promise<HttpResponse> {
   const controller = new AbortController()
@@ -79,7 +83,7 @@ async function exchange(
       throw new HttpError(`${method} ${url}: ${messageOf(error)}`, { cause: error })
     }
     const charset = options.charset ?? charsetOf(response.headers.get('content-type'))
-    return { status: response.status, headers: response.headers, body: decodeText(bytes, charset, `${method} ${url}`) }
+    return { status: response.status, headers: response.headers, body: decodeText(bytes, charset, `${method} ${url}`), bytes }
   } finally {
     clearTimeout(timer)
     outer?.removeEventListener('abort', forward)

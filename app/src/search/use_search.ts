@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { holdBackAction, type OverlayHandle } from '../overlays'
-import type { BookEntry } from '../address_book'
+import type { BookEntry } from '../book/address_book'
 import { queryTerms, SearchIndex } from './search_index'
 
 interface SearchedBook {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { WithdrawalOutcome } from '../address_service_client'
-import { PageWithdrawals, withdrawalsKey } from './page_withdrawals'
+import { PageWithdrawals, removalGraceMs, withdrawalsKey } from './page_withdrawals'
 
 const pageA = { pageId: 'A', deletionToken: 'ta' }
 const pageB = { pageId: 'B', deletionToken: 'tb' }
@@ -14,10 +14,12 @@ function setUp(answers: WithdrawalOutcome[] = [], stored?: string) {
   const timers: { run: () => void; ms: number }[] = []
   const shared = new Set<string>()
   const send = vi.fn(async () => answers.shift() ?? 'withdrawn')
+  const clock = { now: 1_000 }
   const make = () =>
     new PageWithdrawals({
       store,
       send,
+      now: () => clock.now,
       stillShared: (pageId) => shared.has(pageId),
       setTimer: (run, ms) => {
         timers.push({ run, ms })
@@ -25,10 +27,25 @@ function setUp(answers: WithdrawalOutcome[] = [], stored?: string) {
       },
     })
   const keptList = () => JSON.parse(kept.get(withdrawalsKey) ?? '[]')
-  return { withdrawals: make(), make, send, store, timers, shared, keptList }
+  return { withdrawals: make(), make, send, store, timers, shared, keptList, clock }
 }
 
 describe('PageWithdrawals', () => {
+  it('waits out the Undo of a removal before withdrawing, and keeps the page when the removal was undone', async () => {
+    const { withdrawals, send, shared, clock, timers } = setUp()
+    withdrawals.add({ ...pageA, byRemoval: true })
+    withdrawals.add({ ...pageB, byRemoval: true })
+    await withdrawals.flush()
+    expect(send).not.toHaveBeenCalled()
+    expect(timers.map((timer) => timer.ms)).toEqual([removalGraceMs, removalGraceMs])
+    shared.add('B')
+    clock.now += removalGraceMs
+    timers[0].run()
+    await withdrawals.flush()
+    expect(send.mock.calls).toEqual([[pageA]])
+    expect(withdrawals.pendingPages).toEqual([])
+  })
+
   it('keeps the page before sending it, and forgets it once withdrawn or refused for good', async () => {
     const { withdrawals, send, store, keptList } = setUp(['withdrawn', 'refused'])
     withdrawals.add(pageA)

@@ -1,11 +1,16 @@
-import type { DroppedPage } from '../address_book'
+import type { DroppedPage } from '../book/address_book'
 import type { WithdrawalOutcome } from '../address_service_client'
 
 /** The key, in the book's box, of the withdrawals still to send. */
 export const withdrawalsKey = 'page_withdrawals'
 
 const firstRetryMs = 5_000
-const longestRetryMs = 10 * 60_000
+const longestRetryMs = 5 * 60_000
+/** A page dropped by a removal waits this long (the removal's Undo, and a moment) before it is withdrawn. */
+export const removalGraceMs = 7_000
+
+/** A page to withdraw, and for one dropped by a removal, the time (ms since the epoch) before which it waits. */
+type Withdrawal = DroppedPage & { readonly notBefore?: number }
 
 export interface WithdrawalStore {
   get(key: string, defaultValue: string): unknown
@@ -19,6 +24,7 @@ export interface WithdrawalParts {
   stillShared(pageId: string): boolean
   /** Runs `run` once after `ms`; gives the function that cancels it. */
   setTimer(run: () => void, ms: number): () => void
+  now?: () => number
 }
 
 /**
@@ -26,7 +32,7 @@ export interface WithdrawalParts {
  * again after a growing pause (and whenever `flush` is called, as when the device is back online).
  */
 export class PageWithdrawals {
-  private pending: DroppedPage[]
+  private pending: Withdrawal[]
   private running: Promise<void> | undefined
   private retryMs = firstRetryMs
   private cancelRetry: (() => void) | undefined
@@ -43,13 +49,22 @@ export class PageWithdrawals {
     return this.pending.some((page) => page.pageId === pageId)
   }
 
-  /** Keeps the page to withdraw (written before anything else of this change) and starts sending. */
+  /**
+   * Keeps the page to withdraw (written before anything else of this change) and starts sending; a
+   * page dropped by a removal is sent once the removal can no longer be undone.
+   */
   add(page: DroppedPage): void {
     if (this.isPending(page.pageId)) return
-    this.pending = [...this.pending, page]
+    const { byRemoval, ...dropped } = page
+    this.pending = [...this.pending, byRemoval ? { ...dropped, notBefore: this.now() + removalGraceMs } : dropped]
     this.save()
+    if (byRemoval) this.parts.setTimer(() => void this.flush(), removalGraceMs)
     // After the caller's change is complete, so that `stillShared` sees the book as it now is.
-    queueMicrotask(() => void this.flush())
+    else queueMicrotask(() => void this.flush())
+  }
+
+  private now(): number {
+    return this.parts.now?.() ?? Date.now()
   }
 
   /** Sends each pending withdrawal once, one at a time; settles when all have been answered or failed. */
@@ -65,7 +80,9 @@ export class PageWithdrawals {
     let failed = false
     for (let next = this.untried(tried); next; next = this.untried(tried)) {
       tried.add(next.pageId)
-      if (!this.parts.stillShared(next.pageId) && (await this.parts.send(next)) === 'retry') failed = true
+      if ((next.notBefore ?? 0) > this.now()) continue
+      const page = { pageId: next.pageId, deletionToken: next.deletionToken }
+      if (!this.parts.stillShared(next.pageId) && (await this.parts.send(page)) === 'retry') failed = true
       else this.remove(next.pageId)
     }
     if (!failed) {
@@ -76,7 +93,7 @@ export class PageWithdrawals {
     this.retryMs = Math.min(this.retryMs * 2, longestRetryMs)
   }
 
-  private untried(tried: ReadonlySet<string>): DroppedPage | undefined {
+  private untried(tried: ReadonlySet<string>): Withdrawal | undefined {
     return this.pending.find((page) => !tried.has(page.pageId))
   }
 
@@ -92,12 +109,12 @@ export class PageWithdrawals {
   }
 }
 
-function readPending(stored: unknown): DroppedPage[] {
+function readPending(stored: unknown): Withdrawal[] {
   try {
     const list: unknown = JSON.parse(String(stored))
     if (!Array.isArray(list)) throw new Error('not a list')
     return list.filter(
-      (page): page is DroppedPage => typeof page?.pageId === 'string' && typeof page?.deletionToken === 'string',
+      (page): page is Withdrawal => typeof page?.pageId === 'string' && typeof page?.deletionToken === 'string',
     )
   } catch (error) {
     console.warn(`page withdrawals: the kept list is unreadable and starts empty: ${String(error)}`)

@@ -1,28 +1,38 @@
 import type { Address } from '../address'
-import type { AddressBook } from '../address_book'
-import { withdrawPage } from '../address_service_client'
+import type { AddressBook } from '../book/address_book'
+import { updatePage, withdrawPage } from '../address_service_client'
 import { onBackOnline } from '../platform/connectivity'
+import { PageUpdates } from './page_updates'
 import { PageWithdrawals, type WithdrawalStore } from './page_withdrawals'
 
 let running: PageWithdrawals | undefined
 
+const setTimer = (run: () => void, ms: number) => {
+  const timer = setTimeout(run, ms)
+  return () => clearTimeout(timer)
+}
+
 /**
- * Withdraws every page the book drops from now on, and those left from an earlier run. Started once
- * the book is built and before anything can change it, so no dropped page goes unheard.
+ * Withdraws every page the book drops from now on, and updates every page whose address is edited,
+ * with those left from an earlier run. Started once the book is built and before anything can change
+ * it, so no dropped or edited page goes unheard.
  */
-export function startPageWithdrawals(book: AddressBook, store: WithdrawalStore): PageWithdrawals {
+export function startPageWithdrawals(book: AddressBook, store: WithdrawalStore & { get(key: string, defaultValue: string): unknown }): PageWithdrawals {
   const withdrawals = new PageWithdrawals({
     store,
     send: (page) => withdrawPage(page.pageId, page.deletionToken),
     stillShared: (pageId) => book.pointsToPage(pageId),
-    setTimer: (run, ms) => {
-      const timer = setTimeout(run, ms)
-      return () => clearTimeout(timer)
-    },
+    setTimer,
   })
-  book.onPageDropped((page) => withdrawals.add(page))
-  onBackOnline(() => void withdrawals.flush())
+  const updates = new PageUpdates({ store, send: updatePage, gone: (pageId) => book.forgetPage(pageId), setTimer })
+  book.onPageDropped((page) => {
+    updates.drop(page.pageId)
+    withdrawals.add(page)
+  })
+  book.onPageEdited((page) => updates.add(page))
+  onBackOnline(() => void Promise.all([withdrawals.flush(), updates.flush()]))
   void withdrawals.flush()
+  void updates.flush()
   running = withdrawals
   return withdrawals
 }
@@ -36,7 +46,7 @@ export interface SharingBook {
  * Gives true when the service has withdrawn it, false when that waits for the network.
  */
 export async function stopSharing(book: SharingBook, key: number, address: Address): Promise<boolean> {
-  book.addAddress(address, key)
+  book.addAddress(address.copyWith({ shareId: '', deletionToken: '' }), key)
   if (!running) return false
   await running.flush()
   return !running.isPending(address.shareId)

@@ -1,6 +1,6 @@
 // The box store's opening on OPFS beside the bare read of the same file, one round per call, so
 // the driver can read the main thread's time around each one.
-import { AddressBook } from '../../../app/src/address_book'
+import { AddressBook } from '../../../app/src/book/address_book'
 import { BoxStore, type Box } from '../../../app/src/box_store'
 import { opfsFiles } from '../../../app/src/box_store/opfs_files'
 import { makeAddresses } from '../addresses'

@@ -1,5 +1,5 @@
 // The browser half of the benchmark: the box store on OPFS and on IndexedDB beside raw IndexedDB, in one page.
-import { AddressBook } from '../../../app/src/address_book'
+import { AddressBook } from '../../../app/src/book/address_book'
 import { BoxStore, type BoxFiles } from '../../../app/src/box_store'
 import { idbFiles } from '../../../app/src/box_store/idb_files'
 import { opfsFiles } from '../../../app/src/box_store/opfs_files'

@@ -1,7 +1,7 @@
 // The main thread's share of one edit's save on OPFS and on IndexedDB, beside the whole-book copy it used to make.
 import { Address } from '../../../app/src/address'
-import { AddressBook } from '../../../app/src/address_book'
-import { bookText } from '../../../app/src/address_book_text'
+import { AddressBook } from '../../../app/src/book/address_book'
+import { bookText } from '../../../app/src/book/address_book_text'
 import { BoxStore, EncodedText, type BoxFile, type BoxFiles } from '../../../app/src/box_store'
 import { encodeFrame } from '../../../app/src/box_store/frames'
 import { idbFiles } from '../../../app/src/box_store/idb_files'

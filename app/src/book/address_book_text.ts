@@ -1,6 +1,6 @@
-import { Address, type AddressFields } from './address'
-import type { EncodedText } from './box_store'
-import { BookTextRuns } from './book/book_text_runs'
+import { Address, type AddressFields } from '../address'
+import type { EncodedText } from '../box_store'
+import { BookTextRuns } from './book_text_runs'
 
 // The book's stored text: one JSON object, member names the keys' shortest decimal texts.
 

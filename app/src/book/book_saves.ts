@@ -1,4 +1,4 @@
-import { BoxWriteError } from './box_store'
+import { BoxWriteError } from '../box_store'
 
 /** What is known of the book's writes: the problem of the latest one that failed, until one succeeds. */
 export interface SaveProblem {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { Address, addressKeys } from './address'
+import { Address, addressKeys } from '../address'
 import { bookText, isStoredShape, readBook } from './address_book_text'
-import { encodeFrame } from './box_store/frames'
+import { encodeFrame } from '../box_store/frames'
 
 const stored = Object.fromEntries(addressKeys.map((key) => [key, key === 'images' ? ['a.webp'] : `${key} text`]))
 const without = (key: string) => Object.fromEntries(Object.entries(stored).filter(([name]) => name !== key))
@@ -86,5 +86,30 @@ describe('bookText', () => {
       change()
       expect(encodeFrame('address_book', bookText(book))).toEqual(encodeFrame('address_book', json()))
     }
+  })
+})
+
+describe('the sync identity of an address in the stored text', () => {
+  // The book of two addresses as the stored text has always been written, before any sync.
+  const before =
+    '{"0.0":{"shareId":"","platformLocale":"en_US","title":"Home","line1":"","line2":"","landmark":"","postalCode":"","area":"","state":"","contact":"","addressType":"","latitude":"","longitude":"","altitude":"","accuracy":"","images":[],"notes":""},' +
+    '"1.0":{"shareId":"p1","platformLocale":"en_US","title":"Office","line1":"4th floor","line2":"","landmark":"","postalCode":"","area":"","state":"","contact":"","addressType":"","latitude":"12.5","longitude":"77.25","altitude":"920.0","accuracy":"14.5","images":["front.webp"],"notes":"","deletionToken":"t1"}}'
+
+  it('writes a book that never synced byte for byte as before, also after an edit through copyWith', () => {
+    const { addresses } = readBook(before)
+    expect(new TextDecoder().decode(bookText(addresses).bytes)).toBe(before)
+    const edited = new Map([...addresses].map(([key, address]) => [key, address.copyWith({ title: address.title })]))
+    expect(new TextDecoder().decode(bookText(edited).bytes)).toBe(before)
+  })
+
+  it('writes the id, the stamp and the versions after every older member, keeps them through edits, and reads them back', () => {
+    const { addresses } = readBook(before)
+    const office = addresses.get(1)!.withIdentity({ id: 'AAAAAAAAAAAAAAAAAAAAAA', stamp: 's1', versions: { m: { title: 's0' } } })
+    const member = Object.keys(office.toStoredMap())
+    expect(member.slice(-4)).toEqual(['deletionToken', 'id', 'stamp', 'versions'])
+    const edited = office.copyWith({ title: 'Office 2' })
+    const read = readBook(new TextDecoder().decode(bookText(new Map([[1, edited]])).bytes)).addresses.get(1)!
+    expect([read.id, read.stamp, read.versions, read.title, read.deletionToken]).toEqual(['AAAAAAAAAAAAAAAAAAAAAA', 's1', { m: { title: 's0' } }, 'Office 2', 't1'])
+    expect(Object.keys(read.toMap())).toEqual([...addressKeys])
   })
 })

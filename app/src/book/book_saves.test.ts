@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BookSaves, saveProblemOf } from './book_saves'
-import { BoxClosedError, BoxStoreError, BoxWriteError } from './box_store'
-import { InjectedFault } from './box_store/fault_files'
+import { BoxClosedError, BoxStoreError, BoxWriteError } from '../box_store'
+import { InjectedFault } from '../box_store/fault_files'
 
 describe('saveProblemOf', () => {
   const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' })

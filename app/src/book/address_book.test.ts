@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Address } from './address'
+import { Address } from '../address'
 import { AddressBook } from './address_book'
-import { requestPage } from './address_service_client'
-import { BoxStore } from './box_store'
-import { FaultFiles } from './box_store/fault_files'
-import { MemoryFiles } from './box_store/memory_files'
+import { requestPage } from '../address_service_client'
+import { BoxStore } from '../box_store'
+import { FaultFiles } from '../box_store/fault_files'
+import { MemoryFiles } from '../box_store/memory_files'
 
-vi.mock('./address_service_client', () => ({
+vi.mock('../address_service_client', () => ({
   requestPage: vi.fn(),
   uploadImage: vi.fn(async () => 'stored.webp'),
   getPostalCodeData: vi.fn(async () => undefined),
@@ -63,13 +63,13 @@ describe('AddressBook', () => {
     expect([box.get(KEY), book.nextKey]).toEqual(['{}', 0])
   })
 
-  it('replaces an address in place, clearing its share id', async () => {
+  it('replaces an address in place, keeping the shared page it comes with', async () => {
     const { book } = await bookOver()
     for (const title of ['a', 'b', 'c']) book.addAddress(titled(title))
     book.addAddress(titled('B', { shareId: 'page' }), 1)
     expect(book.sortedItems.map((entry) => [entry.key, entry.address.title, entry.address.shareId])).toEqual([
       [0, 'a', ''],
-      [1, 'B', ''],
+      [1, 'B', 'page'],
       [2, 'c', ''],
     ])
   })
@@ -211,9 +211,9 @@ describe('AddressBook', () => {
     })
 
     it.each([
-      { description: 'an edit', change: (book: AddressBook) => book.addAddress(titled('edited'), 0) },
-      { description: 'a removal', change: (book: AddressBook) => book.removeAddress(0) },
-    ])('drops the page on $description, before the book is written, and forgets the token', async ({ change }) => {
+      { description: 'an edit that comes without the page', change: (book: AddressBook) => book.addAddress(titled('edited'), 0), more: {} },
+      { description: 'a removal', change: (book: AddressBook) => book.removeAddress(0), more: { byRemoval: true } },
+    ])('drops the page on $description, before the book is written, and forgets the token', async ({ change, more }) => {
       const { book, box } = await bookOver()
       book.addAddress(titled('a'))
       vi.mocked(requestPage).mockResolvedValueOnce(page('p1', 't1'))
@@ -222,9 +222,37 @@ describe('AddressBook', () => {
       book.onPageDropped((dropped) => heard.push([dropped, String(box.get(KEY)).includes('p1')]))
       expect(book.pointsToPage('p1')).toBe(true)
       change(book)
-      expect(heard).toEqual([[{ pageId: 'p1', deletionToken: 't1' }, true]])
+      expect(heard).toEqual([[{ pageId: 'p1', deletionToken: 't1', ...more }, true]])
       expect(book.pointsToPage('p1')).toBe(false)
       expect(String(box.get(KEY))).not.toMatch(/p1|t1/)
+    })
+
+    it('keeps the link through an edit and has the page show it; a Save that changes nothing sends nothing', async () => {
+      const { book, box } = await bookOver()
+      book.addAddress(titled('a'))
+      vi.mocked(requestPage).mockResolvedValueOnce(page('p1', 't1'))
+      const shared = await book.setShareId(0)
+      const dropped = vi.fn()
+      const edited: unknown[] = []
+      book.onPageDropped(dropped)
+      book.onPageEdited((page) => edited.push([page.pageId, page.deletionToken, page.address.title]))
+      book.addAddress(shared.copyWith({ title: 'a' }), 0)
+      book.addAddress(shared.copyWith({ title: 'a2' }), 0)
+      expect(edited).toEqual([['p1', 't1', 'a2']])
+      expect(dropped).not.toHaveBeenCalled()
+      expect(String(box.get(KEY))).toContain('"shareId":"p1"')
+      book.removeAddress(0)
+      expect(dropped).toHaveBeenCalledWith({ pageId: 'p1', deletionToken: 't1', byRemoval: true })
+    })
+
+    it('drops the pages a restore leaves behind, and keeps those it brings back', async () => {
+      const { book } = await bookOver()
+      book.addAddress(titled('a', { shareId: 'p1', deletionToken: 't1' }))
+      book.addAddress(titled('b', { shareId: 'p2', deletionToken: 't2' }))
+      const dropped: string[] = []
+      book.onPageDropped((page) => dropped.push(page.pageId))
+      book.replaceAddresses(new Map([[0, titled('b', { shareId: 'p2', deletionToken: 't2' })]]))
+      expect(dropped).toEqual(['p1'])
     })
 
     it('drops nothing for an address without a page, or with a page made before tokens', async () => {

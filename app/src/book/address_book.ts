@@ -1,14 +1,14 @@
-import type { Address, StoredAddressMap } from './address'
-import * as addressService from './address_service_client'
-import type { FilePart, PostalCodeData } from './address_service_client'
-import { appStore } from './box_store/app_store'
-import type { Box, BoxStore } from './box_store'
+import { addressKeys, type Address, type StoredAddressMap } from '../address'
+import * as addressService from '../address_service_client'
+import type { FilePart, PostalCodeData } from '../address_service_client'
+import { appStore } from '../box_store/app_store'
+import type { Box, BoxStore } from '../box_store'
 import { readBook, type ReadBook } from './address_book_text'
-import { BookText } from './book/book_text'
-import { SortedEntries } from './book/sorted_entries'
+import { BookText } from './book_text'
+import { SortedEntries } from './sorted_entries'
 import { BookSaves, type SaveStatus } from './book_saves'
-import { whenIdle } from './platform/idle'
-import { numberText } from './utils/number_text'
+import { whenIdle } from '../platform/idle'
+import { numberText } from '../utils/number_text'
 
 /** The box that holds the book, and beside it what goes with the book (the page withdrawals). */
 export const bookBoxName = 'database'
@@ -36,10 +36,30 @@ export interface LoadProblems {
 export interface DroppedPage {
   readonly pageId: string
   readonly deletionToken: string
+  /** Dropped by a removal: withdrawn only once the removal can no longer be undone. */
+  readonly byRemoval?: boolean
+}
+
+/** A shared page whose address was edited: the page is to show `address` from now on. */
+export interface EditedPage {
+  readonly pageId: string
+  readonly deletionToken: string
+  readonly address: Address
 }
 
 export interface UpdateStream {
   subscribe(listener: (value: true) => void): () => void
+}
+
+/** Whether a shared page of `before` would show anything else for `after`. */
+function showsOtherwise(before: Address, after: Address): boolean {
+  for (const key of addressKeys) {
+    if (key === 'shareId') continue
+    const a = before[key]
+    const b = after[key]
+    if (typeof a === 'string' ? a !== b : a.length !== b.length || a.some((item, i) => item !== b[i])) return true
+  }
+  return false
 }
 
 /** The single, keyed, sorted, persisted list of addresses. */
@@ -54,6 +74,7 @@ export class AddressBook {
   readonly updateStream: UpdateStream
   readonly loadProblems: LoadProblems | undefined
   private readonly dropListeners = new Set<(page: DroppedPage) => void>()
+  private readonly editListeners = new Set<(page: EditedPage) => void>()
   private readonly saves = new BookSaves()
 
   /** Uses `store` instead of the app's own (and forgets a book built from the old one). */
@@ -109,11 +130,39 @@ export class AddressBook {
     this.write()
   }
 
+  /**
+   * Stores the address under `index` (a new key unless given), its shared page included: an edit
+   * keeps the link and the page is updated to show the edit; a page the book stops pointing to is dropped.
+   */
   addAddress(address: Address, index: number = this.nextKeyValue): void {
     const replaced = this.addresses.get(index)
-    this.store(index, address.copyWith({ shareId: '', deletionToken: '' }))
-    this.dropPageOf(replaced)
+    this.store(index, address)
+    if (replaced && replaced.shareId !== '' && replaced.shareId === address.shareId) this.pageEdited(replaced, address)
+    else this.dropPageOf(replaced)
     this.onUpdated()
+  }
+
+  /** Hears of each edit that changes what a shared page of the book shows, once the change is made in memory. */
+  onPageEdited(listener: (page: EditedPage) => void): () => void {
+    this.editListeners.add(listener)
+    return () => this.editListeners.delete(listener)
+  }
+
+  /** Clears the page from every address that points to it (a page withdrawn elsewhere): Share then makes a new one. */
+  forgetPage(pageId: string): void {
+    let changed = false
+    for (const [key, address] of this.addresses) {
+      if (address.shareId !== pageId) continue
+      this.store(key, address.copyWith({ shareId: '', deletionToken: '' }))
+      changed = true
+    }
+    if (changed) this.onUpdated()
+  }
+
+  private pageEdited(before: Address, after: Address): void {
+    const token = after.deletionToken || before.deletionToken
+    if (token === '' || !showsOtherwise(before, after)) return
+    for (const listener of this.editListeners) listener({ pageId: after.shareId, deletionToken: token, address: after })
   }
 
   /** Stores each address as `addAddress` does, under the next free keys in order, and writes the book once. */
@@ -123,13 +172,36 @@ export class AddressBook {
     if (this.addresses.size !== size) this.onUpdated()
   }
 
-  /** Puts `addresses` in place of the whole book, as they are (share ids kept), in one write. */
+  /** Puts `addresses` in place of the whole book, as they are (share ids kept), in one write; pages left behind are dropped. */
   replaceAddresses(addresses: ReadonlyMap<number, Address>): void {
+    const kept = new Set([...addresses.values()].map((address) => address.shareId))
+    const left = [...this.addresses.values()].filter((address) => !kept.has(address.shareId))
     this.addresses.clear()
     for (const [key, address] of addresses) this.addresses.set(key, address)
     this.sorted.rebuild(this.addresses)
     this.text.reset()
+    for (const address of left) this.dropPageOf(address)
     this.onUpdated()
+  }
+
+  /**
+   * Puts records that the sync made in the book as they are, in one write: in place, added under the
+   * next free keys (given back, in order), removed. Pages are the sync's business here: none is dropped.
+   */
+  applySynced(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): number[] {
+    for (const [key, address] of replace) if (this.addresses.has(key)) this.store(key, address)
+    const added = add.map((address) => {
+      const key = this.nextKeyValue
+      this.store(key, address)
+      return key
+    })
+    for (const key of remove) {
+      if (!this.addresses.delete(key)) continue
+      this.sorted.delete(key)
+      this.text.delete(key)
+    }
+    this.onUpdated()
+    return added
   }
 
   removeAddress(key: number): void {
@@ -138,7 +210,7 @@ export class AddressBook {
       this.sorted.delete(key)
       this.text.delete(key)
     }
-    this.dropPageOf(removed)
+    this.dropPageOf(removed, { byRemoval: true })
     this.onUpdated()
   }
 
@@ -157,9 +229,9 @@ export class AddressBook {
     return false
   }
 
-  private dropPageOf(address: Pick<Address, 'shareId' | 'deletionToken'> | undefined): void {
+  private dropPageOf(address: Pick<Address, 'shareId' | 'deletionToken'> | undefined, { byRemoval = false } = {}): void {
     if (!address || address.shareId === '' || address.deletionToken === '') return
-    const page = { pageId: address.shareId, deletionToken: address.deletionToken }
+    const page = byRemoval ? { pageId: address.shareId, deletionToken: address.deletionToken, byRemoval } : { pageId: address.shareId, deletionToken: address.deletionToken }
     for (const listener of this.dropListeners) listener(page)
   }
 

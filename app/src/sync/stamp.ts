@@ -1,0 +1,60 @@
+// Change stamps of a hybrid logical clock: the wall time in milliseconds, a counter for changes within
+// one millisecond (or while the wall clock lags a stamp seen from another device), and the device.
+// Fixed-width lowercase base 36, so texts compare as the stamps do.
+
+const TIME_DIGITS = 9
+const COUNT_DIGITS = 3
+const MAX_COUNT = 36 ** COUNT_DIGITS - 1
+
+const digits = (value: number, width: number) => value.toString(36).padStart(width, '0')
+
+export interface StampParts {
+  readonly time: number
+  readonly count: number
+  readonly device: string
+}
+
+export function stampParts(stamp: string): StampParts {
+  return {
+    time: parseInt(stamp.slice(0, TIME_DIGITS), 36),
+    count: parseInt(stamp.slice(TIME_DIGITS, TIME_DIGITS + COUNT_DIGITS), 36),
+    device: stamp.slice(TIME_DIGITS + COUNT_DIGITS),
+  }
+}
+
+export const isStamp = (value: unknown): value is string => typeof value === 'string' && /^[0-9a-z]{12}[A-Za-z0-9_-]{1,22}$/.test(value)
+
+/** One device's clock: every stamp it gives is later than every stamp it gave or saw before. */
+export class HybridClock {
+  private time = 0
+  private count = 0
+
+  constructor(
+    private readonly device: string,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  next(): string {
+    const wall = this.now()
+    if (wall > this.time) {
+      this.time = wall
+      this.count = 0
+    } else if (this.count < MAX_COUNT) {
+      this.count++
+    } else {
+      this.time++
+      this.count = 0
+    }
+    return digits(this.time, TIME_DIGITS) + digits(this.count, COUNT_DIGITS) + this.device
+  }
+
+  /** Moves the clock past a stamp made on another device. */
+  observe(stamp: string): void {
+    if (!isStamp(stamp)) return
+    const { time, count } = stampParts(stamp)
+    if (time > this.time || (time === this.time && count > this.count)) {
+      this.time = time
+      this.count = count
+    }
+  }
+}
