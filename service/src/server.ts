@@ -60,3 +60,5 @@ if (tlsSettings && tls) {
 // Scripts that start the service wait for this line, whatever the log level.
 if (!['info', 'debug', 'trace'].includes(log.level)) console.log(listening(address))
 else app.log.info(`The app is served at ${address}/`)
+
+export { app }
