@@ -36,7 +36,8 @@ test.describe('a page that is not a secure context', () => {
     const help = page.getByRole('link', { name: 'How to open it on your phone' })
     await expect(help).toHaveAttribute('href', `${under(service.url, 'http').slice(0, -1)}/README.md#use-it-on-your-phone`)
     await expect(page.getByText('could not be opened')).toBeHidden()
-    expect(errors).toEqual([])
+    // The browser's own notes about headers it ignores on an untrustworthy origin aside, nothing failed.
+    expect(errors.filter((text) => !text.includes('untrustworthy'))).toEqual([])
     await help.click()
     await expect(page.locator('body')).toContainText('## Use it on your phone')
     await page.close()
