@@ -59,7 +59,7 @@ export async function seedPostalCodes(repository: Repository, log?: Log): Promis
     log?.info('Preparing the postal-code table (first start of this version only; it takes a few seconds)')
     const rows = await packagedRows()
     await repository.replacePostalCodes(rows, { kind: 'package', version: packagedVersion })
-    log?.info(`Postal-code table ready in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+    log?.info(`Postal-code table ready: ${rows.length.toLocaleString('en-US')} codes in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }
   const held = await repository.postalCodeSource()
   log?.info(`Postal-code data: ${held?.codes.toLocaleString('en-US')} codes, ${held?.kind === 'import' ? 'imported from' : 'from'} ${held?.version}`)
