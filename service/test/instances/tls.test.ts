@@ -114,6 +114,10 @@ describe('the service over HTTPS', () => {
     expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
     const overHttp2 = await http2Get(service.url, '/healthz', first.cert)
     expect(overHttp2).toEqual({ status: 200, body: '{"status":"ok"}' })
+    // The quick lane's ready answers, over HTTP/2 too.
+    const lookup = await http2Get(service.url, '/postalcode-data/411001', first.cert)
+    expect(lookup.status).toBe(200)
+    expect(JSON.parse(lookup.body)).toMatchObject({ district: 'Pune', state: 'Maharashtra' })
     const fingerprint = await servedFingerprint(service.url, first.cert)
     expect(fingerprint).toBeTruthy()
     // An HTTP/1.1 client that offers only HTTP/1.1 in its handshake.
