@@ -65,7 +65,7 @@ async function useCurrentLocation(page: Page) {
   await chooseInDialog(page, 'Use current location')
   await expect(field(page, 'Map location')).toHaveValue(`${here.latitude},${here.longitude}`)
   await expect(field(page, 'Pincode')).toHaveValue('560001')
-  await expect(field(page, 'Town / City')).toHaveValue('Bangalore')
+  await expect(field(page, 'Town / City')).toHaveValue('Bengaluru')
   await expect(field(page, 'State')).toHaveValue('Karnataka')
 }
 
@@ -108,7 +108,7 @@ test.describe('with the position granted', () => {
       altitude: '0.0',
       accuracy: '25.0',
       postalCode: '560001',
-      area: 'Bangalore',
+      area: 'Bengaluru',
       state: 'Karnataka',
     })
   })
@@ -198,7 +198,7 @@ test.describe('with the position granted', () => {
       altitude: '',
       accuracy: '',
       postalCode: '560001',
-      area: 'Bangalore',
+      area: 'Bengaluru',
       state: 'Karnataka',
     })
   })

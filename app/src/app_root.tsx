@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client'
 import { CssBaseline, ThemeProvider } from '@mui/material'
 import { AddressBook } from './book/address_book'
 import { AppHome, type AppHomeProps, type StartupState } from './app_home'
+import { InsecureContext } from './insecure_context'
 import { OverlayHost } from './overlays'
 import { StartupError } from './startup_error'
 import { appTheme } from './theme'
@@ -46,6 +47,14 @@ export function showApp(book: AddressBook, startup: StartupState = {}): void {
         <MyApp book={book} {...startup} />
       </StrictMode>,
     ),
+  )
+}
+
+export function showInsecureContext(): void {
+  createRoot(container()).render(
+    <Frame>
+      <InsecureContext />
+    </Frame>,
   )
 }
 

@@ -2,6 +2,7 @@ import { AddressBook, bookBoxName } from './book/address_book'
 import { appStore, startAppStore } from './box_store/app_store'
 import { storagePersistence } from './notices/storage_persistence'
 import { openPreferences } from './platform/device_preferences'
+import { isSecureContext } from './platform/secure_context'
 import { documentsDirectory, requestPersistentStorage, storagePersisted } from './platform/documents_directory'
 import { whenIdle } from './platform/idle'
 import { watchInstallPrompt } from './platform/install_prompt'
@@ -9,7 +10,10 @@ import { watchInstallPrompt } from './platform/install_prompt'
 // Marks of the start-up steps, read by the start-up benchmark.
 const mark = (step: string) => performance.mark(`address-app:${step}`)
 mark('start')
-startAppStore()
+// Without a secure context the store, its lock, the service worker and WebCrypto are missing: say
+// so plainly, and touch none of them.
+const secure = isSecureContext()
+if (secure) startAppStore()
 
 let screens: Promise<typeof import('./app_root')> | undefined
 // The screens' code loads while the book is being read; they are shown only once it is.
@@ -49,7 +53,12 @@ async function main(): Promise<void> {
   whenIdle(() => app.startPageWithdrawals(book, appStore.box(bookBoxName)))
 }
 
-main().catch(async (error: unknown) => {
+if (!secure) {
+  loadScreens().then(
+    (app) => app.showInsecureContext(),
+    () => (document.getElementById('root')!.textContent = 'This page must be opened over HTTPS.'),
+  )
+} else main().catch(async (error: unknown) => {
   console.error('start-up: the address book could not be opened', error)
   try {
     ;(await loadScreens()).showStartupError(error)

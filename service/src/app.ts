@@ -18,6 +18,7 @@ import { placeTextRoutes } from './routes/place_text.js'
 import { syncRoutes } from './routes/sync.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
+import { reachingTheAppRoutes } from './routes/reaching_the_app.js'
 import { installSecurityHeaders } from './security.js'
 import { sharedRateLimitStore } from './shared_rate_limit_store.js'
 import { openRepository } from './storage/open_repository.js'
@@ -46,6 +47,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
   await app.register(healthRoutes, { repository })
+  await app.register(reachingTheAppRoutes, { publicOrigin: config.publicOrigin, readmeFile: config.readmeFile })
 
   // The quick lane copies answers as they leave here; it stays out of the way of cross-origin headers.
   const quick = lane && config.corsOrigins.length === 0 ? lane : undefined

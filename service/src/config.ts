@@ -21,6 +21,8 @@ export interface Config {
   placeText: { placePageOrigin: string; reverseGeocoderUrl: string | undefined; timeoutMs: number }
   /** The built app that the service serves beside its routes. */
   appDir: string
+  /** The README that a page opened over plain HTTP links to. */
+  readmeFile: string
   /** `local`, or `shared-folder` for a folder that several instances share. */
   photoStore: PhotoStoreKind
   photoDir: string
@@ -90,6 +92,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeoutMs: count(env, 'LOOKUP_TIMEOUT_MS', 3000),
     },
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
+    readmeFile: resolve(repoRoot, 'README.md'),
     ...readPhotoSettings(env, dataDir),
     uploadDir: join(dataDir, 'uploads'),
     trustProxy: readTrustProxy(env.TRUST_PROXY),

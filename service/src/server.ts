@@ -1,4 +1,5 @@
 import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { Server as TlsServer } from 'node:tls'
 import { addressService } from './app.js'
 import { readConfig } from './config.js'
 import { closeGracefully } from './graceful_shutdown.js'
@@ -7,14 +8,27 @@ import { logDestination } from './log_destination.js'
 import { loggerOptions, serverOptions } from './server_options.js'
 import { readLogSettings } from './text_log.js'
 import { TextLogger } from './text_logger.js'
+import { startFailure } from './start_failure.js'
+import { loadTlsFiles, readTlsSettings } from './tls/tls_files.js'
+import { watchTlsFiles } from './tls/tls_reload.js'
 
-const config = readConfig()
+let config: ReturnType<typeof readConfig>
+let tlsSettings: ReturnType<typeof readTlsSettings>
+let tls: Awaited<ReturnType<typeof loadTlsFiles>> | undefined
+try {
+  config = readConfig()
+  tlsSettings = readTlsSettings(process.env)
+  tls = tlsSettings && (await loadTlsFiles(tlsSettings))
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 const log = readLogSettings(process.env)
 const out = logDestination()
 const logger = log.format === 'text' ? new TextLogger(log.level, out) : { ...loggerOptions(log.level), stream: out }
 const lane = new QuickLane()
 const options: FastifyServerOptions = {
-  ...serverOptions(logger, config.limits.timeouts, lane),
+  ...serverOptions(logger, config.limits.timeouts, lane, tls),
   trustProxy: config.trustProxy,
 }
 const app = Fastify(options)
@@ -33,7 +47,22 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 const listening = (address: string) => `Address service listening on ${address}`
-const address = await app.listen({ port: config.port, host: config.host, listenTextResolver: listening })
+let address: string
+try {
+  address = await app.listen({ port: config.port, host: config.host, listenTextResolver: listening })
+} catch (error) {
+  console.error(startFailure(error, config))
+  await app.close().catch(() => undefined)
+  process.exit(1)
+}
+if (tlsSettings && tls) {
+  const server = app.server as unknown as TlsServer
+  // Its polling keeps no process alive, so it needs no stopping at close.
+  watchTlsFiles(tlsSettings, tls, (context) => server.setSecureContext(context), app.log)
+}
 // Scripts that start the service wait for this line, whatever the log level.
 if (!['info', 'debug', 'trace'].includes(log.level)) console.log(listening(address))
+else app.log.info(`The app is served at ${address}/`)
 out.flush()
+
+export { app }

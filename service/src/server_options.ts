@@ -1,4 +1,5 @@
 import { createServer, type ServerOptions } from 'node:http'
+import { createSecureServer } from 'node:http2'
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { sendError } from './errors.js'
 import type { LoadLimits } from './load_limits.js'
@@ -14,8 +15,12 @@ export function serverOptions(
   logger: FastifyServerOptions['logger'] | TextLogger = false,
   timeouts?: LoadLimits['timeouts'],
   lane?: QuickLane,
+  tls?: { cert: Buffer; key: Buffer },
 ): FastifyServerOptions {
+  // HTTP/2 where the client offers it, HTTP/1.1 still answered on the same port.
+  const secure = tls && { http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } }
   return {
+    ...(secure as object),
     ...(logger instanceof TextLogger ? { loggerInstance: asFastifyLogger(logger) } : { logger }),
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
@@ -44,11 +49,14 @@ export function serverOptions(
       serverFactory: (handler, options) => {
         // Fastify has filled in its defaults by now; its type says otherwise.
         const { http, keepAliveTimeout, requestTimeout, connectionTimeout } = options as unknown as ResolvedOptions
-        const server = createServer(http ?? {}, lane.listener(handler))
-        server.keepAliveTimeout = keepAliveTimeout
-        server.requestTimeout = requestTimeout
+        const listener = lane.listener(handler)
+        // HTTP/1.1 connections of the secure server go through Node's HTTP/1 code, which reads these limits off the server.
+        const limits = { keepAliveTimeout, requestTimeout, ...(http?.headersTimeout && { headersTimeout: http.headersTimeout }) }
+        const server = secure
+          ? Object.assign(createSecureServer(secure.https, listener as unknown as Parameters<typeof createSecureServer>[1]), limits)
+          : Object.assign(createServer(http ?? {}, listener), limits)
         server.setTimeout(connectionTimeout)
-        return server
+        return server as ReturnType<typeof createServer>
       },
     }),
   }

@@ -17,7 +17,7 @@ afterAll(async () => {
 let step = 0
 /** A point of its own for each request, so no answer comes from the cache by chance. */
 const freshPoint = () => ({ latitude: Number((18.5296 + ++step / 1e4).toFixed(4)), longitude: 73.876 })
-const pune = 'Pune City, Pune, 411001, MAHARASHTRA'
+const pune = 'Pune City, Pune, 411001, Maharashtra'
 
 const placeText = (query: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url: `/place-text?${query}`, headers })
 const at = ({ latitude, longitude }: { latitude: number; longitude: number }) => `latitude=${latitude}&longitude=${longitude}`

@@ -14,15 +14,14 @@ describe('GET /postalcode-data/:code', () => {
     const response = await get('/postalcode-data/411001')
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
-    expect(response.json()).toEqual({ district: 'Pune', state: 'MAHARASHTRA', latitude: '18.529603', longitude: '73.876015' })
+    expect(response.json()).toEqual({ district: 'Pune', state: 'Maharashtra', latitude: '18.529603', longitude: '73.876015' })
   })
 
-  it('answers empty coordinates for a code whose location is unknown or off the map', async () => {
-    // 182101 sits at (0, 0) in the coordinate list.
+  it('answers the post office\'s own point for a code that the coordinate list puts off the map', async () => {
+    // 182101 sits at (0, 0) in the coordinate list; the directory knows where its offices are.
     const response = await get('/postalcode-data/182101')
     expect(response.statusCode).toBe(200)
-    expect(response.json()).toMatchObject({ latitude: '', longitude: '' })
-    expect(response.json().district).not.toBe('')
+    expect(response.json()).toMatchObject({ district: 'Udhampur', state: 'Jammu & Kashmir', latitude: '32.894', longitude: '75.3276' })
   })
 
   it.each([
@@ -47,7 +46,7 @@ describe('GET /reverse-geocode', () => {
     const response = await get('/reverse-geocode?latitude=18.5296&longitude=73.8760')
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual([
-      { name: '', street: '', subLocality: 'Pune City', locality: 'Pune', postalCode: '411001', administrativeArea: 'MAHARASHTRA' },
+      { name: '', street: '', subLocality: 'Pune City', locality: 'Pune', postalCode: '411001', administrativeArea: 'Maharashtra' },
     ])
   })
 

@@ -110,6 +110,19 @@ export const migrations: readonly { version: number; statements: readonly string
       'ALTER TABLE pages ADD COLUMN revision BIGINT NOT NULL DEFAULT 0',
     ],
   },
+  {
+    version: 7,
+    statements: [
+      // Where the postal-code table came from: one row, `package` (the seed) or `import` (a directory file).
+      `CREATE TABLE postal_code_source (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        version TEXT NOT NULL,
+        codes BIGINT NOT NULL,
+        loaded_at TEXT NOT NULL
+      )`,
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

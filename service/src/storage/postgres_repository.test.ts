@@ -119,7 +119,7 @@ describe('instances that start together on an empty database', () => {
       expect(rows[0].codes).toBeGreaterThan(18_000)
       expect(rows[0].distinct_codes).toBe(rows[0].codes)
       expect(rows[0].writers).toBe(1)
-      expect(await repositories[0].findPostalCode('110001')).toMatchObject({ district: expect.any(String), state: 'DELHI' })
+      expect(await repositories[0].findPostalCode('110001')).toMatchObject({ district: expect.any(String), state: 'Delhi' })
     } finally {
       await Promise.all(repositories.map((repository) => repository.close()))
       await database.drop()

@@ -10,13 +10,32 @@ import { pageInserts } from './postgres_page_inserts.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
 import { toPageStatus, type PageStatusRow } from './page_status_row.js'
-import type { Repository } from './repository.js'
+import type { PostalCode, PostalCodeSource, Repository } from './repository.js'
 
 // Advisory-lock keys: every instance that starts at once waits on these instead of racing.
 const migrationLock = 7_411_001
 const seedLock = 7_411_002
 const seedBatch = 5000
 const postalCodeColumns = 'code, district, state, sub_district, latitude, longitude'
+
+async function insertCodeRows(client: pg.PoolClient, rows: readonly PostalCode[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += seedBatch) {
+    const batch = rows.slice(start, start + seedBatch)
+    await client.query(
+      `INSERT INTO postal_codes (${postalCodeColumns})
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
+       ON CONFLICT (code) DO NOTHING`,
+      [
+        batch.map((row) => row.code),
+        batch.map((row) => row.district),
+        batch.map((row) => row.state),
+        batch.map((row) => row.subDistrict),
+        batch.map((row) => row.latitude),
+        batch.map((row) => row.longitude),
+      ],
+    )
+  }
+}
 
 /** Every pending version in one transaction, under a lock that instances starting together queue on. */
 async function migrate(pool: pg.Pool): Promise<void> {
@@ -119,22 +138,29 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       // present, and two seeders never lock rows in opposite orders (a deadlock would fail a start).
       await inTransaction(pool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [seedLock])
-        for (let start = 0; start < rows.length; start += seedBatch) {
-          const batch = rows.slice(start, start + seedBatch)
-          await client.query(
-            `INSERT INTO postal_codes (${postalCodeColumns})
-             SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])
-             ON CONFLICT (code) DO NOTHING`,
-            [
-              batch.map((row) => row.code),
-              batch.map((row) => row.district),
-              batch.map((row) => row.state),
-              batch.map((row) => row.subDistrict),
-              batch.map((row) => row.latitude),
-              batch.map((row) => row.longitude),
-            ],
-          )
-        }
+        await insertCodeRows(client, rows)
+      })
+    },
+    async postalCodeSource() {
+      const { rows } = await pool.query<PostalCodeSource>(
+        'SELECT kind, version, codes, loaded_at AS "loadedAt" FROM postal_code_source WHERE id = 1',
+      )
+      return rows[0] && { ...rows[0], codes: Number(rows[0].codes) }
+    },
+    async replacePostalCodes(rows, source) {
+      // Under the seed's lock: instances that start together on an old table replace it once.
+      return inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [seedLock])
+        const current = await client.query<{ version: string }>('SELECT version FROM postal_code_source WHERE id = 1')
+        if (current.rows[0]?.version === source.version) return false
+        await client.query('DELETE FROM postal_codes')
+        await insertCodeRows(client, rows)
+        await client.query(
+          `INSERT INTO postal_code_source (id, kind, version, codes, loaded_at) VALUES (1, $1, $2, $3, $4)
+           ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, version = excluded.version, codes = excluded.codes, loaded_at = excluded.loaded_at`,
+          [source.kind, source.version, rows.length, new Date().toISOString()],
+        )
+        return true
       })
     },
     async close() {

@@ -3,6 +3,14 @@ import type { BackupRepository } from './backup_repository.js'
 import type { SyncRepository } from './sync_repository.js'
 import type { UpkeepRepository } from './upkeep_repository.js'
 
+export interface PostalCodeSource {
+  kind: 'package' | 'import'
+  /** Names the data and its date, as the logs and the README give it. */
+  version: string
+  codes: number
+  loadedAt: string
+}
+
 /** One row of the postal-code table; coordinates are decimal texts, empty when unknown. */
 export interface PostalCode {
   code: string
@@ -47,6 +55,13 @@ export interface Repository extends BackupRepository, SyncRepository, UpkeepRepo
   countPostalCodes(): Promise<number>
   /** Adds rows, skipping codes already present (several instances may seed at once). */
   insertPostalCodes(rows: readonly PostalCode[]): Promise<void>
+  /** Where the postal-code table came from; undefined for a table filled before this was kept. */
+  postalCodeSource(): Promise<PostalCodeSource | undefined>
+  /**
+   * Puts `rows` in place of the whole table, in one transaction, and records `source`; false (and
+   * nothing changed) when the table already holds that source's version.
+   */
+  replacePostalCodes(rows: readonly PostalCode[], source: Omit<PostalCodeSource, 'codes' | 'loadedAt'>): Promise<boolean>
   /**
    * Where several instances share the database: counts one request under `key` in a window of
    * `windowMs` from its first request, giving the count so far and the milliseconds left.

@@ -92,7 +92,7 @@ describe('the SQLite repository', () => {
     expect(count).toBeGreaterThan(19_000)
     await seedPostalCodes(repository)
     expect(await repository.countPostalCodes()).toBe(count)
-    expect(await repository.findPostalCode('411001')).toMatchObject({ district: 'Pune', state: 'MAHARASHTRA' })
+    expect(await repository.findPostalCode('411001')).toMatchObject({ district: 'Pune', state: 'Maharashtra' })
     await repository.close()
   })
 

@@ -7,7 +7,7 @@ import { sqliteUpkeep } from './sqlite_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
 import { toPageStatus, type PageStatusRow } from './page_status_row.js'
-import type { PostalCode, Repository } from './repository.js'
+import type { PostalCode, PostalCodeSource, Repository } from './repository.js'
 
 function migrate(db: Database.Database): void {
   db.exec(createMigrationsTable)
@@ -70,6 +70,17 @@ export function openSqliteRepository(file: string): Repository {
   const insertCodes = db.transaction((rows: readonly PostalCode[]) => {
     for (const row of rows) insertCode.run(row)
   })
+  const selectSource = db.prepare('SELECT kind, version, codes, loaded_at AS loadedAt FROM postal_code_source WHERE id = 1')
+  const replaceCodes = db.transaction((rows: readonly PostalCode[], source: { kind: string; version: string }) => {
+    if ((selectSource.get() as PostalCodeSource | undefined)?.version === source.version) return false
+    db.prepare('DELETE FROM postal_codes').run()
+    for (const row of rows) insertCode.run(row)
+    db.prepare(
+      `INSERT INTO postal_code_source (id, kind, version, codes, loaded_at) VALUES (1, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, version = excluded.version, codes = excluded.codes, loaded_at = excluded.loaded_at`,
+    ).run(source.kind, source.version, rows.length, new Date().toISOString())
+    return true
+  })
 
   return {
     ...sqliteBackups(db),
@@ -113,6 +124,13 @@ export function openSqliteRepository(file: string): Repository {
     },
     async insertPostalCodes(rows) {
       insertCodes(rows)
+    },
+    async postalCodeSource() {
+      const row = selectSource.get() as PostalCodeSource | undefined
+      return row && { ...row, codes: Number(row.codes) }
+    },
+    async replacePostalCodes(rows, source) {
+      return write(() => replaceCodes(rows, source))
     },
     async close() {
       db.close()

@@ -32,7 +32,7 @@ export async function startProcess(entry: string, env: Record<string, string>): 
     const timer = setTimeout(() => fail(new Error(`${entry} did not start within 60 s:\n${output}`)), 60_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      const match = /listening on (http:\/\/\S+)/.exec(output)
+      const match = /listening on (https?:\/\/\S+)/.exec(output)
       if (match) {
         clearTimeout(timer)
         done(match[1])

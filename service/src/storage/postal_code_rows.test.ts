@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { postalCodeRows } from './postal_code_seed.js'
+import { postalCodeRows } from './postal_code_rows.js'
 
-const office = (pincode: number, districtName: string, stateName: string, taluk = 'Central') => ({ pincode, districtName, stateName, taluk })
+const office = (code: number, district: string, state: string, subDistrict = 'Central', point: { latitude?: number; longitude?: number } = {}) => ({
+  code: String(code),
+  district,
+  state,
+  subDistrict,
+  ...point,
+})
 
 describe('postalCodeRows', () => {
   it.each([
@@ -35,5 +41,11 @@ describe('postalCodeRows', () => {
   ])('keeps the coordinates of $description only when they are plausible', ({ point, latitude, longitude }) => {
     const [row] = postalCodeRows([office(411001, 'Pune', 'MAHARASHTRA')], point ? { 411001: point } : {})
     expect(row).toMatchObject({ code: '411001', latitude, longitude })
+  })
+
+  it('takes an office\'s own point where the coordinate list has none, and the list\'s where it has one', () => {
+    const offices = [office(411001, 'Pune', 'MAHARASHTRA', 'Central', { latitude: 0, longitude: 0 }), office(411001, 'Pune', 'MAHARASHTRA', 'Central', { latitude: 18.5, longitude: 73.8 })]
+    expect(postalCodeRows(offices)[0]).toMatchObject({ latitude: '18.5', longitude: '73.8' })
+    expect(postalCodeRows(offices, { 411001: { lat: 18.52, long: 73.87 } })[0]).toMatchObject({ latitude: '18.52', longitude: '73.87' })
   })
 })
