@@ -1,4 +1,5 @@
 import ICAL from 'ical.js'
+import VCard from 'vcf'
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
 import { settings } from '../settings'
@@ -70,6 +71,18 @@ describe('vCard export', () => {
     const card = new ICAL.Component(ICAL.parse(text))
     expect(card.getFirstPropertyValue('fn')).toBe('A;B,C\\D\nE<b>x</b>')
     expect(card.getFirstPropertyValue('note')).toBe('one\ntwo')
+  })
+
+  it.each([
+    { description: 'a CR in the landmark', fields: { landmark: 'Gate\rX-INJECTED:1' }, name: 'note', value: 'Landmark: Gate\\nX-INJECTED:1' },
+    { description: 'a CRLF in the title', fields: { title: 'Evil\r\nEMAIL:evil@example.org' }, name: 'fn', value: 'Evil\\nEMAIL:evil@example.org' },
+    { description: 'a CR in a line of the address', fields: { line1: 'A\rTEL:1' }, name: 'adr', value: ';;A\\nTEL:1;;;;' },
+    { description: 'LF and CR at the end of the notes', fields: { notes: 'x\n\rEND:VCARD\r' }, name: 'note', value: 'x\\n\\nEND:VCARD\\n' },
+  ])('an independent parser finds $description inside its property', ({ fields, name, value }) => {
+    const text = vcardOf(Address.fromMap(fields))
+    const card = new VCard().parse(text)
+    expect(Object.keys(card.data).filter((key) => !['version', 'fn', name].includes(key))).toEqual([])
+    expect(String(card.get(name)?.valueOf())).toBe(value)
   })
 
   it('folds every line within 75 octets, never inside a character, and reads back whole', () => {
