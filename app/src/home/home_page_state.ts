@@ -4,7 +4,7 @@ import type { ScreenContext } from '../overlays'
 import { ReusableComponents } from '../reusable'
 import { readClipboardText, writeClipboardText } from '../platform/clipboard'
 import { carrierRegionCode } from '../platform/carrier_region'
-import { formatInternational, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
+import { digitsAfterInternationalPrefix, formatInternational, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
 import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
 import { showQrCode } from '../sharing'
@@ -108,7 +108,10 @@ export class HomePageState {
     return number === '' ? undefined : number
   }
 
-  /** The number with the device region's calling code, in international form where that works. */
+  /**
+   * The number in international form where that works: one that starts with the region's
+   * international call prefix is already international; any other gets the region's calling code.
+   */
   async internationalizePhoneNumber(number: string): Promise<string> {
     if (number.startsWith('+')) return number
     let region: DeviceRegion | undefined
@@ -120,7 +123,8 @@ export class HomePageState {
     if (region === undefined) return number
     const national = number.replace(/^0+/, '')
     try {
-      return await formatInternational(`+${region.countryCallingCode}${national}`)
+      const abroad = await digitsAfterInternationalPrefix(region.regionCode, number)
+      return await formatInternational(abroad === undefined ? `+${region.countryCallingCode}${national}` : `+${abroad}`)
     } catch (error) {
       console.debug(errorText(error))
       return national

@@ -1,5 +1,7 @@
 /** Phone-number rules, from libphonenumber (loaded on first use: its metadata is large). */
 
+import type { CountryCode } from 'libphonenumber-js'
+
 export interface PhoneRegion {
   /** Two-letter region code, upper case. */
   regionCode: string
@@ -18,6 +20,21 @@ export function supportedRegions(): Promise<readonly PhoneRegion[]> {
   // A failed load (an offline first start) is tried again next time.
   regions.catch(() => (regions = undefined))
   return regions
+}
+
+/**
+ * The digits after the region's international call prefix ("00" in India, "011" in the US) when
+ * the number starts with it, else undefined: the number is then a national one.
+ */
+export async function digitsAfterInternationalPrefix(regionCode: string, number: string): Promise<string | undefined> {
+  const { Metadata } = await library()
+  const metadata = new Metadata()
+  metadata.selectNumberingPlan(regionCode as CountryCode)
+  const prefix = metadata.numberingPlan?.IDDPrefix()
+  if (!prefix) return undefined
+  const digits = number.replace(/[^0-9]/g, '')
+  const match = new RegExp(`^(?:${prefix})`).exec(digits)
+  return match && match[0].length < digits.length ? digits.slice(match[0].length) : undefined
 }
 
 /**
