@@ -22,6 +22,7 @@ export interface HomeBook {
   addAddress(address: Address, index?: number): void
   removeAddress(key: number): void
   setShareId(key: number): Promise<Address>
+  holds(key: number, address: Address): boolean
 }
 
 // The form and its libraries load after the home screen is up, or at the first use.
@@ -92,11 +93,17 @@ async function openCardMenu(context: ScreenContext, book: HomeBook, entry: BookE
   const { cardMenuItems } = await homeOverlays()
   const choice = await showMenu<CardMenuChoice>(anchor, (close) => cardMenuItems(canStopSharing(entry.address), close))
   if (choice === 'stop-sharing') {
-    const withdrawn = await stopSharing(book, entry.key, entry.address)
-    context.showSnackBar(withdrawn ? 'Stopped sharing: the link no longer works' : 'The link stops working once you are online')
+    const outcome = await stopSharing(book, entry.key, entry.address)
+    context.showSnackBar(stopSharingTexts[outcome], outcome === 'refused' ? 8000 : undefined)
   } else if (choice === 'delete') await confirmAndRemoveAddress(context, book, entry.key)
   else if (choice === 'edit') await editAddress(context, book, entry)
 }
+
+const stopSharingTexts = {
+  withdrawn: 'Stopped sharing: the link no longer works',
+  whenOnline: 'The link stops working once you are online',
+  refused: 'Not stopped: the service refused to withdraw the page, so the link still works. Try again later.',
+} as const
 
 /**
  * Makes sure the address has a shared page, then opens the share sheet. `requesting` hears when the
@@ -119,6 +126,8 @@ export async function shareAddress(
     } finally {
       requesting(false)
     }
+    // Deleted or edited while its page was being made: the book has dropped that page.
+    if (address.shareId !== '' && !book.holds(entry.key, address)) return
   }
   await state.shareSheet(address)
 }
