@@ -3,12 +3,14 @@ import MoreVert from '@mui/icons-material/MoreVert'
 import type { Address } from '../address'
 import { showMenu, type ScreenContext } from '../overlays'
 import { writeClipboardText } from '../platform/clipboard'
+import { isOnline } from '../platform/connectivity'
 import { launchUrl } from '../platform/url_launcher'
 import { canStopSharing, stopSharing } from '../sharing'
 import { plainIcon } from './card_icon'
 import { cardClass } from './card_styles'
 import type { CardMenuChoice } from './home_overlays'
 import type { HomePageState } from './home_page_state'
+import { failedReason, offlineReason, sizeReason } from './missing_link'
 
 export interface BookEntry {
   readonly key: number
@@ -106,7 +108,8 @@ const stopSharingTexts = {
 } as const
 
 /**
- * Makes sure the address has a shared page, then opens the share sheet. `requesting` hears when the
+ * Makes sure the address has a shared page, then opens the share sheet; where no page can be made
+ * (too long, offline, refused) the sheet says why and shares the text without a link. `requesting` hears when the
  * page id request starts (true) and ends (false).
  */
 export async function shareAddress(
@@ -116,7 +119,11 @@ export async function shareAddress(
   requesting: (pending: boolean) => void = () => {},
 ): Promise<void> {
   let address = entry.address
+  let missingLink: string | undefined
   if (address.shareId === '') {
+    missingLink = sizeReason(address) ?? (isOnline() ? undefined : offlineReason)
+  }
+  if (address.shareId === '' && missingLink === undefined) {
     requesting(true)
     try {
       address = await book.setShareId(entry.key)
@@ -128,8 +135,9 @@ export async function shareAddress(
     }
     // Deleted or edited while its page was being made: the book has dropped that page.
     if (address.shareId !== '' && !book.holds(entry.key, address)) return
+    if (address.shareId === '') missingLink = isOnline() ? failedReason : offlineReason
   }
-  await state.shareSheet(address)
+  await state.shareSheet(address, missingLink)
 }
 
 export async function copyDigipin(context: ScreenContext, code: string): Promise<void> {
