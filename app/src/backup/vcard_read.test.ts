@@ -88,9 +88,14 @@ describe('vCard import', () => {
     { description: 'no ADR', text: card('VERSION:4.0', 'FN:Only a name', 'TEL:123456'), skipped: 'noAddress' },
     { description: 'an ADR of a country only', text: card('VERSION:3.0', 'FN:Far', 'ADR:;;;;;;India'), skipped: 'noAddress' },
     { description: 'a line that is no property', text: card('VERSION:4.0', 'FN:x', 'this is not a property'), skipped: 'unreadable' },
-    { description: 'a 1 MB note', text: card('VERSION:4.0', 'FN:x', 'ADR:;;a;;;;', `NOTE:${'n'.repeat(1_000_000)}`), skipped: 'tooLong' },
   ])('skips a card with $description', ({ text, skipped }) => {
     expect(candidateOfCard(text)).toEqual({ skipped })
+  })
+
+  it('cuts a text longer than a shared page takes to 4,096 characters, never inside a character, and says so', () => {
+    const candidate = candidateOfCard(card('VERSION:4.0', 'FN:x', 'ADR:;;a;;;;', `NOTE:${'😀'.repeat(1_000_000)}`))
+    expect([candidate.cut, candidate.address?.notes]).toEqual([true, '😀'.repeat(4096)])
+    expect(candidateOfCard(card('VERSION:4.0', 'FN:x', 'ADR:;;a;;;;', `NOTE:${'n'.repeat(4096)}`)).cut).toBeUndefined()
   })
 
   it('keeps hostile texts as plain text, without control characters', () => {

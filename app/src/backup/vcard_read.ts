@@ -3,7 +3,7 @@ import { Address } from '../address'
 import { geoFields } from './geo_uri'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'
-import { cleanFields, FieldTooLongError } from './import_texts'
+import { cleanFields } from './import_texts'
 import { phoneOfTel } from './vcard_contact'
 import { noteLabels } from './vcard_write'
 
@@ -44,6 +44,7 @@ export function candidateOfCard(cardText: string): Candidate {
   const note = noteParts(textOf(preferred(properties, 'note')), contact === '')
   if (country.trim() !== '') note.notes = [note.notes, country.trim()].filter((part) => part !== '').join('\n')
   const geo = geoFields(first(properties, 'geo')?.[3]) ?? { latitude: '', longitude: '', altitude: '', accuracy: '' }
+  let cut = false
   try {
     const fields = cleanFields({
       title: title(properties),
@@ -56,13 +57,14 @@ export function candidateOfCard(cardText: string): Candidate {
       contact: contact || note.contact,
       notes: note.notes,
       ...geo,
-    })
+    }, () => (cut = true))
     if ([fields.line1, fields.line2, fields.area, fields.state, fields.postalCode].every((part) => part === '')) {
       return { skipped: 'noAddress' }
     }
-    return { address: Address.empty.copyWith(fields) }
-  } catch (error) {
-    return { skipped: error instanceof FieldTooLongError ? 'tooLong' : 'unreadable' }
+    const address = Address.empty.copyWith(fields)
+    return cut ? { address, cut } : { address }
+  } catch {
+    return { skipped: 'unreadable' }
   }
 }
 
