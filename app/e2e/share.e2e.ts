@@ -284,3 +284,20 @@ test.describe('when no page can be made, the sheet says so and shares the text w
     await context.setOffline(false)
   })
 })
+
+test('the add button moves above a snack bar while it shows, and back once it has gone', async ({ page }) => {
+  await addAddress(page)
+  const button = page.getByRole('button', { name: 'Add new address' })
+  const resting = (await button.boundingBox())!
+  await openSheet(page)
+  await entry(page, 'Copy').click()
+  const snack = page.locator('.MuiSnackbar-root')
+  await expect(snack).toContainText('Copied')
+  await expect.poll(async () => (await button.boundingBox())!.y).toBeLessThan(resting.y)
+  const [above, bar] = [(await button.boundingBox())!, (await snack.boundingBox())!]
+  expect(above.y + above.height).toBeLessThanOrEqual(bar.y)
+  // A pointer resting on the snack bar holds it open.
+  await page.mouse.move(10, 10)
+  await expect(snack).toBeHidden({ timeout: 8000 })
+  await expect.poll(async () => (await button.boundingBox())!.y).toBe(resting.y)
+})
