@@ -28,6 +28,8 @@ interface AddressCardProps {
   sharing: boolean
   /** False while the list scrolls: a picture is fetched only once it stops, not for every card flown past. */
   atRest: boolean
+  /** How far the address is, while the list is sorted by distance. */
+  distance?: string
 }
 
 const shareIcon = plainIcon(Share)
@@ -37,7 +39,7 @@ const directionsIcon = plainIcon(Directions)
  * One address: its picture, its text, its menu, its DIGIPIN and its "Share" and "Directions" buttons.
  * Plain elements under the list's card styles, so that scrolling a long list builds cards cheaply.
  */
-export const AddressCard = memo(function AddressCard({ entry, actions, terms, sharing, atRest }: AddressCardProps) {
+export const AddressCard = memo(function AddressCard({ entry, actions, terms, sharing, atRest, distance }: AddressCardProps) {
   // Typing in the search changes only the terms: the text alone is drawn again, not the buttons.
   return (
     <article className={cardClass.card} aria-label={entry.address.title || undefined}>
@@ -47,7 +49,7 @@ export const AddressCard = memo(function AddressCard({ entry, actions, terms, sh
         <CardMenu entry={entry} actions={actions} />
       </div>
       <DigipinRow address={entry.address} onCopy={actions.copyDigipin} classes={digipinClasses} />
-      <CardButtons entry={entry} actions={actions} sharing={sharing} />
+      <CardButtons entry={entry} actions={actions} sharing={sharing} distance={distance} />
     </article>
   )
 })
@@ -84,7 +86,7 @@ const CardMenu = memo(function CardMenu({ entry, actions }: { entry: BookEntry; 
 
 const digipinClasses = { row: cardClass.digipin, code: cardClass.digipinCode, button: cardClass.textButton }
 
-const CardButtons = memo(function CardButtons({ entry, actions, sharing }: { entry: BookEntry; actions: CardActions; sharing: boolean }) {
+const CardButtons = memo(function CardButtons({ entry, actions, sharing, distance }: { entry: BookEntry; actions: CardActions; sharing: boolean; distance?: string }) {
   return (
     <div className={cardClass.buttons}>
       <button type="button" className={cardClass.outlinedButton} aria-busy={sharing} onClick={() => actions.share(entry)}>
@@ -95,6 +97,9 @@ const CardButtons = memo(function CardButtons({ entry, actions, sharing }: { ent
         <span className={cardClass.buttonIcon}>{directionsIcon}</span>
         Directions
       </button>
+      {distance && (
+        <span className={cardClass.distance}>{distance}</span>
+      )}
     </div>
   )
 })
