@@ -91,3 +91,32 @@ test('contacts exported as vCard import again without duplicates; a file of anot
   )
   await expect(page.getByRole('article')).toHaveCount(2)
 })
+
+test('a card from another app imports one address per ADR, its escapes decoded and its embedded photo uploaded once for both', async ({ page }, info) => {
+  await page.goto('/')
+  await expect(page.getByText('Start by adding a new address')).toBeVisible()
+  const png = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(32, 24)
+    canvas.getContext('2d')!.fillRect(0, 0, 32, 24)
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
+    return btoa(String.fromCharCode(...bytes))
+  })
+  const path = info.outputPath('other.vcf')
+  writeFileSync(path, [
+    'BEGIN:VCARD', 'VERSION:3.0', 'FN:Sharma\\, Rakesh\\; "Rocky"', 'TEL;TYPE=CELL:+91 98450 12345', 'EMAIL:rocky@example.org',
+    'ADR;TYPE=HOME:;;12 Hill Road;Pune;MH;411001;India', 'ADR;TYPE=WORK:;;Tower A;Mumbai;MH;400001;',
+    `PHOTO;ENCODING=b;TYPE=PNG:${png}`, 'END:VCARD', '',
+  ].join('\r\n'))
+  const uploads: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === uploadPath) uploads.push(request.method())
+  })
+  expect(await importFile(page, path)).toBe('Import finished Added 2 addresses. 1 photo uploaded. OK')
+  const cards = page.getByRole('article')
+  await expect(cards).toHaveText([
+    /^Sharma, Rakesh; "Rocky" \(home\)\s*12 Hill Road\s*Pune, MH - 411001\s*\+91 98450 12345\s*rocky@example\.org\s*India/,
+    /^Sharma, Rakesh; "Rocky" \(work\)\s*Tower A/,
+  ])
+  await expect(cards.locator('img')).toHaveCount(2)
+  expect(uploads).toEqual(['POST'])
+})
