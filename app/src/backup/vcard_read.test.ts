@@ -66,7 +66,7 @@ describe('vCard import', () => {
     expect(fieldsOf(text)).toEqual(expected)
   })
 
-  it('reads back what the vCard export wrote', () => {
+  it.each(['3.0', '4.0'] as const)('reads back what the vCard %s export wrote', (version) => {
     const original = Address.empty.copyWith({
       title: 'Home, sweet; home',
       line1: 'Flat 4, Rose Villa',
@@ -80,7 +80,7 @@ describe('vCard import', () => {
       latitude: '12.9715987',
       longitude: '77.5945627',
     })
-    const read = fieldsOf(vcardOf(original))
+    const read = fieldsOf(vcardOf(original, { version }))
     for (const key of addressKeys) if (key !== 'images') expect([key, read[key]]).toEqual([key, original[key]])
   })
 

@@ -50,3 +50,21 @@ export async function formatInternational(number: string): Promise<string> {
     throw new Error(`phone numbers: "${number}" is not a phone number (${reason})`, { cause: error })
   }
 }
+
+/**
+ * Writes numbers in international form as a phone in `regionCode` dials them: a national number gets
+ * the region's calling code (its trunk prefix dropped), one after the international call prefix is
+ * read as international. A text that is no phone number, or no region, leaves a number as written.
+ */
+export async function internationalFormatter(regionCode: string): Promise<(number: string) => string> {
+  const { getCountries, parsePhoneNumberWithError } = await library()
+  const region = getCountries().find((code) => code === regionCode.toUpperCase())
+  return (number) => {
+    try {
+      if (number.trim().startsWith('+')) return parsePhoneNumberWithError(number).formatInternational()
+      return region ? parsePhoneNumberWithError(number, region).formatInternational() : number
+    } catch {
+      return number
+    }
+  }
+}

@@ -3,7 +3,7 @@ import type { SharedAddress } from '../address.js'
 
 type JCardProperty = [name: string, parameters: Record<string, string>, type: string, value: string | string[]]
 
-// Written the way the app's own vCard export writes an address, so that both give the same card.
+// Written as the app's vCard 4.0 export writes an address, so that both give the same card.
 // URIs are written as they are: ical.js would escape their commas as text ("geo:12.5\,77.25").
 const design = { ...ICAL.design.vcard, value: { ...ICAL.design.vcard.value, uri: {} } }
 const uriSafe = /^[\x21-\x7E]+$/
