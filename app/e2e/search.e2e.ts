@@ -27,6 +27,7 @@ test('at 10,000 addresses the list filters as one types, forgives a typo and com
   await expect(field(page)).toBeFocused()
   await page.keyboard.type('gurudwara')
   await expect(cards(page)).toHaveText([/^Address 17\D/, /^Address 5000\D/, /^Address 9999\D/])
+  await expect(page.getByRole('status')).toHaveText('3 of 10,000 addresses match')
   await expect(cards(page).first().locator('mark')).toHaveText(['Gurudwara'])
 
   await page.getByRole('button', { name: 'Clear search' }).click()
@@ -34,9 +35,11 @@ test('at 10,000 addresses the list filters as one types, forgives a typo and com
   await expect(field(page)).toBeFocused()
   await expect(cards(page).first()).toContainText('Address 0')
   await expect(cards(page).nth(5)).toContainText('Address 5')
+  await expect(page.getByText(/addresses match/)).toHaveCount(0)
 
   await field(page).fill('Shivajinagr')
   await expect(cards(page)).toHaveText([/^Address 4242\s*Flat 642, Rose Villa\s*Shivajinagar/])
+  await expect(page.getByRole('status')).toHaveText('1 of 10,000 addresses matches')
   await expect(cards(page).locator('mark')).toHaveText(['Shivajinagar'])
 })
 

@@ -235,3 +235,69 @@ test('"QR code" shows the share link as a code that decodes to that link, with t
   await entry(page, 'Copy').click()
   expect(await clipboardText(page)).toMatch(new RegExp(`\\n${decoded!.replace(/[.]/g, '\\.')}$`))
 })
+
+test.describe('when no page can be made, the sheet says so and shares the text without a link', () => {
+  const noLink = (page: Page) => page.getByRole('status').filter({ hasText: 'No link to a shared page.' })
+
+  test('notes at the limit: the form counts near it and takes no more, and the page is made', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('button', { name: 'Add new address' }).click()
+    await page.getByLabel('Name / Title').fill('Long')
+    const notes = page.getByLabel('Notes / Timings')
+    await notes.fill('n'.repeat(3000))
+    await expect(page.getByText(/characters$/)).toHaveCount(0)
+    await notes.fill('n'.repeat(4100))
+    await expect(page.getByText('4,096 / 4,096 characters')).toBeVisible()
+    expect((await notes.inputValue()).length).toBe(4096)
+    await page.getByRole('button', { name: 'Save' }).click()
+    await openSheet(page)
+    await expect(noLink(page)).toHaveCount(0)
+    await entry(page, 'Copy').click()
+    expect(await clipboardText(page)).toMatch(/\n\nhttp:\/\/127\.0\.0\.1:\d+\/page\/[A-Za-z0-9_-]{22}$/)
+  })
+
+  test('a refused page: says the service made none, and "Copy" copies the text without empty lines at its end', async ({ page }) => {
+    await addAddress(page)
+    await page.route((url) => url.pathname === '/page', (route) => route.fulfill({ status: 400, body: '{}' }))
+    await openSheet(page)
+    await expect(noLink(page)).toContainText('The address service did not make a shared page')
+    await entry(page, 'Copy').click()
+    expect(await clipboardText(page)).toBe('Home\nFlat 4, Rose Villa')
+  })
+
+  test('offline: says the link will be missing, asks the service nothing, and shares the text', async ({ page, context }) => {
+    await addAddress(page)
+    // Shared once online, so that the sheet's code is loaded as it is on a phone that has used it.
+    await openSheet(page)
+    await closeSheet(page)
+    await page.getByRole('button', { name: 'Add new address' }).click()
+    await page.getByLabel('Name / Title').fill('Office')
+    await page.getByRole('button', { name: 'Save' }).click()
+    const requests = pageRequests(page)
+    await context.setOffline(true)
+    await page.getByRole('button', { name: 'Share' }).last().click()
+    await expect(sheetHeading(page)).toBeVisible()
+    await expect(noLink(page)).toContainText('You are offline, so the link to a shared page cannot be made now.')
+    await entry(page, 'Copy').click()
+    expect(await clipboardText(page)).toBe('Office')
+    expect(requests).toEqual([])
+    await context.setOffline(false)
+  })
+})
+
+test('the add button moves above a snack bar while it shows, and back once it has gone', async ({ page }) => {
+  await addAddress(page)
+  const button = page.getByRole('button', { name: 'Add new address' })
+  const resting = (await button.boundingBox())!
+  await openSheet(page)
+  await entry(page, 'Copy').click()
+  const snack = page.locator('.MuiSnackbar-root')
+  await expect(snack).toContainText('Copied')
+  await expect.poll(async () => (await button.boundingBox())!.y).toBeLessThan(resting.y)
+  const [above, bar] = [(await button.boundingBox())!, (await snack.boundingBox())!]
+  expect(above.y + above.height).toBeLessThanOrEqual(bar.y)
+  // A pointer resting on the snack bar holds it open.
+  await page.mouse.move(10, 10)
+  await expect(snack).toBeHidden({ timeout: 8000 })
+  await expect.poll(async () => (await button.boundingBox())!.y).toBe(resting.y)
+})

@@ -34,10 +34,14 @@ test('the cards sort by name or by distance from the position; the choice is kep
 
   await sortBy(page, 'Nearest first')
   await expect(cards(page)).toHaveText([/^banana/, /^Éclair/, /^cherry/, /^Apple/])
+  // Each card says how far it is; the one without a place says nothing.
+  await expect(cards(page).locator('.address-card-distance')).toHaveText([/^1\.\d km$/, /^8\d\d km$/, /^1,7\d\d km$/])
+  await expect(cards(page).last().locator('.address-card-distance')).toHaveCount(0)
   await page.reload()
   await expect(cards(page)).toHaveText([/^banana/, /^Éclair/, /^cherry/, /^Apple/])
 
   await sortBy(page, 'Added order')
   await expect(cards(page)).toHaveText([/^cherry/, /^Apple/, /^banana/, /^Éclair/])
+  await expect(cards(page).locator('.address-card-distance')).toHaveCount(0)
   expect(await storedBytes(page)).toBe(bytes)
 })

@@ -95,3 +95,54 @@ test('deleting a shared address withdraws its page once the Undo is over; Undo k
   expect((await openElsewhere(browser, link)).status).toBe(200)
   await expect.poll(async () => (await openElsewhere(browser, link)).status, { timeout: 15_000 }).toBe(410)
 })
+
+test.describe('"Stop sharing" that the service refuses', () => {
+  for (const status of [401, 403]) {
+    test(`${status}: says so, keeps the page live and the token, and a later try withdraws it`, async ({ page, browser }) => {
+      const link = await addSharedAddress(page)
+      await page.keyboard.press('Escape')
+      await page.route('**/page/*', (route) => (route.request().method() === 'DELETE' ? route.fulfill({ status }) : route.fallback()))
+      await page.getByRole('button', { name: 'Address menu' }).click()
+      await page.getByRole('menuitem', { name: 'Stop sharing' }).click()
+      await expect(page.getByText('Not stopped: the service refused to withdraw the page, so the link still works. Try again later.')).toBeVisible()
+      await expect(page.getByText('Stopped sharing: the link no longer works')).toHaveCount(0)
+      expect((await openElsewhere(browser, link)).status).toBe(200)
+      expect(await cardMenuItems(page)).toEqual(['Edit', 'Delete', 'Stop sharing'])
+
+      await page.reload()
+      await page.unroute('**/page/*')
+      await page.getByRole('button', { name: 'Address menu' }).click()
+      await page.getByRole('menuitem', { name: 'Stop sharing' }).click()
+      await expect(page.getByText('Stopped sharing: the link no longer works')).toBeVisible()
+      expect((await openElsewhere(browser, link)).status).toBe(410)
+    })
+  }
+})
+
+test('an address deleted while its page is being made opens no sheet, and the page is withdrawn', async ({ page, browser }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Add new address' }).click()
+  await page.getByLabel('Name / Title').fill('Home')
+  await page.getByRole('button', { name: 'Save' }).click()
+
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let pageId: string | undefined
+  await page.route('**/page', async (route) => {
+    const response = await route.fetch()
+    pageId = (await response.json()).pageId
+    await released
+    await route.fulfill({ response })
+  })
+  await page.getByRole('button', { name: 'Share' }).click()
+  await expect.poll(() => pageId).toBeDefined()
+  await page.getByRole('button', { name: 'Address menu' }).click()
+  await page.getByRole('menuitem', { name: 'Delete' }).click()
+  await page.getByRole('button', { name: 'Delete' }).click()
+  await expect(page.getByText('Start by adding a new address')).toBeVisible()
+  release()
+
+  const link = new URL(`/page/${pageId}`, page.url()).href
+  await expect.poll(async () => (await openElsewhere(browser, link)).status, { timeout: 15_000 }).toBe(410)
+  await expect(page.getByText('SHARE', { exact: true })).toHaveCount(0)
+})

@@ -238,6 +238,11 @@ export class Address implements AddressFields {
     return this.hasLocation ? `${this.latitude},${this.longitude}` : ''
   }
 
+  /** The location as a person reads it: at most 6 decimals (about 10 cm); what is stored stays as it is. */
+  get locationText(): string {
+    return this.hasLocation ? `${shortCoordinate(this.latitude)},${shortCoordinate(this.longitude)}` : ''
+  }
+
   get geoString(): string {
     if (this.hasLocation) return `geo:${this.locationString}?q=${this.locationString}`
     return `geo:0,0?q=${this.join([this.line1, this.line2, this.landmark, this.areaLine], ', ')}`
@@ -283,4 +288,11 @@ function percentEncode(text: string, keep: RegExp): string {
     out += byte < 0x80 && keep.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`
   }
   return out
+}
+
+function shortCoordinate(text: string): string {
+  const value = Number(text)
+  if (text.trim() === '' || !Number.isFinite(value) || !/\.\d{7}|e/i.test(text)) return text
+  const rounded = value.toFixed(6).replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '.0')
+  return rounded === '-0.0' ? '0.0' : rounded
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { Address } from './address'
-import { getPostalCodeData, PostalCodeData, requestPage, uploadImage, withdrawPage } from './address_service_client'
+import { getPostalCodeData, pageBody, pageSizeProblem, PostalCodeData, requestPage, uploadImage, withdrawPage } from './address_service_client'
 
 const origin = vi.hoisted(() => ({ value: '' }))
 vi.mock('./settings', () => ({
@@ -139,6 +139,23 @@ describe('requestPage', () => {
     expect(Date.now() - started).toBeLessThan(6000)
     expect(log).toHaveBeenCalledTimes(2)
     later.forEach(clearTimeout)
+  })
+})
+
+describe('the limits of a shared page', () => {
+  it.each([
+    { description: 'texts at the limit', fields: { notes: 'n'.repeat(4096), title: '😀'.repeat(4096) }, problem: undefined },
+    { description: 'one character over', fields: { notes: 'n'.repeat(4097) }, problem: 'notes' },
+    { description: 'characters outside the BMP count once each', fields: { landmark: '😀'.repeat(4097) }, problem: 'landmark' },
+    { description: 'a photo name over 256', fields: { images: ['x'.repeat(257)] }, problem: 'images' },
+    { description: 'every text within, the body over 64 KiB', fields: Object.fromEntries(['title', 'line1', 'line2', 'landmark', 'area', 'state'].map((key) => [key, 'ग'.repeat(4000)])), problem: 'body' },
+  ])('$description', ({ fields, problem }) => {
+    expect(pageSizeProblem(Address.fromMap(fields))).toBe(problem)
+  })
+
+  it('sends at most 16 photos', () => {
+    const names = Array.from({ length: 20 }, (_, i) => `${i}.webp`)
+    expect(pageBody(Address.fromMap({ images: names })).images).toEqual(names.slice(0, 16))
   })
 })
 

@@ -1,4 +1,5 @@
 import { type Address, addressKeys } from './address'
+import { maxImageNameLength, maxImages, maxPageBodyBytes, maxTextLength, textLength } from './page_limits'
 import { http } from './platform/http'
 import { settings } from './settings'
 
@@ -26,12 +27,26 @@ export interface SharedPage {
   readonly deletionToken: string
 }
 
-/** The address as a shared page shows it: its map form less the share id. */
+/** The body of `POST /page`: the address's sixteen members without "shareId", at most `maxImages` photos. */
 export function pageBody(address: Address): Record<string, unknown> {
   const map = address.toMap() as Record<string, unknown>
   const body: Record<string, unknown> = {}
   for (const key of addressKeys) if (key !== 'shareId') body[key] = map[key]
+  body.images = address.images.slice(0, maxImages)
   return body
+}
+
+/**
+ * Why the service would refuse a page for the address: the first text over `maxTextLength` (its
+ * member's name), or 'body' for a body over `maxPageBodyBytes`; undefined when it takes it.
+ */
+export function pageSizeProblem(address: Address): string | undefined {
+  const body = pageBody(address)
+  for (const [key, value] of Object.entries(body)) {
+    if (typeof value === 'string' && textLength(value) > maxTextLength) return key
+    if (Array.isArray(value) && value.some((name) => textLength(String(name)) > maxImageNameLength)) return key
+  }
+  return new TextEncoder().encode(JSON.stringify(body)).length > maxPageBodyBytes ? 'body' : undefined
 }
 
 /** `pageId` '' when no page id was obtained (logged); throws TypeError when "pageId" is missing or not a text. */

@@ -1,7 +1,7 @@
-import { forwardRef } from 'react'
+import { forwardRef, useCallback } from 'react'
 import { Box, Button, Dialog, Drawer, Menu, Slide, Snackbar, SwipeableDrawer } from '@mui/material'
 import type { SlideProps, Theme } from '@mui/material'
-import type { OverlayEntry, SnackBarState } from './overlays'
+import { setSnackBarPlace, type OverlayEntry, type SnackBarState } from './overlays'
 
 /** The overlays' components; they load with the first overlay that opens, not with the home screen. */
 
@@ -18,7 +18,28 @@ interface OverlayStackProps {
   closeSnack: (key: number) => void
 }
 
+/** Tells the overlays where the snack bar stands while it shows. */
+function useSnackBarMeasure() {
+  return useCallback((node: HTMLElement | null) => {
+    if (!node) return setSnackBarPlace(undefined)
+    const measure = () => {
+      const box = node.getBoundingClientRect()
+      setSnackBarPlace({ rise: window.innerHeight - box.top, left: box.left, right: box.right })
+    }
+    measure()
+    const observer = new ResizeObserver(measure)
+    observer.observe(node)
+    window.addEventListener('resize', measure)
+    return () => {
+      observer.disconnect()
+      window.removeEventListener('resize', measure)
+      setSnackBarPlace(undefined)
+    }
+  }, [])
+}
+
 export default function OverlayStack({ entries, snack, closeSnack }: OverlayStackProps) {
+  const measureSnack = useSnackBarMeasure()
   return (
     <>
       {entries.map((entry) => (
@@ -27,6 +48,7 @@ export default function OverlayStack({ entries, snack, closeSnack }: OverlayStac
       {snack && (
         <Snackbar
           key={snack.key}
+          ref={measureSnack}
           open
           message={snack.text}
           autoHideDuration={snack.durationMs}

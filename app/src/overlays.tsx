@@ -78,6 +78,34 @@ export interface SnackBarState {
 
 let snack: SnackBarState | undefined
 let nextId = 1
+
+/** Where the snack bar shown stands, in viewport pixels; none while no snack bar shows. */
+export interface SnackBarPlace {
+  /** From its top edge to the bottom of the viewport. */
+  readonly rise: number
+  readonly left: number
+  readonly right: number
+}
+let snackPlace: SnackBarPlace | undefined
+const placeListeners = new Set<() => void>()
+
+/** Set by the snack bar as it shows, moves and goes. */
+export function setSnackBarPlace(place: SnackBarPlace | undefined): void {
+  if (place?.rise === snackPlace?.rise && place?.left === snackPlace?.left && place?.right === snackPlace?.right) return
+  snackPlace = place
+  for (const listener of placeListeners) listener()
+}
+
+/** The snack bar's place, so that a floating button can move above it as Material does. */
+export function useSnackBarPlace(): SnackBarPlace | undefined {
+  return useSyncExternalStore(
+    (listener) => {
+      placeListeners.add(listener)
+      return () => placeListeners.delete(listener)
+    },
+    () => snackPlace,
+  )
+}
 const listeners = new Set<() => void>()
 
 function changed() {

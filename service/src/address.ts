@@ -1,3 +1,5 @@
+import { maxImageNameLength, maxImages, maxTextLength } from '../../app/src/page_limits.js'
+
 /** The sixteen members of an address as the phone sends it for a shared page, in its order. */
 export const addressTextFields = [
   'platformLocale',
@@ -20,8 +22,6 @@ export type AddressTextField = (typeof addressTextFields)[number]
 
 export type SharedAddress = { [field in AddressTextField]: string } & { images: string[]; notes: string }
 
-const maxTextLength = 4096
-const maxImages = 16
 
 /** JSON schema of the shared-page body: exactly the sixteen members, each of its kind. */
 export const sharedAddressSchema = {
@@ -30,7 +30,7 @@ export const sharedAddressSchema = {
   required: [...addressTextFields, 'images', 'notes'],
   properties: {
     ...Object.fromEntries(addressTextFields.map((field) => [field, { type: 'string', maxLength: maxTextLength }])),
-    images: { type: 'array', maxItems: maxImages, items: { type: 'string', maxLength: 256 } },
+    images: { type: 'array', maxItems: maxImages, items: { type: 'string', maxLength: maxImageNameLength } },
     notes: { type: 'string', maxLength: maxTextLength },
   },
 } as const

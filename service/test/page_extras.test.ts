@@ -102,6 +102,24 @@ describe('GET /page/:id/contact.vcf', () => {
     expect(components(one(card, 'note')!).join(';')).toBe('Contact: Ask the guard\nOpen 9 to 5')
   })
 
+  it.each([
+    { description: 'a CR in the landmark', fields: { landmark: 'Gate\rX-INJECTED:1' }, note: 'Landmark: Gate\nX-INJECTED:1\nOpen 9 to 5' },
+    { description: 'a CRLF in the title', fields: { title: 'Evil\r\nEMAIL:evil@example.org' }, fn: 'Evil\nEMAIL:evil@example.org' },
+    { description: 'a bare LF and a CR at the end of a line', fields: { line1: 'A\nTEL:1\r', area: 'Pune\r\n' }, street: 'A\nTEL:1\nHill Road', area: 'Pune\n' },
+    { description: 'a CR in the notes and other control characters', fields: { notes: 'x\r\rEND:VCARD\u0000\u001b' }, note: 'x\n\nEND:VCARD' },
+  ])('keeps $description inside its property', async ({ fields, fn, note, street, area }) => {
+    const { pageId } = await createPage({ ...sampleAddress, contact: '', ...fields })
+    const body = (await get(`/page/${pageId}/contact.vcf`)).body
+    expect(body.split('\r\n').join('')).not.toMatch(/[\r\n]/)
+    const card = new VCard().parse(body)
+    expect(Object.keys(card.data).sort()).toEqual(['adr', 'fn', 'geo', 'note', 'url', 'version'])
+    if (fn) expect(one(card, 'fn')!.replace(/\\n/g, '\n')).toBe(fn)
+    if (note) expect(components(one(card, 'note')!).join(';')).toBe(note)
+    const adr = components(one(card, 'adr')!)
+    if (street) expect(adr[2]).toBe(street)
+    if (area) expect(adr[3]).toBe(area)
+  })
+
   it('answers 410 once the page is withdrawn, and 404 for an unknown page', async () => {
     const { pageId, deletionToken } = await createPage(sampleAddress)
     await service.app.inject({ method: 'DELETE', url: `/page/${pageId}`, headers: { authorization: `Bearer ${deletionToken}` } })

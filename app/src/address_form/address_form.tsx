@@ -109,7 +109,7 @@ class FormModel {
   ) {
     this.startAddress = start
     this.updated = start
-    this.texts = { locationField: start.locationString, pincodeField: start.postalCode, cityField: start.area, stateField: start.state }
+    this.texts = { locationField: start.locationText, pincodeField: start.postalCode, cityField: start.area, stateField: start.state }
     prefetchPostalCodeTable()
     const latest = () => this.updated
     const isOpen = () => this.open

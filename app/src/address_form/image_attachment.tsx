@@ -5,15 +5,14 @@ import { AddressBook } from '../book/address_book'
 import type { FilePart } from '../address_service_client'
 import type { ScreenContext } from '../overlays'
 import { imagePicker, type ImageSource, type PickedImage } from '../platform/image_picker'
-import { ImageUnreadableError, imageReencoder, type ReencodeOptions } from '../platform/image_reencoder'
+import { ImageUnreadableError, imageReencoder } from '../platform/image_reencoder'
+import { photoReencodeOptions } from '../photo_options'
 import { ReusableComponents } from '../reusable'
 import type { AddressFormState } from './form_state'
 import { imageFilePart } from './image_file_part'
 
 export const unreadableImageMessage = 'Unable to open image, try another one'
 export const notUploadedMessage = 'Photo not uploaded: check the connection'
-
-const reencodeOptions: ReencodeOptions = { quality: 90, minSide: 720 }
 
 /**
  * Started by a tap on the form's image box: camera or gallery, re-encoding as WebP, upload, and
@@ -36,7 +35,7 @@ export async function attachImage(state: AddressFormState): Promise<void> {
 
   try {
     const bytes = await picked.readBytes()
-    const webp = await ReusableComponents.operationWithLoader(context, () => imageReencoder.reencode(bytes, reencodeOptions))
+    const webp = await ReusableComponents.operationWithLoader(context, () => imageReencoder.reencode(bytes, photoReencodeOptions))
     await upload(state, imageFilePart(webp, picked.name))
   } catch (error) {
     if (error instanceof ImageUnreadableError) {

@@ -96,8 +96,8 @@ describe('mapLocationDialog', () => {
     expect(log).toEqual([])
   })
 
-  it('"Use current location" writes the four numbers, then the postal code found there', async () => {
-    vi.spyOn(GeolocationHelper, 'getPosition').mockResolvedValue({ latitude: 12.9716, longitude: 77, altitude: 920.5, accuracy: 12 })
+  it('"Use current location" writes the four numbers, shows 6 decimals, then finds the postal code there', async () => {
+    vi.spyOn(GeolocationHelper, 'getPosition').mockResolvedValue({ latitude: 18.51947249632317, longitude: 77, altitude: 920.5, accuracy: 12 })
     const asked: LatLng[] = []
     vi.spyOn(GeolocationHelper, 'latLngToPinCode').mockImplementation(async (location) => (asked.push(location), '560025'))
     const { state, log } = formState(base)
@@ -105,9 +105,9 @@ describe('mapLocationDialog', () => {
     await tap('Use current location')
     await done
     await settle()
-    expect(state.updatedAddress.toMap()).toMatchObject({ latitude: '12.9716', longitude: '77.0', altitude: '920.5', accuracy: '12.0', title: 'Home' })
-    expect(asked).toEqual([{ latitude: 12.9716, longitude: 77 }])
-    expect(log).toEqual(['location 12.9716,77.0', 'pincode 560025'])
+    expect(state.updatedAddress.toMap()).toMatchObject({ latitude: '18.51947249632317', longitude: '77.0', altitude: '920.5', accuracy: '12.0', title: 'Home' })
+    expect(asked).toEqual([{ latitude: 18.51947249632317, longitude: 77 }])
+    expect(log).toEqual(['location 18.519472,77.0', 'pincode 560025'])
   })
 
   it.each([

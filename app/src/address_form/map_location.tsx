@@ -77,7 +77,7 @@ async function applyCurrentPosition(state: AddressFormState): Promise<void> {
     accuracy: numberText(position.accuracy),
   })
   state.setUpdatedAddress(updated)
-  state.setLocationField(updated.locationString)
+  state.setLocationField(updated.locationText)
   void applyPostalCodeOf(state, { latitude: position.latitude, longitude: position.longitude })
 }
 
@@ -122,7 +122,7 @@ async function pickOnMap(state: AddressFormState, given?: OpeningLocation): Prom
     longitude: numberText(picked.location.longitude),
   })
   state.setUpdatedAddress(updated)
-  state.setLocationField(updated.locationString)
+  state.setLocationField(updated.locationText)
   void applyPostalCodeOf(state, picked.location)
 }
 

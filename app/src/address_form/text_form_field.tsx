@@ -1,6 +1,7 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react'
 import { IconButton, InputAdornment, TextField } from '@mui/material'
 import Close from '@mui/icons-material/Close'
+import { maxTextLength, textLength, withinTextLength } from '../page_limits'
 
 /** A field text the form owns: it can set what the field shows without running its change handler. */
 export interface FieldController {
@@ -48,7 +49,7 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
   const autoComplete = options.autoFillHints?.map((hint) => autocompleteTokens[hint]).find(Boolean) ?? 'off'
 
   const change = (typed: string) => {
-    const accepted = isNumber ? typed.replace(/[^0-9]/g, '') : typed
+    const accepted = withinTextLength(isNumber ? typed.replace(/[^0-9]/g, '') : typed)
     setText(accepted)
     onChanged(accepted.trim())
   }
@@ -87,7 +88,7 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
       multiline={maxLines > 1}
       maxRows={maxLines > 1 ? maxLines : undefined}
       autoComplete={autoComplete}
-      helperText={options.helperText}
+      helperText={options.helperText ?? lengthCounter(text)}
       sx={{ my: 1, '& .MuiInputLabel-root': { fontSize: 14 }, '& .MuiInputBase-input': { fontSize: 16 } }}
       slotProps={{
         input: { readOnly, endAdornment: clearing },
@@ -104,6 +105,15 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
       }}
     />
   )
+}
+
+// A shared page takes texts up to the limit; the count shows from here on, so it never comes as a surprise.
+const counterFrom = Math.floor(maxTextLength * 0.9)
+
+function lengthCounter(text: string): string | undefined {
+  if (text.length < counterFrom) return undefined
+  const length = textLength(text)
+  return length < counterFrom ? undefined : `${length.toLocaleString('en-US')} / ${maxTextLength.toLocaleString('en-US')} characters`
 }
 
 function focusNextField(from: HTMLElement) {

@@ -53,7 +53,8 @@ describe('backup file', () => {
       },
     }))
     const candidates = members.map(candidateOfMember)
-    expect(candidates.map((one) => one.skipped)).toEqual([undefined, 'unreadable', 'unreadable', 'unreadable', 'tooLong'])
+    expect(candidates.map((one) => one.skipped)).toEqual([undefined, 'unreadable', 'unreadable', 'unreadable', undefined])
+    expect([candidates[0].cut, candidates[4].cut, candidates[4].address?.notes.length]).toEqual([undefined, true, 4096])
     const kept = candidates[0].address!
     expect([kept.title, kept.notes, kept.line1]).toEqual(['Lone \ufffd surrogate', 'bell and\nbreak', '<script>alert(1)</script>'])
   })

@@ -1,7 +1,7 @@
 import { Address } from '../address'
 import { fromBase64, isWebp, toBase64 } from './base64'
 import { ImportError } from './import_error'
-import { cleanFields, cleanText, FieldTooLongError } from './import_texts'
+import { cleanFields, cleanText } from './import_texts'
 import type { Candidate } from './import_merge'
 
 /** The marker and the version of the backup file; a reader refuses versions above its own. */
@@ -63,10 +63,12 @@ export function readBackup(text: string): ReadBackup {
 /** The address of one member of the backup's book, read as the book reads its own, or why there is none. */
 export function candidateOfMember(value: unknown): Candidate {
   if (!isObject(value)) return { skipped: 'unreadable' }
+  let cut = false
   try {
-    return { address: Address.fromMap(cleanFields(value)) }
-  } catch (error) {
-    return { skipped: error instanceof FieldTooLongError ? 'tooLong' : 'unreadable' }
+    const address = Address.fromMap(cleanFields(value, () => (cut = true)))
+    return cut ? { address, cut } : { address }
+  } catch {
+    return { skipped: 'unreadable' }
   }
 }
 

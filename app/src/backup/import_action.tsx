@@ -1,12 +1,15 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
+import type { Address } from '../address'
 import { AddressBook } from '../book/address_book'
+import { photoReencodeOptions } from '../photo_options'
+import { imageReencoder } from '../platform/image_reencoder'
 import type { ScreenContext } from '../overlays'
 import { openFile } from '../platform/open_file'
 import { plural, type BackupBook } from './backup_book'
 import { restorePhotos, type PhotoService } from './backup_photos'
 import { ImportError } from './import_error'
 import { mergeImport, summaryText } from './import_merge'
-import { readImportFile, type ImportSource } from './import_reader'
+import { isCardPhotoName, readImportFile, type ImportSource } from './import_reader'
 import { photoService } from './photo_service'
 import { ProgressDialog } from './progress_dialog'
 
@@ -34,12 +37,13 @@ export async function importFrom(
     progress.report('Reading the file')
     const read = await readImportFile(file, (done, total) => progress.report('Reading entries:', done, total))
     const plan = mergeImport(book.sortedItems.map((entry) => entry.address), read.candidates)
-    const restored = await restorePhotos(plan.added, read.photos, photos, (done, total) =>
+    const stored = read.kind === 'vcard' ? await reencodedCardPhotos(read.photos, progress) : read.photos
+    const restored = await restorePhotos(plan.added, stored, photos, (done, total) =>
       progress.report('Uploading photos:', done, total),
     )
-    book.addAddresses(restored.addresses)
+    book.addAddresses(read.kind === 'vcard' ? restored.addresses.map(withoutCardPhotos) : restored.addresses)
     summary = summaryText(plan)
-    if (restored.uploaded > 0) summary += ` ${plural(restored.uploaded, 'photo')} uploaded again.`
+    if (restored.uploaded > 0) summary += ` ${plural(restored.uploaded, 'photo')} uploaded${read.kind === 'vcard' ? '' : ' again'}.`
     if (restored.failed > 0) {
       summary += ` ${plural(restored.failed, 'photo')} could not be uploaded again: the service could not be reached or refused ${restored.failed === 1 ? 'it' : 'them'}.`
     }
@@ -52,6 +56,26 @@ export async function importFrom(
   }
   progress.finish()
   await showResult(context, 'Import finished', summary)
+}
+
+/** A vCard's embedded photos re-encoded as the form does; one that is no readable picture is left out. */
+async function reencodedCardPhotos(photos: ReadonlyMap<string, Uint8Array>, progress: ProgressDialog): Promise<Map<string, Uint8Array>> {
+  const webp = new Map<string, Uint8Array>()
+  let done = 0
+  for (const [name, bytes] of photos) {
+    progress.report('Reading photos:', done++, photos.size)
+    try {
+      webp.set(name, await imageReencoder.reencode(bytes, photoReencodeOptions))
+    } catch (error) {
+      console.warn(`import: the photo of a card could not be read and is left out: ${String(error)}`)
+    }
+  }
+  return webp
+}
+
+/** The address without the name of a card's photo that was not uploaded. */
+function withoutCardPhotos(address: Address): Address {
+  return address.images.some(isCardPhotoName) ? address.copyWith({ images: address.images.filter((name) => !isCardPhotoName(name)) }) : address
 }
 
 function showResult(context: ScreenContext, title: string, text: string): Promise<unknown> {

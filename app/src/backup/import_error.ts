@@ -10,6 +10,5 @@ export class ImportError extends Error {
 export const skipReasons = {
   duplicate: 'already in the book',
   noAddress: 'without a postal address',
-  tooLong: 'with a text longer than 10,000 characters',
   unreadable: 'that could not be read',
 } as const

@@ -24,6 +24,21 @@ describe('merging an import into the book', () => {
     )
   })
 
+  it('names the added entries whose texts were cut, five at most, and not those skipped', () => {
+    const titles = ['A', 'B', 'C', 'D', 'E', 'F', 'G']
+    const candidates: Candidate[] = [
+      { address: at('Home', 'Flat 4'), cut: true },
+      ...titles.map((title) => ({ address: at(title, 'x'), cut: true })),
+      { address: at('Home', 'Flat 4'), cut: true },
+      { address: at('Whole', 'y') },
+    ]
+    const plan = mergeImport([], candidates)
+    expect(plan.cut).toEqual(['Home', ...titles])
+    expect(summaryText(plan)).toBe(
+      'Added 9 addresses. Skipped 1: 1 already in the book. Texts longer than 4,096 characters were cut to fit a shared page in "Home", "A", "B", "C", "D", 3 more.',
+    )
+  })
+
   it.each([
     { added: 1, skipped: [], text: 'Added 1 address.' },
     { added: 0, skipped: [['duplicate', 10_000]] as const, text: 'Added 0 addresses. Skipped 10,000: 10,000 already in the book.' },

@@ -1,16 +1,19 @@
 import type { Address } from '../address'
 import { plural } from './backup_book'
+import { maxTextLength } from '../page_limits'
 import { skipReasons } from './import_error'
 
 export type SkipKind = keyof typeof skipReasons
 
-/** One entry of an import file: an address to add, or why there is none. */
-export type Candidate = { address: Address; skipped?: undefined } | { skipped: SkipKind; address?: undefined }
+/** One entry of an import file: an address to add (`cut` when a text of it was cut to fit), or why there is none. */
+export type Candidate = { address: Address; skipped?: undefined; cut?: boolean } | { skipped: SkipKind; address?: undefined; cut?: undefined }
 
 export interface MergePlan {
   /** The addresses to add, in the file's order. */
   added: Address[]
   skipped: Map<SkipKind, number>
+  /** The titles of the added addresses that had a text cut, in the file's order. */
+  cut: string[]
 }
 
 /** Title and address lines: what makes two addresses the same for an import. */
@@ -22,7 +25,7 @@ function sameness(address: Address): string {
 export function mergeImport(existing: Iterable<Address>, candidates: Iterable<Candidate>): MergePlan {
   const seen = new Set<string>()
   for (const address of existing) seen.add(sameness(address))
-  const plan: MergePlan = { added: [], skipped: new Map() }
+  const plan: MergePlan = { added: [], skipped: new Map(), cut: [] }
   const skip = (kind: SkipKind) => plan.skipped.set(kind, (plan.skipped.get(kind) ?? 0) + 1)
   for (const candidate of candidates) {
     if (candidate.address === undefined) {
@@ -34,18 +37,28 @@ export function mergeImport(existing: Iterable<Address>, candidates: Iterable<Ca
     else {
       seen.add(key)
       plan.added.push(candidate.address)
+      if (candidate.cut) plan.cut.push(candidate.address.title.trim() || candidate.address.line1.trim() || 'untitled')
     }
   }
   return plan
 }
 
+// Titles named in the summary at most; the rest are counted.
+const cutNamed = 5
+
 /** "Added 2 addresses. Skipped 3: 2 already in the book, 1 without a postal address." */
-export function summaryText(plan: Pick<MergePlan, 'skipped'> & { added: readonly unknown[] }): string {
+export function summaryText(plan: Pick<MergePlan, 'skipped'> & { added: readonly unknown[]; cut?: readonly string[] }): string {
   let text = `Added ${plural(plan.added.length, 'address', 'addresses')}.`
   const total = [...plan.skipped.values()].reduce((sum, n) => sum + n, 0)
   if (total > 0) {
     const reasons = [...plan.skipped].map(([kind, n]) => `${n.toLocaleString('en-US')} ${skipReasons[kind]}`)
     text += ` Skipped ${total.toLocaleString('en-US')}: ${reasons.join(', ')}.`
+  }
+  const cut = plan.cut ?? []
+  if (cut.length > 0) {
+    const named = cut.slice(0, cutNamed).map((title) => `"${title}"`)
+    if (cut.length > cutNamed) named.push(`${(cut.length - cutNamed).toLocaleString('en-US')} more`)
+    text += ` Texts longer than ${maxTextLength.toLocaleString('en-US')} characters were cut to fit a shared page in ${named.join(', ')}.`
   }
   return text
 }

@@ -1,7 +1,7 @@
 import { candidateOfMember, readBackup } from './backup_file'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'
-import { candidateOfCard, splitCards } from './vcard_read'
+import { candidatesOfCard, splitCards, type CardCandidate } from './vcard_read'
 
 export const maxFileBytes = 64 * 1024 * 1024
 export const maxEntries = 25_000
@@ -17,8 +17,13 @@ export interface ImportSource {
 export interface ReadImport {
   kind: 'backup' | 'vcard'
   candidates: Candidate[]
+  /** A backup's photos as stored (WebP); a vCard file's embedded photos as they were, to be re-encoded. */
   photos: ReadonlyMap<string, Uint8Array>
 }
+
+/** The name under which a vCard's embedded photo waits for its upload; no stored name looks like it (a blank). */
+export const cardPhotoName = (n: number) => `card photo ${n}`
+export const isCardPhotoName = (name: string) => /^card photo \d+$/.test(name)
 
 export type ReadProgress = (done: number, total: number) => void
 
@@ -48,7 +53,8 @@ export async function readImportFile(file: ImportSource, onProgress: ReadProgres
     const cards = splitCards(text)
     if (cards.length === 0) throw new ImportError('The vCard file holds no card.')
     checkCount(cards.length, 'cards')
-    return { kind: 'vcard', candidates: await inBatches(cards, candidateOfCard, onProgress), photos: new Map() }
+    const read = await inBatches(cards, candidatesOfCard, onProgress)
+    return { kind: 'vcard', ...withCardPhotos(read.flat()) }
   }
   throw new ImportError('The file is neither an address backup (.json) nor a vCard file (.vcf).')
 }
@@ -56,9 +62,27 @@ export async function readImportFile(file: ImportSource, onProgress: ReadProgres
 /** Waits for the next turn of the event loop, so the screen can show progress. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
+/** Each embedded photo under a name of its own in `photos`, and that name as its address's photo. */
+function withCardPhotos(read: readonly CardCandidate[]): { candidates: Candidate[]; photos: Map<string, Uint8Array> } {
+  const photos = new Map<string, Uint8Array>()
+  // The addresses of one card share its photo, and so its one upload.
+  const names = new Map<Uint8Array, string>()
+  const candidates = read.map(({ photo, ...candidate }): Candidate => {
+    if (!photo || !candidate.address) return candidate
+    let name = names.get(photo)
+    if (name === undefined) {
+      name = cardPhotoName(photos.size)
+      names.set(photo, name)
+      photos.set(name, photo)
+    }
+    return { ...candidate, address: candidate.address.copyWith({ images: [name] }) }
+  })
+  return { candidates, photos }
+}
+
 /** Reads the entries a batch at a time, giving the screen a turn between batches. */
-async function inBatches<T>(entries: readonly T[], read: (entry: T) => Candidate, onProgress: ReadProgress): Promise<Candidate[]> {
-  const candidates: Candidate[] = []
+async function inBatches<T, C>(entries: readonly T[], read: (entry: T) => C, onProgress: ReadProgress): Promise<C[]> {
+  const candidates: C[] = []
   for (let start = 0; start < entries.length; start += batch) {
     for (const entry of entries.slice(start, start + batch)) candidates.push(read(entry))
     onProgress(candidates.length, entries.length)

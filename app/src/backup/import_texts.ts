@@ -1,5 +1,7 @@
-/** The longest text an imported field may hold; a longer one is refused, not cut. */
-export const maxFieldLength = 10_000
+import { maxTextLength, withinTextLength } from '../page_limits'
+
+/** The longest text an imported field may hold, as a shared page takes it; a longer one is cut. */
+export const maxFieldLength = maxTextLength
 
 // Tab and line feed are kept; every other control character is dropped.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
@@ -11,25 +13,21 @@ export function cleanText(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(controls, '').replace(loneSurrogates, '\uFFFD')
 }
 
-export class FieldTooLongError extends Error {
-  constructor(readonly field: string) {
-    super(`its ${field} is longer than ${maxFieldLength.toLocaleString('en-US')} characters`)
-    this.name = 'FieldTooLongError'
-  }
-}
-
-/** Every text of an address map cleaned; throws `FieldTooLongError` for a text over the limit. */
-export function cleanFields<T extends Record<string, unknown>>(map: T): T {
+/**
+ * Every text of an address map cleaned and cut to `maxFieldLength` characters; `cut` hears of each
+ * field that was cut.
+ */
+export function cleanFields<T extends Record<string, unknown>>(map: T, cut: (field: string) => void = () => {}): T {
   const out: Record<string, unknown> = {}
+  const within = (field: string, text: string) => {
+    const kept = withinTextLength(text)
+    if (kept !== text) cut(field)
+    return kept
+  }
   for (const [key, value] of Object.entries(map)) {
-    if (typeof value === 'string') out[key] = checked(key, cleanText(value))
-    else if (Array.isArray(value)) out[key] = value.map((item) => (typeof item === 'string' ? checked(key, cleanText(item)) : item))
+    if (typeof value === 'string') out[key] = within(key, cleanText(value))
+    else if (Array.isArray(value)) out[key] = value.map((item) => (typeof item === 'string' ? within(key, cleanText(item)) : item))
     else out[key] = value
   }
   return out as T
-}
-
-function checked(field: string, text: string): string {
-  if (text.length > maxFieldLength) throw new FieldTooLongError(field)
-  return text
 }

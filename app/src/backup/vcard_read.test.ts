@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Address, addressKeys } from '../address'
 import { ImportError } from './import_error'
-import { candidateOfCard, splitCards } from './vcard_read'
+import { candidateOfCard, candidatesOfCard, splitCards } from './vcard_read'
 import { vcardOf } from './vcard_write'
 
 const card = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n')
@@ -42,14 +42,14 @@ const four = card(
 describe('vCard import', () => {
   it.each([
     {
-      description: 'Google Contacts 3.0: street lines split, country kept in notes',
+      description: 'Google Contacts 3.0: street lines split, the e-mail and the country kept in notes',
       text: google,
-      fields: { title: 'Asha Rao', line1: '12 Hill Road', line2: 'Block B', area: 'Springfield', state: 'North State', postalCode: '560001', contact: '+91 98450 12345', notes: 'Gate code 42\nIndia' },
+      fields: { title: 'Asha Rao', line1: '12 Hill Road', line2: 'Block B', area: 'Springfield', state: 'North State', postalCode: '560001', contact: '+91 98450 12345', notes: 'Gate code 42\nasha@example.org\nIndia' },
     },
     {
-      description: 'Apple Contacts 3.0: the preferred ADR, the name from N, GEO as two floats',
+      description: 'Apple Contacts 3.0: the preferred ADR first, named by its type, the name from N, GEO as two floats',
       text: apple,
-      fields: { title: 'Pottery Studio', line1: 'Unit 5', line2: '8 Elm Street', area: 'Newtown', state: 'East', postalCode: '11223', contact: 'clay@example.org', latitude: '40.5', longitude: '-73.25' },
+      fields: { title: 'Pottery Studio (home)', line1: 'Unit 5', line2: '8 Elm Street', area: 'Newtown', state: 'East', postalCode: '11223', contact: 'clay@example.org', latitude: '40.5', longitude: '-73.25' },
     },
     {
       description: '4.0: a tel: URI and a geo: URI with altitude and uncertainty',
@@ -66,7 +66,7 @@ describe('vCard import', () => {
     expect(fieldsOf(text)).toEqual(expected)
   })
 
-  it('reads back what the vCard export wrote', () => {
+  it.each(['3.0', '4.0'] as const)('reads back what the vCard %s export wrote', (version) => {
     const original = Address.empty.copyWith({
       title: 'Home, sweet; home',
       line1: 'Flat 4, Rose Villa',
@@ -80,7 +80,7 @@ describe('vCard import', () => {
       latitude: '12.9715987',
       longitude: '77.5945627',
     })
-    const read = fieldsOf(vcardOf(original))
+    const read = fieldsOf(vcardOf(original, { version }))
     for (const key of addressKeys) if (key !== 'images') expect([key, read[key]]).toEqual([key, original[key]])
   })
 
@@ -88,9 +88,65 @@ describe('vCard import', () => {
     { description: 'no ADR', text: card('VERSION:4.0', 'FN:Only a name', 'TEL:123456'), skipped: 'noAddress' },
     { description: 'an ADR of a country only', text: card('VERSION:3.0', 'FN:Far', 'ADR:;;;;;;India'), skipped: 'noAddress' },
     { description: 'a line that is no property', text: card('VERSION:4.0', 'FN:x', 'this is not a property'), skipped: 'unreadable' },
-    { description: 'a 1 MB note', text: card('VERSION:4.0', 'FN:x', 'ADR:;;a;;;;', `NOTE:${'n'.repeat(1_000_000)}`), skipped: 'tooLong' },
   ])('skips a card with $description', ({ text, skipped }) => {
     expect(candidateOfCard(text)).toEqual({ skipped })
+  })
+
+  it('cuts a text longer than a shared page takes to 4,096 characters, never inside a character, and says so', () => {
+    const candidate = candidateOfCard(card('VERSION:4.0', 'FN:x', 'ADR:;;a;;;;', `NOTE:${'😀'.repeat(1_000_000)}`))
+    expect([candidate.cut, candidate.address?.notes]).toEqual([true, '😀'.repeat(4096)])
+    expect(candidateOfCard(card('VERSION:4.0', 'FN:x', 'ADR:;;a;;;;', `NOTE:${'n'.repeat(4096)}`)).cut).toBeUndefined()
+  })
+
+  it.each([
+    { description: 'a 3.0 FN with escaped comma and semicolon', lines: ['VERSION:3.0', 'FN:Sharma\\, Rakesh\\; "Rocky"'], field: 'title', want: 'Sharma, Rakesh; "Rocky"' },
+    { description: 'a 4.0 FN with escaped comma and semicolon', lines: ['VERSION:4.0', 'FN:Sharma\\, Rakesh\\; "Rocky"'], field: 'title', want: 'Sharma, Rakesh; "Rocky"' },
+    { description: 'a 3.0 NOTE with every escape', lines: ['VERSION:3.0', 'FN:x', 'NOTE:a\\,b\\;c\\\\d\\ne'], field: 'notes', want: 'a,b;c\\d\ne' },
+    { description: 'a 4.0 NOTE with a capital \\N', lines: ['VERSION:4.0', 'FN:x', 'NOTE:one\\Ntwo'], field: 'notes', want: 'one\ntwo' },
+    { description: 'an ORG naming the card', lines: ['VERSION:3.0', 'ORG:Acme\\, Inc\\;'], field: 'title', want: 'Acme, Inc;' },
+    { description: 'N parts', lines: ['VERSION:3.0', 'N:O\\,Brien;Pat;;;'], field: 'title', want: 'Pat O,Brien' },
+  ])('decodes $description', ({ lines, field, want }) => {
+    expect(fieldsOf(card(...lines, 'ADR:;;1 Kiln Lane;;;;'))[field as 'title' | 'notes']).toBe(want)
+  })
+
+  it('no backslash doubles when an import is exported and imported again', () => {
+    const once = candidateOfCard(card('VERSION:3.0', 'FN:Sharma\\, Rakesh\\; "Rocky" \\\\ done', 'ADR:;;a\\;b;;;;')).address!
+    const twice = candidateOfCard(vcardOf(once)).address!
+    expect([once.title, twice.title, twice.line1]).toEqual(['Sharma, Rakesh; "Rocky" \\ done', 'Sharma, Rakesh; "Rocky" \\ done', once.line1])
+  })
+
+  it('keeps every phone and e-mail: the first as the contact, the others in the notes, each once', () => {
+    const fields = fieldsOf(card(
+      'VERSION:3.0', 'FN:Asha', 'ADR:;;1 Kiln Lane;;;;', 'NOTE:Ring twice',
+      'TEL;TYPE=CELL:+91 98450 12345', 'TEL;TYPE=WORK:080 2345 6789', 'TEL;TYPE=HOME:+91-98450-12345',
+      'EMAIL:asha@example.org', 'EMAIL:ASHA@example.org', 'EMAIL;TYPE=pref:desk@example.org',
+    ))
+    expect([fields.contact, fields.notes]).toEqual(['+91 98450 12345', 'Ring twice\n080 2345 6789\ndesk@example.org\nasha@example.org'])
+  })
+
+  it('makes one address per ADR, named by type, with the card\'s contact on each and its location on the first', () => {
+    const candidates = candidatesOfCard(card(
+      'VERSION:3.0', 'FN:Asha Rao', 'TEL:+91 98450 12345', 'GEO:12.5;77.25',
+      'ADR;TYPE=HOME:;;12 Hill Road;Pune;MH;411001;India', 'ADR;TYPE=WORK:;;Tower A;Mumbai;MH;400001;', 'ADR;TYPE=WORK:;;Annex;Mumbai;;;', 'ADR:;;Farm;;;;',
+    ))
+    expect(candidates.map(({ address }) => [address?.title, address?.line1, address?.contact, address?.latitude, address?.notes])).toEqual([
+      ['Asha Rao (home)', '12 Hill Road', '+91 98450 12345', '12.5', 'India'],
+      ['Asha Rao (work)', 'Tower A', '+91 98450 12345', '', ''],
+      ['Asha Rao (work 2)', 'Annex', '+91 98450 12345', '', ''],
+      ['Asha Rao (address 4)', 'Farm', '+91 98450 12345', '', ''],
+    ])
+  })
+
+  it.each([
+    { description: '3.0, base64 with ENCODING=b, folded', lines: ['VERSION:3.0', 'PHOTO;ENCODING=b;TYPE=JPEG:AAEC', ' /w=='] },
+    { description: '4.0, a data: URI', lines: ['VERSION:4.0', 'PHOTO:data:image/jpeg;base64,AAEC/w=='] },
+  ])('takes an embedded photo: $description', ({ lines }) => {
+    const candidate = candidateOfCard(card(...lines, 'FN:x', 'ADR:;;a;;;;'))
+    expect(candidate.photo).toEqual(new Uint8Array([0, 1, 2, 255]))
+  })
+
+  it('a photo by link is no embedded photo', () => {
+    expect(candidateOfCard(card('VERSION:4.0', 'FN:x', 'ADR:;;a;;;;', 'PHOTO:https://example.org/a.jpg')).photo).toBeUndefined()
   })
 
   it('keeps hostile texts as plain text, without control characters', () => {

@@ -1,8 +1,8 @@
-import ICAL from 'ical.js'
+import VCard from 'vcf'
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
 import { settings } from '../settings'
-import { vcardFile, vcardOf } from './vcard_write'
+import { vcardFile, vcardOf, type VcardOptions, type VcardVersion } from './vcard_write'
 
 const home = {
   title: 'Home',
@@ -18,43 +18,105 @@ const home = {
   shareId: 'p42',
   images: ['front.webp'],
 }
-const lines = (fields: Record<string, unknown>) => vcardOf(Address.fromMap(fields)).split('\r\n')
+const photoUrl = `${settings.addressServiceOrigin}/file-api/download/address-app-images/front.webp`
+const lines = (fields: Record<string, unknown>, options?: VcardOptions) => vcardOf(Address.fromMap(fields), options).split('\r\n')
+
+/** What an independent parser reads: each property's values, unescaped, by name. */
+function parsed(text: string): Record<string, string[]> {
+  const card = new VCard().parse(text)
+  const unescape = (value: string) => value.replace(/\\([nN,;\\])/g, (_, char: string) => (char.toLowerCase() === 'n' ? '\n' : char))
+  const out: Record<string, string[]> = {}
+  for (const [name, property] of Object.entries(card.data)) {
+    out[name] = [property].flat().map((one) => unescape(String(one.valueOf())))
+  }
+  return out
+}
 
 describe('vCard export', () => {
-  it('writes the worked example as a 4.0 card', () => {
-    expect(lines(home)).toEqual([
-      'BEGIN:VCARD',
-      'VERSION:4.0',
-      'FN:Home',
-      'ADR:;;Flat 4\\, Rose Villa\\nHill Road;Springfield;North State;560001;',
-      'GEO:geo:12.5,77.25',
-      'NOTE:Contact: Reception desk\\nOpen 9 to 5',
-      `URL:${settings.addressServiceOrigin}/page/p42`,
-      'END:VCARD',
-      '',
-    ])
+  it.each([
+    {
+      version: '3.0' as const,
+      want: [
+        'BEGIN:VCARD',
+        'VERSION:3.0',
+        'FN:Home',
+        'N:Home;;;;',
+        'ADR:;;Flat 4\\, Rose Villa\\nHill Road;Springfield;North State;560001;',
+        'GEO:12.5;77.25',
+        'NOTE:Contact: Reception desk\\nOpen 9 to 5',
+        `PHOTO;VALUE=uri:${photoUrl}`,
+        `URL:${settings.addressServiceOrigin}/page/p42`,
+        'END:VCARD',
+        '',
+      ],
+    },
+    {
+      version: '4.0' as const,
+      want: [
+        'BEGIN:VCARD',
+        'VERSION:4.0',
+        'FN:Home',
+        'ADR:;;Flat 4\\, Rose Villa\\nHill Road;Springfield;North State;560001;',
+        'GEO:geo:12.5,77.25',
+        'NOTE:Contact: Reception desk\\nOpen 9 to 5',
+        `PHOTO:${photoUrl}`,
+        `URL:${settings.addressServiceOrigin}/page/p42`,
+        'END:VCARD',
+        '',
+      ],
+    },
+  ])('writes the worked example as a $version card, the photo as a link', ({ version, want }) => {
+    // Unfolded: the photo's link may take more than one line.
+    expect(vcardOf(Address.fromMap(home), { version }).replace(/\r\n /g, '').split('\r\n')).toEqual(want)
+  })
+
+  it('is 3.0 unless asked for 4.0', () => {
+    expect(lines({ title: 'T' })[1]).toBe('VERSION:3.0')
+  })
+
+  const india = (written: string) => (written.startsWith('0') ? `+91 ${written.slice(1)}` : written)
+  it.each([
+    { description: 'a number', contact: '+91 98450 12345', three: ['TEL:+91 98450 12345'], four: ['TEL;VALUE=uri:tel:+91-98450-12345'], note: undefined },
+    { description: 'a national number, in international form', contact: '011 2334 5678', three: ['TEL:+91 11 2334 5678'], four: ['TEL;VALUE=uri:tel:+91-11-2334-5678'], note: undefined },
+    { description: 'a number and an e-mail', contact: '+91 98450 12345, desk@example.org', three: ['TEL:+91 98450 12345', 'EMAIL:desk@example.org'], four: ['TEL;VALUE=uri:tel:+91-98450-12345', 'EMAIL:desk@example.org'], note: undefined },
+    { description: 'two e-mails', contact: 'a@example.org or b@example.org', three: ['EMAIL:a@example.org', 'EMAIL:b@example.org'], four: ['EMAIL:a@example.org', 'EMAIL:b@example.org'], note: undefined },
+    { description: 'a number among words, also kept whole in NOTE', contact: 'Reception +91 98450 12345', three: ['TEL:+91 98450 12345'], four: ['TEL;VALUE=uri:tel:+91-98450-12345'], note: 'NOTE:Contact: Reception +91 98450 12345' },
+    { description: 'two digits are no number', contact: '12', three: [], four: [], note: 'NOTE:Contact: 12' },
+    { description: 'words only go to NOTE', contact: 'Ask for Ravi', three: [], four: [], note: 'NOTE:Contact: Ask for Ravi' },
+  ])('contact: $description', ({ contact, three, four, note }) => {
+    for (const [version, want] of [['3.0', three], ['4.0', four]] as const) {
+      const card = lines({ title: 'T', contact }, { version, phoneNumber: india })
+      expect(card.filter((line) => /^(TEL|EMAIL)/.test(line))).toEqual(want)
+      expect(card.find((line) => line.startsWith('NOTE'))).toBe(note)
+    }
   })
 
   it.each([
-    { description: 'a phone number becomes a tel: URI', contact: '+91 98450 12345', line: 'TEL;VALUE=uri:tel:+91-98450-12345' },
-    { description: 'a number with dots and brackets', contact: '(080) 2345.6789', line: 'TEL;VALUE=uri:tel:(080)-2345.6789' },
-    { description: 'an e-mail address', contact: 'desk@example.org', line: 'EMAIL:desk@example.org' },
-    { description: 'two digits are not a number', contact: '12', line: 'NOTE:Contact: 12' },
-    { description: 'other text goes to NOTE', contact: 'Ask for Ravi', line: 'NOTE:Contact: Ask for Ravi' },
-  ])('contact: $description', ({ contact, line }) => {
-    expect(lines({ title: 'T', contact })).toContain(line)
+    { description: 'latitude and longitude as stored', fields: { latitude: '-0.5', longitude: '5e-7' }, three: 'GEO:-0.5;0.0000005', four: 'GEO:geo:-0.5,5e-7' },
+    { description: 'no longitude: no GEO', fields: { latitude: '12.5' }, three: undefined, four: undefined },
+    { description: 'a latitude that is not a number: no GEO', fields: { latitude: '12.5\nEND:VCARD', longitude: '1.0' }, three: undefined, four: undefined },
+  ])('location: $description', ({ fields, three, four }) => {
+    expect(lines(fields, { version: '3.0' }).find((line) => line.startsWith('GEO'))).toBe(three)
+    expect(lines(fields, { version: '4.0' }).find((line) => line.startsWith('GEO'))).toBe(four)
   })
 
   it.each([
-    { description: 'latitude and longitude as stored', fields: { latitude: '-0.5', longitude: '5e-7', altitude: '920.0', accuracy: '14.5' }, geo: 'GEO:geo:-0.5,5e-7' },
-    { description: 'no longitude: no GEO', fields: { latitude: '12.5' }, geo: undefined },
-    { description: 'a latitude that is not a number: no GEO', fields: { latitude: '12.5\nEND:VCARD', longitude: '1.0' }, geo: undefined },
-  ])('location: $description', ({ fields, geo }) => {
-    expect(lines(fields).find((line) => line.startsWith('GEO'))).toBe(geo)
+    { version: '3.0' as const, start: 'PHOTO;ENCODING=b;TYPE=WEBP:UklGRg' },
+    { version: '4.0' as const, start: 'PHOTO:data:image/webp;base64,UklGRg' },
+  ])('embeds the photo in a $version card where it is given, folded within 75 octets', ({ version, start }) => {
+    const bytes = new Uint8Array(300).map((_, i) => i % 256)
+    bytes.set([0x52, 0x49, 0x46, 0x46])
+    const text = vcardOf(Address.fromMap({ title: 'T', images: ['front.webp'] }), { version, embeddedPhotos: new Map([['front.webp', bytes]]) })
+    expect(text).toContain(start)
+    for (const line of text.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75)
+    const value = parsed(text).photo[0]
+    const base64 = value.replace(/^data:image\/webp;base64,/, '')
+    expect(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))).toEqual(bytes)
   })
 
-  it('leaves out ADR, NOTE and URL when there is nothing for them, and keeps FN', () => {
-    expect(lines({})).toEqual(['BEGIN:VCARD', 'VERSION:4.0', 'FN:', 'END:VCARD', ''])
+  it('leaves out ADR, NOTE, PHOTO and URL when there is nothing for them, and keeps FN', () => {
+    expect(lines({}, { version: '4.0' })).toEqual(['BEGIN:VCARD', 'VERSION:4.0', 'FN:', 'END:VCARD', ''])
+    expect(lines({}, { version: '3.0' })).toEqual(['BEGIN:VCARD', 'VERSION:3.0', 'FN:', 'N:;;;;', 'END:VCARD', ''])
   })
 
   it('puts the landmark first in NOTE, and URL only for a shared page', () => {
@@ -63,13 +125,38 @@ describe('vCard export', () => {
     expect(card.some((line) => line.startsWith('URL'))).toBe(false)
   })
 
-  it('escapes what vCard text needs and drops control characters, so hostile texts stay inside their property', () => {
-    const title = 'A;B,C\\D\r\nE\u0000\u001b<b>x</b>'
-    const text = vcardOf(Address.fromMap({ title, notes: 'one\rtwo' }))
-    expect(text.split('\r\n').filter((line) => !line.startsWith(' '))).toHaveLength(6)
-    const card = new ICAL.Component(ICAL.parse(text))
-    expect(card.getFirstPropertyValue('fn')).toBe('A;B,C\\D\nE<b>x</b>')
-    expect(card.getFirstPropertyValue('note')).toBe('one\ntwo')
+  const versions: VcardVersion[] = ['3.0', '4.0']
+  it.each(versions)('an independent parser reads every member back from a %s card', (version) => {
+    const address = Address.fromMap({
+      ...home,
+      title: 'Sharma, Rakesh; "Rocky" \\ home',
+      landmark: 'Gate 2; ring twice',
+      contact: '+91 98450 12345, desk@example.org',
+      notes: 'Open 9 to 5,\nclosed Sunday; \\ back door',
+    })
+    const read = parsed(vcardOf(address, { version }))
+    expect(read.fn).toEqual(['Sharma, Rakesh; "Rocky" \\ home'])
+    expect(read.adr).toEqual([';;Flat 4, Rose Villa\nHill Road;Springfield;North State;560001;'])
+    expect(read.tel).toEqual([version === '3.0' ? '+91 98450 12345' : 'tel:+91-98450-12345'])
+    expect(read.email).toEqual(['desk@example.org'])
+    expect(read.geo).toEqual([version === '3.0' ? '12.5;77.25' : 'geo:12.5,77.25'])
+    expect(read.note).toEqual(['Landmark: Gate 2; ring twice\nOpen 9 to 5,\nclosed Sunday; \\ back door'])
+    expect(read.photo).toEqual([photoUrl])
+    expect(read.url).toEqual([`${settings.addressServiceOrigin}/page/p42`])
+  })
+
+  it.each([
+    { description: 'a CR in the landmark', fields: { landmark: 'Gate\rX-INJECTED:1' }, name: 'note', value: 'Landmark: Gate\nX-INJECTED:1' },
+    { description: 'a CRLF in the title', fields: { title: 'Evil\r\nEMAIL:evil@example.org' }, name: 'fn', value: 'Evil\nEMAIL:evil@example.org' },
+    { description: 'a CR in a line of the address', fields: { line1: 'A\rTEL:1' }, name: 'adr', value: ';;A\nTEL:1;;;;' },
+    { description: 'LF and CR at the end of the notes', fields: { notes: 'x\n\rEND:VCARD\r' }, name: 'note', value: 'x\n\nEND:VCARD\n' },
+    { description: 'control characters', fields: { notes: 'a\u0000\u001bb\u0085c' }, name: 'note', value: 'abc' },
+  ])('an independent parser finds $description inside its property, in both versions', ({ fields, name, value }) => {
+    for (const version of versions) {
+      const read = parsed(vcardOf(Address.fromMap(fields), { version }))
+      expect(Object.keys(read).filter((key) => !['version', 'fn', 'n', name].includes(key))).toEqual([])
+      expect(read[name]).toEqual([value])
+    }
   })
 
   it('folds every line within 75 octets, never inside a character, and reads back whole', () => {
@@ -77,11 +164,11 @@ describe('vCard export', () => {
     const text = vcardOf(Address.fromMap({ title: 'T', notes }))
     for (const line of text.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75)
     expect(text).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/)
-    expect(new ICAL.Component(ICAL.parse(text)).getFirstPropertyValue('note')).toBe(notes)
+    expect(parsed(text).note).toEqual([notes])
   })
 
   it('writes one card per address, each ending in CRLF', () => {
-    const text = vcardFile([Address.fromMap({ title: 'A' }), Address.fromMap({ title: 'B' })])
+    const text = vcardFile([Address.fromMap({ title: 'A' }), Address.fromMap({ title: 'B' })], { version: '4.0' })
     expect(text.match(/BEGIN:VCARD\r\n/g)).toHaveLength(2)
     expect(text.endsWith('END:VCARD\r\n')).toBe(true)
   })

@@ -180,15 +180,19 @@ describe('AddressBook', () => {
     it.each([
       ['removed', (book: AddressBook) => book.removeAddress(0), []],
       ['edited', (book: AddressBook) => book.addAddress(titled('newer'), 0), ['newer']],
-    ])('never overwrites an address %s meanwhile, yet gives the caller the id', async (_, change, titles) => {
+    ])('never overwrites an address %s meanwhile, and drops the page made for it so it is withdrawn', async (_, change, titles) => {
       const { book } = await bookOver()
       book.addAddress(titled('a'))
       let answer!: (shared: ReturnType<typeof page>) => void
       vi.mocked(requestPage).mockReturnValueOnce(new Promise((done) => (answer = done)))
+      const dropped = vi.fn()
+      book.onPageDropped(dropped)
       const pending = book.setShareId(0)
       change(book)
-      answer(page('p2'))
-      expect((await pending).shareId).toBe('p2')
+      answer(page('p2', 't2'))
+      const shared = await pending
+      expect([shared.shareId, book.holds(0, shared)]).toEqual(['p2', false])
+      expect(dropped.mock.calls).toEqual([[{ pageId: 'p2', deletionToken: 't2' }]])
       expect(book.sortedItems.map((entry) => [entry.address.title, entry.address.shareId])).toEqual(titles.map((title) => [title, '']))
     })
   })

@@ -235,7 +235,11 @@ export class AddressBook {
     for (const listener of this.dropListeners) listener(page)
   }
 
-  /** Gives the address under `key` with a shared page id; stores it only over the very record asked about. */
+  /**
+   * Gives the address under `key` with a shared page id; stores it only over the very record asked
+   * about. A page made for a record that is gone meanwhile (removed or edited) is dropped at once, so
+   * it is withdrawn rather than left live with its token lost.
+   */
   async setShareId(key: number): Promise<Address> {
     const address = this.addresses.get(key)
     if (!address) throw new Error('Invalid address index')
@@ -245,8 +249,13 @@ export class AddressBook {
     if (this.addresses.get(key) === address) {
       this.store(key, shared)
       this.onUpdated()
-    }
+    } else this.dropPageOf(shared)
     return shared
+  }
+
+  /** Whether `address` is the very record under `key`. */
+  holds(key: number, address: Address): boolean {
+    return this.addresses.get(key) === address
   }
 
   static uploadImage(part: FilePart): Promise<string | undefined> {

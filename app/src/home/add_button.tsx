@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom'
 import { Fab } from '@mui/material'
 import type { TooltipProps } from '@mui/material/Tooltip'
 import Add from '@mui/icons-material/Add'
+import { useSnackBarPlace } from '../overlays'
 import { whenIdle } from '../platform/idle'
 
 type Tooltip = ComponentType<TooltipProps>
@@ -46,6 +47,7 @@ export function AddButton({ onClick }: { onClick: () => void }) {
   }, [tooltip])
 
   const early = tooltip ? undefined : () => start.current()
+  const bottom = useBottomAboveSnackBar()
   const fab = (
     <Fab
       ref={button}
@@ -55,11 +57,22 @@ export function AddButton({ onClick }: { onClick: () => void }) {
       onMouseEnter={early}
       onFocus={early}
       onTouchStart={early}
-      sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      sx={{ position: 'fixed', right: 16, bottom, transition: 'bottom 150ms cubic-bezier(0, 0, 0.2, 1)' }}
     >
       <Add />
     </Fab>
   )
   const Wrapper = tooltip
   return Wrapper ? <Wrapper title="Add new address">{fab}</Wrapper> : fab
+}
+
+const edge = 16
+const size = 56
+const gap = 8
+
+/** 16 from the bottom, or 8 above a snack bar that would cover the button. */
+function useBottomAboveSnackBar(): number {
+  const place = useSnackBarPlace()
+  if (!place || place.right < window.innerWidth - edge - size || place.left > window.innerWidth - edge) return edge
+  return Math.max(edge, place.rise + gap)
 }

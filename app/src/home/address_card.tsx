@@ -31,6 +31,8 @@ interface AddressCardProps {
   sharing: boolean
   /** False while the list scrolls: a picture is fetched only once it stops, not for every card flown past. */
   atRest: boolean
+  /** How far the address is, while the list is sorted by distance. */
+  distance?: string
 }
 
 const shareIcon = plainIcon(Share)
@@ -40,7 +42,7 @@ const directionsIcon = plainIcon(Directions)
  * One address: its picture, its text, its menu, its DIGIPIN and its "Share" and "Directions" buttons.
  * Plain elements under the list's card styles, so that scrolling a long list builds cards cheaply.
  */
-export const AddressCard = memo(function AddressCard({ entry, actions, terms, sharing, atRest }: AddressCardProps) {
+export const AddressCard = memo(function AddressCard({ entry, actions, terms, sharing, atRest, distance }: AddressCardProps) {
   // Typing in the search changes only the terms: the text alone is drawn again, not the buttons.
   return (
     <article className={cardClass.card} aria-label={entry.address.title || undefined}>
@@ -51,7 +53,7 @@ export const AddressCard = memo(function AddressCard({ entry, actions, terms, sh
       </div>
       <DigipinRow address={entry.address} onCopy={actions.copyDigipin} classes={digipinClasses} />
       <OtherVersionRow entry={entry} actions={actions} />
-      <CardButtons entry={entry} actions={actions} sharing={sharing} />
+      <CardButtons entry={entry} actions={actions} sharing={sharing} distance={distance} />
     </article>
   )
 })
@@ -101,7 +103,7 @@ const OtherVersionRow = memo(function OtherVersionRow({ entry, actions }: { entr
 
 const digipinClasses = { row: cardClass.digipin, code: cardClass.digipinCode, button: cardClass.textButton }
 
-const CardButtons = memo(function CardButtons({ entry, actions, sharing }: { entry: BookEntry; actions: CardActions; sharing: boolean }) {
+const CardButtons = memo(function CardButtons({ entry, actions, sharing, distance }: { entry: BookEntry; actions: CardActions; sharing: boolean; distance?: string }) {
   return (
     <div className={cardClass.buttons}>
       <button type="button" className={cardClass.outlinedButton} aria-busy={sharing} onClick={() => actions.share(entry)}>
@@ -112,6 +114,9 @@ const CardButtons = memo(function CardButtons({ entry, actions, sharing }: { ent
         <span className={cardClass.buttonIcon}>{directionsIcon}</span>
         Directions
       </button>
+      {distance && (
+        <span className={cardClass.distance}>{distance}</span>
+      )}
     </div>
   )
 })

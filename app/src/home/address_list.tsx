@@ -27,9 +27,11 @@ interface AddressListProps {
   terms: readonly string[]
   /** The key of the card whose page id is being asked for. */
   sharingKey: number | undefined
+  /** Each card's distance, while the list is sorted by distance. */
+  distanceOf?: (entry: BookEntry) => string | undefined
 }
 
-export function AddressList({ items, actions, terms, sharingKey }: AddressListProps) {
+export function AddressList({ items, actions, terms, sharingKey, distanceOf }: AddressListProps) {
   const listRef = useRef<HTMLDivElement>(null)
   const [offset, setOffset] = useState(0)
   useLayoutEffect(() => setOffset(listRef.current?.offsetTop ?? 0), [])
@@ -87,6 +89,7 @@ export function AddressList({ items, actions, terms, sharingKey }: AddressListPr
               terms={terms}
               sharing={items[row.index].key === sharingKey}
               atRest={!virtualizer.isScrolling}
+              distance={distanceOf?.(items[row.index])}
             />
           </div>
         ))}

@@ -21,6 +21,7 @@ export const cardClass = {
   outlinedButton: 'address-card-outlined-button',
   buttonIcon: 'address-card-button-icon',
   icon: 'address-card-icon',
+  distance: 'address-card-distance',
 } as const
 
 const c = Object.fromEntries(Object.entries(cardClass).map(([name, value]) => [name, `.${value}`])) as Record<keyof typeof cardClass, string>
@@ -90,7 +91,8 @@ function cardStyles(theme: Theme) {
     [`${c.digipin} p`]: { ...typography.body1, margin: 0, fontSize: 14, color: palette.text.secondary },
     [c.digipinCode]: { fontSize: 14, fontFamily: 'monospace', fontWeight: 600, color: palette.text.primary },
     [c.textButton]: { ...labelButton, padding: '4px 20px', fontSize: typography.pxToRem(13) },
-    [c.buttons]: { display: 'flex', gap: 8, padding: '8px 16px 16px' },
+    [c.buttons]: { display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px 16px' },
+    [c.distance]: { ...typography.body2, marginLeft: 'auto', whiteSpace: 'nowrap', color: palette.text.secondary },
     [c.outlinedButton]: {
       ...labelButton,
       padding: '5px 20px',

@@ -3,12 +3,14 @@ import MoreVert from '@mui/icons-material/MoreVert'
 import type { Address } from '../address'
 import { showMenu, type ScreenContext } from '../overlays'
 import { writeClipboardText } from '../platform/clipboard'
+import { isOnline } from '../platform/connectivity'
 import { launchUrl } from '../platform/url_launcher'
 import { canStopSharing, stopSharing } from '../sharing'
 import { plainIcon } from './card_icon'
 import { cardClass } from './card_styles'
 import type { CardMenuChoice } from './home_overlays'
 import type { HomePageState } from './home_page_state'
+import { failedReason, offlineReason, sizeReason } from './missing_link'
 
 export interface BookEntry {
   readonly key: number
@@ -22,6 +24,7 @@ export interface HomeBook {
   addAddress(address: Address, index?: number): void
   removeAddress(key: number): void
   setShareId(key: number): Promise<Address>
+  holds(key: number, address: Address): boolean
 }
 
 // The form and its libraries load after the home screen is up, or at the first use.
@@ -98,14 +101,21 @@ async function openCardMenu(context: ScreenContext, book: HomeBook, entry: BookE
   const { cardMenuItems } = await homeOverlays()
   const choice = await showMenu<CardMenuChoice>(anchor, (close) => cardMenuItems(canStopSharing(entry.address), close))
   if (choice === 'stop-sharing') {
-    const withdrawn = await stopSharing(book, entry.key, entry.address)
-    context.showSnackBar(withdrawn ? 'Stopped sharing: the link no longer works' : 'The link stops working once you are online')
+    const outcome = await stopSharing(book, entry.key, entry.address)
+    context.showSnackBar(stopSharingTexts[outcome], outcome === 'refused' ? 8000 : undefined)
   } else if (choice === 'delete') await confirmAndRemoveAddress(context, book, entry.key)
   else if (choice === 'edit') await editAddress(context, book, entry)
 }
 
+const stopSharingTexts = {
+  withdrawn: 'Stopped sharing: the link no longer works',
+  whenOnline: 'The link stops working once you are online',
+  refused: 'Not stopped: the service refused to withdraw the page, so the link still works. Try again later.',
+} as const
+
 /**
- * Makes sure the address has a shared page, then opens the share sheet. `requesting` hears when the
+ * Makes sure the address has a shared page, then opens the share sheet; where no page can be made
+ * (too long, offline, refused) the sheet says why and shares the text without a link. `requesting` hears when the
  * page id request starts (true) and ends (false).
  */
 export async function shareAddress(
@@ -115,7 +125,11 @@ export async function shareAddress(
   requesting: (pending: boolean) => void = () => {},
 ): Promise<void> {
   let address = entry.address
+  let missingLink: string | undefined
   if (address.shareId === '') {
+    missingLink = sizeReason(address) ?? (isOnline() ? undefined : offlineReason)
+  }
+  if (address.shareId === '' && missingLink === undefined) {
     requesting(true)
     try {
       address = await book.setShareId(entry.key)
@@ -125,8 +139,11 @@ export async function shareAddress(
     } finally {
       requesting(false)
     }
+    // Deleted or edited while its page was being made: the book has dropped that page.
+    if (address.shareId !== '' && !book.holds(entry.key, address)) return
+    if (address.shareId === '') missingLink = isOnline() ? failedReason : offlineReason
   }
-  await state.shareSheet(address)
+  await state.shareSheet(address, missingLink)
 }
 
 export async function copyDigipin(context: ScreenContext, code: string): Promise<void> {

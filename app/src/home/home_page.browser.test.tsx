@@ -13,7 +13,11 @@ import { HomePageState } from './home_page_state'
 class FakeBook implements HomeBook {
   sortedItems: readonly BookEntry[]
   private readonly listeners = new Set<() => void>()
-  setShareId = vi.fn(async (key: number) => this.get(key).copyWith({ shareId: 'p42' }))
+  setShareId = vi.fn(async (key: number) => {
+    const shared = this.get(key).copyWith({ shareId: 'p42' })
+    this.sortedItems = this.sortedItems.map((entry) => (entry.key === key ? { key, address: shared } : entry))
+    return shared
+  })
 
   constructor(addresses: Address[]) {
     this.sortedItems = addresses.map((address, key) => ({ key, address }))
@@ -23,6 +27,9 @@ class FakeBook implements HomeBook {
       this.listeners.add(listener)
       return () => void this.listeners.delete(listener)
     },
+  }
+  holds(key: number, address: Address) {
+    return this.sortedItems.some((entry) => entry.key === key && entry.address === address)
   }
   get(key: number) {
     return this.sortedItems.find((entry) => entry.key === key)!.address

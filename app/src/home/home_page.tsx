@@ -13,11 +13,11 @@ import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
 import type { AppMenuEntry } from './app_menu'
-import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type HomeBook } from './home_actions'
+import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type BookEntry, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
-import { sortEntries } from './sort_order'
+import { distanceText, distanceTo, sortEntries } from './sort_order'
 import { useShareAction } from './use_share_action'
 import { useSortOrder } from './use_sort_order'
 
@@ -40,8 +40,14 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const sorted = useMemo(() => sortEntries(bookItems, sort.order, sort.position), [bookItems, sort.order, sort.position])
   const search = useSearch(book)
   const { filter } = search
-  const items = useFirstScreenful(useMemo(() => filter(sorted), [filter, sorted]))
+  const found = useMemo(() => filter(sorted), [filter, sorted])
+  const items = useFirstScreenful(found)
   const { share, requestingKey } = useShareAction(state, book)
+  const { position } = sort
+  const distanceOf = useMemo(
+    () => (sort.order === 'nearest' && position ? (entry: BookEntry) => distanceText(distanceTo(entry, position)) : undefined),
+    [sort.order, position],
+  )
 
   // The menus', the delete dialog's and the form's code, ready before they are first opened.
   useEffect(
@@ -99,10 +105,21 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
         <NoMatch query={search.query} add={add} />
       ) : (
         <Box sx={{ pb: 12 }}>
-          <AddressList items={items} actions={actions} terms={search.terms} sharingKey={requestingKey} />
+          {search.terms.length > 0 && (
+            <Typography role="status" sx={{ px: 2, pt: 1.5, fontSize: 14, color: 'text.secondary' }}>
+              {matchCountText(found.length, bookItems.length)}
+            </Typography>
+          )}
+          <AddressList items={items} actions={actions} terms={search.terms} sharingKey={requestingKey} distanceOf={distanceOf} />
         </Box>
       )}
       <AddButton onClick={add} />
     </>
   )
+}
+
+/** "2 of 40 addresses match" */
+function matchCountText(found: number, all: number): string {
+  const count = (n: number) => n.toLocaleString('en-US')
+  return `${count(found)} of ${count(all)} ${all === 1 ? 'address' : 'addresses'} ${found === 1 ? 'matches' : 'match'}`
 }

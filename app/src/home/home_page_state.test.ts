@@ -31,8 +31,15 @@ describe('internationalizePhoneNumber', () => {
     { description: 'region code in lower case', region: 'in', number: '9876543210', want: '+91 98765 43210' },
     { description: 'no region: as typed', region: '', number: '09876543210', want: '09876543210' },
     { description: 'unsupported region: as typed', region: 'ZZ', number: '0 98765', want: '0 98765' },
-    { description: 'parse failure (too long): without leading zeros', region: 'IN', number: '00123456789012345678', want: '123456789012345678' },
+    { description: 'parse failure (too long): without leading zeros', region: 'IN', number: '0123456789012345678', want: '123456789012345678' },
     { description: 'zeros only: empty', region: 'IN', number: '000', want: '' },
+    { description: 'India\'s "00" prefix: a UK number', region: 'IN', number: '0044 20 7946 0958', want: '+44 20 7946 0958' },
+    { description: 'India\'s "00" prefix, spaced: a US number', region: 'IN', number: '00 1 415 555 0100', want: '+1 415 555 0100' },
+    { description: 'one zero in India: national', region: 'IN', number: '011 2334 5678', want: '+91 11 2334 5678' },
+    { description: 'the US "011" prefix: an Indian number', region: 'US', number: '011 91 98765 43210', want: '+91 98765 43210' },
+    { description: '"00" in the US is no prefix: national', region: 'US', number: '00 415 555 0100', want: '+1 415 555 0100' },
+    { description: 'Brazil\'s prefix with a carrier code', region: 'BR', number: '0021 44 20 7946 0958', want: '+44 20 7946 0958' },
+    { description: 'the prefix alone: national rule', region: 'IN', number: '00', want: '' },
   ])('$description', async ({ region, number, want }) => {
     vi.mocked(carrierRegionCode).mockResolvedValue(region)
     expect(await new HomePageState(context).internationalizePhoneNumber(number)).toBe(want)

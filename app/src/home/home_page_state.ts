@@ -4,11 +4,12 @@ import type { ScreenContext } from '../overlays'
 import { ReusableComponents } from '../reusable'
 import { readClipboardText, writeClipboardText } from '../platform/clipboard'
 import { carrierRegionCode } from '../platform/carrier_region'
-import { formatInternational, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
+import { digitsAfterInternationalPrefix, formatInternational, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
 import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
 import { showQrCode } from '../sharing'
 import { addNewAddress, addressKebab, confirmAndRemoveAddress, showAddressForm, type BookEntry, type HomeBook } from './home_actions'
+import { withoutTrailingBreaks } from './missing_link'
 import { smsUri, whatsAppUri } from './share_uris'
 
 export type DeviceRegion = PhoneRegion
@@ -41,17 +42,22 @@ export class HomePageState {
     return confirmAndRemoveAddress(this.context, book, key)
   }
 
-  /** Opens the share sheet for the address; ends when it is closed. */
-  async shareSheet(address: Address): Promise<void> {
+  /** Opens the share sheet for the address, saying why it has no link when `missingLink` is given; ends when it is closed. */
+  async shareSheet(address: Address, missingLink?: string): Promise<void> {
     const { shareSheetContent } = await import('./share_sheet')
     await ReusableComponents.showBottomSheet<void>(this.context, (_context, close) =>
-      shareSheetContent(this, address, close),
+      shareSheetContent(this, address, close, missingLink),
     )
+  }
+
+  /** The share text that leaves the app: without empty lines at its end where no link follows. */
+  shareText(address: Address, { forWhatsapp = false } = {}): string {
+    return withoutTrailingBreaks(address.shareString({ forWhatsapp }))
   }
 
   /** The platform's share sheet with the plain share text; where there is none, the clipboard. */
   async share(address: Address): Promise<void> {
-    const text = address.shareString()
+    const text = this.shareText(address)
     try {
       if ((await shareText(text, windowOrigin())) !== 'unavailable') return
     } catch (error) {
@@ -63,7 +69,7 @@ export class HomePageState {
   /** Puts the plain share text on the clipboard; false when the clipboard did not take it. */
   async copyShareText(address: Address): Promise<boolean> {
     try {
-      await writeClipboardText(address.shareString())
+      await writeClipboardText(this.shareText(address))
       return true
     } catch (error) {
       console.error(error)
@@ -77,11 +83,11 @@ export class HomePageState {
   }
 
   async smsShare(address: Address, phoneNumber: string): Promise<void> {
-    await launchUrl(smsUri(phoneNumber, address.shareString()), 'externalApplication')
+    await launchUrl(smsUri(phoneNumber, this.shareText(address)), 'externalApplication')
   }
 
   async whatsAppShare(address: Address, { phoneNumber }: { phoneNumber?: string } = {}): Promise<void> {
-    await launchUrl(whatsAppUri(address.shareString({ forWhatsapp: true }), phoneNumber), 'externalApplication')
+    await launchUrl(whatsAppUri(this.shareText(address, { forWhatsapp: true }), phoneNumber), 'externalApplication')
   }
 
   /** A copied number the user accepts, else a typed one in international form; no value when none. */
@@ -108,7 +114,10 @@ export class HomePageState {
     return number === '' ? undefined : number
   }
 
-  /** The number with the device region's calling code, in international form where that works. */
+  /**
+   * The number in international form where that works: one that starts with the region's
+   * international call prefix is already international; any other gets the region's calling code.
+   */
   async internationalizePhoneNumber(number: string): Promise<string> {
     if (number.startsWith('+')) return number
     let region: DeviceRegion | undefined
@@ -120,7 +129,8 @@ export class HomePageState {
     if (region === undefined) return number
     const national = number.replace(/^0+/, '')
     try {
-      return await formatInternational(`+${region.countryCallingCode}${national}`)
+      const abroad = await digitsAfterInternationalPrefix(region.regionCode, number)
+      return await formatInternational(abroad === undefined ? `+${region.countryCallingCode}${national}` : `+${abroad}`)
     } catch (error) {
       console.debug(errorText(error))
       return national

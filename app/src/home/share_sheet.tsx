@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { Box, Button, Divider, Typography } from '@mui/material'
+import { Alert, Box, Button, Divider, Typography } from '@mui/material'
 import { grey } from '@mui/material/colors'
 import ContentCopy from '@mui/icons-material/ContentCopy'
 import MoreHoriz from '@mui/icons-material/MoreHoriz'
@@ -12,11 +12,11 @@ import type { HomePageState } from './home_page_state'
 export const whatsAppLogoUrl = `${import.meta.env.BASE_URL}assets/in_app/WhatsApp_logo.svg`
 
 /** The share sheet's content for one address; only "Copy" closes the sheet. */
-export function shareSheetContent(state: HomePageState, address: Address, close: () => void): ReactNode {
-  return <ShareSheet state={state} address={address} close={close} />
+export function shareSheetContent(state: HomePageState, address: Address, close: () => void, missingLink?: string): ReactNode {
+  return <ShareSheet state={state} address={address} close={close} missingLink={missingLink} />
 }
 
-function ShareSheet({ state, address, close }: { state: HomePageState; address: Address; close: () => void }) {
+function ShareSheet({ state, address, close, missingLink }: { state: HomePageState; address: Address; close: () => void; missingLink?: string }) {
   const toPhoneNumber = (send: (phoneNumber: string) => Promise<void>) => async () => {
     const phoneNumber = await state.phoneNumberSelection()
     if (phoneNumber !== undefined) await send(phoneNumber)
@@ -33,6 +33,11 @@ function ShareSheet({ state, address, close }: { state: HomePageState; address: 
         {address.textString(', ')}
       </Typography>
       <Divider />
+      {missingLink && (
+        <Alert severity="warning" role="status" sx={{ mt: 2 }}>
+          No link to a shared page. {missingLink} The choices below share the text without a link.
+        </Alert>
+      )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 2 }}>
         <ShareEntry label="Saved contacts" onPress={() => state.whatsAppShare(address)}>
           <img src={whatsAppLogoUrl} alt="WhatsApp logo" width={42} height={42} />

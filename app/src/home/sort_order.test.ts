@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
 import type { BookEntry } from './home_actions'
-import { sortEntries } from './sort_order'
+import { distanceText, sortEntries } from './sort_order'
 
 const entries = (addresses: Partial<Record<'title' | 'line1' | 'latitude' | 'longitude', string>>[]): BookEntry[] =>
   addresses.map((fields, key) => ({ key, address: Address.empty.copyWith(fields) }))
@@ -46,5 +46,21 @@ describe('sortEntries', () => {
   it('measures across the antimeridian the short way', () => {
     const items = entries([{ latitude: '0', longitude: '170' }, { latitude: '0', longitude: '-179' }])
     expect(keys(sortEntries(items, 'nearest', { latitude: 0, longitude: 179.5 }))).toEqual([1, 0])
+  })
+})
+
+describe('distanceText', () => {
+  it.each([
+    { km: 0, text: '10 m' },
+    { km: 0.8449, text: '840 m' },
+    { km: 0.0449, text: '40 m' },
+    { km: 0.999, text: '1 km' },
+    { km: 1, text: '1 km' },
+    { km: 2.449, text: '2.4 km' },
+    { km: 9.96, text: '10 km' },
+    { km: 1742.6, text: '1,743 km' },
+    { km: Infinity, text: undefined },
+  ])('$km km reads $text', ({ km, text }) => {
+    expect(distanceText(km)).toBe(text)
   })
 })

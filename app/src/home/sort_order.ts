@@ -56,3 +56,12 @@ export function distanceTo({ address }: BookEntry, from: LatLng): number {
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(from.latitude)) * Math.cos(radians(latitude)) * Math.sin(dLng / 2) ** 2
   return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)))
 }
+
+/** A distance as a card shows it: "850 m", "2.4 km", "24 km"; undefined for an address without a place. */
+export function distanceText(km: number): string | undefined {
+  if (!Number.isFinite(km)) return undefined
+  const metres = Math.max(10, Math.round(km * 100) * 10)
+  if (metres < 1000) return `${metres} m`
+  if (km < 10) return `${(Math.round(km * 10) / 10).toLocaleString('en-US')} km`
+  return `${Math.round(km).toLocaleString('en-US')} km`
+}

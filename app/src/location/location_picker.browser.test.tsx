@@ -105,11 +105,14 @@ describe('LocationPicker', () => {
     expect(close).toHaveBeenCalledWith({ fullName: `Place at ${location.latitude.toFixed(3)}`, location })
   })
 
-  it('"Select" before any place has been found, and "Cancel", close with nothing', async () => {
-    const { close } = await showPicker()
+  it.each([
+    { description: 'an approximate opening gives nothing', knownLocation: false, selected: undefined },
+    { description: 'a chosen point (a typed DIGIPIN) gives that point', knownLocation: true, selected: { fullName: '', location: { latitude: 12.97, longitude: 77.59 } } },
+  ])('"Select" before any place has been found: $description; "Cancel" nothing', async ({ knownLocation, selected }) => {
+    const { close } = await showPicker({ knownLocation })
     button('Select').click()
     button('Cancel').click()
-    expect(close.mock.calls).toEqual([[undefined], []])
+    expect(close.mock.calls).toEqual([[selected], []])
   })
 
   it('nothing is looked up once the picker has gone away', async () => {

@@ -36,7 +36,7 @@ export interface LocationPickerProps {
 export function LocationPicker(props: LocationPickerProps) {
   const { location, knownLocation, size, context, close } = props
   const tiles = props.tiles ?? defaultTiles
-  const state = usePickerState(location, props.reverseGeocode ?? GeolocationHelper.reverseGeocode)
+  const state = usePickerState(location, props.reverseGeocode ?? GeolocationHelper.reverseGeocode, knownLocation)
   const openAttribution = () => void attributionPopup(context, tiles.attributionRows)
   const [tilesFailing, setTilesFailing] = useState(false)
   return (
@@ -104,7 +104,7 @@ export function LocationPicker(props: LocationPickerProps) {
         <Button startIcon={<Close />} onClick={() => close()}>
           Cancel
         </Button>
-        <Button startIcon={<Check />} onClick={() => close(state?.reverseGeocoded)}>
+        <Button startIcon={<Check />} onClick={() => close(state?.selection)}>
           Select
         </Button>
       </Box>
@@ -160,12 +160,12 @@ function useLongerThan(active: boolean, ms: number): boolean {
 }
 
 /** The picker's state for as long as it is shown; its debouncer is closed when it goes away. */
-function usePickerState(location: LatLng, reverseGeocode: ReverseGeocode): LocationPickerState | undefined {
-  const [opening] = useState(() => ({ location, reverseGeocode }))
+function usePickerState(location: LatLng, reverseGeocode: ReverseGeocode, settled: boolean): LocationPickerState | undefined {
+  const [opening] = useState(() => ({ location, reverseGeocode, settled }))
   const [state, setState] = useState<LocationPickerState>()
   const [, redraw] = useReducer((count: number) => count + 1, 0)
   useEffect(() => {
-    const made = new LocationPickerState(opening.location, opening.reverseGeocode)
+    const made = new LocationPickerState(opening.location, opening.reverseGeocode, opening.settled)
     const unsubscribe = made.subscribe(redraw)
     setState(made)
     const frame = requestAnimationFrame(() => made.markReady())

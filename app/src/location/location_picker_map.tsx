@@ -86,8 +86,14 @@ function MoveReports({ onMove }: { onMove: (center: LatLng) => void }) {
   return null
 }
 
-/** The pin's box is 84 high and anchored at its centre, so the tip of the 42 icon meets the location. */
+/**
+ * The pin's box is 84 high and anchored at its centre, so the tip of the 42 icon meets the location.
+ * It stands on the world copy in view: past the date line the map's centre reads 193.7 for -166.3.
+ */
 function Pin({ location }: { location: LatLng }) {
+  const map = useMap()
+  const turns = Math.round((map.getCenter().lng - location.longitude) / 360)
+  const longitude = location.longitude + 360 * turns
   const [element] = useState(() => document.createElement('div'))
   const icon = useMemo(
     () => divIcon({ html: element, className: '', iconSize: [42, 84], iconAnchor: [21, 42] }),
@@ -95,7 +101,7 @@ function Pin({ location }: { location: LatLng }) {
   )
   return (
     <>
-      <Marker position={[location.latitude, location.longitude]} icon={icon} interactive={false} keyboard={false} />
+      <Marker position={[location.latitude, longitude]} icon={icon} interactive={false} keyboard={false} />
       {createPortal(
         <Box sx={{ width: 42, height: 84, display: 'flex', flexDirection: 'column' }} data-testid="map-pin">
           <LocationOn sx={{ fontSize: 42, color: deepOrange[500] }} />

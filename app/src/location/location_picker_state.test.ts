@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LatLng, ReverseGeocoded } from './geolocation'
-import { LocationPickerState, mapHeight } from './location_picker_state'
+import { LocationPickerState, mapHeight, wrapLongitude } from './location_picker_state'
 
 const start = { latitude: 12.97, longitude: 77.59 }
 
@@ -147,5 +147,35 @@ describe('mapHeight', () => {
     { screenHeight: 250, want: 130 },
   ])('with the screen $screenHeight high the map is $want high', ({ screenHeight, want }) => {
     expect(mapHeight({ height: screenHeight * 0.6 }, screenHeight)).toBe(want)
+  })
+})
+
+describe('wrapLongitude', () => {
+  it.each([
+    { longitude: 193.7439, want: -166.2561 },
+    { longitude: 180, want: -180 },
+    { longitude: -180, want: -180 },
+    { longitude: 179.999, want: 179.999 },
+    { longitude: -190, want: 170 },
+    { longitude: 900, want: 180 - 360 },
+    { longitude: 73.858, want: 73.858 },
+  ])('$longitude becomes $want', ({ longitude, want }) => {
+    expect(wrapLongitude(longitude)).toBeCloseTo(want, 9)
+  })
+
+  it('the centre past the date line is shown, looked up and selected wrapped', async () => {
+    vi.useFakeTimers()
+    const { calls, reverseGeocode } = controlledGeocoder()
+    const state = new LocationPickerState({ latitude: -18, longitude: 179.9 }, reverseGeocode)
+    state.markReady()
+    state.onPositionChanged({ latitude: -18.0022, longitude: 193.7439 })
+    expect(state.mapCenter.longitude).toBeCloseTo(-166.2561, 9)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(calls[0].location.longitude).toBeCloseTo(-166.2561, 9)
+    calls[0].answer('Pacific')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(state.selection?.location.longitude).toBeCloseTo(-166.2561, 9)
+    state.close()
+    vi.useRealTimers()
   })
 })

@@ -8,6 +8,12 @@ export function mapHeight(size: { readonly height: number }, screenHeight: numbe
   return Math.min(size.height, screenHeight - 120)
 }
 
+/** A longitude in [-180, 180): a map dragged over the date line reports 193.7 for -166.3. */
+export function wrapLongitude(longitude: number): number {
+  if (longitude >= -180 && longitude < 180) return longitude
+  return ((((longitude + 180) % 360) + 360) % 360) - 180
+}
+
 /**
  * What the location picker knows while it is shown: the map's centre, whether its first frame
  * is drawn, and the place found under the pin. Listeners are told of every change.
@@ -27,11 +33,16 @@ export class LocationPickerState {
   private readonly listeners = new Set<() => void>()
   private readonly stopListening: () => void
 
+  /**
+   * `settled`: the map opens on a point the person chose (the address's own, a typed DIGIPIN), which
+   * "Select" takes even before any place has been found.
+   */
   constructor(
     location: LatLng,
     private readonly reverseGeocode: ReverseGeocode,
+    private readonly settled = false,
   ) {
-    this.mapCenter = location
+    this.mapCenter = { latitude: location.latitude, longitude: wrapLongitude(location.longitude) }
     this.stopListening = this.reverseGeocoder.busy.listen((busy) => {
       this.busy = busy
       this.changed()
@@ -50,10 +61,15 @@ export class LocationPickerState {
     this.changed()
   }
 
+  /** What "Select" gives: the latest place found, or on a settled opening its point when none is yet. */
+  get selection(): ReverseGeocoded | undefined {
+    return this.reverseGeocoded ?? (this.settled ? new ReverseGeocoded('', this.mapCenter) : undefined)
+  }
+
   /** The map reports a new visible position; only its centre is used. */
   onPositionChanged(center: LatLng): void {
     if (!this.ready || this.closed) return
-    this.mapCenter = center
+    this.mapCenter = { latitude: center.latitude, longitude: wrapLongitude(center.longitude) }
     this.cancelled = false
     this.changed()
     this.reverseGeocoder.run(() => this.findPlace(), () => undefined).catch(() => undefined)

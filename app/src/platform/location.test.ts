@@ -70,6 +70,25 @@ describe('the web location layer', () => {
     expect(getCurrentPosition).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    { description: 'right after the prompt: the prompt\'s position, and one request in all', waitMs: 0, requests: 1 },
+    { description: 'long after the prompt: a new position', waitMs: 10_000, requests: 2 },
+  ])('a position asked $description', async ({ waitMs, requests }) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { getCurrentPosition } = browser('prompt', 'position')
+      expect(await locationService.requestPermission()).toBe('whileInUse')
+      vi.setSystemTime(Date.now() + waitMs)
+      expect(await locationService.getCurrentPosition()).toMatchObject({ latitude: 12.5, longitude: 77.25 })
+      expect(getCurrentPosition).toHaveBeenCalledTimes(requests)
+      // Taken once: the next ask asks the device.
+      await locationService.getCurrentPosition()
+      expect(getCurrentPosition).toHaveBeenCalledTimes(requests + 1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('without geolocation in the browser counts the service as off', async () => {
     vi.stubGlobal('navigator', {})
     await expect(locationService.getCurrentPosition()).rejects.toThrow(LocationServiceDisabledError)

@@ -38,6 +38,11 @@ export class LocationPermissionDeniedError extends Error {
 const positionTimeoutMs = 15_000
 let lastFailedAsUnavailable = false
 
+// The browser prompts by asking for a position: the one the prompt gave is the answer to the ask that
+// follows it, so "Use current location" makes one request, not two.
+const promptPositionMs = 10_000
+let promptPosition: { position: Position; at: number } | undefined
+
 /** Replaceable in tests: swap a method, or the whole set through `Object.assign`. */
 export const locationService = {
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -52,8 +57,9 @@ export const locationService = {
 
   /** The browser shows its prompt only when a position is asked for. */
   async requestPermission(): Promise<LocationPermission> {
+    promptPosition = undefined
     try {
-      await locationService.getCurrentPosition()
+      promptPosition = { position: await locationService.getCurrentPosition(), at: Date.now() }
       return 'whileInUse'
     } catch (error) {
       if (error instanceof LocationPermissionDeniedError) return 'deniedForever'
@@ -62,6 +68,9 @@ export const locationService = {
   },
 
   getCurrentPosition(): Promise<Position> {
+    const prompted = promptPosition
+    promptPosition = undefined
+    if (prompted && Date.now() - prompted.at < promptPositionMs) return Promise.resolve(prompted.position)
     const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation
     if (!geolocation) return Promise.reject(new LocationServiceDisabledError('no geolocation in this browser'))
     return new Promise((resolve, reject) => {

@@ -1,5 +1,7 @@
 /** Phone-number rules, from libphonenumber (loaded on first use: its metadata is large). */
 
+import type { CountryCode } from 'libphonenumber-js'
+
 export interface PhoneRegion {
   /** Two-letter region code, upper case. */
   regionCode: string
@@ -21,6 +23,21 @@ export function supportedRegions(): Promise<readonly PhoneRegion[]> {
 }
 
 /**
+ * The digits after the region's international call prefix ("00" in India, "011" in the US) when
+ * the number starts with it, else undefined: the number is then a national one.
+ */
+export async function digitsAfterInternationalPrefix(regionCode: string, number: string): Promise<string | undefined> {
+  const { Metadata } = await library()
+  const metadata = new Metadata()
+  metadata.selectNumberingPlan(regionCode as CountryCode)
+  const prefix = metadata.numberingPlan?.IDDPrefix()
+  if (!prefix) return undefined
+  const digits = number.replace(/[^0-9]/g, '')
+  const match = new RegExp(`^(?:${prefix})`).exec(digits)
+  return match && match[0].length < digits.length ? digits.slice(match[0].length) : undefined
+}
+
+/**
  * Parses a number written with "+" and its calling code (no default region) and gives it in the
  * international format. Fails when the text is not a phone number.
  */
@@ -31,5 +48,23 @@ export async function formatInternational(number: string): Promise<string> {
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(`phone numbers: "${number}" is not a phone number (${reason})`, { cause: error })
+  }
+}
+
+/**
+ * Writes numbers in international form as a phone in `regionCode` dials them: a national number gets
+ * the region's calling code (its trunk prefix dropped), one after the international call prefix is
+ * read as international. A text that is no phone number, or no region, leaves a number as written.
+ */
+export async function internationalFormatter(regionCode: string): Promise<(number: string) => string> {
+  const { getCountries, parsePhoneNumberWithError } = await library()
+  const region = getCountries().find((code) => code === regionCode.toUpperCase())
+  return (number) => {
+    try {
+      if (number.trim().startsWith('+')) return parsePhoneNumberWithError(number).formatInternational()
+      return region ? parsePhoneNumberWithError(number, region).formatInternational() : number
+    } catch {
+      return number
+    }
   }
 }

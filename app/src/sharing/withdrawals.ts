@@ -38,18 +38,32 @@ export function startPageWithdrawals(book: AddressBook, store: WithdrawalStore &
 }
 
 export interface SharingBook {
+  holds(key: number, address: Address): boolean
   addAddress(address: Address, index?: number): void
 }
 
+/** How "Stop sharing" ended: the page is gone, it goes once online, or the service refused (the page stays). */
+export type StopSharingOutcome = 'withdrawn' | 'whenOnline' | 'refused'
+
 /**
- * Stops sharing the address under `key`: the book forgets its page and the page is withdrawn.
- * Gives true when the service has withdrawn it, false when that waits for the network.
+ * Stops sharing the address under `key`. The service is asked first: when it refuses, the book keeps
+ * the page and its token, so the card still says what is true and the person can try again.
+ * Otherwise the book forgets the page, and a withdrawal still due is sent until it is answered.
  */
-export async function stopSharing(book: SharingBook, key: number, address: Address): Promise<boolean> {
-  book.addAddress(address.copyWith({ shareId: '', deletionToken: '' }), key)
-  if (!running) return false
+export async function stopSharing(
+  book: SharingBook,
+  key: number,
+  address: Address,
+  send: typeof withdrawPage = withdrawPage,
+): Promise<StopSharingOutcome> {
+  const outcome = await send(address.shareId, address.deletionToken)
+  if (outcome === 'refused') return 'refused'
+  // Only over the very record asked about: an edit made meanwhile has dropped the page itself.
+  if (book.holds(key, address)) book.addAddress(address.copyWith({ shareId: '', deletionToken: '' }), key)
+  if (outcome === 'withdrawn') return 'withdrawn'
+  if (!running) return 'whenOnline'
   await running.flush()
-  return !running.isPending(address.shareId)
+  return running.isPending(address.shareId) ? 'whenOnline' : 'withdrawn'
 }
 
 /** Whether the address has a page that "Stop sharing" can withdraw. */

@@ -3,7 +3,7 @@ import type { SharedAddress } from '../address.js'
 
 type JCardProperty = [name: string, parameters: Record<string, string>, type: string, value: string | string[]]
 
-// Written the way the app's own vCard export writes an address, so that both give the same card.
+// Written as the app's vCard 4.0 export writes an address, so that both give the same card.
 // URIs are written as they are: ical.js would escape their commas as text ("geo:12.5\,77.25").
 const design = { ...ICAL.design.vcard, value: { ...ICAL.design.vcard.value, uri: {} } }
 const uriSafe = /^[\x21-\x7E]+$/
@@ -22,15 +22,27 @@ function contactProperty(contact: string): JCardProperty | undefined {
 
 const join = (parts: readonly string[], separator: string) => parts.filter((part) => part !== '').join(separator)
 
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const controls = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/g
+
+/**
+ * A text as vCard may carry it: CR, LF and CRLF become one line break (which the writer escapes as
+ * "\\n"), and other control characters go, so no member can end its property and start another.
+ */
+export function vcardText(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(controls, '')
+}
+
 /** The address as one vCard 4.0 card (RFC 6350), lines ending in CRLF; `pageUrl` is its URL. */
 export function vcardOf(address: SharedAddress, pageUrl: string): string {
+  const title = vcardText(address.title)
   const properties: JCardProperty[] = [
     ['version', {}, 'text', '4.0'],
-    ['fn', {}, 'text', address.title.trim() === '' ? 'Shared address' : address.title],
+    ['fn', {}, 'text', title.trim() === '' ? 'Shared address' : title],
   ]
   const street = join([address.line1, address.line2], '\n')
   if ([street, address.area, address.state, address.postalCode].some((part) => part !== '')) {
-    properties.push(['adr', {}, 'text', ['', '', street, address.area, address.state, address.postalCode, '']])
+    properties.push(['adr', {}, 'text', ['', '', street, address.area, address.state, address.postalCode, ''].map(vcardText)])
   }
   const contact = contactProperty(address.contact)
   if (contact) properties.push(contact)
@@ -41,7 +53,7 @@ export function vcardOf(address: SharedAddress, pageUrl: string): string {
     [address.landmark && `Landmark: ${address.landmark}`, !contact && address.contact ? `Contact: ${address.contact}` : '', address.notes],
     '\n',
   )
-  if (note !== '') properties.push(['note', {}, 'text', note])
+  if (note !== '') properties.push(['note', {}, 'text', vcardText(note)])
   if (uriSafe.test(pageUrl)) properties.push(['url', {}, 'uri', pageUrl])
   return `${stringify(['vcard', properties, []])}\r\n`
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { maxPageBodyBytes } from '../../../app/src/page_limits.js'
 import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../address.js'
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
 import { notFoundPage, qrCodeSvg, sharedPage, withdrawnPage } from '../pages/shared_page.js'
@@ -33,7 +34,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
   app.post<{ Body: SharedAddress }>(
     '/page',
     {
-      bodyLimit: 64 * 1024,
+      bodyLimit: maxPageBodyBytes,
       config: { rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } },
       schema: {
         body: sharedAddressSchema,

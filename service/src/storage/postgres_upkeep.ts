@@ -47,6 +47,8 @@ function dailyCounts(pool: pg.Pool): (daily: Daily) => Promise<number> {
 export function postgresUpkeep(pool: pg.Pool): UpkeepRepository {
   const names = (result: pg.QueryResult<{ name: string }>) => result.rows.map((row) => row.name)
   const countDaily = dailyCounts(pool)
+  // Withdrawals since this time (by any instance) are not yet erased by this one's rewrites.
+  let erasedUpTo = ''
   return {
     countDaily: (client, kind, day) => countDaily({ client, kind, day }),
     async storedBytes() {
@@ -75,9 +77,19 @@ export function postgresUpkeep(pool: pg.Pool): UpkeepRepository {
       return [...taken, ...names(await pool.query('DELETE FROM photos WHERE answered = 1 AND used_day < $1 RETURNING name', [unusedBeforeDay]))]
     },
     async removeExpiredPages(today, unusedBeforeDay) {
+      // A withdrawal whose write waited on the rewrite's lock is dated a little earlier than it: kept for the next sweep.
+      const startedAt = new Date(Date.now() - 60_000).toISOString()
       await pool.query('UPDATE pages SET used_day = $1 WHERE used_day IS NULL', [today])
-      if (unusedBeforeDay === undefined) return 0
-      return (await pool.query('DELETE FROM pages WHERE used_day < $1', [unusedBeforeDay])).rowCount ?? 0
+      const removed =
+        unusedBeforeDay === undefined ? 0 : ((await pool.query('DELETE FROM pages WHERE used_day < $1', [unusedBeforeDay])).rowCount ?? 0)
+      const { rows } = await pool.query<{ withdrawn: boolean }>('SELECT EXISTS (SELECT 1 FROM pages WHERE withdrawn_at > $1) AS withdrawn', [erasedUpTo])
+      if (removed > 0 || rows[0].withdrawn) {
+        // An update or a delete leaves the old row, address and all, in the table's files until they are
+        // rewritten; a plain VACUUM only marks that space free.
+        await pool.query('VACUUM FULL pages')
+        erasedUpTo = startedAt
+      }
+      return removed
     },
     async removeDailyCountsBefore(day) {
       await pool.query('DELETE FROM daily_counts WHERE day < $1', [day])

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import type { SharedAddress } from '../address.js'
 import { sqliteBackups } from './sqlite_backups.js'
 import { sqliteSync } from './sqlite_sync.js'
+import { eraseLog } from './sqlite_erase.js'
 import { groupCommit } from './sqlite_group_commit.js'
 import { sqliteUpkeep } from './sqlite_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
@@ -35,6 +36,8 @@ export function openSqliteRepository(file: string): Repository {
     db.pragma('busy_timeout = 5000')
     // An answered write is on disk: better-sqlite3 would otherwise leave WAL commits unsynced.
     db.pragma('synchronous = FULL')
+    // Deleted content is overwritten with zeros, so a withdrawn address leaves no bytes in the file.
+    db.pragma('secure_delete = ON')
     // Room for the index of random page ids, so that a page insert stays in memory as the table grows.
     db.pragma('cache_size = -65536')
     migrate(db)
@@ -107,6 +110,7 @@ export function openSqliteRepository(file: string): Repository {
     },
     async withdrawPage(id, deletionTokenHash) {
       const { changes } = await write(() => withdraw.run(new Date().toISOString(), id, deletionTokenHash))
+      if (changes === 1) eraseLog(db)
       return changes === 1
     },
     async findPostalCode(code) {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { eraseLog } from './sqlite_erase.js'
 import type { UpkeepRepository } from './upkeep_repository.js'
 
 /**
@@ -51,7 +52,9 @@ export function sqliteUpkeep(db: Database.Database, write: <T>(work: () => T) =>
     },
     async removeExpiredPages(today, unusedBeforeDay) {
       datePages.run(today)
-      return unusedBeforeDay === undefined ? 0 : removePages.run(unusedBeforeDay).changes
+      const removed = unusedBeforeDay === undefined ? 0 : removePages.run(unusedBeforeDay).changes
+      if (removed > 0) eraseLog(db)
+      return removed
     },
     async removeDailyCountsBefore(day) {
       removeCounts.run(day)
