@@ -44,12 +44,11 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
         if (problem) throw httpError(415, problem)
         await upkeep.admit('photos', request.ip, upload.size)
         const name = newPhotoName()
-        // Recorded first: a photo whose answer never went out (a crash, a lost client) is swept later.
+        // Recorded first, so that a photo whose answer never goes out (a crash mid-write) is swept later.
+        // Marked as answered before the name leaves: a crash after the mark leaves an orphan, never a hole.
         await upkeep.photoStored(name, upload.size)
         await photos.save(name, createReadStream(upload.path))
-        reply.raw.once('finish', () => {
-          upkeep.photoAnswered(name).catch((error: Error) => request.log.warn({ err: error }, 'could not mark a photo as answered'))
-        })
+        await upkeep.photoAnswered(name)
         return reply.type('text/plain; charset=utf-8').send(name)
       } finally {
         await upload.remove()

@@ -33,10 +33,10 @@ export function sqliteUpkeep(db: Database.Database, write: <T>(work: () => T) =>
       return bytes.get() as number
     },
     async recordPhoto(name, size, now, day) {
-      record.run(name, size, now, day)
+      await write(() => record.run(name, size, now, day))
     },
     async markPhotoAnswered(name) {
-      answered.run(name)
+      await write(() => answered.run(name))
     },
     async touchPhoto(name, day) {
       await write(() => touchPhoto.run(day, name, day))
