@@ -37,7 +37,14 @@ export async function importFrom(
     const restored = await restorePhotos(plan.added, read.photos, photos, (done, total) =>
       progress.report('Uploading photos:', done, total),
     )
-    book.addAddresses(restored.addresses)
+    progress.report('Saving the address book')
+    // "Added" is said only of addresses that reached the device's storage.
+    const problem = await book.addAddresses(restored.addresses)
+    if (problem) {
+      progress.finish()
+      await showResult(context, 'Import not saved', `${plural(plan.added.length, 'address', 'addresses')} could not be written to this device (${problem.detail}). They are kept while this page stays open.`)
+      return
+    }
     summary = summaryText(plan)
     if (restored.uploaded > 0) summary += ` ${plural(restored.uploaded, 'photo')} uploaded again.`
     if (restored.failed > 0) {
