@@ -2,9 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { httpError } from '../errors.js'
 import type { BackupRepository } from '../storage/backup_repository.js'
 import { sameHash, tokenHash } from '../token_hash.js'
+import type { Upkeep } from '../upkeep/upkeep.js'
 
 export interface BackupRoutesOptions {
   repository: BackupRepository
+  upkeep: Pick<Upkeep, 'admit'>
   rateLimitPerMinute: number
 }
 
@@ -38,7 +40,7 @@ export function sweepBackups(repository: BackupRepository, now = Date.now()): Pr
   return repository.removeBackupsUntouchedSince(now - backupRetentionDays * 24 * 60 * 60 * 1000)
 }
 
-export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, rateLimitPerMinute }) => {
+export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute }) => {
   // When the shared counts cannot be read in time (a database under a burst), the request is
   // answered uncounted rather than failed: the token and the version still guard every write.
   const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute', skipOnError: true }
@@ -78,16 +80,22 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
       }
       const hash = tokenHash(request.body.token)
       const now = Date.now()
-      for (;;) {
-        const head = await repository.findBackupHead(id)
-        if (!head) {
-          if (replaces !== 0) return reply.code(409).send(conflict(0))
-          if (await repository.createBackup(id, hash, ciphertext, now)) return { version: 1 }
-          continue // another writer created it first: check against theirs
+      // The whole text is reserved, even over a backup it replaces: room is never overcounted as free.
+      const room = await upkeep.admit('backups', request.ip, ciphertext.length)
+      try {
+        for (;;) {
+          const head = await repository.findBackupHead(id)
+          if (!head) {
+            if (replaces !== 0) return reply.code(409).send(conflict(0))
+            if (await repository.createBackup(id, hash, ciphertext, now)) return { version: 1 }
+            continue // another writer created it first: check against theirs
+          }
+          if (!sameHash(head.tokenHash, hash)) throw httpError(403, 'the token does not match this backup')
+          if (replaces !== head.version) return reply.code(409).send(conflict(head.version))
+          if (await repository.replaceBackup(id, hash, replaces, ciphertext, now)) return { version: replaces + 1 }
         }
-        if (!sameHash(head.tokenHash, hash)) throw httpError(403, 'the token does not match this backup')
-        if (replaces !== head.version) return reply.code(409).send(conflict(head.version))
-        if (await repository.replaceBackup(id, hash, replaces, ciphertext, now)) return { version: replaces + 1 }
+      } finally {
+        await room.release()
       }
     },
   )

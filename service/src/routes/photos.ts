@@ -42,13 +42,17 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
           webpHeaderProblem(await upload.head(webpHeaderBytes), upload.size) ??
           (limits.photoCheck === 'decode' ? await webpDecodeProblem(upload.path) : undefined)
         if (problem) throw httpError(415, problem)
-        await upkeep.admit('photos', request.ip, upload.size)
+        const room = await upkeep.admit('photos', request.ip, upload.size)
         const name = newPhotoName()
-        // Recorded first, so that a photo whose answer never goes out (a crash mid-write) is swept later.
-        // Marked as answered before the name leaves: a crash after the mark leaves an orphan, never a hole.
-        await upkeep.photoStored(name, upload.size)
-        await photos.save(name, createReadStream(upload.path))
-        await upkeep.photoAnswered(name)
+        try {
+          // Recorded first, so that a photo whose answer never goes out (a crash mid-write) is swept later.
+          // Marked as answered before the name leaves: a crash after the mark leaves an orphan, never a hole.
+          await upkeep.photoStored(name, upload.size)
+          await photos.save(name, createReadStream(upload.path))
+          await upkeep.photoAnswered(name)
+        } finally {
+          await room.release()
+        }
         return reply.type('text/plain; charset=utf-8').send(name)
       } finally {
         await upload.remove()

@@ -77,6 +77,18 @@ export const migrations: readonly { version: number; statements: readonly string
       'ALTER TABLE pages ADD COLUMN used_day BIGINT',
     ],
   },
+  {
+    version: 6,
+    statements: [
+      // Room taken by writes in progress on any instance, counted against the storage limit until
+      // the write is stored or given up; one left by a crash lapses at `expires_at`.
+      `CREATE TABLE storage_reservations (
+        id TEXT PRIMARY KEY,
+        bytes BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

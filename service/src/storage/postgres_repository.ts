@@ -4,6 +4,7 @@ import { postgresBackups } from './postgres_backups.js'
 import { postgresUpkeep } from './postgres_upkeep.js'
 import { createMigrationsTable, migrations } from './migrations.js'
 import { batches } from './batches.js'
+import { inTransaction } from './postgres_transaction.js'
 import { pageInserts } from './postgres_page_inserts.js'
 import { postgresRequestCounter } from './postgres_request_counter.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
@@ -15,23 +16,6 @@ const migrationLock = 7_411_001
 const seedLock = 7_411_002
 const seedBatch = 5000
 const postalCodeColumns = 'code, district, state, sub_district, latitude, longitude'
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect()
-  // A connection that cannot even roll back is dropped rather than handed to the next query.
-  let broken: Error | undefined
-  try {
-    await client.query('BEGIN')
-    const result = await work(client)
-    await client.query('COMMIT')
-    return result
-  } catch (error) {
-    await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError))
-    throw error
-  } finally {
-    client.release(broken)
-  }
-}
 
 /** Every pending version in one transaction, under a lock that instances starting together queue on. */
 async function migrate(pool: pg.Pool): Promise<void> {
