@@ -21,6 +21,7 @@ import { installSecurityHeaders } from './security.js'
 import { sharedRateLimitStore } from './shared_rate_limit_store.js'
 import { openRepository } from './storage/open_repository.js'
 import { seedPostalCodes } from './storage/postal_code_seed.js'
+import { storageSpace } from './upkeep/storage_space.js'
 import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
 
 /** Registers every route of the address service; testable with `inject`. */
@@ -40,11 +41,12 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
       'PUBLIC_ORIGIN is not set: shared pages take their links from each request\'s Host header and are not cached publicly; set it to the public origin, such as https://addresses.example.org',
     )
   }
-  installErrorHandler(app)
+  const space = storageSpace([config.uploadDir, config.photoDir, ...(config.databaseUrl === undefined ? [config.dataDir] : [])])
+  installErrorHandler(app, space)
   installSecurityHeaders(app)
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
-  await app.register(healthRoutes, { repository })
+  await app.register(healthRoutes, { repository, space })
 
   // The quick lane copies answers as they leave here; it stays out of the way of cross-origin headers.
   const quick = lane && config.corsOrigins.length === 0 ? lane : undefined

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { httpError } from '../errors.js'
+import { isNoSpaceError } from '../upkeep/storage_space.js'
 
 export interface ReceivedUpload {
   path: string
@@ -57,7 +58,7 @@ export async function receiveUpload(request: FastifyRequest, folder: string, max
     await rm(path, { force: true })
     const reason = multipartReasons(maxBytes)[(error as { code?: string }).code ?? '']
     if (reason) throw httpError(...reason)
-    if ((error as { statusCode?: number }).statusCode !== undefined) throw error
+    if ((error as { statusCode?: number }).statusCode !== undefined || isNoSpaceError(error)) throw error
     // The parser's own errors (a body cut short, a broken boundary) carry no status.
     throw httpError(400, 'the upload is not well-formed multipart data')
   }
