@@ -17,6 +17,7 @@ import { photoRoutes } from './routes/photos.js'
 import { placeTextRoutes } from './routes/place_text.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
+import { installHostCheck } from './host_header.js'
 import { installSecurityHeaders } from './security.js'
 import { sharedRateLimitStore } from './shared_rate_limit_store.js'
 import { openRepository } from './storage/open_repository.js'
@@ -44,6 +45,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
   const space = storageSpace([config.uploadDir, config.photoDir, ...(config.databaseUrl === undefined ? [config.dataDir] : [])])
   installErrorHandler(app, space)
   installSecurityHeaders(app)
+  installHostCheck(app)
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
   await app.register(healthRoutes, { repository, space })
