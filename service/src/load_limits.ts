@@ -12,6 +12,8 @@ export interface LoadLimits {
     keepAliveMs: number
   }
   uploadsInFlight: { perClient: number; total: number }
+  /** An upload that brings fewer bytes a second than this over `windowMs`, once it is that old, is cut off; 0 for never. */
+  uploadPace: { minBytesPerSecond: number; windowMs: number }
   /** `decode`: a photo must decode as a picture; `header`: only its container is read. */
   photoCheck: 'decode' | 'header'
 }
@@ -34,6 +36,8 @@ export function readLoadLimits(env: NodeJS.ProcessEnv): LoadLimits {
   return {
     timeouts,
     uploadsInFlight: { perClient: count(env, 'UPLOADS_IN_FLIGHT_PER_CLIENT', 4), total: count(env, 'UPLOADS_IN_FLIGHT', 32) },
+    // A phone on a poor connection still brings tens of KiB a second; a slowloris brings bytes.
+    uploadPace: { minBytesPerSecond: count(env, 'UPLOAD_MIN_KIB_PER_SECOND', 4, 0) * 1024, windowMs: seconds(env, 'UPLOAD_PACE_SECONDS', 5) },
     photoCheck,
   }
 }

@@ -6,6 +6,7 @@ import type { LoadLimits } from '../load_limits.js'
 import { isPhotoName, newPhotoName, photoNamePattern } from '../photos/photo_name.js'
 import type { PhotoStore } from '../photos/photo_store.js'
 import { receiveUpload } from '../photos/received_upload.js'
+import { cutOffWhenSlow } from '../photos/upload_pace.js'
 import { uploadsInFlight } from '../photos/uploads_in_flight.js'
 import { webpDecodeProblem, webpHeaderBytes, webpHeaderProblem } from '../photos/webp.js'
 import type { Upkeep } from '../upkeep/upkeep.js'
@@ -15,7 +16,7 @@ export interface PhotoRoutesOptions {
   upkeep: Pick<Upkeep, 'admit' | 'photoStored' | 'photoAnswered' | 'photoUsed'>
   uploadDir: string
   rateLimitPerMinute: number
-  limits: Pick<LoadLimits, 'uploadsInFlight' | 'photoCheck'>
+  limits: Pick<LoadLimits, 'uploadsInFlight' | 'uploadPace' | 'photoCheck'>
 }
 
 export const maxPhotoBytes = 10 * 1024 * 1024
@@ -30,9 +31,14 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
       config: { plainTextErrors: true, rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } },
       onRequest: async (request, reply) => {
         const place = inFlight.admit(request.ip)
-        if ('refused' in place) throw httpError(inFlight.total >= limits.uploadsInFlight.total ? 503 : 429, place.refused)
-        // Released however the exchange ends: answered, cut off by a time limit, or abandoned.
+        if ('refused' in place) {
+          // The body is left unread: the connection goes with the answer rather than wait for it.
+          reply.header('connection', 'close')
+          throw httpError(place.status, place.refused)
+        }
+        // Released however the exchange ends: answered, cut off by a time limit or for its pace, or abandoned.
         reply.raw.once('close', place.release)
+        reply.raw.once('close', cutOffWhenSlow(request.raw, limits.uploadPace))
       },
     },
     async (request, reply) => {
