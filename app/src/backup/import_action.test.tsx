@@ -14,6 +14,11 @@ import { importFrom } from './import_action'
 import { maxFileBytes } from './import_reader'
 import { vcardFile } from './vcard_write'
 
+// Names of the form the service gives.
+const known = 'KnownKnownKnownKnown01.webp'
+const lost = 'LostLostLostLostLost01.webp'
+const uploadedAs = 'NewNewNewNewNewNewNew1.webp'
+
 const webp = (tag: string) => new TextEncoder().encode(`RIFF\u0004\u0000\u0000\u0000WEBP${tag}`)
 
 async function setUp(titles: string[] = [], files: BoxFiles = new MemoryFiles()) {
@@ -37,8 +42,8 @@ async function setUp(titles: string[] = [], files: BoxFiles = new MemoryFiles())
     showSnackBar: vi.fn(),
   } as unknown as ScreenContext
   const photos: PhotoService = {
-    has: vi.fn(async (name: string) => name === 'known.webp'),
-    upload: vi.fn(async (name: string) => `new-${name}`),
+    has: vi.fn(async (name: string) => name === known),
+    upload: vi.fn(async () => uploadedAs),
   }
   const settle = () => new Promise((done) => setTimeout(done, 0))
   return { book, box, context, photos, dialogs, savingAtDialog, writes: () => writes, settle }
@@ -77,28 +82,46 @@ describe('import', () => {
   it('restores a backup, uploading again only the photos the service does not know', async () => {
     const { book, context, photos, dialogs } = await setUp()
     const saved = new Map([
-      [0, Address.fromMap({ title: 'A', images: ['known.webp', 'lost.webp'], shareId: 'p1' })],
-      [1, Address.fromMap({ title: 'B', images: ['lost.webp'] })],
+      [0, Address.fromMap({ title: 'A', images: [known, lost], shareId: 'p1' })],
+      [1, Address.fromMap({ title: 'B', images: [lost] })],
     ])
     const bookText = JSON.stringify(Object.fromEntries([...saved].map(([key, address]) => [`${key}.0`, address.toMap()])))
-    const text = backupParts({ bookText, photos: new Map([['known.webp', webp('a')], ['lost.webp', webp('b')]]), missingPhotos: [], exportedAt: new Date() }).join('')
+    const text = backupParts({ bookText, photos: new Map([[known, webp('a')], [lost, webp('b')]]), missingPhotos: [], exportedAt: new Date() }).join('')
     await importFrom(context, source(text), book, photos)
     expect(book.sortedItems.map((entry) => [entry.address.title, entry.address.images, entry.address.shareId])).toEqual([
-      ['A', ['known.webp', 'new-lost.webp'], ''],
-      ['B', ['new-lost.webp'], ''],
+      ['A', [known, uploadedAs], ''],
+      ['B', [uploadedAs], ''],
     ])
     expect(photos.upload).toHaveBeenCalledTimes(1)
-    expect(photos.upload).toHaveBeenCalledWith('lost.webp', webp('b'))
+    expect(photos.upload).toHaveBeenCalledWith(lost, webp('b'))
     expect(dialogs.at(-1)).toBe('Import finished Added 2 addresses. 1 photo uploaded again. OK')
   })
 
   it('counts a photo the service would not take, keeping its old name', async () => {
     const { book, context, dialogs } = await setUp()
-    const bookText = JSON.stringify({ '0.0': Address.fromMap({ title: 'A', images: ['lost.webp'] }).toMap() })
+    const bookText = JSON.stringify({ '0.0': Address.fromMap({ title: 'A', images: [lost] }).toMap() })
     const offline: PhotoService = { has: async () => false, upload: () => Promise.reject(new Error('offline')) }
-    await importFrom(context, source(backupParts({ bookText, photos: new Map([['lost.webp', webp('b')]]), missingPhotos: [], exportedAt: new Date() }).join('')), book, offline)
-    expect(book.sortedItems[0].address.images).toEqual(['lost.webp'])
+    await importFrom(context, source(backupParts({ bookText, photos: new Map([[lost, webp('b')]]), missingPhotos: [], exportedAt: new Date() }).join('')), book, offline)
+    expect(book.sortedItems[0].address.images).toEqual([lost])
     expect(dialogs.at(-1)).toContain('1 photo could not be uploaded again')
+  })
+
+  it('never asks about a name of another form than the service gives: uploads its bytes, or leaves it out and says so', async () => {
+    const { book, context, photos, dialogs } = await setUp()
+    const hostile = ['../../../backup/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 'front.webp', `${known}/..`, 'x?y=1.webp']
+    const bookText = JSON.stringify({
+      '0.0': Address.fromMap({ title: 'A', images: [hostile[0], known] }).toMap(),
+      '1.0': Address.fromMap({ title: 'B', images: hostile.slice(1) }).toMap(),
+    })
+    // The bytes of one odd name are in the file: it comes back under the name the service gives.
+    const text = backupParts({ bookText, photos: new Map([['front.webp', webp('f')]]), missingPhotos: [], exportedAt: new Date() }).join('')
+    await importFrom(context, source(text), book, photos)
+    expect(book.sortedItems.map((entry) => [entry.address.title, entry.address.images])).toEqual([
+      ['A', [known]],
+      ['B', [uploadedAs]],
+    ])
+    expect(vi.mocked(photos.has).mock.calls.flat()).not.toContain(hostile[0])
+    expect(dialogs.at(-1)).toBe('Import finished Added 2 addresses. 1 photo uploaded again. 3 photo names of a form the service never gives were left out. OK')
   })
 
   it.each([

@@ -47,6 +47,9 @@ export async function importFrom(
     }
     summary = summaryText(plan)
     if (restored.uploaded > 0) summary += ` ${plural(restored.uploaded, 'photo')} uploaded again.`
+    if (restored.refused > 0) {
+      summary += ` ${plural(restored.refused, 'photo name')} of a form the service never gives ${restored.refused === 1 ? 'was' : 'were'} left out.`
+    }
     if (restored.failed > 0) {
       summary += ` ${plural(restored.failed, 'photo')} could not be uploaded again: the service could not be reached or refused ${restored.failed === 1 ? 'it' : 'them'}.`
     }
