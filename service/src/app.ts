@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
 import { installErrorHandler } from './errors.js'
 import { openPhotoStore } from './photos/open_photo_store.js'
-import { prepareUploadFolder } from './photos/received_upload.js'
+import { prepareUploadFolder, removeAbandonedUploads } from './photos/received_upload.js'
 import { installAppFiles } from './routes/app_files.js'
 import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
@@ -34,7 +34,8 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
   app.addHook('onClose', () => photos.close())
   await prepareUploadFolder(config.uploadDir)
   const upkeep = upkeepOf(repository, photos, config.upkeep)
-  const sweeps = startSweeps(upkeep, config.upkeep.sweepEveryMs, app.log)
+  const leftovers = async () => (await photos.removeAbandoned()) + (await removeAbandonedUploads(config.uploadDir))
+  const sweeps = startSweeps(upkeep, config.upkeep.sweepEveryMs, app.log, leftovers)
   app.addHook('onClose', async () => sweeps.stop())
 
   if (!config.publicOrigin) {

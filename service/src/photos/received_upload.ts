@@ -32,11 +32,23 @@ const abandonedAfterMs = 60 * 60 * 1000
 /** Makes the folder of uploads being received, and clears what a crash left there. */
 export async function prepareUploadFolder(folder: string, now = Date.now()): Promise<void> {
   await mkdir(folder, { recursive: true })
+  await removeAbandonedUploads(folder, now)
+}
+
+/**
+ * Removes the files of uploads left by a crash, those untouched for an hour: an upload under way,
+ * here or on an instance that shares the folder by mistake, writes its file as its bytes come. Gives how many.
+ */
+export async function removeAbandonedUploads(folder: string, now = Date.now()): Promise<number> {
+  let removed = 0
   for (const entry of await readdir(folder)) {
     const file = join(folder, entry)
     const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: now }))
-    if (now - mtimeMs >= abandonedAfterMs) await rm(file, { force: true })
+    if (now - mtimeMs < abandonedAfterMs) continue
+    await rm(file, { force: true })
+    removed++
   }
+  return removed
 }
 
 /**

@@ -85,15 +85,21 @@ export function upkeepOf(repository: UpkeepRepository, photos: Pick<PhotoStore, 
   }
 }
 
-/** Sweeps now and then every `sweepEveryMs`, until `stop`. */
-export function startSweeps(upkeep: Upkeep, everyMs: number, log: FastifyBaseLogger): { stop(): void } {
-  const run = () =>
-    upkeep.sweep().then(
-      ({ photos, pages }) => {
-        if (photos + pages > 0) log.info(`Sweep: removed ${photos} photos and ${pages} pages that had expired`)
-      },
-      (error: Error) => log.warn({ err: error }, `Sweep failed: ${error.message}`),
-    )
+/**
+ * Sweeps now and then every `sweepEveryMs`, until `stop`; each time also runs `leftovers`, which
+ * removes what crashes left in this instance's folders and gives how many.
+ */
+export function startSweeps(upkeep: Upkeep, everyMs: number, log: FastifyBaseLogger, leftovers: () => Promise<number> = async () => 0): { stop(): void } {
+  const run = async () => {
+    try {
+      const { photos, pages } = await upkeep.sweep()
+      if (photos + pages > 0) log.info(`Sweep: removed ${photos} photos and ${pages} pages that had expired`)
+      const files = await leftovers()
+      if (files > 0) log.info(`Sweep: removed ${files} files that crashes left behind`)
+    } catch (error) {
+      log.warn({ err: error }, `Sweep failed: ${(error as Error).message}`)
+    }
+  }
   const first = setTimeout(run, 10_000).unref()
   const timer = setInterval(run, everyMs).unref()
   return {
