@@ -89,6 +89,15 @@ export const migrations: readonly { version: number; statements: readonly string
       )`,
     ],
   },
+  {
+    version: 7,
+    statements: [
+      // Where the embedded database keeps a backup's text in a file of its own: the file's name and
+      // the text's length, for the storage limit. Empty on PostgreSQL, which keeps the text in the row.
+      'ALTER TABLE backups ADD COLUMN body_file TEXT',
+      'ALTER TABLE backups ADD COLUMN body_bytes BIGINT',
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

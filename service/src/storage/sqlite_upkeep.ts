@@ -16,7 +16,7 @@ export function sqliteUpkeep(db: Database.Database, write: <T>(work: () => T) =>
   const bytes = db
     .prepare(
       `SELECT (SELECT COALESCE(SUM(LENGTH(CAST(address AS BLOB))), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)
-       + (SELECT COALESCE(SUM(LENGTH(CAST(ciphertext AS BLOB))), 0) FROM backups)`,
+       + (SELECT COALESCE(SUM(COALESCE(body_bytes, LENGTH(CAST(ciphertext AS BLOB)))), 0) FROM backups)`,
     )
     .pluck()
   const reserved = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM storage_reservations').pluck()
