@@ -4,11 +4,13 @@ import { readConfig } from './config.js'
 import { closeGracefully } from './graceful_shutdown.js'
 import { QuickLane } from './quick_lane.js'
 import { loggerOptions, serverOptions } from './server_options.js'
+import { logDestination } from './log_destination.js'
 import { readLogSettings, textLogStream } from './text_log.js'
 
 const config = readConfig()
 const log = readLogSettings(process.env)
-const logger = { ...loggerOptions(log.level), ...(log.format === 'text' && { stream: textLogStream(process.stdout) }) }
+const out = logDestination()
+const logger = { ...loggerOptions(log.level), stream: log.format === 'text' ? textLogStream(out) : out }
 const lane = new QuickLane()
 const options: FastifyServerOptions = {
   ...serverOptions(logger, config.limits.timeouts, lane),
@@ -33,3 +35,4 @@ const listening = (address: string) => `Address service listening on ${address}`
 const address = await app.listen({ port: config.port, host: config.host, listenTextResolver: listening })
 // Scripts that start the service wait for this line, whatever the log level.
 if (!['info', 'debug', 'trace'].includes(log.level)) console.log(listening(address))
+out.flush()

@@ -29,7 +29,7 @@ export function textLine(entry: LogEntry): string {
 }
 
 /** A destination for the JSON lines of the logger that writes them as text lines to `out`. */
-export function textLogStream(out: NodeJS.WritableStream): Writable {
+export function textLogStream(out: { write(text: string): unknown }): Writable {
   return new Writable({
     write(chunk, _encoding, done) {
       for (const json of String(chunk).split('\n')) {
