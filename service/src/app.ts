@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.js'
 import { installErrorHandler } from './errors.js'
 import { openPhotoStore } from './photos/open_photo_store.js'
-import { prepareUploadFolder } from './photos/received_upload.js'
+import { prepareUploadFolder, removeAbandonedUploads } from './photos/received_upload.js'
 import { installAppFiles } from './routes/app_files.js'
 import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
@@ -19,10 +19,12 @@ import { syncRoutes } from './routes/sync.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { reachingTheAppRoutes } from './routes/reaching_the_app.js'
+import { installHostCheck } from './host_header.js'
 import { installSecurityHeaders } from './security.js'
 import { sharedRateLimitStore } from './shared_rate_limit_store.js'
 import { openRepository } from './storage/open_repository.js'
 import { seedPostalCodes } from './storage/postal_code_seed.js'
+import { storageSpace } from './upkeep/storage_space.js'
 import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
 
 /** Registers every route of the address service; testable with `inject`. */
@@ -34,7 +36,8 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
   app.addHook('onClose', () => photos.close())
   await prepareUploadFolder(config.uploadDir)
   const upkeep = upkeepOf(repository, photos, config.upkeep)
-  const sweeps = startSweeps(upkeep, config.upkeep.sweepEveryMs, app.log)
+  const leftovers = async () => (await photos.removeAbandoned()) + (await removeAbandonedUploads(config.uploadDir))
+  const sweeps = startSweeps(upkeep, config.upkeep.sweepEveryMs, app.log, leftovers)
   app.addHook('onClose', async () => sweeps.stop())
 
   if (!config.publicOrigin) {
@@ -42,11 +45,13 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
       'PUBLIC_ORIGIN is not set: shared pages take their links from each request\'s Host header and are not cached publicly; set it to the public origin, such as https://addresses.example.org',
     )
   }
-  installErrorHandler(app)
+  const space = storageSpace([config.uploadDir, config.photoDir, ...(config.databaseUrl === undefined ? [config.dataDir] : [])])
+  installErrorHandler(app, space)
   installSecurityHeaders(app)
+  installHostCheck(app)
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
-  await app.register(healthRoutes, { repository })
+  await app.register(healthRoutes, { repository, space })
   await app.register(reachingTheAppRoutes, { publicOrigin: config.publicOrigin, readmeFile: config.readmeFile })
 
   // The quick lane copies answers as they leave here; it stays out of the way of cross-origin headers.
@@ -77,7 +82,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
     await phone.register(photoRoutes, { photos, upkeep, uploadDir: config.uploadDir, rateLimitPerMinute: config.rateLimit.uploads, limits: config.limits })
     await phone.register(postalCodeRoutes, { repository, quick })
     await phone.register(postalCodeCopyRoutes, { repository })
-    await phone.register(backupRoutes, { repository, rateLimitPerMinute: config.rateLimit.backups })
+    await phone.register(backupRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups, bounds: config.limits.backupWrites })
     await phone.register(syncRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })
     await phone.register(ipPositionRoutes, { database: new IpCountryDatabase(), rateLimitPerMinute: config.rateLimit.lookups })

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { securityHeaders } from './security.js'
+import { isNoSpaceError, type StorageSpace } from './upkeep/storage_space.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,10 +36,18 @@ function messageOf(error: FastifyError): string {
  * The one answer to every failed request, the router's own failures included: a reason for 4xx,
  * never a stack or an internal message for 5xx, always with the security headers.
  */
-export function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyReply, space?: Pick<StorageSpace, 'noteFull'>): FastifyReply {
+  const noSpace = isNoSpaceError(error)
+  if (noSpace) {
+    space?.noteFull(Number(request.headers['content-length']) || 0)
+    error = Object.assign(httpError(507, noSpaceMessage), { code: 'ENOSPC', cause: error })
+  }
   const statusCode = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
   const ours = (error as { expose?: boolean }).expose === true
-  if (statusCode >= 500 && !ours) {
+  if (noSpace) {
+    // One line: the cause is the disk, not the code, and a stack would say nothing more.
+    request.log.error(`write failed, the storage is full: ${rootMessage(error)}`)
+  } else if (statusCode >= 500 && !ours) {
     request.log.error({ err: error }, 'request failed')
   } else if (statusCode >= 500) {
     request.log.warn(`request refused: ${error.message}`)
@@ -54,6 +63,15 @@ export function sendError(error: FastifyError, request: FastifyRequest, reply: F
   return reply.type('application/json; charset=utf-8').send({ error: STATUS_CODES[statusCode] ?? 'Error', statusCode, message })
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler(sendError)
+export const noSpaceMessage = "the service's storage is full; try again later"
+
+function rootMessage(error: Error): string {
+  let root: unknown = error
+  for (let depth = 0; root instanceof Error && root.cause instanceof Error && depth < 6; depth++) root = root.cause
+  return (root as Error).message
+}
+
+/** Answers every failure with `sendError`; a write that failed for space is also told to `space`. */
+export function installErrorHandler(app: FastifyInstance, space?: Pick<StorageSpace, 'noteFull'>): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply, space))
 }

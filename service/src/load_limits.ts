@@ -1,3 +1,4 @@
+import type { BackupBoundSettings } from './backups/backup_bounds.js'
 import { count, seconds } from './setting_values.js'
 
 /** What a slow, stalled or greedy client may hold: time on a connection, uploads at once. */
@@ -12,6 +13,9 @@ export interface LoadLimits {
     keepAliveMs: number
   }
   uploadsInFlight: { perClient: number; total: number }
+  /** An upload that brings fewer bytes a second than this over `windowMs`, once it is that old, is cut off; 0 for never. */
+  uploadPace: { minBytesPerSecond: number; windowMs: number }
+  backupWrites: BackupBoundSettings
   /** `decode`: a photo must decode as a picture; `header`: only its container is read. */
   photoCheck: 'decode' | 'header'
 }
@@ -34,6 +38,12 @@ export function readLoadLimits(env: NodeJS.ProcessEnv): LoadLimits {
   return {
     timeouts,
     uploadsInFlight: { perClient: count(env, 'UPLOADS_IN_FLIGHT_PER_CLIENT', 4), total: count(env, 'UPLOADS_IN_FLIGHT', 32) },
+    // A phone on a poor connection still brings tens of KiB a second; a slowloris brings bytes.
+    backupWrites: {
+      perClientBytesPerHour: count(env, 'BACKUP_MIB_PER_CLIENT_PER_HOUR', 256) * 1024 * 1024,
+      perIdBytesPerHour: count(env, 'BACKUP_MIB_PER_ID_PER_HOUR', 256) * 1024 * 1024,
+    },
+    uploadPace: { minBytesPerSecond: count(env, 'UPLOAD_MIN_KIB_PER_SECOND', 4, 0) * 1024, windowMs: seconds(env, 'UPLOAD_PACE_SECONDS', 5) },
     photoCheck,
   }
 }

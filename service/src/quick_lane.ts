@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger } from 'fastify'
 import { matchesEtag } from './pages/page_views.js'
 import type { ReadyAnswer } from './ready_answer.js'
+import { hostProblem } from './host_header.js'
 
 type Answer = ReadyAnswer | undefined
 /** A ready answer for the rest of the path, or none when the framework must answer (a miss, an error, a withdrawal). */
@@ -79,7 +80,9 @@ export class QuickLane {
     }
     if (route === undefined || url.includes('?') || url.includes('%')) return undefined
     const { headers } = request
-    return headers['content-length'] === undefined && headers['transfer-encoding'] === undefined ? route : undefined
+    // A body, or a Host the framework refuses, goes the framework's way.
+    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined || hostProblem(request.rawHeaders)) return undefined
+    return route
   }
 
   private async settle(

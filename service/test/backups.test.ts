@@ -175,3 +175,32 @@ it('logs neither the ciphertext, the token nor the id', async () => {
   expect(log).toContain('"route":"/backup/:id"')
   for (const content of [ciphertext, token, id]) expect(log).not.toContain(content)
 })
+
+describe('the bounds of backup writes per client and per backup', () => {
+  let bounded: BootedService
+  beforeAll(async () => {
+    bounded = await bootService({ RATE_LIMIT_BACKUPS: '100000', BACKUP_MIB_PER_CLIENT_PER_HOUR: '2', BACKUP_MIB_PER_ID_PER_HOUR: '1' })
+  })
+  afterAll(() => bounded.close())
+
+  const write = (id: string, token: string, replaces: number, remoteAddress: string) =>
+    bounded.app.inject({
+      method: 'PUT',
+      url: `/backup/${id}`,
+      headers: jsonHeaders,
+      payload: JSON.stringify({ token, ciphertext: 'A'.repeat(700_000), replaces }),
+      remoteAddress,
+    })
+
+  it('refuses with 429 what passes a client\'s or a backup\'s bytes of the hour, before reading it', async () => {
+    const [one, two, token] = [secret(), secret(), secret()]
+    expect((await write(one, token, 0, '10.5.0.1')).statusCode).toBe(200)
+    // The second write of one backup passes its 1 MiB, from any client.
+    const again = await write(one, token, 1, '10.5.0.2')
+    expect([again.statusCode, again.json().message]).toEqual([429, 'this backup has been written 1 MiB over in this hour; try again later'])
+    expect((await write(two, token, 0, '10.5.0.1')).statusCode).toBe(200)
+    const third = await write(secret(), token, 0, '10.5.0.1')
+    expect([third.statusCode, third.json().message]).toEqual([429, 'this client has written its 2 MiB of backups for this hour; try again later'])
+    expect((await bounded.app.inject({ method: 'GET', url: `/backup/${one}` })).json().version).toBe(1)
+  })
+})

@@ -82,6 +82,10 @@ describe('GET /place-text', () => {
       { description: 'an answer that never comes', page: () => undefined },
       { description: 'a redirect to another origin', page: (response) => response.writeHead(302, { location: 'http://127.0.0.2:9/steal' }).end() },
       { description: 'a redirect loop on its own origin', page: (response) => response.writeHead(302, { location: '/maps/place/0,0' }).end() },
+      {
+        description: 'a redirect without Location, whose body reads as a place page',
+        page: (response) => response.writeHead(302, { 'content-type': 'text/html' }).end(placePage('Not the place asked for')),
+      },
     ]
     it.each(cases)('$description', async ({ page }) => {
       outside.on('/maps/place/', (_request, response) => page(response))

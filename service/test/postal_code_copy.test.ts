@@ -34,10 +34,33 @@ describe('GET /postalcode-table', () => {
     expect(response.rawPayload.byteLength).toBeLessThan(300 * 1024)
   })
 
-  it('answers 304 to the ETag it gave', async () => {
+  it.each([
+    { description: 'its own tag', tags: (etag: string) => etag, status: 304 },
+    { description: 'its tag, weak', tags: (etag: string) => `W/${etag}`, status: 304 },
+    { description: 'a list holding its tag', tags: (etag: string) => `"other", ${etag} , W/"more"`, status: 304 },
+    { description: 'any tag', tags: () => '*', status: 304 },
+    { description: 'other tags only', tags: () => '"other", W/"more"', status: 200 },
+  ])('answers $status to an If-None-Match of $description', async ({ tags, status }) => {
     const first = await service.app.inject({ method: 'GET', url: '/postalcode-table' })
-    const again = await service.app.inject({ method: 'GET', url: '/postalcode-table', headers: { 'if-none-match': String(first.headers.etag) } })
-    expect(again.statusCode).toBe(304)
-    expect(again.rawPayload.byteLength).toBe(0)
+    const again = await service.app.inject({ method: 'GET', url: '/postalcode-table', headers: { 'if-none-match': tags(String(first.headers.etag)) } })
+    expect(again.statusCode).toBe(status)
+    if (status === 304) expect(again.rawPayload.byteLength).toBe(0)
+  })
+
+  it.each([
+    { acceptEncoding: undefined, encoding: undefined },
+    { acceptEncoding: 'gzip, deflate, br', encoding: 'br' },
+    { acceptEncoding: 'br;q=0, gzip', encoding: 'gzip' },
+    { acceptEncoding: 'gzip;q=0.5, br;q=0.4', encoding: 'gzip' },
+    { acceptEncoding: 'br;q=0, gzip;q=0', encoding: undefined },
+    { acceptEncoding: '*;q=0, identity', encoding: undefined },
+    { acceptEncoding: '*', encoding: 'br' },
+    { acceptEncoding: 'gzip;q=0, *', encoding: 'br' },
+    { acceptEncoding: 'brotli, xgzip', encoding: undefined },
+  ])('with Accept-Encoding $acceptEncoding, sends $encoding', async ({ acceptEncoding, encoding }) => {
+    const response = await service.app.inject({ method: 'GET', url: '/postalcode-table', headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    if (encoding === undefined) expect(response.json()).toMatchObject({ version: 1 })
   })
 })

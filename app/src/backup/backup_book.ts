@@ -1,11 +1,13 @@
 import type { Address } from '../address'
+import type { SaveProblem } from '../book/book_saves'
 
 /** What export and import use of the address book. */
 export interface BackupBook {
   readonly sortedItems: readonly { readonly key: number; readonly address: Address }[]
   /** The book's stored text. */
   toText(): string
-  addAddresses(addresses: Iterable<Address>): void
+  /** Settles once the book is written, with the write's problem if it failed. */
+  addAddresses(addresses: Iterable<Address>): Promise<SaveProblem | undefined>
 }
 
 /** Today's date as yyyy-mm-dd in the device's time, for file names. */

@@ -57,14 +57,23 @@ export interface PhotoService {
   upload(name: string, bytes: Uint8Array): Promise<string | undefined>
 }
 
+/** The form of the names the address service gives its photos: 128 random bits, URL-safe, and ".webp". */
+export const isStoredPhotoName = (name: string) => /^[A-Za-z0-9_-]{22}\.webp$/.test(name)
+
 export interface RestoredPhotos {
   addresses: Address[]
   uploaded: number
-  /** Photos the service does not know and would not take; their addresses keep the old names. */
+  /** Photos the service does not know and would not take, under names of its form; their addresses keep them. */
   failed: number
+  /** Names of another form than the service gives, left out of the addresses: never asked about nor put in a URL. */
+  refused: number
 }
 
-/** Uploads again each photo of the addresses that the service does not know, and points the addresses at the new names. */
+/**
+ * Uploads again each photo of the addresses that the service does not know, and points the addresses
+ * at the new names. A name from the file of another form than the service's is only ever replaced by
+ * the name its bytes are uploaded under; without bytes, or when the upload fails, it is left out.
+ */
 export async function restorePhotos(
   addresses: readonly Address[],
   photos: ReadonlyMap<string, Uint8Array>,
@@ -76,19 +85,25 @@ export async function restorePhotos(
   const names = photoNames(addresses).filter((name) => photos.has(name))
   await eachPooled(names, async (name) => {
     try {
-      if (await service.has(name)) return
+      if (isStoredPhotoName(name) && (await service.has(name))) return
       const stored = await service.upload(name, photos.get(name)!)
-      if (stored) renamed.set(name, stored)
-      else failed++
+      if (stored && isStoredPhotoName(stored)) renamed.set(name, stored)
+      else if (isStoredPhotoName(name)) failed++
     } catch (error) {
       console.warn(`backup: photo "${name}" could not be uploaded again: ${String(error)}`)
-      failed++
+      if (isStoredPhotoName(name)) failed++
     }
   }, onProgress)
+  const refused = new Set<string>()
+  const kept = (name: string) => {
+    const now = renamed.get(name) ?? name
+    if (!isStoredPhotoName(now)) refused.add(name)
+    return isStoredPhotoName(now)
+  }
   const restored = addresses.map((address) =>
-    address.images.some((name) => renamed.has(name))
-      ? address.copyWith({ images: address.images.map((name) => renamed.get(name) ?? name) })
+    address.images.some((name) => renamed.has(name) || !isStoredPhotoName(name))
+      ? address.copyWith({ images: address.images.filter(kept).map((name) => renamed.get(name) ?? name) })
       : address,
   )
-  return { addresses: restored, uploaded: renamed.size, failed }
+  return { addresses: restored, uploaded: renamed.size, failed, refused: refused.size }
 }

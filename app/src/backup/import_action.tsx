@@ -41,9 +41,19 @@ export async function importFrom(
     const restored = await restorePhotos(plan.added, stored, photos, (done, total) =>
       progress.report('Uploading photos:', done, total),
     )
-    book.addAddresses(read.kind === 'vcard' ? restored.addresses.map(withoutCardPhotos) : restored.addresses)
+    progress.report('Saving the address book')
+    // "Added" is said only of addresses that reached the device's storage.
+    const problem = await book.addAddresses(read.kind === 'vcard' ? restored.addresses.map(withoutCardPhotos) : restored.addresses)
+    if (problem) {
+      progress.finish()
+      await showResult(context, 'Import not saved', `${plural(plan.added.length, 'address', 'addresses')} could not be written to this device (${problem.detail}). They are kept while this page stays open.`)
+      return
+    }
     summary = summaryText(plan)
     if (restored.uploaded > 0) summary += ` ${plural(restored.uploaded, 'photo')} uploaded${read.kind === 'vcard' ? '' : ' again'}.`
+    if (restored.refused > 0) {
+      summary += ` ${plural(restored.refused, 'photo name')} of a form the service never gives ${restored.refused === 1 ? 'was' : 'were'} left out.`
+    }
     if (restored.failed > 0) {
       summary += ` ${plural(restored.failed, 'photo')} could not be uploaded again: the service could not be reached or refused ${restored.failed === 1 ? 'it' : 'them'}.`
     }

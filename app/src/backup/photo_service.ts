@@ -2,7 +2,7 @@ import { Address } from '../address'
 import { AddressBook } from '../book/address_book'
 import { http } from '../platform/http'
 import { fetchImage } from '../platform/image_fetch'
-import type { PhotoService } from './backup_photos'
+import { isStoredPhotoName, type PhotoService } from './backup_photos'
 import { isWebp } from './base64'
 
 /** The download URL of a stored photo: the one a card shows for it. */
@@ -21,7 +21,7 @@ export async function fetchPhoto(name: string): Promise<Uint8Array> {
 export const photoService: PhotoService = {
   async has(name) {
     // A name of another form than the service gives is never asked about: its bytes are uploaded again.
-    if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) return false
+    if (!isStoredPhotoName(name)) return false
     try {
       return (await http.get(photoUrl(name))).status === 200
     } catch {

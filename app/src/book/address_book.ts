@@ -6,7 +6,7 @@ import type { Box, BoxStore } from '../box_store'
 import { readBook, type ReadBook } from './address_book_text'
 import { BookText } from './book_text'
 import { SortedEntries } from './sorted_entries'
-import { BookSaves, type SaveStatus } from './book_saves'
+import { BookSaves, saveProblemOf, type SaveProblem, type SaveStatus } from './book_saves'
 import { whenIdle } from '../platform/idle'
 import { numberText } from '../utils/number_text'
 
@@ -127,7 +127,7 @@ export class AddressBook {
 
   /** Writes the book in memory again, as after a change. */
   retrySave(): void {
-    this.write()
+    void this.write()
   }
 
   /**
@@ -165,11 +165,19 @@ export class AddressBook {
     for (const listener of this.editListeners) listener({ pageId: after.shareId, deletionToken: token, address: after })
   }
 
-  /** Stores each address as `addAddress` does, under the next free keys in order, and writes the book once. */
-  addAddresses(addresses: Iterable<Address>): void {
+  /**
+   * Stores each address as `addAddress` does, under the next free keys in order, and writes the book
+   * once. Settles when that write does: with its problem, or undefined once the book is written.
+   */
+  addAddresses(addresses: Iterable<Address>): Promise<SaveProblem | undefined> {
     const size = this.addresses.size
     for (const address of addresses) this.store(this.nextKeyValue, address.copyWith({ shareId: '' }))
-    if (this.addresses.size !== size) this.onUpdated()
+    if (this.addresses.size === size) return Promise.resolve(undefined)
+    this.findNextKey()
+    return this.write().then(
+      () => undefined,
+      (error: unknown) => saveProblemOf(error),
+    )
   }
 
   /** Puts `addresses` in place of the whole book, as they are (share ids kept), in one write; pages left behind are dropped. */
@@ -294,14 +302,20 @@ export class AddressBook {
   }
 
   private onUpdated({ init = false } = {}): void {
-    const largest = this.sorted.largestKey
-    this.nextKeyValue = largest === undefined ? 0 : largest + 1
-    if (!init) this.write()
+    this.findNextKey()
+    if (!init) void this.write()
   }
 
-  /** Puts the whole book in the box without waiting; a failure is shown, and the book in memory kept. */
-  private write(): void {
-    this.saves.follow(this.box.put(BOOK_KEY, this.text.encoded()))
+  private findNextKey(): void {
+    const largest = this.sorted.largestKey
+    this.nextKeyValue = largest === undefined ? 0 : largest + 1
+  }
+
+  /** Puts the whole book in the box; a failure is shown (the saves follow it), and the book in memory kept. */
+  private write(): Promise<void> {
+    const written = this.box.put(BOOK_KEY, this.text.encoded())
+    this.saves.follow(written)
+    return written
   }
 
   /** Keeps the stored text beside the box file before any write can replace it. */

@@ -18,12 +18,15 @@ interface SaveProblemNoticeProps {
   retry: () => void
 }
 
-/** Stays while the latest write of the book has failed (and the page asks before it is left); goes once a write succeeds. */
+/**
+ * Stays while the latest write of the book has failed; goes once a write succeeds. The page asks before
+ * it is left while then and while a write is on its way.
+ */
 export function SaveProblemNotice({ status, retry }: SaveProblemNoticeProps) {
   const problem = useSyncExternalStore(status.subscribe, () => status.problem)
   const saving = useSyncExternalStore(status.subscribe, () => status.saving)
-  // Closing the page now would lose the changes held only in memory.
-  const unsaved = problem !== undefined
+  // Closing the page now would lose the changes held only in memory, failed or still on their way.
+  const unsaved = problem !== undefined || saving
   useEffect(() => (unsaved ? askBeforeLeaving() : undefined), [unsaved])
   if (!problem) return null
   return (

@@ -39,8 +39,10 @@ export async function fetchOutside(url: URL, request: OutsideRequest): Promise<O
     for (let hop = 0; ; hop++) {
       const response = await fetch(target, { headers: request.headers, redirect: 'manual', signal: controller.signal })
       const location = response.headers.get('location')
-      if (response.status >= 300 && response.status < 400 && location !== null) {
+      if (response.status >= 300 && response.status < 400) {
         await response.body?.cancel()
+        // Its body is not the page asked for, whatever it holds.
+        if (location === null) throw new OutsideError(url, `answered ${response.status} without a Location`)
         const next = new URL(location, target)
         if (next.origin !== url.origin) throw new OutsideError(url, `redirected away to ${next.origin}`)
         if (hop === maxRedirects) throw new OutsideError(url, `more than ${maxRedirects} redirects`)

@@ -41,6 +41,24 @@ describe('the shared-folder photo store', () => {
     expect(readdirSync(folder)).toEqual([current.slice(folder.length + 1)])
   })
 
+  test.each([
+    { description: 'a shared folder', open: openSharedFolderPhotoStore, abandonedAfterMinutes: 60 },
+    { description: 'the folder of one instance', open: openLocalPhotoStore, abandonedAfterMinutes: 10 },
+  ])('in $description, a sweep while running removes the partial files untouched for long, never one being written', async ({ open, abandonedAfterMinutes }) => {
+    const store = await open(folder)
+    const age = (file: string, minutes: number) => {
+      writeFileSync(join(folder, file), 'half')
+      const at = (Date.now() - minutes * 60_000) / 1000
+      utimesSync(join(folder, file), at, at)
+      return file
+    }
+    age(`.partial-0011223344556677-${newPhotoName()}`, abandonedAfterMinutes + 1)
+    const writing = age(`.partial-8899aabbccddeeff-${newPhotoName()}`, abandonedAfterMinutes - 1)
+    const photo = age(newPhotoName(), 10 * 24 * 60)
+    expect(await store.removeAbandoned()).toBe(1)
+    expect(readdirSync(folder).sort()).toEqual([writing, photo].sort())
+  })
+
   test('in the folder of one instance, clears every partial file a crash left, however new', async () => {
     writeFileSync(join(folder, `.partial-0011223344556677-${newPhotoName()}`), 'half')
     const store = await openLocalPhotoStore(folder)

@@ -17,7 +17,11 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-async function removeAbandoned(folder: string, now: number, abandonedAfterMs: number): Promise<void> {
+// A partial file is written in one go: one untouched this long, on any instance, was left by a crash.
+const runningAbandonedAfterMs = 10 * 60 * 1000
+
+async function removeAbandoned(folder: string, now: number, abandonedAfterMs: number): Promise<number> {
+  let removed = 0
   for (const entry of await readdir(folder)) {
     if (!entry.startsWith(partialPrefix)) continue
     const file = join(folder, entry)
@@ -27,7 +31,9 @@ async function removeAbandoned(folder: string, now: number, abandonedAfterMs: nu
       if (now - mtimeMs < abandonedAfterMs) continue
     }
     await rm(file, { force: true })
+    removed++
   }
+  return removed
 }
 
 /**
@@ -89,6 +95,7 @@ async function openFolderPhotoStore(folder: string, abandonedAfterMs: number): P
         throw new Error(`photos: cannot read ${name} in ${folder}: ${(error as Error).message}`, { cause: error })
       }
     },
+    removeAbandoned: () => removeAbandoned(folder, Date.now(), Math.max(abandonedAfterMs, runningAbandonedAfterMs)),
     async close() {},
   }
 }

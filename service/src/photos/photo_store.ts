@@ -13,5 +13,7 @@ export interface PhotoStore {
   remove(name: string): Promise<void>
   /** The photo's bytes, or undefined when there is none. */
   open(name: string): Promise<StoredPhoto | undefined>
+  /** Removes what writes cut short by a crash left behind, never a write under way; gives how many. */
+  removeAbandoned(): Promise<number>
   close(): Promise<void>
 }

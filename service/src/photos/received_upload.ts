@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { httpError } from '../errors.js'
+import { isNoSpaceError } from '../upkeep/storage_space.js'
 
 export interface ReceivedUpload {
   path: string
@@ -31,11 +32,23 @@ const abandonedAfterMs = 60 * 60 * 1000
 /** Makes the folder of uploads being received, and clears what a crash left there. */
 export async function prepareUploadFolder(folder: string, now = Date.now()): Promise<void> {
   await mkdir(folder, { recursive: true })
+  await removeAbandonedUploads(folder, now)
+}
+
+/**
+ * Removes the files of uploads left by a crash, those untouched for an hour: an upload under way,
+ * here or on an instance that shares the folder by mistake, writes its file as its bytes come. Gives how many.
+ */
+export async function removeAbandonedUploads(folder: string, now = Date.now()): Promise<number> {
+  let removed = 0
   for (const entry of await readdir(folder)) {
     const file = join(folder, entry)
     const { mtimeMs } = await stat(file).catch(() => ({ mtimeMs: now }))
-    if (now - mtimeMs >= abandonedAfterMs) await rm(file, { force: true })
+    if (now - mtimeMs < abandonedAfterMs) continue
+    await rm(file, { force: true })
+    removed++
   }
+  return removed
 }
 
 /**
@@ -57,7 +70,7 @@ export async function receiveUpload(request: FastifyRequest, folder: string, max
     await rm(path, { force: true })
     const reason = multipartReasons(maxBytes)[(error as { code?: string }).code ?? '']
     if (reason) throw httpError(...reason)
-    if ((error as { statusCode?: number }).statusCode !== undefined) throw error
+    if ((error as { statusCode?: number }).statusCode !== undefined || isNoSpaceError(error)) throw error
     // The parser's own errors (a body cut short, a broken boundary) carry no status.
     throw httpError(400, 'the upload is not well-formed multipart data')
   }

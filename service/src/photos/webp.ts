@@ -1,5 +1,8 @@
 import sharp from 'sharp'
 
+// Each file is decoded once and then deleted: a cache would only keep deleted uploads open, and their disk space taken.
+sharp.cache(false)
+
 /** Bytes of the file's start that `webpHeaderProblem` reads. */
 export const webpHeaderBytes = 30
 

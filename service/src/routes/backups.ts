@@ -1,12 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { backupBodyReader } from '../backups/backup_body.js'
+import { backupBounds, type BackupBoundSettings } from '../backups/backup_bounds.js'
 import { httpError } from '../errors.js'
 import { sweepWhileOpen } from './periodic_sweep.js'
 import type { BackupRepository } from '../storage/backup_repository.js'
 import { sameHash, tokenHash } from '../token_hash.js'
+import type { Upkeep } from '../upkeep/upkeep.js'
 
 export interface BackupRoutesOptions {
   repository: BackupRepository
+  upkeep: Pick<Upkeep, 'admit'>
   rateLimitPerMinute: number
+  bounds: BackupBoundSettings
 }
 
 /** The largest backup kept, in bytes of ciphertext. */
@@ -16,16 +21,11 @@ const sweepEveryMs = 6 * 60 * 60 * 1000
 
 // 256 bits each, base64url without padding: derived on the phone from a key the service never sees.
 const secretPattern = '^[A-Za-z0-9_-]{43}$'
-const base64 = /^[A-Za-z0-9+/]*={0,2}$/
+// The ciphertext's base64 and the few members around it.
+const maxBodyBytes = Math.ceil(maxBackupBytes / 3) * 4 + 1024
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: secretPattern } } }
 const token = { type: 'string', pattern: secretPattern }
-
-interface PutBody {
-  token: string
-  ciphertext: string
-  replaces: number
-}
 
 const conflict = (version: number) => ({
   error: 'Conflict',
@@ -39,53 +39,60 @@ export function sweepBackups(repository: BackupRepository, now = Date.now()): Pr
   return repository.removeBackupsUntouchedSince(now - backupRetentionDays * 24 * 60 * 60 * 1000)
 }
 
-export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, rateLimitPerMinute }) => {
+export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute, bounds }) => {
   // When the shared counts cannot be read in time (a database under a burst), the request is
   // answered uncounted rather than failed: the token and the version still guard every write.
   const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute', skipOnError: true }
   sweepWhileOpen(app, 'backup', sweepEveryMs, () => sweepBackups(repository))
 
-  app.put<{ Params: { id: string }; Body: PutBody }>(
-    '/backup/:id',
-    {
-      bodyLimit: Math.ceil(maxBackupBytes / 3) * 4 + 1024,
-      config: { rateLimit },
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['token', 'ciphertext', 'replaces'],
-          additionalProperties: false,
-          properties: {
-            token,
-            // No minLength: the validator counts code points one by one, which costs over megabytes.
-            ciphertext: { type: 'string' },
-            replaces: { type: 'integer', minimum: 0 },
-          },
+  const writing = backupBounds(bounds)
+  const bodies = backupBodyReader()
+  app.addHook('onClose', () => bodies.close())
+  // The write in a scope of its own, whose JSON bodies arrive as bytes for the body reader.
+  await app.register(async (writes) => {
+    writes.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: maxBodyBytes }, (_request, body, done) => done(null, body))
+    writes.put<{ Params: { id: string }; Body: Buffer }>(
+      '/backup/:id',
+      {
+        bodyLimit: maxBodyBytes,
+        config: { rateLimit },
+        schema: { params: idParams },
+        // Before the body comes: a refused write is not received at all.
+        onRequest: async (request, reply) => {
+          // A body of no declared length counts as the largest there may be.
+          const declared = Number(request.headers['content-length'] ?? maxBodyBytes) || 0
+          const refusal = writing.refusal(request.ip, (request.params as { id: string }).id, declared)
+          if (refusal) {
+            reply.header('connection', 'close')
+            throw httpError(429, refusal)
+          }
         },
       },
-    },
-    async (request, reply) => {
-      const { id } = request.params
-      const { ciphertext, replaces } = request.body
-      if (ciphertext.length < 4 || ciphertext.length % 4 !== 0 || !base64.test(ciphertext)) {
-        throw httpError(400, 'body/ciphertext must be base64, of at least 4 characters')
-      }
-      const hash = tokenHash(request.body.token)
-      const now = Date.now()
-      for (;;) {
-        const head = await repository.findBackupHead(id)
-        if (!head) {
-          if (replaces !== 0) return reply.code(409).send(conflict(0))
-          if (await repository.createBackup(id, hash, ciphertext, now)) return { version: 1 }
-          continue // another writer created it first: check against theirs
+      async (request, reply) => {
+        const { id } = request.params
+        const { token, ciphertext, replaces } = await bodies.read(request.body)
+        const hash = tokenHash(token)
+        const now = Date.now()
+        // The whole text is reserved, even over a backup it replaces: room is never overcounted as free.
+        const room = await upkeep.admit('backups', request.ip, ciphertext.length)
+        try {
+          for (;;) {
+            const head = await repository.findBackupHead(id)
+            if (!head) {
+              if (replaces !== 0) return reply.code(409).send(conflict(0))
+              if (await repository.createBackup(id, hash, ciphertext, now)) return { version: 1 }
+              continue // another writer created it first: check against theirs
+            }
+            if (!sameHash(head.tokenHash, hash)) throw httpError(403, 'the token does not match this backup')
+            if (replaces !== head.version) return reply.code(409).send(conflict(head.version))
+            if (await repository.replaceBackup(id, hash, replaces, ciphertext, now)) return { version: replaces + 1 }
+          }
+        } finally {
+          await room.release()
         }
-        if (!sameHash(head.tokenHash, hash)) throw httpError(403, 'the token does not match this backup')
-        if (replaces !== head.version) return reply.code(409).send(conflict(head.version))
-        if (await repository.replaceBackup(id, hash, replaces, ciphertext, now)) return { version: replaces + 1 }
-      }
-    },
-  )
+      },
+    )
+  })
 
   app.get<{ Params: { id: string } }>(
     '/backup/:id',

@@ -11,14 +11,17 @@ describe('GET /healthz', () => {
         throw new Error('connect ECONNREFUSED 10.0.0.5:5432')
       },
       status: 503,
-      body: { status: 'unavailable' },
+      body: { status: 'unavailable', database: 'failing', storage: 'ok' },
     },
-  ])('$description', async ({ count, status, body }) => {
+    { description: 'unavailable, saying so, when the storage is full', count: async () => 19_000, storage: 'full' as const, status: 503, body: { status: 'unavailable', database: 'ok', storage: 'full' } },
+  ] as { description: string; count: () => Promise<number>; storage?: 'ok' | 'full'; status: number; body: object }[])('$description', async ({ count, storage = 'ok', status, body }) => {
     const app = Fastify()
-    await app.register(healthRoutes, { repository: { countPostalCodes: count } })
+    await app.register(healthRoutes, { repository: { countPostalCodes: count }, space: { state: async () => storage } })
     const response = await app.inject({ method: 'GET', url: '/healthz' })
     expect(response.statusCode).toBe(status)
     expect(response.json()).toEqual(body)
+    // Liveness stays apart: the process answers whatever its storage does.
+    expect((await app.inject({ method: 'GET', url: '/livez' })).statusCode).toBe(200)
     await app.close()
   })
 })

@@ -49,11 +49,15 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     },
     async (request, reply) => {
       const address = wellFormedAddress(request.body)
-      await upkeep.admit('pages', request.ip, Buffer.byteLength(JSON.stringify(address)))
+      const room = await upkeep.admit('pages', request.ip, Buffer.byteLength(JSON.stringify(address)))
       const pageId = newPageId()
       // 256 random bits, URL-safe; only its hash is kept.
       const deletionToken = randomBytes(32).toString('base64url')
-      await repository.insertPage(pageId, address, tokenHash(deletionToken))
+      try {
+        await repository.insertPage(pageId, address, tokenHash(deletionToken))
+      } finally {
+        await room.release()
+      }
       return reply.code(201).send({ pageId, deletionToken })
     },
   )

@@ -6,6 +6,7 @@ import type { LoadLimits } from '../load_limits.js'
 import { isPhotoName, newPhotoName, photoNamePattern } from '../photos/photo_name.js'
 import type { PhotoStore } from '../photos/photo_store.js'
 import { receiveUpload } from '../photos/received_upload.js'
+import { cutOffWhenSlow } from '../photos/upload_pace.js'
 import { uploadsInFlight } from '../photos/uploads_in_flight.js'
 import { webpDecodeProblem, webpHeaderBytes, webpHeaderProblem } from '../photos/webp.js'
 import type { Upkeep } from '../upkeep/upkeep.js'
@@ -15,7 +16,7 @@ export interface PhotoRoutesOptions {
   upkeep: Pick<Upkeep, 'admit' | 'photoStored' | 'photoAnswered' | 'photoUsed'>
   uploadDir: string
   rateLimitPerMinute: number
-  limits: Pick<LoadLimits, 'uploadsInFlight' | 'photoCheck'>
+  limits: Pick<LoadLimits, 'uploadsInFlight' | 'uploadPace' | 'photoCheck'>
 }
 
 export const maxPhotoBytes = 10 * 1024 * 1024
@@ -30,9 +31,14 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
       config: { plainTextErrors: true, rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } },
       onRequest: async (request, reply) => {
         const place = inFlight.admit(request.ip)
-        if ('refused' in place) throw httpError(inFlight.total >= limits.uploadsInFlight.total ? 503 : 429, place.refused)
-        // Released however the exchange ends: answered, cut off by a time limit, or abandoned.
+        if ('refused' in place) {
+          // The body is left unread: the connection goes with the answer rather than wait for it.
+          reply.header('connection', 'close')
+          throw httpError(place.status, place.refused)
+        }
+        // Released however the exchange ends: answered, cut off by a time limit or for its pace, or abandoned.
         reply.raw.once('close', place.release)
+        reply.raw.once('close', cutOffWhenSlow(request.raw, limits.uploadPace))
       },
     },
     async (request, reply) => {
@@ -42,14 +48,17 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
           webpHeaderProblem(await upload.head(webpHeaderBytes), upload.size) ??
           (limits.photoCheck === 'decode' ? await webpDecodeProblem(upload.path) : undefined)
         if (problem) throw httpError(415, problem)
-        await upkeep.admit('photos', request.ip, upload.size)
+        const room = await upkeep.admit('photos', request.ip, upload.size)
         const name = newPhotoName()
-        // Recorded first: a photo whose answer never went out (a crash, a lost client) is swept later.
-        await upkeep.photoStored(name, upload.size)
-        await photos.save(name, createReadStream(upload.path))
-        reply.raw.once('finish', () => {
-          upkeep.photoAnswered(name).catch((error: Error) => request.log.warn({ err: error }, 'could not mark a photo as answered'))
-        })
+        try {
+          // Recorded first, so that a photo whose answer never goes out (a crash mid-write) is swept later.
+          // Marked as answered before the name leaves: a crash after the mark leaves an orphan, never a hole.
+          await upkeep.photoStored(name, upload.size)
+          await photos.save(name, createReadStream(upload.path))
+          await upkeep.photoAnswered(name)
+        } finally {
+          await room.release()
+        }
         return reply.type('text/plain; charset=utf-8').send(name)
       } finally {
         await upload.remove()

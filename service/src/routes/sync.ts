@@ -2,13 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { httpError } from '../errors.js'
 import { sweepWhileOpen } from './periodic_sweep.js'
 import type { SyncRepository } from '../storage/sync_repository.js'
-import type { Upkeep } from '../upkeep/upkeep.js'
+import type { Reservation, Upkeep } from '../upkeep/upkeep.js'
 import { tokenHash } from '../token_hash.js'
 import { base64Bytes, checkSyncToken, offeredTokenHash, secretPattern, syncHeadFor } from './sync_access.js'
 
 export interface SyncRoutesOptions {
   repository: SyncRepository
-  upkeep: Pick<Upkeep, 'admitBytes'>
+  upkeep: Pick<Upkeep, 'admit'>
   rateLimitPerMinute: number
 }
 
@@ -87,17 +87,22 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
       const { after } = request.body
       const tokens = { write: offeredTokenHash(request), read: tokenHash(request.body.readToken) }
       const changes = sealedChanges(request.body.changes)
-      for (let tries = 0; ; tries++) {
-        const head = await repository.findSyncHead(id)
-        if (head) {
-          checkSyncToken(head, tokens.write, 'write')
-          checkSyncToken(head, tokens.read, 'read')
+      let reservation: Reservation | undefined
+      try {
+        for (;;) {
+          const head = await repository.findSyncHead(id)
+          if (head) {
+            checkSyncToken(head, tokens.write, 'write')
+            checkSyncToken(head, tokens.read, 'read')
+          }
+          const seq = head?.seq ?? 0
+          if (seq !== after) return reply.code(409).send(conflict(seq))
+          reservation ??= await upkeep.admit('sync', request.ip, changes.reduce((sum, change) => sum + change.length, 0))
+          if (await repository.appendSyncChanges(id, tokens, after, changes, Date.now())) return { seq: after + changes.length }
+          // Another push moved the head, or made the log first: check against what it left.
         }
-        const seq = head?.seq ?? 0
-        if (seq !== after) return reply.code(409).send(conflict(seq))
-        if (tries === 0) await upkeep.admitBytes(changes.reduce((sum, change) => sum + change.length, 0))
-        if (await repository.appendSyncChanges(id, tokens, after, changes, Date.now())) return { seq: after + changes.length }
-        // Another push moved the head, or made the log first: check against what it left.
+      } finally {
+        await reservation?.release()
       }
     },
   )
@@ -152,13 +157,18 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
       if (!Buffer.isBuffer(request.body)) throw httpError(415, 'the snapshot is sent as application/octet-stream')
       if (request.body.length < minSealedBytes) throw httpError(400, 'the body must be a sealed snapshot')
       const writeHash = offeredTokenHash(request)
-      for (let tries = 0; ; tries++) {
-        const head = await repository.findSyncHead(id)
-        if (!head) throw httpError(404, 'there is no sync log under this id')
-        checkSyncToken(head, writeHash, 'write')
-        if (seq <= head.snapshotSeq || seq > head.seq) return reply.code(409).send(conflict(head.seq, head.snapshotSeq))
-        if (tries === 0) await upkeep.admitBytes(request.body.length)
-        if (await repository.putSyncSnapshot(id, writeHash, seq, request.body, Date.now())) return { snapshotSeq: seq }
+      let reservation: Reservation | undefined
+      try {
+        for (;;) {
+          const head = await repository.findSyncHead(id)
+          if (!head) throw httpError(404, 'there is no sync log under this id')
+          checkSyncToken(head, writeHash, 'write')
+          if (seq <= head.snapshotSeq || seq > head.seq) return reply.code(409).send(conflict(head.seq, head.snapshotSeq))
+          reservation ??= await upkeep.admit('sync', request.ip, request.body.length)
+          if (await repository.putSyncSnapshot(id, writeHash, seq, request.body, Date.now())) return { snapshotSeq: seq }
+        }
+      } finally {
+        await reservation?.release()
       }
     },
   )

@@ -123,6 +123,27 @@ export const migrations: readonly { version: number; statements: readonly string
       )`,
     ],
   },
+  {
+    version: 8,
+    statements: [
+      // Room taken by writes in progress on any instance, counted against the storage limit until
+      // the write is stored or given up; one left by a crash lapses at `expires_at`.
+      `CREATE TABLE storage_reservations (
+        id TEXT PRIMARY KEY,
+        bytes BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+    ],
+  },
+  {
+    version: 9,
+    statements: [
+      // Where the embedded database keeps a backup's text in a file of its own: the file's name and
+      // the text's length, for the storage limit. Empty on PostgreSQL, which keeps the text in the row.
+      'ALTER TABLE backups ADD COLUMN body_file TEXT',
+      'ALTER TABLE backups ADD COLUMN body_bytes BIGINT',
+    ],
+  },
 ]
 
 export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -1,6 +1,6 @@
 import type pg from 'pg'
 
-/** Runs `work` in one transaction on one pooled connection, rolled back when it throws. */
+/** Runs `work` in one transaction on a connection of its own; rolls back when it throws. */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect()
   // A connection that cannot even roll back is dropped rather than handed to the next query.

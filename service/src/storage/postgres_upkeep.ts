@@ -1,6 +1,13 @@
 import type pg from 'pg'
 import { batches } from './batches.js'
+import { inTransaction } from './postgres_transaction.js'
 import type { DailyKind, UpkeepRepository } from './upkeep_repository.js'
+
+// The advisory-lock key that reservations of storage queue on.
+const storageLock = 7_411_003
+const storedBytesSql = `(SELECT COALESCE(SUM(octet_length(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)
+  + (SELECT COALESCE(SUM(octet_length(ciphertext)), 0) FROM backups)
+  + (SELECT COALESCE(SUM(octet_length(ciphertext)), 0) FROM sync_changes) + (SELECT COALESCE(SUM(octet_length(snapshot)), 0) FROM sync_logs)`
 
 type Daily = { client: string; kind: DailyKind; day: number }
 
@@ -52,12 +59,24 @@ export function postgresUpkeep(pool: pg.Pool): UpkeepRepository {
   return {
     countDaily: (client, kind, day) => countDaily({ client, kind, day }),
     async storedBytes() {
-      const { rows } = await pool.query<{ bytes: string }>(
-        `SELECT (SELECT COALESCE(SUM(octet_length(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)
-         + (SELECT COALESCE(SUM(octet_length(ciphertext)), 0) FROM sync_changes)
-         + (SELECT COALESCE(SUM(octet_length(snapshot)), 0) FROM sync_logs) AS bytes`,
-      )
+      const { rows } = await pool.query<{ bytes: string }>(`SELECT ${storedBytesSql} AS bytes`)
       return Number(rows[0].bytes)
+    },
+    async reserveStorage(id, bytes, limit, now, expiresAt) {
+      return inTransaction(pool, async (client) => {
+        // One reservation at a time across instances: each counts what the ones before it reserved.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [storageLock])
+        await client.query('DELETE FROM storage_reservations WHERE expires_at <= $1', [now])
+        const { rows } = await client.query<{ used: string }>(
+          `SELECT ${storedBytesSql} + (SELECT COALESCE(SUM(bytes), 0) FROM storage_reservations) AS used`,
+        )
+        if (Number(rows[0].used) + bytes > limit) return false
+        await client.query('INSERT INTO storage_reservations (id, bytes, expires_at) VALUES ($1, $2, $3)', [id, bytes, expiresAt])
+        return true
+      })
+    },
+    async releaseStorage(id) {
+      await pool.query('DELETE FROM storage_reservations WHERE id = $1', [id])
     },
     async recordPhoto(name, size, now, day) {
       await pool.query('INSERT INTO photos (name, bytes, stored_at, answered, used_day) VALUES ($1, $2, $3, 0, $4)', [name, size, now, day])

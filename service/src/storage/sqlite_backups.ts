@@ -1,28 +1,69 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { open, readFile, rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { touchInterval, type BackupRepository, type StoredBackup } from './backup_repository.js'
 
 interface BackupRow {
   version: number
   ciphertext: string
+  body_file: string | null
   updated_at: number
 }
 
-/** The backup methods on the embedded database; each statement is atomic, so writes never interleave. */
-export function sqliteBackups(db: Database.Database): BackupRepository {
+/** Writes `text` to a new file in `folder`, on disk before it resolves. */
+async function writeDurably(folder: string, file: string, text: string): Promise<void> {
+  const handle = await open(join(folder, file), 'wx')
+  try {
+    await handle.writeFile(text, 'latin1')
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+  const directory = await open(folder, 'r')
+  try {
+    await directory.sync()
+  } finally {
+    await directory.close()
+  }
+}
+
+/**
+ * The backup methods on the embedded database. A backup's text is written to its own file in
+ * `folder` (off the event loop, flushed) before the row that names it commits; the database's own
+ * writes, which block, stay small. Each statement is atomic, so writes never interleave.
+ */
+export function sqliteBackups(db: Database.Database, write: <T>(work: () => T) => Promise<T>, folder: string): BackupRepository {
+  mkdirSync(folder, { recursive: true })
   const selectHead = db.prepare('SELECT token_hash AS tokenHash, version FROM backups WHERE id = ?')
   const touch = db.prepare('UPDATE backups SET touched_at = ? WHERE id = ? AND touched_at < ?')
-  const select = db.prepare('SELECT version, ciphertext, updated_at FROM backups WHERE id = ?')
+  const select = db.prepare('SELECT version, ciphertext, body_file, updated_at FROM backups WHERE id = ?')
+  const selectFile = db.prepare('SELECT body_file FROM backups WHERE id = ?').pluck()
   const insert = db.prepare(
-    `INSERT INTO backups (id, token_hash, version, ciphertext, updated_at, touched_at) VALUES (?, ?, 1, ?, ?, ?)
+    `INSERT INTO backups (id, token_hash, version, ciphertext, body_file, body_bytes, updated_at, touched_at) VALUES (?, ?, 1, '', ?, ?, ?, ?)
      ON CONFLICT (id) DO NOTHING`,
   )
   const replace = db.prepare(
-    `UPDATE backups SET version = version + 1, ciphertext = ?, updated_at = ?, touched_at = ?
+    `UPDATE backups SET version = version + 1, ciphertext = '', body_file = ?, body_bytes = ?, updated_at = ?, touched_at = ?
      WHERE id = ? AND token_hash = ? AND version = ?`,
   )
-  const remove = db.prepare('DELETE FROM backups WHERE id = ? AND token_hash = ?')
-  const removeUntouched = db.prepare('DELETE FROM backups WHERE touched_at < ?')
-
+  const remove = db.prepare('DELETE FROM backups WHERE id = ? AND token_hash = ? RETURNING body_file').pluck()
+  const removeUntouched = db.prepare('DELETE FROM backups WHERE touched_at < ? RETURNING body_file').pluck()
+  const removeFiles = async (files: readonly (string | null)[]) => {
+    for (const file of files) if (file) await rm(join(folder, file), { force: true })
+  }
+  /** Writes the text's file, then runs `commit`; the file goes again unless `commit` says it was kept. */
+  const withFile = async (id: string, ciphertext: string, commit: (file: string) => boolean): Promise<boolean> => {
+    const file = `${id}.${randomBytes(6).toString('hex')}.b64`
+    await writeDurably(folder, file, ciphertext)
+    const kept = await write(() => commit(file)).catch(async (error: unknown) => {
+      await removeFiles([file])
+      throw error
+    })
+    if (!kept) await removeFiles([file])
+    return kept
+  }
   return {
     async findBackupHead(id) {
       return selectHead.get(id) as { tokenHash: string; version: number } | undefined
@@ -30,19 +71,34 @@ export function sqliteBackups(db: Database.Database): BackupRepository {
     async findBackup(id, now) {
       touch.run(now, id, now - touchInterval)
       const row = select.get(id) as BackupRow | undefined
-      return row && ({ version: row.version, ciphertext: row.ciphertext, updatedAt: row.updated_at } satisfies StoredBackup)
+      if (!row) return undefined
+      // A backup written before the texts moved to files keeps its text in the row.
+      const ciphertext = row.body_file === null ? row.ciphertext : await readFile(join(folder, row.body_file), 'latin1')
+      return { version: row.version, ciphertext, updatedAt: row.updated_at } satisfies StoredBackup
     },
     async createBackup(id, tokenHash, ciphertext, now) {
-      return insert.run(id, tokenHash, ciphertext, now, now).changes === 1
+      return withFile(id, ciphertext, (file) => insert.run(id, tokenHash, file, ciphertext.length, now, now).changes === 1)
     },
     async replaceBackup(id, tokenHash, replaces, ciphertext, now) {
-      return replace.run(ciphertext, now, now, id, tokenHash, replaces).changes === 1
+      let replaced: string | null = null
+      const kept = await withFile(id, ciphertext, (file) => {
+        const before = selectFile.get(id) as string | null
+        const changed = replace.run(file, ciphertext.length, now, now, id, tokenHash, replaces).changes === 1
+        if (changed) replaced = before
+        return changed
+      })
+      await removeFiles([replaced])
+      return kept
     },
     async deleteBackup(id, tokenHash) {
-      return remove.run(id, tokenHash).changes === 1
+      const files = (await write(() => remove.all(id, tokenHash))) as (string | null)[]
+      await removeFiles(files)
+      return files.length === 1
     },
     async removeBackupsUntouchedSince(cutoff) {
-      return removeUntouched.run(cutoff).changes
+      const files = (await write(() => removeUntouched.all(cutoff))) as (string | null)[]
+      await removeFiles(files)
+      return files.length
     },
   }
 }

@@ -1,3 +1,4 @@
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { SharedAddress } from '../address.js'
 import { sqliteBackups } from './sqlite_backups.js'
@@ -86,7 +87,7 @@ export function openSqliteRepository(file: string): Repository {
   })
 
   return {
-    ...sqliteBackups(db),
+    ...sqliteBackups(db, write, join(dirname(file), 'backups')),
     ...sqliteUpkeep(db, write),
     ...sqliteSync(db, write),
     async insertPage(id, address, deletionTokenHash) {

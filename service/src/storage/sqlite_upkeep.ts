@@ -13,10 +13,18 @@ export function sqliteUpkeep(db: Database.Database, write: <T>(work: () => T) =>
        ON CONFLICT (client, kind, day) DO UPDATE SET count = count + 1 RETURNING count`,
     )
     .pluck()
+  // LENGTH of a text counts characters; of a blob, bytes.
   const bytes = db
-    .prepare('SELECT (SELECT COALESCE(SUM(LENGTH(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)' +
-        ' + (SELECT COALESCE(SUM(LENGTH(ciphertext)), 0) FROM sync_changes) + (SELECT COALESCE(SUM(LENGTH(snapshot)), 0) FROM sync_logs)')
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(LENGTH(CAST(address AS BLOB))), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)
+       + (SELECT COALESCE(SUM(COALESCE(body_bytes, LENGTH(CAST(ciphertext AS BLOB)))), 0) FROM backups)
+       + (SELECT COALESCE(SUM(LENGTH(ciphertext)), 0) FROM sync_changes) + (SELECT COALESCE(SUM(LENGTH(snapshot)), 0) FROM sync_logs)`,
+    )
     .pluck()
+  const reserved = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM storage_reservations').pluck()
+  const removeLapsed = db.prepare('DELETE FROM storage_reservations WHERE expires_at <= ?')
+  const reserve = db.prepare('INSERT INTO storage_reservations (id, bytes, expires_at) VALUES (?, ?, ?)')
+  const release = db.prepare('DELETE FROM storage_reservations WHERE id = ?')
   const record = db.prepare('INSERT INTO photos (name, bytes, stored_at, answered, used_day) VALUES (?, ?, ?, 0, ?)')
   const answered = db.prepare('UPDATE photos SET answered = 1 WHERE name = ?')
   const touchPhoto = db.prepare('UPDATE photos SET used_day = ? WHERE name = ? AND used_day < ?')
@@ -34,11 +42,23 @@ export function sqliteUpkeep(db: Database.Database, write: <T>(work: () => T) =>
     async storedBytes() {
       return bytes.get() as number
     },
+    async reserveStorage(id, size, limit, now, expiresAt) {
+      // The first statement writes, so the transaction holds the file's write lock before it counts.
+      return write(() => {
+        removeLapsed.run(now)
+        if ((bytes.get() as number) + (reserved.get() as number) + size > limit) return false
+        reserve.run(id, size, expiresAt)
+        return true
+      })
+    },
+    async releaseStorage(id) {
+      await write(() => release.run(id))
+    },
     async recordPhoto(name, size, now, day) {
-      record.run(name, size, now, day)
+      await write(() => record.run(name, size, now, day))
     },
     async markPhotoAnswered(name) {
-      answered.run(name)
+      await write(() => answered.run(name))
     },
     async touchPhoto(name, day) {
       await write(() => touchPhoto.run(day, name, day))

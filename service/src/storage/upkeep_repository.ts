@@ -4,8 +4,14 @@ export type DailyKind = 'pages' | 'photos'
 export interface UpkeepRepository {
   /** Counts one more `kind` for the client on `day` (days since 1970, UTC) and gives the count with it. */
   countDaily(client: string, kind: DailyKind, day: number): Promise<number>
-  /** Bytes held in pages, recorded photos and sync logs. */
+  /** Bytes held in pages, recorded photos, backups and sync logs. */
   storedBytes(): Promise<number>
+  /**
+   * Reserves `bytes` under `id` until `expiresAt`, if what is stored, what other live reservations
+   * hold and `bytes` stay within `limit`; false otherwise. Atomic across every instance on the database.
+   */
+  reserveStorage(id: string, bytes: number, limit: number, now: number, expiresAt: number): Promise<boolean>
+  releaseStorage(id: string): Promise<void>
   /** Records a photo about to be written, not yet answered. */
   recordPhoto(name: string, bytes: number, now: number, day: number): Promise<void>
   markPhotoAnswered(name: string): Promise<void>

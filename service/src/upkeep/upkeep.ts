@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { httpError } from '../errors.js'
 import type { PhotoStore } from '../photos/photo_store.js'
@@ -11,6 +12,19 @@ export const dayOf = (ms: number) => Math.floor(ms / dayMs)
 export const unansweredAfterMs = 60 * 60 * 1000
 
 const nouns: Record<DailyKind, string> = { pages: 'shared pages', photos: 'photos' }
+
+// Longer than any write takes once its bytes are here: a reservation this old was left by a crash.
+const reservationLifetimeMs = 10 * 60 * 1000
+
+/** What the storage limit covers. */
+export type StoredKind = DailyKind | 'backups' | 'sync'
+
+/** Room held for one write; released once the write is stored (it then counts as stored) or given up. */
+export interface Reservation {
+  release(): Promise<void>
+}
+
+const noReservation: Reservation = { release: async () => undefined }
 
 export type Upkeep = ReturnType<typeof upkeepOf>
 
@@ -29,32 +43,30 @@ export function upkeepOf(repository: UpkeepRepository, photos: Pick<PhotoStore, 
     touched.add(key)
     write(day).catch(() => touched.delete(key))
   }
-
-  // The sum is a scan of both tables: it is read at most every few seconds, and what this instance adds counted meanwhile.
-  const held = { bytes: 0, readAt: -Infinity }
-  const storedBytes = async () => {
-    if (now() - held.readAt > 5000) Object.assign(held, { bytes: await repository.storedBytes(), readAt: now() })
-    return held.bytes
-  }
-
-  /** Refuses with 507 once the storage is full. */
-  const admitBytes = async (bytes: number): Promise<void> => {
-    if (settings.storageBytes > 0 && (await storedBytes()) + bytes > settings.storageBytes) {
-      throw httpError(507, 'the service has no room for more; try again later')
+  const countDaily = async (kind: DailyKind, client: string) => {
+    const limit = settings.daily[kind]
+    if (limit > 0 && (await repository.countDaily(client, kind, dayOf(now()))) > limit) {
+      throw httpError(429, `this client has stored its ${limit} ${nouns[kind]} for today; more can be stored tomorrow (UTC)`)
     }
-    held.bytes += bytes
   }
 
   return {
-    /** Refuses with 429 a client over its daily limit, and with 507 anything once the storage is full. */
-    async admit(kind: DailyKind, client: string, bytes: number): Promise<void> {
-      const limit = settings.daily[kind]
-      if (limit > 0 && (await repository.countDaily(client, kind, dayOf(now()))) > limit) {
-        throw httpError(429, `this client has stored its ${limit} ${nouns[kind]} for today; more can be stored tomorrow (UTC)`)
+    /**
+     * Refuses with 429 a client over its daily limit, and with 507 a write that the storage has no room
+     * for; otherwise reserves room for `bytes` until the reservation is released, once the write is
+     * stored or given up. Reserved room counts on every instance, so writes at once cannot pass the limit.
+     */
+    async admit(kind: StoredKind, client: string, bytes: number): Promise<Reservation> {
+      if (kind === 'pages' || kind === 'photos') await countDaily(kind, client)
+      if (settings.storageBytes === 0) return noReservation
+      const id = randomBytes(12).toString('base64url')
+      if (!(await repository.reserveStorage(id, bytes, settings.storageBytes, now(), now() + reservationLifetimeMs))) {
+        throw httpError(507, 'the service has no room for more; try again later')
       }
-      await admitBytes(bytes)
+      let released: Promise<void> | undefined
+      // A release that fails leaves the reservation to lapse: it only ever holds room back.
+      return { release: () => (released ??= repository.releaseStorage(id).catch(() => undefined)) }
     },
-    admitBytes,
     photoStored: (name: string, bytes: number) => repository.recordPhoto(name, bytes, now(), dayOf(now())),
     photoAnswered: (name: string) => repository.markPhotoAnswered(name),
     photoUsed: (name: string) => touch(`photo ${name}`, (day) => repository.touchPhoto(name, day)),
@@ -73,15 +85,21 @@ export function upkeepOf(repository: UpkeepRepository, photos: Pick<PhotoStore, 
   }
 }
 
-/** Sweeps now and then every `sweepEveryMs`, until `stop`. */
-export function startSweeps(upkeep: Upkeep, everyMs: number, log: FastifyBaseLogger): { stop(): void } {
-  const run = () =>
-    upkeep.sweep().then(
-      ({ photos, pages }) => {
-        if (photos + pages > 0) log.info(`Sweep: removed ${photos} photos and ${pages} pages that had expired`)
-      },
-      (error: Error) => log.warn({ err: error }, `Sweep failed: ${error.message}`),
-    )
+/**
+ * Sweeps now and then every `sweepEveryMs`, until `stop`; each time also runs `leftovers`, which
+ * removes what crashes left in this instance's folders and gives how many.
+ */
+export function startSweeps(upkeep: Upkeep, everyMs: number, log: FastifyBaseLogger, leftovers: () => Promise<number> = async () => 0): { stop(): void } {
+  const run = async () => {
+    try {
+      const { photos, pages } = await upkeep.sweep()
+      if (photos + pages > 0) log.info(`Sweep: removed ${photos} photos and ${pages} pages that had expired`)
+      const files = await leftovers()
+      if (files > 0) log.info(`Sweep: removed ${files} files that crashes left behind`)
+    } catch (error) {
+      log.warn({ err: error }, `Sweep failed: ${(error as Error).message}`)
+    }
+  }
   const first = setTimeout(run, 10_000).unref()
   const timer = setInterval(run, everyMs).unref()
   return {

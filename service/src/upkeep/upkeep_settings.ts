@@ -4,7 +4,7 @@ import { count } from '../setting_values.js'
 export interface UpkeepSettings {
   /** What one client may store per day (UTC); 0 for no limit. */
   daily: { pages: number; photos: number }
-  /** Bytes of pages and photos in all; 0 for no limit. */
+  /** Bytes of pages, photos and backups in all; 0 for no limit. */
   storageBytes: number
   pageLifetimeDays: number | undefined
   photoLifetimeDays: number | undefined

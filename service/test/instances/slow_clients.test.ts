@@ -64,6 +64,28 @@ describe('slow and stalled clients, on 127.0.0.1', () => {
     expect((await upload(service.url, await randomWebp(20_000), '10.0.0.1')).status).toBe(200)
   })
 
+  test('eight clients trickling four uploads each leave room for a normal upload, and are cut off for their pace', { timeout: 60_000 }, async () => {
+    // The request time limit alone would hold them for a minute.
+    service = await start({ REQUEST_TIMEOUT_SECONDS: '60', UPLOAD_PACE_SECONDS: '2' })
+    const photo = await randomWebp(200_000)
+    const trickling = await Promise.all(
+      Array.from({ length: 8 }, (_, client) => Array.from({ length: 4 }, () => stalledUpload(service.url, 1000, `10.0.2.${client + 1}`, true))).flat(),
+    )
+    const started = Date.now()
+    const normal = await upload(service.url, photo, '10.0.2.100')
+    expect(normal.status).toBe(200)
+
+    const answers = await Promise.all(trickling.map((client) => client.closed))
+    const refused = answers.filter((answer) => answer.startsWith('HTTP/1.1 503'))
+    const cut = answers.filter((answer) => answer.startsWith('HTTP/1.1 408'))
+    // Those that arrived once the places not kept for newcomers were taken were refused at once.
+    expect(refused.length + cut.length).toBe(answers.length)
+    expect(refused.length).toBeGreaterThan(0)
+    for (const answer of cut) expect(answer).toMatch(/the upload came in too slowly/)
+    expect(Date.now() - started).toBeLessThan(20_000)
+    await expect.poll(() => readdirSync(join(root, 'uploads')), { timeout: 2000 }).toEqual([])
+  })
+
   test('takes at most the configured uploads at once per client and in all, and again once they are cut off', { timeout: 60_000 }, async () => {
     service = await start({ UPLOADS_IN_FLIGHT_PER_CLIENT: '2', UPLOADS_IN_FLIGHT: '3', REQUEST_TIMEOUT_SECONDS: '15' })
     const photo = await randomWebp(20_000)

@@ -1,0 +1,41 @@
+import { writeFileSync } from 'node:fs'
+import { Address } from '../src/address'
+import { vcardFile } from '../src/backup/vcard_write'
+import { expect, test } from './fixtures'
+
+const cards = 25_000
+
+const storedBookBytes = (page: import('@playwright/test').Page) =>
+  page.evaluate(async () => (await (await (await navigator.storage.getDirectory()).getFileHandle('database.cask')).getFile()).size)
+
+test('an import of 25,000 cards is on the device once its summary shows: the tab closed at once loses nothing', async ({ context }, info) => {
+  test.setTimeout(120_000)
+  const path = info.outputPath('contacts.vcf')
+  writeFileSync(path, vcardFile(Array.from({ length: cards }, (_, i) => Address.fromMap({ title: `Card ${i}`, line1: `${i} Hill Road`, area: 'Pune' }))))
+
+  const page = await context.newPage()
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: 'More options' })).toBeVisible()
+  // The longest main-thread task of the import, reported rather than asserted.
+  await page.evaluate(() => {
+    const seen = { longest: 0 }
+    ;(window as { longestTask?: typeof seen }).longestTask = seen
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration)
+    }).observe({ type: 'longtask', buffered: false })
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'More options' }).click()
+  await page.getByRole('menuitem', { name: 'Import' }).click()
+  await (await chooser).setFiles(path)
+  await expect(page.getByRole('dialog').filter({ hasText: 'Import finished' })).toContainText(`Added ${cards.toLocaleString('en-US')} addresses.`, { timeout: 90_000 })
+  const longest = await page.evaluate(() => (window as { longestTask?: { longest: number } }).longestTask!.longest)
+  console.log(`import of ${cards} cards: longest main-thread task ${longest.toFixed(0)} ms`)
+  await page.close()
+
+  const again = await context.newPage()
+  await again.goto('/')
+  await expect(again.getByRole('article', { name: 'Card 0' })).toBeVisible()
+  await expect(again.getByText('The address book is open in another window')).toHaveCount(0)
+  expect(await storedBookBytes(again)).toBeGreaterThan(cards * 40)
+})

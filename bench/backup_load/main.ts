@@ -1,0 +1,89 @@
+// `npm run bench backup_load`: postal-code lookups alone and while 25 clients write 16 MiB backups at
+// once, on SQLite, on 127.0.0.1. With BENCH_BEFORE_REV=<commit>, the service as it was at that commit
+// runs the same load in the same run, one after the other, for a before/after. Figures only.
+import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+import { startProcess } from '../../service/test/support/service_process.ts'
+import { codes } from '../service/requests.ts'
+
+const repoRoot = resolve(import.meta.dirname, '../..')
+const duration = Number(process.env.BENCH_SECONDS ?? 8)
+const writers = 25
+// One body for every write (each to a new id): the bench's own event loop, which also times the
+// lookups, then only hands bytes to the socket.
+const body = Buffer.from(JSON.stringify({ token: randomBytes(32).toString('base64url'), ciphertext: randomBytes(16 * 1024 * 1024).toString('base64'), replaces: 0 }))
+
+/** The service's entry as it was at `rev`, unpacked where it finds the repository's packages. */
+function serviceAt(rev: string): string {
+  const folder = join(repoRoot, 'node_modules', '.bench-before', rev)
+  rmSync(folder, { recursive: true, force: true })
+  mkdirSync(folder, { recursive: true })
+  execFileSync('sh', ['-c', `git -C "${repoRoot}" archive "${rev}" service app/src | tar -x -C "${folder}"`])
+  symlinkSync(join(repoRoot, 'service', 'node_modules'), join(folder, 'service', 'node_modules'))
+  return join(folder, 'service', 'src', 'server.ts')
+}
+
+async function lookups(url: string) {
+  const result = await autocannon({ url, connections: 10, duration, requests: codes.map((code) => ({ method: 'GET' as const, path: `/postalcode-data/${code}` })) })
+  return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, errors: result.errors + result.timeouts + result.non2xx }
+}
+
+/** 25 clients, each writing new 16 MiB backups one after another until `stop`. */
+function backupWriters(url: string, stop: () => boolean): Promise<{ written: number; failed: number }> {
+  const tally = { written: 0, failed: 0 }
+  const writer = async (client: number) => {
+    while (!stop()) {
+      const id = randomBytes(32).toString('base64url')
+      try {
+        const response = await fetch(`${url}/backup/${id}`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.77.0.${client}` },
+          body,
+        })
+        await response.arrayBuffer()
+        if (response.ok) tally.written++
+        else tally.failed++
+      } catch {
+        tally.failed++
+      }
+    }
+  }
+  return Promise.all(Array.from({ length: writers }, (_, client) => writer(client + 1))).then(() => tally)
+}
+
+async function measure(label: string, entry: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-backup-load-'))
+  const service = await startProcess(entry, {
+    PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback',
+    RATE_LIMIT_BACKUPS: '1000000', RATE_LIMIT_LOOKUPS: '1000000000', BACKUP_MIB_PER_CLIENT_PER_HOUR: '1000000', BACKUP_MIB_PER_ID_PER_HOUR: '1000000',
+  })
+  try {
+    await lookups(service.url)
+    const idle = await lookups(service.url)
+    let stopped = false
+    const writing = backupWriters(service.url, () => stopped)
+    const loaded = await lookups(service.url)
+    stopped = true
+    const { written, failed } = await writing
+    console.log(
+      `${label.padEnd(8)} lookups alone p50 ${idle.p50} ms, p99 ${idle.p99} ms (${idle.rps.toFixed(0)} req/s); ` +
+        `with ${writers} writers of 16 MiB backups p50 ${loaded.p50} ms, p99 ${loaded.p99} ms (${loaded.rps.toFixed(0)} req/s, ${loaded.errors} errors), ` +
+        `p99 ${(loaded.p99 / Math.max(1, idle.p99)).toFixed(1)}× alone; ${written} backups written, ${failed} refused or failed`,
+    )
+  } finally {
+    await service.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const before = process.env.BENCH_BEFORE_REV
+try {
+  if (before) await measure('before', serviceAt(before))
+  await measure('after', 'service/src/server.ts')
+} finally {
+  rmSync(join(repoRoot, 'node_modules', '.bench-before'), { recursive: true, force: true })
+}

@@ -1,0 +1,47 @@
+// Reads the body of a backup write off the event loop: JSON parsing and the base64 check of up to
+// 22 MB take tens of milliseconds, which the service's other requests would otherwise wait for.
+import { parentPort } from 'node:worker_threads'
+
+const secret = /^[A-Za-z0-9_-]{43}$/
+const members = ['token', 'ciphertext', 'replaces']
+
+const base64Alphabet = new Uint8Array(128)
+for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') base64Alphabet[char.charCodeAt(0)] = 1
+
+/** Standard base64 with padding, of at least one group: checked a character at a time, no regular expression. */
+function isBase64(text) {
+  const length = text.length
+  if (length < 4 || length % 4 !== 0) return false
+  const padding = text.charCodeAt(length - 1) === 61 ? (text.charCodeAt(length - 2) === 61 ? 2 : 1) : 0
+  for (let i = 0; i < length - padding; i++) {
+    const code = text.charCodeAt(i)
+    if (code >= 128 || base64Alphabet[code] === 0) return false
+  }
+  return true
+}
+
+/** The problem with the parsed body, worded as the route's schema words it, or undefined. */
+function problemOf(body) {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'body must be object'
+  for (const name of members) if (!(name in body)) return `body must have required property '${name}'`
+  if (Object.keys(body).some((name) => !members.includes(name))) return 'body must NOT have additional properties'
+  if (typeof body.token !== 'string') return 'body/token must be string'
+  if (!secret.test(body.token)) return `body/token must match pattern "${secret.source}"`
+  if (typeof body.ciphertext !== 'string') return 'body/ciphertext must be string'
+  if (typeof body.replaces !== 'number' || !Number.isInteger(body.replaces)) return 'body/replaces must be integer'
+  if (body.replaces < 0) return 'body/replaces must be >= 0'
+  if (!isBase64(body.ciphertext)) return 'body/ciphertext must be base64, of at least 4 characters'
+  return undefined
+}
+
+parentPort.on('message', ({ job, bytes }) => {
+  let body
+  try {
+    body = JSON.parse(Buffer.from(bytes).toString('utf8'))
+  } catch {
+    parentPort.postMessage({ job, problem: 'the request body is not valid JSON' })
+    return
+  }
+  const problem = problemOf(body)
+  parentPort.postMessage(problem ? { job, problem } : { job, body: { token: body.token, ciphertext: body.ciphertext, replaces: body.replaces } })
+})
