@@ -12,6 +12,7 @@ import { AddButton } from './add_button'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
+import { useFirstScreenSnapshot } from './use_first_screen_snapshot'
 import type { AppMenuEntry } from './app_menu'
 import { copyDigipin, editAddress, preloadAddressForm, showDirections, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
@@ -42,6 +43,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const { filter } = search
   const items = useFirstScreenful(useMemo(() => filter(sorted), [filter, sorted]))
   const { share, requestingKey } = useShareAction(state, book)
+  useFirstScreenSnapshot(items, search.query === '')
 
   // The menus', the delete dialog's and the form's code, ready before they are first opened.
   useEffect(
