@@ -12,6 +12,7 @@ import { AddButton } from './add_button'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
+import { useFirstScreenSnapshot } from './use_first_screen_snapshot'
 import type { AppMenuEntry } from './app_menu'
 import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type BookEntry, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
@@ -43,6 +44,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const found = useMemo(() => filter(sorted), [filter, sorted])
   const items = useFirstScreenful(found)
   const { share, requestingKey } = useShareAction(state, book)
+  useFirstScreenSnapshot(items, search.query === '')
   const { position } = sort
   const distanceOf = useMemo(
     () => (sort.order === 'nearest' && position ? (entry: BookEntry) => distanceText(distanceTo(entry, position)) : undefined),

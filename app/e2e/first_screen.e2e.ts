@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { openWithBook } from './stored_book'
+
+const book = (count: number, title = (n: number) => `Place ${n}`) =>
+  Array.from({ length: count }, (_, n) => ({ title: title(n), line1: `${n} Hill Road`, area: 'Pune', state: 'Maharashtra', postalCode: '411001' }))
+
+/** Waits until the app has kept its first screen for the next start. */
+const kept = (page: Page) => page.waitForFunction(() => (localStorage.getItem('address-app:first-screen') ?? '').length > 100)
+
+/** Holds the app's own module back until `release` is called, so the page shows what came before it. */
+async function holdModules(page: Page): Promise<() => void> {
+  let release = () => undefined as void
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(/\/(assets\/index-[^/]+\.js|src\/main\.tsx)$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+// The sum of layout shifts the page has seen, as CLS counts them.
+const layoutShifts = () => {
+  ;(window as { shifts?: number }).shifts = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (!entry.hadRecentInput) (window as { shifts?: number }).shifts! += entry.value
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+// The held module must come from the network, where the test can hold it, not from the worker's cache.
+test.use({ serviceWorkers: 'block' })
+
+test.describe('the first screen before the app has loaded', () => {
+  test('is painted from the last run before the module runs, then taken over with no layout shift', async ({ page }) => {
+    await openWithBook(page, book(1000))
+    await expect(page.getByText('Place 0', { exact: true })).toBeVisible()
+    await kept(page)
+
+    const release = await holdModules(page)
+    await page.addInitScript(layoutShifts)
+    await page.reload({ waitUntil: 'commit' })
+    // The module is held back: what shows is the snapshot alone.
+    await expect(page.getByText('Place 0', { exact: true })).toBeVisible()
+    expect(await page.evaluate(() => Boolean((window as { addressFirstScreen?: unknown }).addressFirstScreen))).toBe(true)
+    const before = await page.locator('[data-key="0"]').boundingBox()
+    release()
+    await page.waitForFunction(() => !(window as { addressFirstScreen?: unknown }).addressFirstScreen)
+    await expect(page.getByRole('button', { name: 'Share' }).first()).toBeVisible()
+    expect(await page.locator('[data-key="0"]').boundingBox()).toEqual(before)
+    expect(await page.locator('style[data-first-screen]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { shifts?: number }).shifts)).toBeLessThanOrEqual(0.01)
+  })
+
+  test('a tap on the first card before the app is ready is carried out once it is', async ({ page }) => {
+    await openWithBook(page, book(5))
+    await kept(page)
+    const release = await holdModules(page)
+    await page.reload({ waitUntil: 'commit' })
+    await page.locator('[data-key="0"]').getByRole('button', { name: 'Directions' }).waitFor()
+    await page.locator('[data-key="0"]').getByRole('button', { name: 'Address menu' }).click()
+    release()
+    await expect(page.getByRole('menu')).toBeVisible()
+  })
+
+  test('a damaged snapshot, or one of another version or width, is not painted', async ({ page }) => {
+    await openWithBook(page, book(3))
+    await kept(page)
+    const stored = await page.evaluate(() => localStorage.getItem('address-app:first-screen')!)
+    const snapshot = JSON.parse(stored)
+    for (const damaged of [
+      stored.slice(0, stored.length / 2),
+      JSON.stringify({ ...snapshot, html: snapshot.html.replace('Place 0', 'Place X') }),
+      JSON.stringify({ ...snapshot, format: 2 }),
+      JSON.stringify({ ...snapshot, width: snapshot.width + 1 }),
+      '{"format":1}',
+    ]) {
+      await page.evaluate((text) => localStorage.setItem('address-app:first-screen', text), damaged)
+      const release = await holdModules(page)
+      await page.reload({ waitUntil: 'commit' })
+      await page.locator('#root').waitFor({ state: 'attached' })
+      expect(await page.evaluate(() => Boolean((window as { addressFirstScreen?: unknown }).addressFirstScreen))).toBe(false)
+      await expect(page.getByText('Place X')).toBeHidden()
+      release()
+      await expect(page.getByText('Place 0', { exact: true })).toBeVisible()
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+    }
+  })
+
+  test('hostile texts in the book are shown as text and run nothing, from the snapshot either', async ({ page }) => {
+    const payload = (n: number) =>
+      `P${n} <script>window.__ran='${n}'</script><img src=x onerror="window.__ran='${n}'">"'><svg onload="window.__ran='${n}'"></svg></style>&amp;`
+    await openWithBook(page, book(4, payload))
+    await kept(page)
+    const release = await holdModules(page)
+    await page.reload({ waitUntil: 'commit' })
+    await expect(page.locator('[data-key="0"]')).toContainText("P0 <script>window.__ran='0'</script>")
+    expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
+    release()
+    await page.waitForFunction(() => !(window as { addressFirstScreen?: unknown }).addressFirstScreen)
+    expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()
+  })
+
+  test('markup put into the stored snapshot by hand is kept to known elements and attributes', async ({ page }) => {
+    await openWithBook(page, book(2))
+    await kept(page)
+    await page.evaluate(() => {
+      const sum = (text: string) => {
+        let hash = 0x811c9dc5
+        for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0
+        return hash
+      }
+      const snapshot = JSON.parse(localStorage.getItem('address-app:first-screen')!)
+      const injected =
+        '<img src=x onerror="window.__ran=1"><div onclick="window.__ran=2" id="planted">planted</div><script>window.__ran=3</script>' +
+        '<a href="javascript:window.__ran=4">link</a><svg><script>window.__ran=5</script><animate onbegin="window.__ran=6"/></svg>' +
+        '<div style="background:url(https://example.invalid/x)">styled</div><iframe srcdoc="<script>parent.__ran=7</script>"></iframe>'
+      snapshot.html = injected + snapshot.html
+      snapshot.sum = sum(snapshot.css + snapshot.html)
+      localStorage.setItem('address-app:first-screen', JSON.stringify(snapshot))
+    })
+    const release = await holdModules(page)
+    await page.reload({ waitUntil: 'commit' })
+    await expect(page.getByText('planted')).toBeVisible()
+    await page.getByText('planted').click()
+    const left = await page.evaluate(() => ({
+      ran: (window as { __ran?: number }).__ran,
+      planted: document.querySelector('[id="planted"]')?.getAttributeNames(),
+      styled: [...document.querySelectorAll('#root div')].find((element) => element.textContent === 'styled')?.getAttribute('style'),
+      dangerous: document.querySelectorAll('#root img, #root script, #root a, #root iframe, #root animate').length,
+    }))
+    expect(left).toEqual({ ran: undefined, planted: undefined, styled: null, dangerous: 0 })
+    release()
+  })
+})
