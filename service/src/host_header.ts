@@ -5,10 +5,19 @@ import { httpError } from './errors.js'
 // A DNS name or an IPv4 address, or an IPv6 address in brackets; then at most a port.
 const hostForm = /^(?:[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*\.?|\[([0-9A-Fa-f:.]+)\])(?::(\d{1,5}))?$/
 
-/** Why the request's Host headers (from `rawHeaders`) do not name one host, or undefined when they do. */
+/**
+ * Why the request's Host headers (from `rawHeaders`) do not name one host, or undefined when they do.
+ * Over HTTP/2 the host is the `:authority` pseudo-header, which a client may repeat as Host.
+ */
 export function hostProblem(rawHeaders: readonly string[]): string | undefined {
   const hosts: string[] = []
-  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') hosts.push(rawHeaders[i + 1])
+  let authority: string | undefined
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i].toLowerCase()
+    if (name === 'host') hosts.push(rawHeaders[i + 1])
+    else if (name === ':authority') authority = rawHeaders[i + 1]
+  }
+  if (authority !== undefined) hosts.splice(0, hosts.length, ...new Set([authority, ...hosts]))
   if (hosts.length > 1) return 'the request has more than one Host header'
   if (hosts.length === 0) return 'the request has no Host header'
   const host = hosts[0]

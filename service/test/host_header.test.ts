@@ -1,6 +1,7 @@
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hostProblem } from '../src/host_header.js'
 import { QuickLane } from '../src/quick_lane.js'
 import { bootService, type BootedService } from './boot.js'
 import { jsonHeaders, sampleAddress } from './fixtures.js'
@@ -54,5 +55,17 @@ describe('the Host header, without PUBLIC_ORIGIN', () => {
       expect(answer.status, path).toBe(status)
       if (status === 400) expect(answer.body).toMatch(/Host header/)
     }
+  })
+})
+
+describe('the host of an HTTP/2 request', () => {
+  it.each([
+    { description: ':authority alone', raw: [':authority', 'addresses.example.org'], problem: undefined },
+    { description: ':authority and the same Host', raw: [':authority', 'addresses.example.org', 'host', 'addresses.example.org'], problem: undefined },
+    { description: ':authority and another Host', raw: [':authority', 'addresses.example.org', 'host', 'elsewhere.example'], problem: 'more than one Host' },
+    { description: 'a malformed :authority', raw: [':authority', 'a b'], problem: 'not a host name' },
+  ])('takes $description as its Host', ({ raw, problem }) => {
+    if (problem === undefined) expect(hostProblem(raw)).toBeUndefined()
+    else expect(hostProblem(raw)).toContain(problem)
   })
 })
