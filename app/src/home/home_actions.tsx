@@ -35,11 +35,14 @@ export function preloadAddressForm(): void {
   addressForm().catch(() => undefined)
 }
 
-/** The address form on top of the home screen; gives the saved address, none when left unsaved. */
-export async function showAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
+/**
+ * The address form on top of the home screen; gives the saved address, none when left unsaved.
+ * `load` fetches the form's code (a test hands in one that fails, as offline before it was fetched).
+ */
+export async function showAddressForm(context: ScreenContext, address?: Address, load = addressForm): Promise<Address | undefined> {
   let form: Awaited<ReturnType<typeof addressForm>>
   try {
-    form = await addressForm()
+    form = await load()
   } catch (error) {
     console.error('home: the address form could not be loaded', error)
     context.showSnackBar('The address form could not be loaded. Check the connection and try again.', 6000)
