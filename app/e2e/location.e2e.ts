@@ -140,7 +140,10 @@ test.describe('with the position granted', () => {
     expect(longitude).toBeGreaterThan(here.longitude)
     const saved = await savedAddress(page, 'Picked')
     expect(saved).toMatchObject({ altitude: '0.0', accuracy: '25.0', postalCode: '560001' })
-    expect(`${saved.latitude},${saved.longitude}`).toBe(picked)
+    // Shown with 6 decimals, stored as the map gave it.
+    expect(picked).toMatch(/^-?\d+\.\d{1,6},-?\d+\.\d{1,6}$/)
+    expect([Number(saved.latitude), Number(saved.longitude)].map((value) => Number(value.toFixed(6)))).toEqual([latitude, longitude])
+    expect(saved.latitude.length).toBeGreaterThan(String(latitude).length)
   })
 
   test('"Select" before any place has been found changes nothing', async ({ page, context, outside }) => {
