@@ -189,3 +189,25 @@ test.describe('attempts that attach nothing', () => {
     await expect(page.getByRole('button', { name: 'Change image' }).locator('img')).toBeVisible()
   })
 })
+
+test('a photo taken without a connection is kept on the phone, shown on the card, and uploaded once back online', async ({ page, context }) => {
+  await openNewForm(page)
+  await page.getByLabel('Name / Title').fill('Home')
+  await page.route(`**${uploadPath}`, (route) => route.abort('internetdisconnected'))
+  await (await openGallery(page)).setFiles(orientedJpeg)
+  await expect(page.getByText('No connection: the photo is kept on this phone and uploaded once you are online')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Change image' }).locator('img')).toBeVisible()
+  await page.getByRole('button', { name: 'Save' }).click()
+  await expect(page.getByRole('article').locator('img')).toBeVisible()
+
+  await page.unroute(`**${uploadPath}`)
+  const uploaded = page.waitForResponse((response) => response.url().endsWith(uploadPath) && response.status() === 200)
+  await context.setOffline(true)
+  await context.setOffline(false)
+  const storedName = await (await uploaded).text()
+  const bookText = () =>
+    page.evaluate(async () => (await (await (await navigator.storage.getDirectory()).getFileHandle('database.cask')).getFile()).text())
+  await expect.poll(async () => (await bookText()).includes(`"images":["${storedName}"]`)).toBe(true)
+  await page.reload()
+  await expect(page.getByRole('article').locator('img')).toBeVisible()
+})

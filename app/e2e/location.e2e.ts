@@ -140,7 +140,24 @@ test.describe('with the position granted', () => {
     expect(longitude).toBeGreaterThan(here.longitude)
     const saved = await savedAddress(page, 'Picked')
     expect(saved).toMatchObject({ altitude: '0.0', accuracy: '25.0', postalCode: '560001' })
-    expect(`${saved.latitude},${saved.longitude}`).toBe(picked)
+    // Shown with 6 decimals, stored as the map gave it.
+    expect(picked).toMatch(/^-?\d+\.\d{1,6},-?\d+\.\d{1,6}$/)
+    expect([Number(saved.latitude), Number(saved.longitude)].map((value) => Number(value.toFixed(6)))).toEqual([latitude, longitude])
+    expect(saved.latitude.length).toBeGreaterThan(String(latitude).length)
+  })
+
+  test('a typed DIGIPIN opens the map at its cell, and "Select" at once takes that point and its postal code', async ({ page, context, outside }) => {
+    await serveOutside(context, outside)
+    await openNewForm(page)
+    await field(page, 'Map location').click()
+    const dialog = page.getByRole('dialog', { name: 'Add map location' })
+    await dialog.getByRole('textbox', { name: 'DIGIPIN' }).fill('39J-49L-L8T4')
+    await dialog.getByRole('textbox', { name: 'DIGIPIN' }).press('Enter')
+    await expect(page.getByRole('heading', { name: 'Select map location' })).toBeVisible()
+    await page.getByRole('button', { name: 'Select' }).click()
+    await expect(page.getByRole('heading', { name: 'Select map location' })).toHaveCount(0)
+    await expect(field(page, 'Map location')).toHaveValue(/^28\.62\d{0,4},77\.21\d{0,4}$/)
+    await expect(field(page, 'Pincode')).toHaveValue(/^1\d{5}$/)
   })
 
   test('"Select" before any place has been found changes nothing', async ({ page, context, outside }) => {

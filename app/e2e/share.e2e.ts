@@ -201,7 +201,7 @@ test.describe('on an en-US phone whose clock is set to India', () => {
     await setClipboard(page, '')
     await entry(page, 'Phone number').click()
     const dialog = page.getByRole('dialog', { name: 'Enter phone number' })
-    await expect(dialog.getByText('Without "+", +91 (IN) is added')).toBeVisible()
+    await expect(dialog.getByText('Without "+" or "00", +91 (IN) is added')).toBeVisible()
     await dialog.getByRole('textbox').fill('09822012345')
     await dialog.getByRole('button', { name: 'Share' }).click()
 

@@ -1,5 +1,6 @@
 import { type Address, addressKeys } from './address'
 import { maxImageNameLength, maxImages, maxPageBodyBytes, maxTextLength, textLength } from './page_limits'
+import { isPendingPhoto } from './pending_photos'
 import { http } from './platform/http'
 import { settings } from './settings'
 
@@ -32,7 +33,8 @@ export function pageBody(address: Address): Record<string, unknown> {
   const map = address.toMap() as Record<string, unknown>
   const body: Record<string, unknown> = {}
   for (const key of addressKeys) if (key !== 'shareId') body[key] = map[key]
-  body.images = address.images.slice(0, maxImages)
+  // A photo still kept on the device has no download link yet.
+  body.images = address.images.filter((name) => !isPendingPhoto(name)).slice(0, maxImages)
   return body
 }
 

@@ -5,6 +5,7 @@ import { AddressBook } from './book/address_book'
 import { AppHome, type AppHomeProps, type StartupState } from './app_home'
 import { InsecureContext } from './insecure_context'
 import { OverlayHost } from './overlays'
+import { pendingPhotos, type PendingPhotoStore } from './pending_photos'
 import { StartupError } from './startup_error'
 import { appTheme } from './theme'
 import schemeColors from 'virtual:address-app/scheme-colors'
@@ -13,6 +14,11 @@ const theme = appTheme(schemeColors)
 
 // Started by start-up from this chunk, which holds sharing's code already.
 export { startPageWithdrawals } from './sharing'
+
+/** Uploads the photos kept while offline, now and whenever the device is back online. */
+export function startPendingPhotos(book: AddressBook, store: PendingPhotoStore): void {
+  pendingPhotos.start(store, book, (bytes, fileName) => AddressBook.uploadImage({ bytes, fileName, contentType: 'image/webp' }))
+}
 
 type MyAppProps = Omit<AppHomeProps, 'book'> & { book?: AddressBook }
 

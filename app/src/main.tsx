@@ -50,7 +50,10 @@ async function main(): Promise<void> {
   const app = await loadScreens()
   app.showApp(book, { persistence, install })
   // Withdrawals left from an earlier run go out once the first screen is up, not before it.
-  whenIdle(() => app.startPageWithdrawals(book, appStore.box(bookBoxName)))
+  whenIdle(() => {
+    app.startPageWithdrawals(book, appStore.box(bookBoxName))
+    app.startPendingPhotos(book, appStore.box(bookBoxName))
+  })
 }
 
 if (!secure) {

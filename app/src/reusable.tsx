@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react'
 import { Box } from '@mui/material'
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined'
 import { AdaptiveSpinner } from './platform/adaptive_spinner'
+import { pendingPhotos } from './pending_photos'
 import { fetchImage } from './platform/image_fetch'
 import type { OverlayHandle, ScreenContext } from './overlays'
 
@@ -79,9 +80,11 @@ function NetworkImage({ url }: { url: string }) {
   useEffect(() => {
     const abort = new AbortController()
     let src: string | undefined
-    fetchImage(url, (received, total) => {
+    const kept = pendingPhotos.blobOf(url)
+    const fetched = kept ? Promise.resolve(kept) : fetchImage(url, (received, total) => {
       if (!abort.signal.aborted) setState({ phase: 'loading', fraction: total ? Math.min(received / total, 1) : undefined })
-    }, abort.signal).then(
+    }, abort.signal)
+    fetched.then(
       (blob) => {
         if (abort.signal.aborted) return
         src = URL.createObjectURL(blob)

@@ -5,6 +5,7 @@ import { page, userEvent } from 'vitest/browser'
 import { Address } from '../address'
 import { AddressBook } from '../book/address_book'
 import { OverlayHost, screen } from '../overlays'
+import { isPendingPhoto, pendingPhotos } from '../pending_photos'
 import { imagePicker, type PickedImage } from '../platform/image_picker'
 import { ImageUnreadableError, imageReencoder } from '../platform/image_reencoder'
 import type { AddressFormState } from './form_state'
@@ -120,9 +121,23 @@ describe('attachImage', () => {
     expect(snackBar).not.toHaveBeenCalled()
   })
 
+  it('a photo that cannot reach the service is kept on the device, shown from there, and the form says so', async () => {
+    vi.spyOn(imagePicker, 'pick').mockResolvedValue(picked)
+    vi.spyOn(imageReencoder, 'reencode').mockResolvedValue(webp)
+    vi.spyOn(AddressBook, 'uploadImage').mockRejectedValue(new TypeError('Failed to fetch'))
+    const state = formState()
+    const done = attachImage(state)
+    await choose('Gallery')
+    await done
+    const [name] = state.updatedAddress.images
+    expect(isPendingPhoto(name)).toBe(true)
+    await expect.element(page.getByText('No connection: the photo is kept on this phone and uploaded once you are online')).toBeVisible()
+    const kept = pendingPhotos.blobOf(state.updatedAddress.thumbnailUri!)
+    expect(new Uint8Array(await kept!.arrayBuffer())).toEqual(webp)
+  })
+
   it.each([
     { description: 'an upload refused by the service', failure: () => Promise.resolve(undefined) },
-    { description: 'an upload that fails on the network', failure: () => Promise.reject(new TypeError('Failed to fetch')) },
   ])('$description says so, and "Try again" sends the same photo again', async ({ failure }) => {
     vi.spyOn(imagePicker, 'pick').mockResolvedValue(picked)
     vi.spyOn(imageReencoder, 'reencode').mockResolvedValue(webp)

@@ -6,6 +6,7 @@ import type { FilePart } from '../address_service_client'
 import type { ScreenContext } from '../overlays'
 import { imagePicker, type ImageSource, type PickedImage } from '../platform/image_picker'
 import { ImageUnreadableError, imageReencoder } from '../platform/image_reencoder'
+import { pendingPhotos } from '../pending_photos'
 import { photoReencodeOptions } from '../photo_options'
 import { ReusableComponents } from '../reusable'
 import type { AddressFormState } from './form_state'
@@ -13,6 +14,7 @@ import { imageFilePart } from './image_file_part'
 
 export const unreadableImageMessage = 'Unable to open image, try another one'
 export const notUploadedMessage = 'Photo not uploaded: check the connection'
+export const keptOfflineMessage = 'No connection: the photo is kept on this phone and uploaded once you are online'
 
 /**
  * Started by a tap on the form's image box: camera or gallery, re-encoding as WebP, upload, and
@@ -46,15 +48,25 @@ export async function attachImage(state: AddressFormState): Promise<void> {
   }
 }
 
-/** Uploads the photo; when that fails, says so with "Try again", which sends the same photo again. */
+/**
+ * Uploads the photo. Without a connection it is kept on the device, shown, and uploaded once the
+ * device is back online; when the service refuses it, says so with "Try again".
+ */
 async function upload(state: AddressFormState, part: FilePart): Promise<void> {
   let name: string | undefined
+  let unreachable = false
   try {
     name = await ReusableComponents.operationWithLoader(state.context, () => AddressBook.uploadImage(part))
   } catch (error) {
     console.debug(`image attachment: the upload failed: ${String(error)}`)
+    unreachable = true
   }
   if (!state.isOpen) return
+  if (unreachable) {
+    state.setUpdatedAddress(state.updatedAddress.copyWith({ images: [pendingPhotos.keep(part.bytes)] }))
+    state.context.showSnackBar(keptOfflineMessage, 8000)
+    return
+  }
   if (name === undefined) {
     state.context.showSnackBar(notUploadedMessage, 10_000, { label: 'Try again', run: () => void upload(state, part) })
     return

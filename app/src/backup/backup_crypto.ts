@@ -61,4 +61,4 @@ export async function openBackup(keys: BackupKeys, bytes: Uint8Array<ArrayBuffer
   }
 }
 
-export { base64, base64url, fromBase64 } from '../utils/base64'
+export { toBase64 as base64, base64url, bytesOfBase64 as fromBase64 } from '../utils/base64'

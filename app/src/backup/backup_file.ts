@@ -1,5 +1,5 @@
 import { Address } from '../address'
-import { fromBase64, isWebp, toBase64 } from './base64'
+import { fromBase64, isWebp, toBase64 } from '../utils/base64'
 import { ImportError } from './import_error'
 import { cleanFields, cleanText } from './import_texts'
 import type { Candidate } from './import_merge'

@@ -3,7 +3,7 @@ import { AddressBook } from '../book/address_book'
 import { http } from '../platform/http'
 import { fetchImage } from '../platform/image_fetch'
 import { isStoredPhotoName, type PhotoService } from './backup_photos'
-import { isWebp } from './base64'
+import { isWebp } from '../utils/base64'
 
 /** The download URL of a stored photo: the one a card shows for it. */
 function photoUrl(name: string): string {

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js'
 import { Address } from '../address'
-import { fromBase64 } from './base64'
+import { fromBase64 } from '../utils/base64'
 import { geoFields } from './geo_uri'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'

@@ -1,5 +1,5 @@
 import type { Address } from '../address'
-import { toBase64 } from './base64'
+import { toBase64 } from '../utils/base64'
 import { geoUri } from './geo_uri'
 import { cleanText } from './import_texts'
 import { contactParts, telUri } from './vcard_contact'

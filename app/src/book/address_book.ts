@@ -261,6 +261,23 @@ export class AddressBook {
     return shared
   }
 
+  /** Puts `to` in place of the photo name `from` in every address that holds it; share ids stay. */
+  renameImage(from: string, to: string): void {
+    let renamed = false
+    for (const [key, address] of this.addresses) {
+      if (!address.images.includes(from)) continue
+      this.store(key, address.copyWith({ images: address.images.map((name) => (name === from ? to : name)) }))
+      renamed = true
+    }
+    if (renamed) this.onUpdated()
+  }
+
+  /** Whether an address of the book holds the photo name. */
+  holdsImage(name: string): boolean {
+    for (const address of this.addresses.values()) if (address.images.includes(name)) return true
+    return false
+  }
+
   /** Whether `address` is the very record under `key`. */
   holds(key: number, address: Address): boolean {
     return this.addresses.get(key) === address

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../overlays'
 import { ReusableComponents } from '../reusable'
 import { readClipboardText, writeClipboardText } from '../platform/clipboard'
 import { carrierRegionCode } from '../platform/carrier_region'
-import { digitsAfterInternationalPrefix, formatInternational, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
+import { digitsAfterInternationalPrefix, formatInternational, internationalCallPrefix, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
 import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
 import { showQrCode } from '../sharing'
@@ -106,7 +106,9 @@ export class HomePageState {
     }
     // Said before typing, so a number is never sent with a calling code the person did not expect.
     const region = await this.deviceRegionInfo().catch(() => undefined)
-    const note = region && `Without "+", +${region.countryCallingCode} (${region.regionCode}) is added`
+    const prefix = region && (await internationalCallPrefix(region.regionCode).catch(() => undefined))
+    const without = prefix ? `Without "+" or "${prefix}"` : 'Without "+"'
+    const note = region && `${without}, +${region.countryCallingCode} (${region.regionCode}) is added`
     const typed = await enterPhoneNumber(this.context, this.phoneNumberPattern, note)
     if (typed === undefined || typed === '') return undefined
     // Zeros alone lose everything to the leading-zero rule: that is no number either.

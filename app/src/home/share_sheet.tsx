@@ -35,7 +35,7 @@ function ShareSheet({ state, address, close, missingLink }: { state: HomePageSta
       <Divider />
       {missingLink && (
         <Alert severity="warning" role="status" sx={{ mt: 2 }}>
-          No link to a shared page. {missingLink} The choices below share the text without a link.
+          No link to a shared page. {missingLink} The choices below share the address without it.
         </Alert>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, pt: 2 }}>

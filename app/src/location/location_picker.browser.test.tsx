@@ -23,7 +23,7 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
-async function showPicker(options: { knownLocation?: boolean; reverseGeocode?: (l: LatLng, f: ReverseGeocoded) => Promise<ReverseGeocoded>; tiles?: MapTiles } = {}) {
+async function showPicker(options: { knownLocation?: boolean; location?: LatLng; reverseGeocode?: (l: LatLng, f: ReverseGeocoded) => Promise<ReverseGeocoded>; tiles?: MapTiles } = {}) {
   const close = vi.fn()
   const reverseGeocode = vi.fn(
     options.reverseGeocode ?? (async (location: LatLng) => ({ fullName: `Place at ${location.latitude.toFixed(3)}`, location })),
@@ -35,7 +35,7 @@ async function showPicker(options: { knownLocation?: boolean; reverseGeocode?: (
     root!.render(
       <>
         <LocationPicker
-          location={{ latitude: 12.97, longitude: 77.59 }}
+          location={options.location ?? { latitude: 12.97, longitude: 77.59 }}
           knownLocation={options.knownLocation ?? true}
           size={{ width: 400, height: 500 }}
           context={screen}
@@ -113,6 +113,22 @@ describe('LocationPicker', () => {
     button('Select').click()
     button('Cancel').click()
     expect(close.mock.calls).toEqual([[selected], []])
+  })
+
+  it('past the date line the place is looked up and selected at a longitude within ±180, the pin still on the map', async () => {
+    const { map, reverseGeocode, close } = await showPicker({ location: { latitude: -18, longitude: 179.9995 } })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await drag(map, -150, 0)
+    await vi.waitFor(() => expect(reverseGeocode).toHaveBeenCalledTimes(1))
+    const [location] = reverseGeocode.mock.calls[0]
+    expect(location.longitude).toBeGreaterThanOrEqual(-180)
+    expect(location.longitude).toBeLessThan(-179.99)
+    const pin = host!.querySelector('[data-testid="map-pin"]')!.getBoundingClientRect()
+    const box = map.getBoundingClientRect()
+    expect(Math.abs(pin.left + pin.width / 2 - (box.left + box.width / 2))).toBeLessThan(2)
+    await vi.waitFor(() => expect(host!.querySelector('[data-testid="place-strip"]')!.textContent).toMatch(/^Place at /))
+    button('Select').click()
+    expect(close.mock.calls[0][0].location.longitude).toBe(location.longitude)
   })
 
   it('nothing is looked up once the picker has gone away', async () => {

@@ -22,19 +22,30 @@ export function supportedRegions(): Promise<readonly PhoneRegion[]> {
   return regions
 }
 
+async function numberingPlan(regionCode: string) {
+  const { Metadata } = await library()
+  const metadata = new Metadata()
+  metadata.selectNumberingPlan(regionCode as CountryCode)
+  return metadata.numberingPlan
+}
+
 /**
  * The digits after the region's international call prefix ("00" in India, "011" in the US) when
  * the number starts with it, else undefined: the number is then a national one.
  */
 export async function digitsAfterInternationalPrefix(regionCode: string, number: string): Promise<string | undefined> {
-  const { Metadata } = await library()
-  const metadata = new Metadata()
-  metadata.selectNumberingPlan(regionCode as CountryCode)
-  const prefix = metadata.numberingPlan?.IDDPrefix()
+  const prefix = (await numberingPlan(regionCode))?.IDDPrefix()
   if (!prefix) return undefined
   const digits = number.replace(/[^0-9]/g, '')
   const match = new RegExp(`^(?:${prefix})`).exec(digits)
   return match && match[0].length < digits.length ? digits.slice(match[0].length) : undefined
+}
+
+/** The region's international call prefix as dialled ("00" in India, "011" in the US), when it is one. */
+export async function internationalCallPrefix(regionCode: string): Promise<string | undefined> {
+  const plan = await numberingPlan(regionCode)
+  const prefix = plan?.defaultIDDPrefix() ?? plan?.IDDPrefix()
+  return prefix && /^[0-9]+$/.test(prefix) ? prefix : undefined
 }
 
 /**

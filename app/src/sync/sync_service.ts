@@ -1,6 +1,6 @@
 import { http, type HttpResponse } from '../platform/http'
 import { settings } from '../settings'
-import { base64, fromBase64 } from '../utils/base64'
+import { fromBase64, toBase64 } from '../utils/base64'
 
 /** One sealed change as the log answers it. */
 export interface LoggedChange {
@@ -77,7 +77,7 @@ export function httpSyncService(origin: string = settings.addressServiceOrigin):
   const url = (log: Credentials, path: string) => `${origin}/sync/${log.id}${path}`
   return {
     async push(log, after, sealed) {
-      const body = JSON.stringify({ readToken: log.readToken, after, changes: sealed.map(base64) })
+      const body = JSON.stringify({ readToken: log.readToken, after, changes: sealed.map(toBase64) })
       const response = await exchange(() => http.post(url(log, '/changes'), body, { headers: { ...json, ...bearer(log.writeToken) }, timeoutMs, charset: 'utf-8' }))
       if (response.status !== 200 && response.status !== 409) throw refusal(response)
       const { seq } = JSON.parse(response.body) as { seq: number }
@@ -90,7 +90,7 @@ export function httpSyncService(origin: string = settings.addressServiceOrigin):
       if (response.status === 404) return undefined
       if (response.status !== 200) throw refusal(response)
       const answer = JSON.parse(response.body) as Omit<PulledChanges, 'changes'> & { changes: { seq: number; ciphertext: string }[] }
-      return { ...answer, changes: answer.changes.map(({ seq, ciphertext }) => ({ seq, sealed: fromBase64(ciphertext) })) }
+      return { ...answer, changes: answer.changes.map(({ seq, ciphertext }) => ({ seq, sealed: fromBase64(ciphertext) ?? new Uint8Array(0) })) }
     },
     async putSnapshot(log, seq, sealed) {
       const headers = { 'content-type': 'application/octet-stream', ...bearer(log.writeToken) }
