@@ -33,7 +33,7 @@ export async function importFrom(
   try {
     progress.report('Reading the file')
     const read = await readImportFile(file, (done, total) => progress.report('Reading entries:', done, total))
-    const plan = mergeImport(book.sortedItems.map((entry) => entry.address), read.candidates)
+    const plan = await mergeImport(book.sortedItems.map((entry) => entry.address), read.candidates)
     const restored = await restorePhotos(plan.added, read.photos, photos, (done, total) =>
       progress.report('Uploading photos:', done, total),
     )

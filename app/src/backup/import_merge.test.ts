@@ -4,8 +4,8 @@ import { mergeImport, summaryText, type Candidate } from './import_merge'
 
 const at = (title: string, line1 = '', line2 = '', more: Record<string, string> = {}) => Address.fromMap({ title, line1, line2, ...more })
 
-describe('merging an import into the book', () => {
-  it('adds what the book lacks, once, and counts what it skips by reason', () => {
+describe('merging an import into the book', async () => {
+  it('adds what the book lacks, once, and counts what it skips by reason', async () => {
     const book = [at('Home', 'Flat 4', 'Hill Road')]
     const candidates: Candidate[] = [
       { address: at('Home', 'Flat 4', 'Hill Road', { notes: 'other notes, same place' }) },
@@ -17,7 +17,7 @@ describe('merging an import into the book', () => {
       { skipped: 'unreadable' },
       { skipped: 'noAddress' },
     ]
-    const plan = mergeImport(book, candidates)
+    const plan = await mergeImport(book, candidates)
     expect(plan.added.map((one) => [one.title, one.line1])).toEqual([['Home', 'Flat 5'], ['Office', 'Tower A']])
     expect(summaryText(plan)).toBe(
       'Added 2 addresses. Skipped 6: 3 already in the book, 2 without a postal address, 1 that could not be read.',
