@@ -11,7 +11,7 @@ import { ImportError } from './import_error'
 import { mergeImport, summaryText } from './import_merge'
 import { isCardPhotoName, readImportFile, type ImportSource } from './import_reader'
 import { photoService } from './photo_service'
-import { ProgressDialog } from './progress_dialog'
+import { ProgressDialog, TaskCancelled } from './progress_dialog'
 
 export const importAccept = '.json,.vcf,.vcard,application/json,text/vcard,text/x-vcard'
 
@@ -31,16 +31,20 @@ export async function importFrom(
   book: BackupBook,
   photos: PhotoService = photoService,
 ): Promise<void> {
-  const progress = new ProgressDialog(context, 'Importing')
+  const progress = new ProgressDialog(context, 'Importing', { cancellable: true })
   let summary: string
   try {
     progress.report('Reading the file')
     const read = await readImportFile(file, (done, total) => progress.report('Reading entries:', done, total))
-    const plan = mergeImport(book.sortedItems.map((entry) => entry.address), read.candidates)
+    progress.check()
+    const plan = await mergeImport(book.sortedItems.map((entry) => entry.address), read.candidates)
+    progress.check()
     const stored = read.kind === 'vcard' ? await reencodedCardPhotos(read.photos, progress) : read.photos
     const restored = await restorePhotos(plan.added, stored, photos, (done, total) =>
       progress.report('Uploading photos:', done, total),
     )
+    // From here the addresses go into the book: no longer cancelled halfway.
+    progress.holdOn()
     progress.report('Saving the address book')
     // "Added" is said only of addresses that reached the device's storage.
     const problem = await book.addAddresses(read.kind === 'vcard' ? restored.addresses.map(withoutCardPhotos) : restored.addresses)
@@ -59,6 +63,10 @@ export async function importFrom(
     }
   } catch (error) {
     progress.finish()
+    if (error instanceof TaskCancelled) {
+      await showResult(context, 'Import cancelled', 'The address book was not changed.')
+      return
+    }
     if (!(error instanceof ImportError)) console.error('import: the file could not be imported', error)
     const reason = error instanceof ImportError ? error.message : `The file could not be imported: ${String(error)}`
     await showResult(context, 'Import failed', `${reason} The address book was not changed.`)

@@ -2,6 +2,7 @@ import type { Address } from '../address'
 import { plural } from './backup_book'
 import { maxTextLength } from '../page_limits'
 import { skipReasons } from './import_error'
+import { inSlices } from '../utils/slices'
 
 export type SkipKind = keyof typeof skipReasons
 
@@ -21,25 +22,27 @@ function sameness(address: Address): string {
   return `${address.title}\u0000${address.join([address.line1, address.line2], '\n')}`
 }
 
+// Entries compared in one turn of the event loop: a few milliseconds' work on a phone.
+const slice = 1000
+
 /** What an import adds to a book holding `existing`: nothing already there, nor twice from the file. */
-export function mergeImport(existing: Iterable<Address>, candidates: Iterable<Candidate>): MergePlan {
+export async function mergeImport(existing: Iterable<Address>, candidates: Iterable<Candidate>): Promise<MergePlan> {
   const seen = new Set<string>()
-  for (const address of existing) seen.add(sameness(address))
+  await inSlices(existing, (address) => seen.add(sameness(address)), slice)
   const plan: MergePlan = { added: [], skipped: new Map(), cut: [] }
   const skip = (kind: SkipKind) => plan.skipped.set(kind, (plan.skipped.get(kind) ?? 0) + 1)
-  for (const candidate of candidates) {
-    if (candidate.address === undefined) {
-      skip(candidate.skipped)
-      continue
-    }
-    const key = sameness(candidate.address)
-    if (seen.has(key)) skip('duplicate')
-    else {
+  await inSlices(
+    candidates,
+    (candidate) => {
+      if (candidate.address === undefined) return skip(candidate.skipped)
+      const key = sameness(candidate.address)
+      if (seen.has(key)) return skip('duplicate')
       seen.add(key)
       plan.added.push(candidate.address)
       if (candidate.cut) plan.cut.push(candidate.address.title.trim() || candidate.address.line1.trim() || 'untitled')
-    }
-  }
+    },
+    slice,
+  )
   return plan
 }
 

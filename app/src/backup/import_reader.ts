@@ -2,6 +2,7 @@ import { candidateOfMember, readBackup } from './backup_file'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'
 import { candidatesOfCard, splitCards, type CardCandidate } from './vcard_read'
+import { nextTurn } from '../utils/slices'
 
 export const maxFileBytes = 64 * 1024 * 1024
 export const maxEntries = 25_000
@@ -58,9 +59,6 @@ export async function readImportFile(file: ImportSource, onProgress: ReadProgres
   }
   throw new ImportError('The file is neither an address backup (.json) nor a vCard file (.vcf).')
 }
-
-/** Waits for the next turn of the event loop, so the screen can show progress. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /** Each embedded photo under a name of its own in `photos`, and that name as its address's photo. */
 function withCardPhotos(read: readonly CardCandidate[]): { candidates: Candidate[]; photos: Map<string, Uint8Array> } {

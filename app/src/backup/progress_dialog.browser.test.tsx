@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
 import { OverlayHost, screen } from '../overlays'
-import { ProgressDialog } from './progress_dialog'
+import { ProgressDialog, TaskCancelled } from './progress_dialog'
 
 let root: Root
 let host: HTMLElement
@@ -25,6 +25,20 @@ describe('progress dialog', () => {
     await expect.element(page.getByRole('progressbar', { name: 'Importing' })).toHaveAttribute('aria-valuenow', '25')
     await act(async () => dialog.finish())
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument()
+  })
+
+  it('offers Cancel where asked: the task sees it at its next report, and once held on it is gone', async () => {
+    const dialog = new ProgressDialog(screen, 'Importing', { cancellable: true })
+    await act(async () => dialog.report('Reading entries:', 250, 25_000))
+    await page.getByRole('button', { name: 'Cancel' }).click()
+    await expect.element(page.getByRole('button', { name: 'Cancelling…' })).toBeDisabled()
+    expect(() => dialog.report('Reading entries:', 500, 25_000)).toThrow(TaskCancelled)
+    await act(async () => dialog.finish())
+
+    const held = new ProgressDialog(screen, 'Importing', { cancellable: true })
+    await act(async () => held.holdOn())
+    await expect.element(page.getByRole('button', { name: 'Cancel' })).toBeDisabled()
+    await act(async () => held.finish())
   })
 
   it('closes even when the task finished before the dialog was first shown', async () => {

@@ -1,21 +1,36 @@
 import { useSyncExternalStore } from 'react'
-import { DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material'
+import { Button, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material'
 import type { ScreenContext } from '../overlays'
 
 interface ProgressState {
   step: string
   done: number
   total: number
+  /** Whether "Cancel" is offered now; undefined where it never is. */
+  cancellable: boolean | undefined
+  cancelled: boolean
 }
 
-/** A dialog that shows a long task's progress until the task closes it; the back action cannot. */
+/** The task was cancelled from its progress dialog. */
+export class TaskCancelled extends Error {
+  constructor() {
+    super('the task was cancelled')
+    this.name = 'TaskCancelled'
+  }
+}
+
+/**
+ * A dialog that shows a long task's progress until the task closes it; the back action cannot. With
+ * `cancellable`, it offers "Cancel", which the task sees at its next `report` or `check`.
+ */
 export class ProgressDialog {
-  private state: ProgressState = { step: '', done: 0, total: 0 }
+  private state: ProgressState
   private readonly listeners = new Set<() => void>()
   private close: (() => void) | undefined
   private finished = false
 
-  constructor(context: ScreenContext, title: string) {
+  constructor(context: ScreenContext, title: string, { cancellable = false } = {}) {
+    this.state = { step: '', done: 0, total: 0, cancellable: cancellable || undefined, cancelled: false }
     void context.showDialog<never>((close) => {
       this.close = close
       // Finished before its first render: it closes as soon as it can.
@@ -24,9 +39,29 @@ export class ProgressDialog {
     }, { dismissible: false })
   }
 
-  /** Shows the step and how far it is; a total of 0 shows a bar without an end. */
+  /** Shows the step and how far it is; a total of 0 shows a bar without an end. Throws `TaskCancelled` once cancelled. */
   report(step: string, done = 0, total = 0): void {
-    this.state = { step, done, total }
+    this.check()
+    this.update({ step, done, total })
+  }
+
+  /** Throws `TaskCancelled` once "Cancel" was chosen. */
+  check(): void {
+    if (this.state.cancelled) throw new TaskCancelled()
+  }
+
+  /** Takes "Cancel" away: from here on the task runs to its end. */
+  holdOn(): void {
+    this.check()
+    if (this.state.cancellable) this.update({ cancellable: false })
+  }
+
+  cancel = (): void => {
+    if (this.state.cancellable) this.update({ cancelled: true, cancellable: false })
+  }
+
+  private update(change: Partial<ProgressState>): void {
+    this.state = { ...this.state, ...change }
     for (const listener of this.listeners) listener()
   }
 
@@ -44,7 +79,7 @@ export class ProgressDialog {
 }
 
 function ProgressView({ title, dialog }: { title: string; dialog: ProgressDialog }) {
-  const { step, done, total } = useSyncExternalStore(dialog.subscribe, dialog.snapshot, dialog.snapshot)
+  const { step, done, total, cancellable, cancelled } = useSyncExternalStore(dialog.subscribe, dialog.snapshot, dialog.snapshot)
   const counted = total > 0
   return (
     <>
@@ -60,6 +95,13 @@ function ProgressView({ title, dialog }: { title: string; dialog: ProgressDialog
           aria-label={title}
         />
       </DialogContent>
+      {(cancellable !== undefined || cancelled) && (
+        <DialogActions>
+          <Button onClick={dialog.cancel} disabled={!cancellable}>
+            {cancelled ? 'Cancelling…' : 'Cancel'}
+          </Button>
+        </DialogActions>
+      )}
     </>
   )
 }

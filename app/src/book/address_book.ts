@@ -9,10 +9,13 @@ import { SortedEntries } from './sorted_entries'
 import { BookSaves, saveProblemOf, type SaveProblem, type SaveStatus } from './book_saves'
 import { whenIdle } from '../platform/idle'
 import { numberText } from '../utils/number_text'
+import { nextTurn } from '../utils/slices'
 
 /** The box that holds the book, and beside it what goes with the book (the page withdrawals). */
 export const bookBoxName = 'database'
 const BOOK_KEY = 'address_book'
+// Addresses an import stores in one turn of the event loop.
+const addSlice = 1000
 
 export interface BookEntry {
   readonly key: number
@@ -166,18 +169,34 @@ export class AddressBook {
   }
 
   /**
-   * Stores each address as `addAddress` does, under the next free keys in order, and writes the book
-   * once. Settles when that write does: with its problem, or undefined once the book is written.
+   * Stores each address as `addAddress` does, under the next free keys in order (the first thousand at
+   * once), and writes the book once. Settles when that write does: with its problem, or undefined once
+   * the book is written.
    */
   addAddresses(addresses: Iterable<Address>): Promise<SaveProblem | undefined> {
     const size = this.addresses.size
-    for (const address of addresses) this.store(this.nextKeyValue, address.copyWith({ shareId: '' }))
-    if (this.addresses.size === size) return Promise.resolve(undefined)
-    this.findNextKey()
-    return this.write().then(
-      () => undefined,
-      (error: unknown) => saveProblemOf(error),
-    )
+    const finish = () => {
+      if (this.addresses.size === size) return Promise.resolve(undefined)
+      this.findNextKey()
+      return this.write().then(
+        () => undefined,
+        (error: unknown) => saveProblemOf(error),
+      )
+    }
+    // A thousand at once, then a thousand a turn: an import of many costs no long task.
+    const list = [...addresses]
+    const storeFrom = (start: number) => {
+      for (const address of list.slice(start, start + addSlice)) this.store(this.nextKeyValue, address.copyWith({ shareId: '' }))
+    }
+    storeFrom(0)
+    if (list.length <= addSlice) return finish()
+    return (async () => {
+      for (let start = addSlice; start < list.length; start += addSlice) {
+        await nextTurn()
+        storeFrom(start)
+      }
+      return finish()
+    })()
   }
 
   /** Puts `addresses` in place of the whole book, as they are (share ids kept), in one write; pages left behind are dropped. */

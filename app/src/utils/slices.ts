@@ -1,0 +1,15 @@
+/** Waits for the next turn of the event loop, so that input and the screen get theirs. */
+export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * Calls `each` on the items in slices of `size`, the first at once, each later one in a turn of its
+ * own: a long list costs no long task. Settles once the last item is done.
+ */
+export async function inSlices<T>(items: Iterable<T>, each: (item: T) => void, size: number): Promise<void> {
+  let done = 0
+  for (const item of items) {
+    if (done > 0 && done % size === 0) await nextTurn()
+    each(item)
+    done++
+  }
+}
