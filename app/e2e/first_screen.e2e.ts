@@ -64,10 +64,12 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(page.getByRole('menu')).toBeVisible()
   })
 
-  test('a damaged snapshot, or one of another version or width, is not painted', async ({ page }) => {
+  test('a damaged snapshot, or one of another version or width, is not painted', async ({ page, context, baseURL }) => {
     await openWithBook(page, book(3))
     await kept(page)
     const stored = await page.evaluate(() => localStorage.getItem('address-app:first-screen')!)
+    // No app stays open to keep a sound snapshot over the damaged ones.
+    await page.close()
     const snapshot = JSON.parse(stored)
     for (const damaged of [
       stored.slice(0, stored.length / 2),
@@ -76,15 +78,15 @@ test.describe('the first screen before the app has loaded', () => {
       JSON.stringify({ ...snapshot, width: snapshot.width + 1 }),
       '{"format":1}',
     ]) {
-      await page.evaluate((text) => localStorage.setItem('address-app:first-screen', text), damaged)
-      const release = await holdModules(page)
-      await page.reload({ waitUntil: 'commit' })
-      await page.locator('#root').waitFor({ state: 'attached' })
-      expect(await page.evaluate(() => Boolean((window as { addressFirstScreen?: unknown }).addressFirstScreen))).toBe(false)
-      await expect(page.getByText('Place X')).toBeHidden()
+      const start = await context.newPage()
+      await start.addInitScript((text) => localStorage.setItem('address-app:first-screen', text), damaged)
+      const release = await holdModules(start)
+      await start.goto(baseURL!, { waitUntil: 'commit' })
+      await start.locator('#root').waitFor({ state: 'attached' })
+      expect(await start.evaluate(() => Boolean((window as { addressFirstScreen?: unknown }).addressFirstScreen))).toBe(false)
+      await expect(start.getByText('Place X')).toBeHidden()
       release()
-      await expect(page.getByText('Place 0', { exact: true })).toBeVisible()
-      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await start.close()
     }
   })
 

@@ -57,6 +57,16 @@ try {
     console.log(`  first card      app ${appMs.toFixed(0)} ms   bare ${bareMs.toFixed(0)} ms   ratio ${(appMs / bareMs).toFixed(2)}× (aim ${firstCardAims[size]})`)
     const step = (name: string) => median(app.map((figures) => figures.marks[name] ?? NaN)).toFixed(0)
     console.log(`  app steps       script runs ${step('start')} ms, storage asked ${step('persisted')} ms, box open ${step('box-open')} ms, book built ${step('book-built')} ms, first card ${appMs.toFixed(0)} ms`)
+    // The next start of the same browser: the app paints the first screen it kept.
+    const appAgain: StartFigures[] = []
+    const bareAgain: StartFigures[] = []
+    for (let run = 0; run < runs; run++) {
+      appAgain.push(await coldStart(browser, service.url, '/', boxFile, appDir, true))
+      bareAgain.push(await coldStart(browser, service.url, '/bare/', boxFile, appDir, true))
+    }
+    const againMs = pick(appAgain, 'firstCardMs')
+    const bareAgainMs = pick(bareAgain, 'firstCardMs')
+    console.log(`  next start      app ${againMs.toFixed(0)} ms   bare ${bareAgainMs.toFixed(0)} ms   ratio ${(againMs / bareAgainMs).toFixed(2)}× (the first screen kept from the visit before; aim ≤ 1.2×)`)
     const span = (from: string, to: (figures: StartFigures) => number) => median(app.map((figures) => to(figures) - (figures.marks[from] ?? NaN))).toFixed(0)
     console.log(`  app spans       building the book ${span('box-open', (f) => f.marks['book-built'] ?? NaN)} ms, book built to first card ${span('book-built', (f) => f.firstCardMs)} ms`)
     console.log(`  JS before it    app ${kb(pick(app, 'jsGzipBytes'))} gzip (${kb(pick(app, 'jsBytes'))} raw, ${pick(app, 'jsFiles')} files)   bare ${kb(pick(bare, 'jsGzipBytes'))} gzip (aim < 250 KB)`)

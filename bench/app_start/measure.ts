@@ -52,10 +52,25 @@ export async function firstCardShown(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { firstCard?: number }).firstCard !== undefined, undefined, { timeout: 120_000 })
 }
 
-export async function coldStart(browser: Browser, origin: string, path: string, boxFile: string, appDir: string): Promise<StartFigures> {
+/**
+ * Opens the page once and leaves when it has drawn its first card and kept what it keeps for the
+ * next start (the app's first screen); the HTTP cache is then warm for the page measured after it.
+ */
+async function visitOnce(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage()
+  await timeFirstCard(page)
+  await page.goto(url)
+  await firstCardShown(page)
+  await page.waitForFunction(() => location.pathname.startsWith('/bare/') || (localStorage.getItem('address-app:first-screen') ?? '').length > 0, undefined, { timeout: 30_000 })
+  await page.close()
+}
+
+/** A start in a fresh context; with `again`, the start that follows a first visit, as a person's next start does. */
+export async function coldStart(browser: Browser, origin: string, path: string, boxFile: string, appDir: string, again = false): Promise<StartFigures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
   try {
     await seedBox(context, origin, boxFile)
+    if (again) await visitOnce(context, `${origin}${path}`)
     const page = await context.newPage()
     await timeFirstCard(page)
     await page.goto(`${origin}${path}`)
