@@ -93,7 +93,7 @@ test.describe('the service over its own HTTPS', () => {
     await page.getByRole('menuitem', { name: 'Back up automatically' }).click()
     await expect(page.getByLabel('Recovery code')).not.toBeEmpty()
     await page.getByRole('button', { name: 'I have kept the code' }).click()
-    await expect(page.getByRole('status').filter({ hasText: /Back|backup/ })).toHaveText(/Backed up \d/)
+    await expect(page.getByRole('status').filter({ hasText: /sync/ })).toHaveText(/In sync/)
     await page.close()
   })
 })

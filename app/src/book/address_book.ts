@@ -273,10 +273,15 @@ export class AddressBook {
     const page = await addressService.requestPage(address)
     if (page.pageId === '') return address
     const shared = address.copyWith({ shareId: page.pageId, deletionToken: page.deletionToken })
-    if (this.addresses.get(key) === address) {
-      this.store(key, shared)
+    // The sync may have put an equal copy in the record's place meanwhile: that is still the record.
+    const current = this.addresses.get(key)
+    if (current && this.holds(key, address)) {
+      const kept = current.copyWith({ shareId: page.pageId, deletionToken: page.deletionToken })
+      this.store(key, kept)
       this.onUpdated()
-    } else this.dropPageOf(shared)
+      return kept
+    }
+    this.dropPageOf(shared)
     return shared
   }
 
@@ -297,9 +302,14 @@ export class AddressBook {
     return false
   }
 
-  /** Whether `address` is the very record under `key`. */
+  /**
+   * Whether the record under `key` is still `address` as a page shows it: there, with the same page
+   * and texts. A copy the sync put in its place with only its change stamps moved still is.
+   */
   holds(key: number, address: Address): boolean {
-    return this.addresses.get(key) === address
+    const current = this.addresses.get(key)
+    if (current === address) return true
+    return current !== undefined && current.shareId === address.shareId && current.deletionToken === address.deletionToken && !showsOtherwise(address, current)
   }
 
   static uploadImage(part: FilePart): Promise<string | undefined> {

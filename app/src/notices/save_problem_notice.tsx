@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react'
+import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Alert, AlertTitle, Button } from '@mui/material'
 import type { SaveProblem, SaveStatus } from '../book/book_saves'
 import { askBeforeLeaving } from '../platform/page_leaving'
@@ -25,8 +25,9 @@ interface SaveProblemNoticeProps {
 export function SaveProblemNotice({ status, retry }: SaveProblemNoticeProps) {
   const problem = useSyncExternalStore(status.subscribe, () => status.problem)
   const saving = useSyncExternalStore(status.subscribe, () => status.saving)
+  const slow = useSlowSaving(saving)
   // Closing the page now would lose the changes held only in memory, failed or still on their way.
-  const unsaved = problem !== undefined || saving
+  const unsaved = problem !== undefined || slow
   useEffect(() => (unsaved ? askBeforeLeaving() : undefined), [unsaved])
   if (!problem) return null
   return (
@@ -44,4 +45,19 @@ export function SaveProblemNotice({ status, retry }: SaveProblemNoticeProps) {
       <span>{saveProblemText(problem)}</span>
     </Alert>
   )
+}
+
+// Most writes are done in a few milliseconds, before a question could even be shown; one still on
+// its way after this long (a large import) is worth asking about.
+const slowSavingMs = 250
+
+/** True while a write has been on its way for longer than a moment. */
+function useSlowSaving(saving: boolean): boolean {
+  const [slow, setSlow] = useState(false)
+  useEffect(() => {
+    if (!saving) return setSlow(false)
+    const timer = setTimeout(() => setSlow(true), slowSavingMs)
+    return () => clearTimeout(timer)
+  }, [saving])
+  return saving && slow
 }
