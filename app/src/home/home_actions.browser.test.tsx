@@ -6,9 +6,9 @@ import { OverlayHost, screen } from '../overlays'
 import { showAddressForm } from './home_actions'
 
 // As when the phone is offline before the form's code was ever fetched.
-vi.mock('../address_form/address_form', () => {
-  throw new TypeError('Failed to fetch dynamically imported module')
-})
+vi.mock('./address_form_loader', () => ({
+  loadAddressForm: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+}))
 
 let root: Root
 beforeEach(async () => {
