@@ -81,10 +81,12 @@ describe('bookText', () => {
       () => book.delete(0),
       () => book.delete(128),
     ]
-    expect(encodeFrame('address_book', bookText(book))).toEqual(encodeFrame('address_book', json()))
+    // The frames' bytes as text: an element-wise comparison of two 100 KB arrays takes seconds.
+    const bytes = (frame: Uint8Array) => new TextDecoder('latin1').decode(frame)
+    expect(bytes(encodeFrame('address_book', bookText(book)))).toBe(bytes(encodeFrame('address_book', json())))
     for (const change of changes) {
       change()
-      expect(encodeFrame('address_book', bookText(book))).toEqual(encodeFrame('address_book', json()))
+      expect(bytes(encodeFrame('address_book', bookText(book)))).toBe(bytes(encodeFrame('address_book', json())))
     }
   })
 })

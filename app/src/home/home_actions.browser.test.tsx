@@ -5,6 +5,11 @@ import { page } from 'vitest/browser'
 import { OverlayHost, screen } from '../overlays'
 import { showAddressForm } from './home_actions'
 
+// As when the phone is offline before the form's code was ever fetched.
+vi.mock('./address_form_loader', () => ({
+  loadAddressForm: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+}))
+
 let root: Root
 beforeEach(async () => {
   root = createRoot(document.body.appendChild(document.createElement('div')))
@@ -17,8 +22,6 @@ afterEach(async () => {
 
 it('says so when the form cannot be loaded, instead of leaving the tap unanswered', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  // As when the phone is offline before the form's code was ever fetched.
-  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-  await expect(showAddressForm(screen, undefined, offline)).resolves.toBeUndefined()
+  await expect(showAddressForm(screen)).resolves.toBeUndefined()
   await expect.element(page.getByText('The address form could not be loaded. Check the connection and try again.')).toBeVisible()
 })

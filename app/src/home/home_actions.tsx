@@ -6,6 +6,7 @@ import { writeClipboardText } from '../platform/clipboard'
 import { isOnline } from '../platform/connectivity'
 import { launchUrl } from '../platform/url_launcher'
 import { canStopSharing, stopSharing } from '../sharing'
+import { loadAddressForm } from './address_form_loader'
 import { plainIcon } from './card_icon'
 import { cardClass } from './card_styles'
 import type { CardMenuChoice } from './home_overlays'
@@ -27,22 +28,16 @@ export interface HomeBook {
   holds(key: number, address: Address): boolean
 }
 
-// The form and its libraries load after the home screen is up, or at the first use.
-const addressForm = () => import('../address_form/address_form')
-
 /** Loads the form's code ahead of its first use, so that a form opened offline later still opens. */
 export function preloadAddressForm(): void {
-  addressForm().catch(() => undefined)
+  loadAddressForm().catch(() => undefined)
 }
 
-/**
- * The address form on top of the home screen; gives the saved address, none when left unsaved.
- * `load` fetches the form's code (a test hands in one that fails, as offline before it was fetched).
- */
-export async function showAddressForm(context: ScreenContext, address?: Address, load = addressForm): Promise<Address | undefined> {
-  let form: Awaited<ReturnType<typeof addressForm>>
+/** The address form on top of the home screen; gives the saved address, none when left unsaved. */
+export async function showAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
+  let form: Awaited<ReturnType<typeof loadAddressForm>>
   try {
-    form = await load()
+    form = await loadAddressForm()
   } catch (error) {
     console.error('home: the address form could not be loaded', error)
     context.showSnackBar('The address form could not be loaded. Check the connection and try again.', 6000)

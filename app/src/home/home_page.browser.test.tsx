@@ -57,6 +57,9 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
+// A snack bar of an earlier test (the overlays' state is the module's) may still lie over the add button.
+const snackBarsGone = () => expect.poll(() => document.querySelector('.MuiSnackbar-root'), { timeout: 10_000 }).toBeNull()
+
 const show = (book: HomeBook, loadWarning?: string) =>
   act(async () =>
     root.render(
@@ -191,6 +194,7 @@ describe('the home screen', () => {
     // Once the screen is idle the tooltip wraps the button, which is built anew.
     await vi.waitFor(() => expect(add.element()).not.toBe(first), { timeout: 5_000 })
     expect(document.activeElement).toBe(add.element())
+    await snackBarsGone()
     await add.hover()
     await expect.element(page.getByRole('tooltip')).toHaveTextContent('Add new address')
   })
@@ -200,6 +204,7 @@ describe('the home screen', () => {
     await show(new FakeBook([titled('Home')]))
     const add = page.getByRole('button', { name: 'Add new address' })
     await page.getByText('Address App').hover()
+    await snackBarsGone()
     await add.hover()
     await expect.element(page.getByRole('tooltip')).toHaveTextContent('Add new address')
   })

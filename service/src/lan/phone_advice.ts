@@ -12,7 +12,7 @@ export function phoneAdvice(files: Pick<LanCertificate, 'caFile' | 'made'>): str
     made,
     'The phone will warn that the connection is not private, since no public authority signed the certificate.',
     '- To try the app at once: tap "Advanced", then "Proceed" (Chrome) or "Show Details", then "visit this website" (Safari).',
-    '  The address book then works, but the browser serves no service worker to a page whose certificate it does not',
+    '  The address book then works, but Chrome registers no service worker for a page whose certificate it does not',
     '  trust: no offline use and no "Install app".',
     `- To have everything: copy ${files.caFile} to the phone and install it as a trusted CA certificate`,
     '  (Android: Settings > Security > Encryption & credentials > Install a certificate > CA certificate;',

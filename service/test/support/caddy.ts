@@ -54,6 +54,10 @@ export async function startCaddy(name: string, upstreams: string[]): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  let failed: Error | undefined
+  child.once('error', (error: NodeJS.ErrnoException) => {
+    failed = error.code === 'ENOENT' ? new Error('caddy not found: install the Debian package "caddy" (.ci/run does)') : error
+  })
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
@@ -65,6 +69,7 @@ export async function startCaddy(name: string, upstreams: string[]): Promise<Run
   const rootFile = join(folder, 'data/caddy/pki/authorities/local/root.crt')
   const end = Date.now() + 30_000
   for (;;) {
+    if (failed) throw failed
     if (child.exitCode !== null) throw new Error(`caddy exited before serving:\n${output}`)
     const rootCert = existsSync(rootFile) ? readFileSync(rootFile, 'utf8') : undefined
     const served = rootCert && (await servedCertificate(httpsPort, name, rootCert))
