@@ -38,6 +38,8 @@ export interface SyncParts {
   readonly readOldBackup?: () => Promise<Iterable<Address> | undefined>
   /** Whether the app is in front; pulls on the minute happen only then. */
   readonly inFront?: () => boolean
+  /** Changes in the log after the snapshot beyond which a device that is up to date writes a new one. */
+  readonly snapshotEvery?: number
 }
 
 const firstRetryMs = 5_000
@@ -45,7 +47,6 @@ const longestRetryMs = 5 * 60_000
 const tombstoneDays = 90
 const recordBytes = 48 * 1024
 const recordsPerPush = 12
-/** Changes in the log after the snapshot beyond which a device that is up to date writes a new one. */
 export const snapshotEvery = 200
 
 const defaultTimers: Timers = {
@@ -384,7 +385,7 @@ export class SyncClient {
   /** Writes the whole book as the snapshot once the log since the last one is long, so the service can cut it. */
   private async maybeSnapshot(): Promise<void> {
     const { seq, snapshotSeq } = this.log
-    if (seq - snapshotSeq < snapshotEvery || this.log.pending.length > 0) return
+    if (seq - snapshotSeq < (this.parts.snapshotEvery ?? snapshotEvery) || this.log.pending.length > 0) return
     const plain = utf8.encode(JSON.stringify({ changes: [...this.replicas.values()].map(canonical) }))
     const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), plain)
     if (await this.parts.service.putSnapshot(this.parts.keys, seq, sealed)) await this.saveLog({ snapshotSeq: seq })

@@ -2,6 +2,7 @@ import { Address } from '../address'
 import { AddressBook } from '../book/address_book'
 import { BoxStore } from '../box_store'
 import { MemoryFiles } from '../box_store/memory_files'
+import type { BoxFiles } from '../box_store/files'
 import { SyncClient, type SyncParts, type Timers } from './client'
 import { syncKeys, type SyncKeys } from './sync_keys'
 import { memorySyncLogStore } from './sync_log'
@@ -106,9 +107,9 @@ export const titled = (title: string, more: Record<string, unknown> = {}) => Add
 export const titles = (book: AddressBook) => book.sortedItems.map((entry) => entry.address.title).sort()
 
 /** A device: a book in its own memory store and a sync client over `service`. */
-export async function syncDevice(service: SyncService, options: Partial<SyncParts> & { keys?: SyncKeys; seed?: Address[] } = {}) {
-  const store = new BoxStore(new MemoryFiles(), () => {})
-  store.setHome('/docs')
+export async function syncDevice(service: SyncService, options: Partial<SyncParts> & { keys?: SyncKeys; seed?: Address[]; files?: BoxFiles; home?: string } = {}) {
+  const store = new BoxStore(options.files ?? new MemoryFiles(), () => {})
+  store.setHome(options.home ?? '/docs')
   const book = AddressBook.fromBox(await store.openBox('database'))
   if (options.seed) book.addAddresses(options.seed)
   const timers = new TestTimers()
@@ -116,7 +117,7 @@ export async function syncDevice(service: SyncService, options: Partial<SyncPart
   const keys = options.keys ?? (await syncKeys(aKey()))
   const make = () => new SyncClient({ book, service, log, keys, timers, now: () => timers.time, debounceMs: 20, ...options })
   const client = make()
-  return { book, client, timers, log, keys, make }
+  return { book, client, timers, log, keys, make, store }
 }
 
 /** Lets the book's notifications of change arrive, then syncs once as a pull in front would. */
