@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { snapshotEvery } from './client'
 import { FakeSyncService, settle, syncDevice, titled, titles } from './sync.fixture'
 import { syncText } from './status'
+import { otherVersionOf } from './other_version'
+import type { Address } from '../address'
 
 vi.mock('../address_service_client', () => ({ requestPage: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn() }))
 
+const entry = (book: { sortedItems: readonly { key: number; address: Address }[] }, title: string) => book.sortedItems.find((item) => item.address.title === title)!
 const keyOf = (book: { sortedItems: readonly { key: number; address: { title: string } }[] }, title: string) =>
   book.sortedItems.find((entry) => entry.address.title === title)!.key
 
@@ -44,6 +47,22 @@ describe('the sync client', () => {
     await both()
     for (const { book } of [a, b]) expect(titles(book)).toEqual(['Home', 'Office'])
     expect(a.book.sortedItems.find((entry) => entry.address.title === 'Home')!.address.notes).toBe('still here')
+  })
+
+  it('withdraws, on the device that made it, the page of a share made at once on two devices, and both keep the other link', async () => {
+    const { a, b, both } = await pair()
+    const dropped: string[] = []
+    for (const [device, name] of [[a, 'a'], [b, 'b']] as const) {
+      device.book.onPageDropped((page) => dropped.push(`${name}:${page.pageId}`))
+      const home = entry(device.book, 'Home')
+      device.book.addAddress(home.address.copyWith({ shareId: `page-${name}`, deletionToken: `token-${name}` }), home.key)
+    }
+    await both()
+    await both()
+    const links = [a, b].map((device) => entry(device.book, 'Home').address.shareId)
+    expect(links[0]).toBe(links[1])
+    expect(dropped).toEqual([links[0] === 'page-a' ? 'b:page-b' : 'a:page-a'])
+    expect(otherVersionOf(entry(a.book, 'Home').address)).toBeUndefined()
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import type { Address } from '../address'
 import { base64url } from '../utils/base64'
 import { canonical, mergeChanges } from './merge'
-import { addressOf, editOf, deletionOf, isLive, replicaOf, join, latestStamp, members, type Replica } from './replica'
+import { addressOf, change, editOf, deletionOf, isLive, replicaOf, join, latestStamp, members, winner, type Replica } from './replica'
 import { HybridClock, stampParts } from './stamp'
 import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
@@ -15,6 +15,8 @@ export interface SyncBook {
   readonly updateStream: { subscribe(listener: () => void): () => void }
   /** Puts the sync's records in the book in one write: in place, added at the end (their keys given back), removed. */
   applySynced(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): number[]
+  /** A shared page that no address points to any more and that this device is to withdraw. */
+  dropPage?(page: { pageId: string; deletionToken: string }): void
 }
 
 export interface Timers {
@@ -91,7 +93,8 @@ export class SyncClient {
     this.pullEveryMs = parts.pullEveryMs ?? 60_000
     const randomId = parts.randomId ?? (() => base64url(crypto.getRandomValues(new Uint8Array(16))))
     this.log = parts.log.load() ?? { device: randomId(), seq: 0, snapshotSeq: 0, pending: [], tombstones: [], lastSyncAt: undefined, migrated: false }
-    this.clock = new HybridClock(this.log.device.slice(0, 11), this.now)
+    this.device = this.log.device.slice(0, 11)
+    this.clock = new HybridClock(this.device, this.now)
     this.newId = randomId
     // A book that synced before has its ids: its changes are followed from the start.
     this.ready = this.log.seq > 0 || this.log.migrated
@@ -99,6 +102,8 @@ export class SyncClient {
   }
 
   private readonly newId: () => string
+  /** This device in the stamps of its changes. */
+  private readonly device: string
 
   get status(): SyncStatus {
     return this.statusValue
@@ -321,6 +326,7 @@ export class SyncClient {
     const { replicas, changed } = mergeChanges(this.replicas, changes)
     this.replicas = replicas
     this.resendRevived(changed)
+    const lost = this.settleSharedPages(changed)
     const keyOf = new Map(this.parts.book.sortedItems.map(({ key, address }) => [address.id, key]))
     const unsynced = this.ready ? new Map<string, number[]>() : this.unsyncedByContent()
     const replace = new Map<number, Address>()
@@ -335,6 +341,8 @@ export class SyncClient {
       else if (key !== undefined) remove.push(key)
     }
     this.writeRecords(replace, add, remove)
+    // Once the book no longer points to them.
+    for (const page of lost) this.parts.book.dropPage?.(page)
   }
 
   /**
@@ -347,6 +355,26 @@ export class SyncClient {
       if (!changed.has(change.id) || !replica || !isLive(replica)) continue
       if (replica.heads.live?.some((head) => head.value === '')) this.log = { ...this.log, pending: [...this.log.pending, replica] }
     }
+  }
+
+  /**
+   * Two devices that shared one address at once made two pages: the one not shown is withdrawn by
+   * the device that made it, which also settles the address on the one shown.
+   */
+  private settleSharedPages(changed: ReadonlySet<string>): { pageId: string; deletionToken: string }[] {
+    const pages: { pageId: string; deletionToken: string }[] = []
+    for (const id of changed) {
+      const replica = this.replicas.get(id)!
+      const heads = replica.heads.share ?? []
+      const shown = winner(replica, 'share')
+      if (heads.length < 2 || !shown) continue
+      const mine = heads.filter((head) => head !== shown && typeof head.value !== 'string' && stampParts(head.stamp).device === this.device)
+      const lost = mine.filter((head) => typeof shown.value === 'string' || head.value[0] !== shown.value[0])
+      if (lost.length === 0) continue
+      for (const { value } of lost) pages.push({ pageId: value[0], deletionToken: value[1] ?? '' })
+      this.addPending(change(replica, id, this.clock.next(), new Map([['share', shown.value]])))
+    }
+    return pages
   }
 
   private writeRecords(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): void {
