@@ -198,13 +198,3 @@ export const isValue = (value: unknown): value is Value =>
 export const isHeadList = (value: unknown): value is Head[] =>
   Array.isArray(value) &&
   value.every((head: unknown) => typeof head === 'object' && head !== null && typeof (head as Head).stamp === 'string' && isValue((head as Head).value))
-
-/** Drops the stamps of replaced versions made before `cutOff` (as the stamp says): no device still holds such a change unsent. */
-export function pruned(replica: Replica, cutOff: string): Replica {
-  const over: Partial<Record<Member, readonly string[]>> = {}
-  for (const member of members) {
-    const kept = replica.over[member]?.filter((stamp) => stamp >= cutOff)
-    if (kept && kept.length > 0) over[member] = kept
-  }
-  return { ...replica, over }
-}
