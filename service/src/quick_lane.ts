@@ -104,18 +104,6 @@ export class QuickLane {
     const head = request.method === 'HEAD'
     const notModified = ready.etag !== undefined && matchesEtag(request.headers['if-none-match'], ready.etag)
     const id = this.nextRequestId()
-    const log = this.log
-    // Fastify's type leaves out the logger's own check.
-    if (log && (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') !== false) {
-      response.once('finish', () => {
-        const method = request.method ?? 'GET'
-        const ms = performance.now() - start
-        log.info(
-          { reqId: id, req: { method, routeOptions: { url: route }, id }, res: { statusCode: response.statusCode }, responseTime: ms },
-          requestLine(method, route, response.statusCode, ms),
-        )
-      })
-    }
     if (notModified) {
       // A HEAD route tells the length of the empty payload, a GET route nothing.
       response.writeHead(304, head ? [...ready.bare, 'content-length', '0'] : ready.bare)
@@ -124,6 +112,17 @@ export class QuickLane {
       response.writeHead(200, ready.full)
       if (head) response.end()
       else response.end(ready.body)
+    }
+    // The answer is handed to the socket whole above: its line is written now, with no listener to wait on.
+    const log = this.log
+    // Fastify's type leaves out the logger's own check.
+    if (log && (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') !== false) {
+      const method = request.method ?? 'GET'
+      const ms = performance.now() - start
+      log.info(
+        { reqId: id, req: { method, routeOptions: { url: route }, id }, res: { statusCode: response.statusCode }, responseTime: ms },
+        requestLine(method, route, response.statusCode, ms),
+      )
     }
   }
 }

@@ -3,12 +3,15 @@ import { addressService } from './app.js'
 import { readConfig } from './config.js'
 import { closeGracefully } from './graceful_shutdown.js'
 import { QuickLane } from './quick_lane.js'
+import { logDestination } from './log_destination.js'
 import { loggerOptions, serverOptions } from './server_options.js'
-import { readLogSettings, textLogStream } from './text_log.js'
+import { readLogSettings } from './text_log.js'
+import { TextLogger } from './text_logger.js'
 
 const config = readConfig()
 const log = readLogSettings(process.env)
-const logger = { ...loggerOptions(log.level), ...(log.format === 'text' && { stream: textLogStream(process.stdout) }) }
+const out = logDestination()
+const logger = log.format === 'text' ? new TextLogger(log.level, out) : { ...loggerOptions(log.level), stream: out }
 const lane = new QuickLane()
 const options: FastifyServerOptions = {
   ...serverOptions(logger, config.limits.timeouts, lane),
@@ -33,3 +36,4 @@ const listening = (address: string) => `Address service listening on ${address}`
 const address = await app.listen({ port: config.port, host: config.host, listenTextResolver: listening })
 // Scripts that start the service wait for this line, whatever the log level.
 if (!['info', 'debug', 'trace'].includes(log.level)) console.log(listening(address))
+out.flush()

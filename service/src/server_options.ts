@@ -3,6 +3,7 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 import { sendError } from './errors.js'
 import type { LoadLimits } from './load_limits.js'
 import { requestLine, type QuickLane } from './quick_lane.js'
+import { asFastifyLogger, TextLogger } from './text_logger.js'
 
 /**
  * Options of the Fastify instance that carries the service. Validation never coerces nor drops
@@ -10,12 +11,12 @@ import { requestLine, type QuickLane } from './quick_lane.js'
  * request has a time limit, so that a stalled or slow client is cut off.
  */
 export function serverOptions(
-  logger: FastifyServerOptions['logger'] = false,
+  logger: FastifyServerOptions['logger'] | TextLogger = false,
   timeouts?: LoadLimits['timeouts'],
   lane?: QuickLane,
 ): FastifyServerOptions {
   return {
-    logger,
+    ...(logger instanceof TextLogger ? { loggerInstance: asFastifyLogger(logger) } : { logger }),
     logController: new RequestLog(),
     bodyLimit: 64 * 1024,
     // The first start fills the postal-code table before the routes are ready: on a busy machine that

@@ -1,5 +1,3 @@
-import { Writable } from 'node:stream'
-
 const levelNames: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace']
 
@@ -19,31 +17,23 @@ interface LogEntry {
   err?: { message?: string; stack?: string }
 }
 
+// The clock's text changes once a second: it is made once for each.
+let clock = { second: NaN, text: '' }
+const clockText = (time: number) => {
+  const second = Math.floor(time / 1000)
+  if (second !== clock.second) clock = { second, text: new Date(second * 1000).toISOString().slice(11, 19) }
+  return clock.text
+}
+
 /** One log entry as a line of text: time, level and message; the stack only of a server fault. */
 export function textLine(entry: LogEntry): string {
-  const time = new Date(entry.time).toISOString().slice(11, 19)
   const level = (levelNames[entry.level] ?? String(entry.level)).padEnd(5)
-  let line = `${time} ${level} ${entry.msg ?? ''}`
+  let line = `${clockText(entry.time)} ${level} ${entry.msg ?? ''}`
   if (entry.err && entry.level >= 50) line += `\n${entry.err.stack ?? entry.err.message ?? ''}`
   return `${line}\n`
 }
 
-/** A destination for the JSON lines of the logger that writes them as text lines to `out`. */
-export function textLogStream(out: NodeJS.WritableStream): Writable {
-  return new Writable({
-    write(chunk, _encoding, done) {
-      for (const json of String(chunk).split('\n')) {
-        if (json === '') continue
-        let entry: LogEntry
-        try {
-          entry = JSON.parse(json) as LogEntry
-        } catch {
-          out.write(`${json}\n`)
-          continue
-        }
-        out.write(textLine(entry))
-      }
-      done()
-    },
-  })
+/** Where log lines go: anything with a `write` of text, such as a stream or a buffered destination. */
+export interface LineSink {
+  write(text: string): unknown
 }

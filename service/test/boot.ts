@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { addressService } from '../src/app.js'
 import { readConfig } from '../src/config.js'
 import type { QuickLane } from '../src/quick_lane.js'
@@ -24,7 +24,7 @@ export interface BootedService {
 export async function bootService(
   env: Record<string, string> = {},
   extend?: (app: FastifyInstance) => void,
-  logger: FastifyServerOptions['logger'] = false,
+  logger: Parameters<typeof serverOptions>[0] = false,
   lane?: QuickLane,
 ): Promise<BootedService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'address-service-test-'))

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/server_options.js'
-import { textLogStream } from '../src/text_log.js'
+import { TextLogger } from '../src/text_logger.js'
 import { bootService, type BootedService } from './boot.js'
 import { jsonHeaders, keptLog, multipart, photoPart, sampleAddress } from './fixtures.js'
 
@@ -51,7 +51,7 @@ describe('the text log of a first run, as a person reads it', () => {
           throw new Error('the disk is on fire')
         })
       },
-      { ...loggerOptions('info'), stream: textLogStream(capture) },
+      new TextLogger('info', capture),
     )
     try {
       const startLines = text.splice(0)

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -42,6 +43,7 @@ describe('two instances on one PostgreSQL database and one photo folder', () => 
       DATA_DIR: join(photoDir, 'unused-data'),
       APP_DIR: join(photoDir, 'no-app'),
       RATE_LIMIT_PAGES: '4',
+      RATE_LIMIT_BACKUPS: '100000',
       TRUST_PROXY: 'loopback',
       ...env,
     })
@@ -80,6 +82,49 @@ describe('two instances on one PostgreSQL database and one photo folder', () => 
     const page = await fetch(`${two.url}/page/${pageId}`)
     expect(page.status).toBe(200)
     expect(await page.text()).toContain(sampleAddress.line1)
+  })
+
+  test('a page updated through one shows the new address through the other at once', async () => {
+    const { pageId, deletionToken } = (await (await createPage(instances[0].url, { 'x-forwarded-for': '203.0.113.60' })).json()) as {
+      pageId: string
+      deletionToken: string
+    }
+    // The other instance renders and keeps the view first.
+    expect(await (await fetch(`${instances[1].url}/page/${pageId}`)).text()).toContain('Rose Villa')
+    const updated = await fetch(`${instances[0].url}/page/${pageId}`, {
+      method: 'PUT',
+      headers: { ...json, authorization: `Bearer ${deletionToken}` },
+      body: JSON.stringify({ ...sampleAddress, line1: 'Flat 9, Lotus Court' }),
+    })
+    expect(updated.status).toBe(204)
+    const view = await (await fetch(`${instances[1].url}/page/${pageId}`)).text()
+    expect(view).toContain('Lotus Court')
+    expect(view).not.toContain('Rose Villa')
+  })
+
+  test('pushes to one sync log through both at once: each head extended once, every change kept once', async () => {
+    const secret = () => randomBytes(32).toString('base64url')
+    const log = { id: secret(), write: secret(), read: secret() }
+    const push = async (url: string, writer: number) => {
+      for (let after = 0; ; ) {
+        const change = Buffer.from(`sealed record of writer ${writer}, a header long`).toString('base64')
+        const response = await fetch(`${url}/sync/${log.id}/changes`, {
+          method: 'POST',
+          headers: { ...json, authorization: `Bearer ${log.write}` },
+          body: JSON.stringify({ readToken: log.read, after, changes: [change] }),
+        })
+        if (response.status === 200) return ((await response.json()) as { seq: number }).seq
+        expect(response.status).toBe(409)
+        after = ((await response.json()) as { seq: number }).seq
+      }
+    }
+    const heads = await Promise.all(Array.from({ length: 30 }, (_, writer) => push(instances[writer % 2].url, writer)))
+    expect([...heads].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, index) => index + 1))
+    const pulled = (await (await fetch(`${instances[1].url}/sync/${log.id}/changes?after=0`, { headers: { authorization: `Bearer ${log.read}` } })).json()) as {
+      changes: { ciphertext: string }[]
+    }
+    const writers = pulled.changes.map((change) => Buffer.from(change.ciphertext, 'base64').toString().split(' ')[4].replace(',', ''))
+    expect(new Set(writers).size).toBe(30)
   })
 
   test('a photo uploaded through one downloads through the other, byte for byte', async () => {
