@@ -136,6 +136,22 @@ describe('the sync client', () => {
     expect(b.book.sortedItems).toHaveLength(50)
   })
 
+  it('sends the whole book again when the service lost the end of its log, and a fresh device then gets all of it', async () => {
+    const { service, a } = await pair(['Home'])
+    a.book.addAddress(titled('Office'))
+    await settle(a.client)
+    a.book.addAddress(titled('Shop'))
+    await settle(a.client)
+    // The service came back from an older copy: only its first record is left.
+    service.records = service.records.slice(0, 1)
+    service.head = 1
+    await settle(a.client)
+    const fresh = await syncDevice(service, { keys: a.keys })
+    await fresh.client.start()
+    expect(titles(fresh.book)).toEqual(['Home', 'Office', 'Shop'])
+    expect(titles(a.book)).toEqual(['Home', 'Office', 'Shop'])
+  })
+
   it('writes a snapshot once the log is long, and a fresh device starts from it', async () => {
     const { service, a } = await pair([])
     for (let i = 0; i <= snapshotEvery; i++) {
