@@ -32,9 +32,6 @@ export interface AutoBackupParts {
   now?: () => number
 }
 
-export const bookEntries = (book: { sortedItems: readonly { key: number; address: Address }[] }) =>
-  new Map(book.sortedItems.map(({ key, address }) => [key, address]))
-
 /** The old whole-book backup and its version on the service, or undefined when there is none. */
 export async function fetchBackup(client: BackupClient, keys: BackupKeys): Promise<{ version: number; theirs: BackupContents } | undefined> {
   const fetched = await client.get(keys.id)
