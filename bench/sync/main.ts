@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { nodeFiles } from '../../app/src/box_store/node_files'
 import { encodeBackupContents } from '../../app/src/backup/auto_backup_contents'
 import { backupKeys, sealBackup } from '../../app/src/backup/backup_crypto'
-import { readChanges } from '../../app/src/sync/client'
+import { gunzip } from '../../app/src/platform/compression'
 import { openRecord, snapshotPlace, syncKeys } from '../../app/src/sync/sync_keys'
 import { FakeSyncService, syncDevice } from '../../app/src/sync/sync.fixture'
 import { base64 } from '../../app/src/utils/base64'
@@ -96,7 +96,7 @@ for (const count of [1_000, 10_000]) {
   const snapshot = service.snapshot!
   const keys = a.keys
   const variants = {
-    'bare decrypt + parse of the snapshot': async () => readChanges(await openRecord(keys, snapshotPlace(keys, snapshot.seq), snapshot.sealed)),
+    'bare decrypt + gunzip + JSON.parse': async () => JSON.parse(new TextDecoder().decode(await gunzip(await openRecord(keys, snapshotPlace(keys, snapshot.seq), snapshot.sealed)))) as unknown,
     'first sync of a fresh device': async () => {
       const fresh = await syncDevice(service, { keys, ...onDisk() })
       const start = performance.now()
@@ -108,7 +108,7 @@ for (const count of [1_000, 10_000]) {
     },
   }
   console.log(`\n  a fresh device's first sync of 10,000 addresses (snapshot ${(snapshot.sealed.length / 1024 / 1024).toFixed(1)} MB sealed)`)
-  report('time (median)', await sideBySide(3, variants), 'bare decrypt + parse of the snapshot', 'first sync of a fresh device')
+  report('time (median)', await sideBySide(3, variants), 'bare decrypt + gunzip + JSON.parse', 'first sync of a fresh device')
   a.client.stop()
   await shut(a)
 }

@@ -165,6 +165,19 @@ describe('the sync client', () => {
     expect(titles(fresh.book)).toEqual(titles(a.book))
   })
 
+  it('keeps syncing from the whole log when the snapshot is too large for the service', async () => {
+    const { service, a } = await pair([])
+    service.snapshotLimit = 100
+    for (let i = 0; i <= snapshotEvery; i++) {
+      a.book.addAddress(titled(`P${i}`))
+      await settle(a.client)
+    }
+    expect([service.snapshot, a.client.status.problem]).toEqual([undefined, undefined])
+    const fresh = await syncDevice(service, { keys: a.keys })
+    await fresh.client.start()
+    expect(titles(fresh.book)).toHaveLength(snapshotEvery + 1)
+  })
+
   it('moves the old whole-book backup into the log once, and a second device holding the same addresses makes no copies', async () => {
     const service = new FakeSyncService()
     const old = [titled('Home'), titled('Office')]

@@ -5,8 +5,8 @@ import { addressOf, change, editOf, deletionOf, isLive, replicaOf, join, latestS
 import { HybridClock, stampParts } from './stamp'
 import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
-import { isReplica } from './sync_log'
-import type { PulledChanges, SyncService } from './sync_service'
+import { SyncServiceError, type PulledChanges, type SyncService } from './sync_service'
+import { changesBytes, readChanges, readSnapshot, snapshotBytes } from './record_contents'
 import { idleStatus, type SyncStatus } from './status'
 
 /** What the sync uses of the address book. */
@@ -246,7 +246,7 @@ export class SyncClient {
     const snapshot = await this.parts.service.getSnapshot(this.parts.keys)
     if (!snapshot) return void (await this.saveLog({ snapshotSeq: 0 }))
     const plain = await openRecord(this.parts.keys, snapshotPlace(this.parts.keys, snapshot.seq), snapshot.sealed)
-    this.merge(readChanges(plain))
+    this.merge(await readSnapshot(plain))
     await this.saveLog({ seq: snapshot.seq, snapshotSeq: snapshot.seq })
   }
 
@@ -397,7 +397,7 @@ export class SyncClient {
       const sent = records.flat()
       const after = this.log.seq
       const sealed = await Promise.all(
-        records.map((record, i) => sealRecord(this.parts.keys, changePlace(this.parts.keys, after + 1 + i), utf8.encode(JSON.stringify({ changes: record })))),
+        records.map((record, i) => sealRecord(this.parts.keys, changePlace(this.parts.keys, after + 1 + i), changesBytes(record))),
       )
       const outcome = await this.parts.service.push(this.parts.keys, after, sealed)
       if (!outcome.written) {
@@ -414,9 +414,14 @@ export class SyncClient {
   private async maybeSnapshot(): Promise<void> {
     const { seq, snapshotSeq } = this.log
     if (seq - snapshotSeq < (this.parts.snapshotEvery ?? snapshotEvery) || this.log.pending.length > 0) return
-    const plain = utf8.encode(JSON.stringify({ changes: [...this.replicas.values()].map(canonical) }))
-    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), plain)
-    if (await this.parts.service.putSnapshot(this.parts.keys, seq, sealed)) await this.saveLog({ snapshotSeq: seq })
+    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), await snapshotBytes(this.replicas.values()))
+    try {
+      if (await this.parts.service.putSnapshot(this.parts.keys, seq, sealed)) await this.saveLog({ snapshotSeq: seq })
+    } catch (error) {
+      // The log stays whole without one: a book too large for a snapshot still syncs.
+      if (!(error instanceof SyncServiceError && error.status === 413)) throw error
+      console.warn(`sync: the snapshot of ${sealed.length} bytes is too large for the service; the log is kept whole`)
+    }
   }
 
   /** The deleted addresses, with the sequence number of their deletion where it is known. */
@@ -450,13 +455,6 @@ export class SyncClient {
     this.statusValue = { ...this.statusValue, ...changes }
     for (const listener of this.listeners) listener()
   }
-}
-
-/** The changes of a record's plain bytes; anything else in them is refused as a whole. */
-export function readChanges(plain: Uint8Array): Replica[] {
-  const parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)) as { changes?: unknown }
-  if (!Array.isArray(parsed.changes) || !parsed.changes.every(isReplica)) throw new Error('sync: a record holds something that is not a change')
-  return parsed.changes
 }
 
 /** The changes in records of at most about `recordBytes` each, in order. */

@@ -54,8 +54,12 @@ export class FakeSyncService implements SyncService {
     return { seq: this.head, snapshotSeq: this.snapshot?.seq ?? 0, seenByAll: Math.min(...this.devices.values()), more, changes }
   }
 
+  /** Snapshots above this size are refused with 413, as the service does above its limit. */
+  snapshotLimit = Infinity
+
   async putSnapshot(_log: unknown, seq: number, sealed: Uint8Array<ArrayBuffer>) {
     this.fault()
+    if (sealed.length > this.snapshotLimit) throw new SyncServiceError('A change is too large to sync.', 413)
     if (!(seq > (this.snapshot?.seq ?? 0) && seq <= this.head)) return false
     this.snapshot = { seq, sealed }
     this.records = this.records.filter((record) => record.seq > seq)
