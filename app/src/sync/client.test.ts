@@ -65,6 +65,26 @@ describe('the sync client', () => {
     expect(otherVersionOf(entry(a.book, 'Home').address)).toBeUndefined()
   })
 
+  it('keeps a tombstone until every device pulled past the deletion, or for 90 days', async () => {
+    const { service, a, both } = await pair()
+    a.book.removeAddress(keyOf(a.book, 'Shop'))
+    await settle(a.client)
+    expect(a.log.current()!.tombstones).toHaveLength(1)
+    await both()
+    await both()
+    expect(a.log.current()!.tombstones).toEqual([])
+    // A device that stopped pulling holds tombstones back, until they are 90 days old.
+    const idle = await syncDevice(service, { keys: a.keys })
+    await idle.client.start()
+    a.book.removeAddress(keyOf(a.book, 'Office'))
+    await both()
+    await both()
+    expect(a.log.current()!.tombstones).toHaveLength(1)
+    a.timers.time += 91 * 24 * 60 * 60 * 1000
+    await settle(a.client)
+    expect(a.log.current()!.tombstones).toEqual([])
+  })
+
   it.each([
     { description: 'a 500', fault: 'refuse' as const },
     { description: 'an answer lost after the service stored the push', fault: 'answer lost' as const },
