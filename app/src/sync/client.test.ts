@@ -65,6 +65,20 @@ describe('the sync client', () => {
     expect(otherVersionOf(entry(a.book, 'Home').address)).toBeUndefined()
   })
 
+  it('sends at start an edit that the app closed on before the sync took it in', async () => {
+    const { a, b, both } = await pair()
+    a.client.stop()
+    const home = entry(a.book, 'Home')
+    a.book.addAddress(home.address.copyWith({ notes: 'closed right after' }), home.key)
+    const restarted = a.make()
+    await restarted.start()
+    await settle(b.client)
+    expect(entry(b.book, 'Home').address.notes).toBe('closed right after')
+    await restarted.syncNow()
+    await both()
+    expect(restarted.status.pending).toBe(0)
+  })
+
   it('keeps a tombstone until every device pulled past the deletion, or for 90 days', async () => {
     const { service, a, both } = await pair()
     a.book.removeAddress(keyOf(a.book, 'Shop'))

@@ -1,7 +1,7 @@
 import type { Address } from '../address'
 import { base64url } from '../utils/base64'
 import { canonical, mergeChanges } from './merge'
-import { addressOf, change, editOf, deletionOf, isLive, replicaOf, join, latestStamp, members, winner, type Replica } from './replica'
+import { addressOf, change, editOf, editedSinceSync, deletionOf, isLive, memberValue, replicaOf, join, latestStamp, members, winner, type Replica } from './replica'
 import { HybridClock, stampParts } from './stamp'
 import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
@@ -116,11 +116,23 @@ export class SyncClient {
 
   /** Follows the book and syncs at once. */
   start(): Promise<void> {
+    for (const { replica } of this.log.tombstones) this.observe(replica)
+    const edited: Replica[] = []
+    const editedKeys = new Map<number, string>()
     for (const { key, address } of this.parts.book.sortedItems) {
       if (address.id === '') continue
-      this.replicas.set(address.id, replicaOf(address))
+      const replica = replicaOf(address)
+      this.replicas.set(address.id, replica)
       this.written.set(key, address)
+      // A clock set back since the last run still stamps later than every stamp kept.
+      this.observe(replica)
+      // An edit the app closed on before it was taken in: which members changed is not known, so all are sent.
+      if (!editedSinceSync(address)) continue
+      edited.push(change(replica, address.id, this.clock.next(), new Map(members.map((member) => [member, memberValue(address, member)]))))
+      editedKeys.set(key, address.id)
     }
+    for (const change of edited) this.addPending(change)
+    this.writeRecords(new Map([...editedKeys].map(([key, id]) => [key, addressOf(this.replicas.get(id)!)!])), [], [])
     for (const { replica } of this.log.tombstones) this.replicas.set(replica.id, join(this.replicas.get(replica.id) ?? replica, replica))
     for (const change of this.log.pending) this.observe(change)
     this.replicas = mergeChanges(this.replicas, this.log.pending).replicas
