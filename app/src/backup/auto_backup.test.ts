@@ -96,6 +96,24 @@ describe('the automatic backup, synced between devices', () => {
     upgraded.stop()
   })
 
+  it('syncs without an old backup that cannot be read, and leaves it where it is', async () => {
+    const key = newBackupKey()
+    const keys = await backupKeys(key)
+    const sealed = await sealBackup(keys, encodeBackupContents('{}', new Date()))
+    sealed[sealed.length - 1] ^= 1
+    await backupClient(origin()).put(keys.id, keys.token, sealed, 0)
+    const phone = await device()
+    phone.book.addAddress(titled('Home'))
+    await phone.settings.save({ key, version: 1, lastSuccessAt: new Date(), pending: false })
+    const upgraded = phone.make()
+    await upgraded.start()
+    await upgraded.settled()
+    expect(upgraded.status).toMatchObject({ problem: undefined })
+    expect(await onService(key)).toEqual(['Home'])
+    expect(await backupClient(origin()).get(keys.id)).toBeDefined()
+    upgraded.stop()
+  })
+
   it('starts the log again when it was turned off on another device', async () => {
     const { first, second, key } = await twoDevices()
     await second.backup.turnOff()

@@ -1,6 +1,6 @@
 import type { Address } from '../address'
 import { SyncClient, syncKeys, type SyncBook, type SyncLogStore, type SyncService, type SyncStatus, type Timers } from '../sync'
-import { backupKeys, newBackupKey } from './backup_crypto'
+import { backupKeys, BackupUnreadableError, newBackupKey } from './backup_crypto'
 import { decodeBackupContents, type BackupContents } from './auto_backup_contents'
 import type { BackupClient } from './auto_backup_client'
 import type { AutoBackupSettings, SettingsStore } from './auto_backup_settings'
@@ -32,9 +32,6 @@ export interface AutoBackupParts {
   now?: () => number
 }
 
-export const bookEntries = (book: { sortedItems: readonly { key: number; address: Address }[] }) =>
-  new Map(book.sortedItems.map(({ key, address }) => [key, address]))
-
 /** The old whole-book backup and its version on the service, or undefined when there is none. */
 export async function fetchBackup(client: BackupClient, keys: BackupKeys): Promise<{ version: number; theirs: BackupContents } | undefined> {
   const fetched = await client.get(keys.id)
@@ -52,6 +49,8 @@ export class AutoBackup {
   private sync: SyncClient | undefined
   private readonly listeners = new Set<() => void>()
   private readonly stops: (() => void)[] = []
+  /** The sync's start at the app's start, under way. */
+  private starting: Promise<void> | undefined
 
   constructor(private readonly parts: AutoBackupParts) {}
 
@@ -76,7 +75,8 @@ export class AutoBackup {
     this.settings = this.parts.store.load()
     this.stops.push(this.parts.onBackOnline(() => void this.sync?.syncNow()))
     if (this.parts.onComeToFront) this.stops.push(this.parts.onComeToFront(() => void this.sync?.syncNow()))
-    if (this.settings) await this.startSync(this.settings.key)
+    // The first sync goes on in the background: a slow or absent network does not hold the app up.
+    if (this.settings) this.starting = this.startSync(this.settings.key)
   }
 
   stop(): void {
@@ -96,9 +96,9 @@ export class AutoBackup {
   /** Deletes the book on the service, then the key here; fails, changing nothing, when the service cannot be reached. */
   async turnOff(): Promise<void> {
     if (!this.settings) return
-    const keys = await syncKeys(this.settings.key)
-    await this.parts.service.delete(keys)
-    await this.parts.client.delete((await backupKeys(this.settings.key)).id, (await backupKeys(this.settings.key)).token)
+    await this.parts.service.delete(await syncKeys(this.settings.key))
+    const old = await backupKeys(this.settings.key)
+    await this.parts.client.delete(old.id, old.token)
     this.sync?.stop()
     this.sync = this.settings = undefined
     await this.parts.log.save(undefined)
@@ -113,13 +113,23 @@ export class AutoBackup {
 
   /** Resolves once no exchange is under way. */
   async settled(): Promise<void> {
+    await this.starting
     await new Promise((done) => setTimeout(done, 0))
     await this.sync?.settled()
   }
 
   private async startSync(key: Uint8Array<ArrayBuffer>): Promise<void> {
     const { book, service, log, client } = this.parts
-    const readOldBackup = async () => (await fetchBackup(client, await backupKeys(key)))?.theirs.addresses.values()
+    const readOldBackup = async () => {
+      try {
+        return (await fetchBackup(client, await backupKeys(key)))?.theirs.addresses.values()
+      } catch (error) {
+        // One that cannot be read is left where it is; the book syncs without it.
+        if (!(error instanceof BackupUnreadableError)) throw error
+        console.warn(`automatic backup: the old backup is left out of the sync: ${error.message}`)
+        return undefined
+      }
+    }
     const sync = new SyncClient({
       book,
       service,

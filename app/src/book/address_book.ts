@@ -250,6 +250,11 @@ export class AddressBook {
     return () => this.dropListeners.delete(listener)
   }
 
+  /** Hands a page that the book no longer points to (one the sync found left over) to those who withdraw pages. */
+  dropPage(page: DroppedPage): void {
+    if (!this.pointsToPage(page.pageId)) this.dropPageOf({ shareId: page.pageId, deletionToken: page.deletionToken })
+  }
+
   /** Whether an address of the book still points to this page. */
   pointsToPage(pageId: string): boolean {
     for (const address of this.addresses.values()) if (address.shareId === pageId) return true

@@ -1,5 +1,6 @@
 import type { EditedPage } from '../book/address_book'
 import { pageBody, type PageUpdateOutcome } from '../address_service_client'
+import { keepList, readKeptList, type KeptListStore } from './kept_list'
 
 /** The key, in the book's box, of the page updates still to send. */
 export const updatesKey = 'page_updates'
@@ -14,7 +15,7 @@ interface PageUpdate {
 }
 
 export interface UpdateParts {
-  readonly store: { get(key: string, defaultValue: string): unknown; put(key: string, value: string): Promise<unknown> }
+  readonly store: KeptListStore
   send(pageId: string, deletionToken: string, body: Record<string, unknown>): Promise<PageUpdateOutcome>
   /** The page is withdrawn or unknown: the book forgets it, so the next Share makes a new one. */
   gone(pageId: string): void
@@ -32,7 +33,7 @@ export class PageUpdates {
   private cancelRetry: (() => void) | undefined
 
   constructor(private readonly parts: UpdateParts) {
-    this.pending = readPending(parts.store.get(updatesKey, '[]'))
+    this.pending = readKeptList(parts.store, updatesKey, 'page updates', isUpdate)
   }
 
   get pendingPages(): readonly string[] {
@@ -84,22 +85,11 @@ export class PageUpdates {
   }
 
   private save(): void {
-    this.parts.store.put(updatesKey, JSON.stringify(this.pending)).catch((error: unknown) => {
-      console.warn(`page updates: keeping the list failed; the next change writes it again: ${String(error)}`)
-    })
+    keepList(this.parts.store, updatesKey, 'page updates', this.pending)
   }
 }
 
-function readPending(stored: unknown): PageUpdate[] {
-  try {
-    const list: unknown = JSON.parse(String(stored))
-    if (!Array.isArray(list)) throw new Error('not a list')
-    return list.filter(
-      (update): update is PageUpdate =>
-        typeof update?.pageId === 'string' && typeof update?.deletionToken === 'string' && typeof update?.body === 'object' && update.body !== null,
-    )
-  } catch (error) {
-    console.warn(`page updates: the kept list is unreadable and starts empty: ${String(error)}`)
-    return []
-  }
+const isUpdate = (update: unknown): update is PageUpdate => {
+  const { pageId, deletionToken, body } = (update ?? {}) as Partial<PageUpdate>
+  return typeof pageId === 'string' && typeof deletionToken === 'string' && typeof body === 'object' && body !== null
 }

@@ -1,5 +1,6 @@
 import type { DroppedPage } from '../book/address_book'
 import type { WithdrawalOutcome } from '../address_service_client'
+import { keepList, readKeptList, type KeptListStore } from './kept_list'
 
 /** The key, in the book's box, of the withdrawals still to send. */
 export const withdrawalsKey = 'page_withdrawals'
@@ -12,10 +13,7 @@ export const removalGraceMs = 7_000
 /** A page to withdraw, and for one dropped by a removal, the time (ms since the epoch) before which it waits. */
 type Withdrawal = DroppedPage & { readonly notBefore?: number }
 
-export interface WithdrawalStore {
-  get(key: string, defaultValue: string): unknown
-  put(key: string, value: string): Promise<unknown>
-}
+export type WithdrawalStore = KeptListStore
 
 export interface WithdrawalParts {
   readonly store: WithdrawalStore
@@ -38,7 +36,7 @@ export class PageWithdrawals {
   private cancelRetry: (() => void) | undefined
 
   constructor(private readonly parts: WithdrawalParts) {
-    this.pending = readPending(parts.store.get(withdrawalsKey, '[]'))
+    this.pending = readKeptList(parts.store, withdrawalsKey, 'page withdrawals', isWithdrawal)
   }
 
   get pendingPages(): readonly DroppedPage[] {
@@ -103,21 +101,9 @@ export class PageWithdrawals {
   }
 
   private save(): void {
-    this.parts.store.put(withdrawalsKey, JSON.stringify(this.pending)).catch((error: unknown) => {
-      console.warn(`page withdrawals: keeping the list failed; the next change writes it again: ${String(error)}`)
-    })
+    keepList(this.parts.store, withdrawalsKey, 'page withdrawals', this.pending)
   }
 }
 
-function readPending(stored: unknown): Withdrawal[] {
-  try {
-    const list: unknown = JSON.parse(String(stored))
-    if (!Array.isArray(list)) throw new Error('not a list')
-    return list.filter(
-      (page): page is Withdrawal => typeof page?.pageId === 'string' && typeof page?.deletionToken === 'string',
-    )
-  } catch (error) {
-    console.warn(`page withdrawals: the kept list is unreadable and starts empty: ${String(error)}`)
-    return []
-  }
-}
+const isWithdrawal = (page: unknown): page is Withdrawal =>
+  typeof (page as Withdrawal | null)?.pageId === 'string' && typeof (page as Withdrawal | null)?.deletionToken === 'string'

@@ -17,7 +17,7 @@ const setTimer = (run: () => void, ms: number) => {
  * with those left from an earlier run. Started once the book is built and before anything can change
  * it, so no dropped or edited page goes unheard.
  */
-export function startPageWithdrawals(book: AddressBook, store: WithdrawalStore & { get(key: string, defaultValue: string): unknown }): PageWithdrawals {
+export function startPageWithdrawals(book: AddressBook, store: WithdrawalStore): PageWithdrawals {
   const withdrawals = new PageWithdrawals({
     store,
     send: (page) => withdrawPage(page.pageId, page.deletionToken),

@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { snapshotEvery } from './client'
 import { FakeSyncService, settle, syncDevice, titled, titles } from './sync.fixture'
 import { syncText } from './status'
+import { otherVersionOf } from './other_version'
+import type { Address } from '../address'
 
 vi.mock('../address_service_client', () => ({ requestPage: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn() }))
 
+const entry = (book: { sortedItems: readonly { key: number; address: Address }[] }, title: string) => book.sortedItems.find((item) => item.address.title === title)!
 const keyOf = (book: { sortedItems: readonly { key: number; address: { title: string } }[] }, title: string) =>
   book.sortedItems.find((entry) => entry.address.title === title)!.key
 
@@ -44,6 +47,56 @@ describe('the sync client', () => {
     await both()
     for (const { book } of [a, b]) expect(titles(book)).toEqual(['Home', 'Office'])
     expect(a.book.sortedItems.find((entry) => entry.address.title === 'Home')!.address.notes).toBe('still here')
+  })
+
+  it('withdraws, on the device that made it, the page of a share made at once on two devices, and both keep the other link', async () => {
+    const { a, b, both } = await pair()
+    const dropped: string[] = []
+    for (const [device, name] of [[a, 'a'], [b, 'b']] as const) {
+      device.book.onPageDropped((page) => dropped.push(`${name}:${page.pageId}`))
+      const home = entry(device.book, 'Home')
+      device.book.addAddress(home.address.copyWith({ shareId: `page-${name}`, deletionToken: `token-${name}` }), home.key)
+    }
+    await both()
+    await both()
+    const links = [a, b].map((device) => entry(device.book, 'Home').address.shareId)
+    expect(links[0]).toBe(links[1])
+    expect(dropped).toEqual([links[0] === 'page-a' ? 'b:page-b' : 'a:page-a'])
+    expect(otherVersionOf(entry(a.book, 'Home').address)).toBeUndefined()
+  })
+
+  it('sends at start an edit that the app closed on before the sync took it in', async () => {
+    const { a, b, both } = await pair()
+    a.client.stop()
+    const home = entry(a.book, 'Home')
+    a.book.addAddress(home.address.copyWith({ notes: 'closed right after' }), home.key)
+    const restarted = a.make()
+    await restarted.start()
+    await settle(b.client)
+    expect(entry(b.book, 'Home').address.notes).toBe('closed right after')
+    await restarted.syncNow()
+    await both()
+    expect(restarted.status.pending).toBe(0)
+  })
+
+  it('keeps a tombstone until every device pulled past the deletion, or for 90 days', async () => {
+    const { service, a, both } = await pair()
+    a.book.removeAddress(keyOf(a.book, 'Shop'))
+    await settle(a.client)
+    expect(a.log.current()!.tombstones).toHaveLength(1)
+    await both()
+    await both()
+    expect(a.log.current()!.tombstones).toEqual([])
+    // A device that stopped pulling holds tombstones back, until they are 90 days old.
+    const idle = await syncDevice(service, { keys: a.keys })
+    await idle.client.start()
+    a.book.removeAddress(keyOf(a.book, 'Office'))
+    await both()
+    await both()
+    expect(a.log.current()!.tombstones).toHaveLength(1)
+    a.timers.time += 91 * 24 * 60 * 60 * 1000
+    await settle(a.client)
+    expect(a.log.current()!.tombstones).toEqual([])
   })
 
   it.each([
@@ -117,6 +170,22 @@ describe('the sync client', () => {
     expect(b.book.sortedItems).toHaveLength(50)
   })
 
+  it('sends the whole book again when the service lost the end of its log, and a fresh device then gets all of it', async () => {
+    const { service, a } = await pair(['Home'])
+    a.book.addAddress(titled('Office'))
+    await settle(a.client)
+    a.book.addAddress(titled('Shop'))
+    await settle(a.client)
+    // The service came back from an older copy: only its first record is left.
+    service.records = service.records.slice(0, 1)
+    service.head = 1
+    await settle(a.client)
+    const fresh = await syncDevice(service, { keys: a.keys })
+    await fresh.client.start()
+    expect(titles(fresh.book)).toEqual(['Home', 'Office', 'Shop'])
+    expect(titles(a.book)).toEqual(['Home', 'Office', 'Shop'])
+  })
+
   it('writes a snapshot once the log is long, and a fresh device starts from it', async () => {
     const { service, a } = await pair([])
     for (let i = 0; i <= snapshotEvery; i++) {
@@ -128,6 +197,19 @@ describe('the sync client', () => {
     const fresh = await syncDevice(service, { keys: a.keys })
     await fresh.client.start()
     expect(titles(fresh.book)).toEqual(titles(a.book))
+  })
+
+  it('keeps syncing from the whole log when the snapshot is too large for the service', async () => {
+    const { service, a } = await pair([])
+    service.snapshotLimit = 100
+    for (let i = 0; i <= snapshotEvery; i++) {
+      a.book.addAddress(titled(`P${i}`))
+      await settle(a.client)
+    }
+    expect([service.snapshot, a.client.status.problem]).toEqual([undefined, undefined])
+    const fresh = await syncDevice(service, { keys: a.keys })
+    await fresh.client.start()
+    expect(titles(fresh.book)).toHaveLength(snapshotEvery + 1)
   })
 
   it('moves the old whole-book backup into the log once, and a second device holding the same addresses makes no copies', async () => {

@@ -1,12 +1,12 @@
 import type { Address } from '../address'
 import { base64url } from '../utils/base64'
 import { canonical, mergeChanges } from './merge'
-import { addressOf, editOf, deletionOf, isLive, replicaOf, join, latestStamp, members, type Replica } from './replica'
+import { addressOf, change, editOf, editedSinceSync, deletionOf, isLive, memberValue, replicaOf, join, latestStamp, members, winner, type Replica } from './replica'
 import { HybridClock, stampParts } from './stamp'
 import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
-import { isReplica } from './sync_log'
-import type { PulledChanges, SyncService } from './sync_service'
+import { SyncServiceError, type PulledChanges, type SyncService } from './sync_service'
+import { changesBytes, readChanges, readSnapshot, snapshotBytes } from './record_contents'
 import { idleStatus, type SyncStatus } from './status'
 
 /** What the sync uses of the address book. */
@@ -15,6 +15,8 @@ export interface SyncBook {
   readonly updateStream: { subscribe(listener: () => void): () => void }
   /** Puts the sync's records in the book in one write: in place, added at the end (their keys given back), removed. */
   applySynced(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): number[]
+  /** A shared page that no address points to any more and that this device is to withdraw. */
+  dropPage?(page: { pageId: string; deletionToken: string }): void
 }
 
 export interface Timers {
@@ -38,6 +40,8 @@ export interface SyncParts {
   readonly readOldBackup?: () => Promise<Iterable<Address> | undefined>
   /** Whether the app is in front; pulls on the minute happen only then. */
   readonly inFront?: () => boolean
+  /** Changes in the log after the snapshot beyond which a device that is up to date writes a new one. */
+  readonly snapshotEvery?: number
 }
 
 const firstRetryMs = 5_000
@@ -45,7 +49,6 @@ const longestRetryMs = 5 * 60_000
 const tombstoneDays = 90
 const recordBytes = 48 * 1024
 const recordsPerPush = 12
-/** Changes in the log after the snapshot beyond which a device that is up to date writes a new one. */
 export const snapshotEvery = 200
 
 const defaultTimers: Timers = {
@@ -90,7 +93,8 @@ export class SyncClient {
     this.pullEveryMs = parts.pullEveryMs ?? 60_000
     const randomId = parts.randomId ?? (() => base64url(crypto.getRandomValues(new Uint8Array(16))))
     this.log = parts.log.load() ?? { device: randomId(), seq: 0, snapshotSeq: 0, pending: [], tombstones: [], lastSyncAt: undefined, migrated: false }
-    this.clock = new HybridClock(this.log.device.slice(0, 11), this.now)
+    this.device = this.log.device.slice(0, 11)
+    this.clock = new HybridClock(this.device, this.now)
     this.newId = randomId
     // A book that synced before has its ids: its changes are followed from the start.
     this.ready = this.log.seq > 0 || this.log.migrated
@@ -98,6 +102,8 @@ export class SyncClient {
   }
 
   private readonly newId: () => string
+  /** This device in the stamps of its changes. */
+  private readonly device: string
 
   get status(): SyncStatus {
     return this.statusValue
@@ -110,11 +116,23 @@ export class SyncClient {
 
   /** Follows the book and syncs at once. */
   start(): Promise<void> {
+    for (const { replica } of this.log.tombstones) this.observe(replica)
+    const edited: Replica[] = []
+    const editedKeys = new Map<number, string>()
     for (const { key, address } of this.parts.book.sortedItems) {
       if (address.id === '') continue
-      this.replicas.set(address.id, replicaOf(address))
+      const replica = replicaOf(address)
+      this.replicas.set(address.id, replica)
       this.written.set(key, address)
+      // A clock set back since the last run still stamps later than every stamp kept.
+      this.observe(replica)
+      // An edit the app closed on before it was taken in: which members changed is not known, so all are sent.
+      if (!editedSinceSync(address)) continue
+      edited.push(change(replica, address.id, this.clock.next(), new Map(members.map((member) => [member, memberValue(address, member)]))))
+      editedKeys.set(key, address.id)
     }
+    for (const change of edited) this.addPending(change)
+    this.writeRecords(new Map([...editedKeys].map(([key, id]) => [key, addressOf(this.replicas.get(id)!)!])), [], [])
     for (const { replica } of this.log.tombstones) this.replicas.set(replica.id, join(this.replicas.get(replica.id) ?? replica, replica))
     for (const change of this.log.pending) this.observe(change)
     this.replicas = mergeChanges(this.replicas, this.log.pending).replicas
@@ -240,7 +258,7 @@ export class SyncClient {
     const snapshot = await this.parts.service.getSnapshot(this.parts.keys)
     if (!snapshot) return void (await this.saveLog({ snapshotSeq: 0 }))
     const plain = await openRecord(this.parts.keys, snapshotPlace(this.parts.keys, snapshot.seq), snapshot.sealed)
-    this.merge(readChanges(plain))
+    this.merge(await readSnapshot(plain))
     await this.saveLog({ seq: snapshot.seq, snapshotSeq: snapshot.seq })
   }
 
@@ -320,6 +338,7 @@ export class SyncClient {
     const { replicas, changed } = mergeChanges(this.replicas, changes)
     this.replicas = replicas
     this.resendRevived(changed)
+    const lost = this.settleSharedPages(changed)
     const keyOf = new Map(this.parts.book.sortedItems.map(({ key, address }) => [address.id, key]))
     const unsynced = this.ready ? new Map<string, number[]>() : this.unsyncedByContent()
     const replace = new Map<number, Address>()
@@ -334,6 +353,8 @@ export class SyncClient {
       else if (key !== undefined) remove.push(key)
     }
     this.writeRecords(replace, add, remove)
+    // Once the book no longer points to them.
+    for (const page of lost) this.parts.book.dropPage?.(page)
   }
 
   /**
@@ -346,6 +367,26 @@ export class SyncClient {
       if (!changed.has(change.id) || !replica || !isLive(replica)) continue
       if (replica.heads.live?.some((head) => head.value === '')) this.log = { ...this.log, pending: [...this.log.pending, replica] }
     }
+  }
+
+  /**
+   * Two devices that shared one address at once made two pages: the one not shown is withdrawn by
+   * the device that made it, which also settles the address on the one shown.
+   */
+  private settleSharedPages(changed: ReadonlySet<string>): { pageId: string; deletionToken: string }[] {
+    const pages: { pageId: string; deletionToken: string }[] = []
+    for (const id of changed) {
+      const replica = this.replicas.get(id)!
+      const heads = replica.heads.share ?? []
+      const shown = winner(replica, 'share')
+      if (heads.length < 2 || !shown) continue
+      const mine = heads.filter((head) => head !== shown && typeof head.value !== 'string' && stampParts(head.stamp).device === this.device)
+      const lost = mine.filter((head) => typeof shown.value === 'string' || head.value[0] !== shown.value[0])
+      if (lost.length === 0) continue
+      for (const { value } of lost) pages.push({ pageId: value[0], deletionToken: value[1] ?? '' })
+      this.addPending(change(replica, id, this.clock.next(), new Map([['share', shown.value]])))
+    }
+    return pages
   }
 
   private writeRecords(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): void {
@@ -368,7 +409,7 @@ export class SyncClient {
       const sent = records.flat()
       const after = this.log.seq
       const sealed = await Promise.all(
-        records.map((record, i) => sealRecord(this.parts.keys, changePlace(this.parts.keys, after + 1 + i), utf8.encode(JSON.stringify({ changes: record })))),
+        records.map((record, i) => sealRecord(this.parts.keys, changePlace(this.parts.keys, after + 1 + i), changesBytes(record))),
       )
       const outcome = await this.parts.service.push(this.parts.keys, after, sealed)
       if (!outcome.written) {
@@ -384,10 +425,15 @@ export class SyncClient {
   /** Writes the whole book as the snapshot once the log since the last one is long, so the service can cut it. */
   private async maybeSnapshot(): Promise<void> {
     const { seq, snapshotSeq } = this.log
-    if (seq - snapshotSeq < snapshotEvery || this.log.pending.length > 0) return
-    const plain = utf8.encode(JSON.stringify({ changes: [...this.replicas.values()].map(canonical) }))
-    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), plain)
-    if (await this.parts.service.putSnapshot(this.parts.keys, seq, sealed)) await this.saveLog({ snapshotSeq: seq })
+    if (seq - snapshotSeq < (this.parts.snapshotEvery ?? snapshotEvery) || this.log.pending.length > 0) return
+    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), await snapshotBytes(this.replicas.values()))
+    try {
+      if (await this.parts.service.putSnapshot(this.parts.keys, seq, sealed)) await this.saveLog({ snapshotSeq: seq })
+    } catch (error) {
+      // The log stays whole without one: a book too large for a snapshot still syncs.
+      if (!(error instanceof SyncServiceError && error.status === 413)) throw error
+      console.warn(`sync: the snapshot of ${sealed.length} bytes is too large for the service; the log is kept whole`)
+    }
   }
 
   /** The deleted addresses, with the sequence number of their deletion where it is known. */
@@ -421,13 +467,6 @@ export class SyncClient {
     this.statusValue = { ...this.statusValue, ...changes }
     for (const listener of this.listeners) listener()
   }
-}
-
-/** The changes of a record's plain bytes; anything else in them is refused as a whole. */
-export function readChanges(plain: Uint8Array): Replica[] {
-  const parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)) as { changes?: unknown }
-  if (!Array.isArray(parsed.changes) || !parsed.changes.every(isReplica)) throw new Error('sync: a record holds something that is not a change')
-  return parsed.changes
 }
 
 /** The changes in records of at most about `recordBytes` each, in order. */

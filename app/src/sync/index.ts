@@ -1,7 +1,6 @@
 export { SyncClient, type SyncBook, type Timers } from './client'
 export { syncText, type SyncStatus } from './status'
 export { syncKeys, type SyncKeys } from './sync_keys'
-export { boxSyncLogStore, memorySyncLogStore, type SyncLogStore } from './sync_log'
+export { boxSyncLogStore, type SyncLogStore } from './sync_log'
 export { httpSyncService, type SyncService } from './sync_service'
 export { readSyncedBook } from './synced_book'
-export { otherVersionOf } from './other_version'

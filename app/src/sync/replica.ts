@@ -1,4 +1,5 @@
 import { Address, addressKeys, type AddressFields, type SyncVersions } from '../address'
+import { crc32 } from '../box_store/crc32'
 
 // One address as every device knows it: per member, the versions that no known change replaced
 // (its heads, the latest first) and the stamps of the versions that were replaced. Joining two
@@ -160,8 +161,8 @@ export function addressOf(replica: Replica): Address | undefined {
     const rest = replica.heads[member]?.filter((head) => head !== win) ?? []
     if (rest.length > 0) other[member] = rest
   }
-  const versions = writeVersions(at, other, replica.over)
-  return new Address({ ...(fields as unknown as AddressFields), deletionToken: fields.deletionToken, id: replica.id, stamp, versions })
+  const address = new Address({ ...(fields as unknown as AddressFields), deletionToken: fields.deletionToken, id: replica.id, stamp })
+  return address.withIdentity({ versions: { ...writeVersions(at, other, replica.over), sum: valuesSum(address) } })
 }
 
 interface Versions {
@@ -170,13 +171,21 @@ interface Versions {
   over: Partial<Record<Member, readonly string[]>>
 }
 
-function writeVersions(at: Versions['at'], other: Versions['other'], over: Versions['over']): SyncVersions | undefined {
+function writeVersions(at: Versions['at'], other: Versions['other'], over: Versions['over']): Record<string, unknown> {
   const versions: Record<string, unknown> = {}
   if (Object.keys(at).length > 0) versions.at = at
   if (Object.keys(other).length > 0) versions.other = other
   if (Object.keys(over).length > 0) versions.over = over
-  return Object.keys(versions).length > 0 ? versions : undefined
+  return versions
 }
+
+/** A checksum of the synced values, kept with the versions: a record edited after the sync last wrote it differs. */
+export function valuesSum(address: Address): number {
+  return crc32(new TextEncoder().encode(JSON.stringify(members.map((member) => memberValue(address, member)))))
+}
+
+/** Whether the record holds other values than those the sync last wrote with its versions (an edit not taken in yet). */
+export const editedSinceSync = (address: Address) => address.versions !== undefined && address.versions.sum !== valuesSum(address)
 
 function readVersions(stored: SyncVersions | undefined): Versions {
   const pick = <T>(value: unknown, valid: (item: unknown) => item is T): Partial<Record<Member, T>> => {
@@ -198,13 +207,3 @@ export const isValue = (value: unknown): value is Value =>
 export const isHeadList = (value: unknown): value is Head[] =>
   Array.isArray(value) &&
   value.every((head: unknown) => typeof head === 'object' && head !== null && typeof (head as Head).stamp === 'string' && isValue((head as Head).value))
-
-/** Drops the stamps of replaced versions made before `cutOff` (as the stamp says): no device still holds such a change unsent. */
-export function pruned(replica: Replica, cutOff: string): Replica {
-  const over: Partial<Record<Member, readonly string[]>> = {}
-  for (const member of members) {
-    const kept = replica.over[member]?.filter((stamp) => stamp >= cutOff)
-    if (kept && kept.length > 0) over[member] = kept
-  }
-  return { ...replica, over }
-}

@@ -2,6 +2,7 @@ import { Address } from '../address'
 import { AddressBook } from '../book/address_book'
 import { BoxStore } from '../box_store'
 import { MemoryFiles } from '../box_store/memory_files'
+import type { BoxFiles } from '../box_store/files'
 import { SyncClient, type SyncParts, type Timers } from './client'
 import { syncKeys, type SyncKeys } from './sync_keys'
 import { memorySyncLogStore } from './sync_log'
@@ -53,8 +54,12 @@ export class FakeSyncService implements SyncService {
     return { seq: this.head, snapshotSeq: this.snapshot?.seq ?? 0, seenByAll: Math.min(...this.devices.values()), more, changes }
   }
 
+  /** Snapshots above this size are refused with 413, as the service does above its limit. */
+  snapshotLimit = Infinity
+
   async putSnapshot(_log: unknown, seq: number, sealed: Uint8Array<ArrayBuffer>) {
     this.fault()
+    if (sealed.length > this.snapshotLimit) throw new SyncServiceError('A change is too large to sync.', 413)
     if (!(seq > (this.snapshot?.seq ?? 0) && seq <= this.head)) return false
     this.snapshot = { seq, sealed }
     this.records = this.records.filter((record) => record.seq > seq)
@@ -106,9 +111,9 @@ export const titled = (title: string, more: Record<string, unknown> = {}) => Add
 export const titles = (book: AddressBook) => book.sortedItems.map((entry) => entry.address.title).sort()
 
 /** A device: a book in its own memory store and a sync client over `service`. */
-export async function syncDevice(service: SyncService, options: Partial<SyncParts> & { keys?: SyncKeys; seed?: Address[] } = {}) {
-  const store = new BoxStore(new MemoryFiles(), () => {})
-  store.setHome('/docs')
+export async function syncDevice(service: SyncService, options: Partial<SyncParts> & { keys?: SyncKeys; seed?: Address[]; files?: BoxFiles; home?: string } = {}) {
+  const store = new BoxStore(options.files ?? new MemoryFiles(), () => {})
+  store.setHome(options.home ?? '/docs')
   const book = AddressBook.fromBox(await store.openBox('database'))
   if (options.seed) book.addAddresses(options.seed)
   const timers = new TestTimers()
@@ -116,7 +121,7 @@ export async function syncDevice(service: SyncService, options: Partial<SyncPart
   const keys = options.keys ?? (await syncKeys(aKey()))
   const make = () => new SyncClient({ book, service, log, keys, timers, now: () => timers.time, debounceMs: 20, ...options })
   const client = make()
-  return { book, client, timers, log, keys, make }
+  return { book, client, timers, log, keys, make, store }
 }
 
 /** Lets the book's notifications of change arrive, then syncs once as a pull in front would. */

@@ -1,5 +1,5 @@
 import type { Address } from '../address'
-import { readChanges } from './client'
+import { readChanges, readSnapshot } from './record_contents'
 import { bookOf, mergeChanges } from './merge'
 import type { Replica } from './replica'
 import { latestStamp } from './replica'
@@ -22,7 +22,7 @@ export async function readSyncedBook(service: SyncService, keys: SyncKeys): Prom
   if (first.snapshotSeq > 0) {
     const snapshot = await service.getSnapshot(keys)
     if (snapshot) {
-      replicas = mergeChanges(replicas, readChanges(await openRecord(keys, snapshotPlace(keys, snapshot.seq), snapshot.sealed))).replicas
+      replicas = mergeChanges(replicas, await readSnapshot(await openRecord(keys, snapshotPlace(keys, snapshot.seq), snapshot.sealed))).replicas
       seq = snapshot.seq
     }
   }

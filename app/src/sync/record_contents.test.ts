@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { Address } from '../address'
+import { canonical, mergeChanges } from './merge'
+import { changesBytes, readChanges, readSnapshot, snapshotBytes } from './record_contents'
+import { deletionOf, editOf, type Replica } from './replica'
+
+const base = (id: string, title: string) => Address.fromMap({ title, images: ['a.webp'], shareId: 'p', deletionToken: 't' }).withIdentity({ id })
+
+describe('what a sealed record holds', () => {
+  it('gives back from the snapshot every replica as it was: versions on offer, replaced stamps and tombstones included', async () => {
+    const created = [editOf(undefined, base('AAAA', 'Home'), '00000000a000A')!, editOf(undefined, base('BBBB', 'Shop'), '00000000a001A')!]
+    let replicas: ReadonlyMap<string, Replica> = mergeChanges(new Map(), created).replicas
+    const home = replicas.get('AAAA')!
+    const edits = [
+      editOf(home, base('AAAA', 'Home (A)'), '00000000b000A')!,
+      editOf(home, base('AAAA', 'Home (B)').copyWith({ notes: 'ring' }), '00000000b000B')!,
+      deletionOf(replicas.get('BBBB')!, '00000000c000A'),
+    ]
+    replicas = mergeChanges(replicas, edits).replicas
+    const read = await readSnapshot(await snapshotBytes(replicas.values()))
+    const sorted = (list: Iterable<Replica>) => [...list].map(canonical).sort((a, b) => (a.id < b.id ? -1 : 1))
+    expect(sorted(read)).toEqual(sorted(replicas.values()))
+  })
+
+  it.each([
+    { description: 'a change record that is not JSON', read: () => readChanges(new TextEncoder().encode('{"changes":')) },
+    { description: 'a change that is not a replica', read: () => readChanges(changesBytes([{ id: 'x', heads: { colour: [] }, over: {} } as unknown as Replica])) },
+    { description: 'a snapshot that is not gzip', read: () => readSnapshot(new TextEncoder().encode('{}')) },
+  ])('refuses $description', async ({ read }) => {
+    await expect(async () => read()).rejects.toThrow()
+  })
+})
