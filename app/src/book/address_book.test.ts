@@ -273,6 +273,60 @@ describe('AddressBook', () => {
     })
   })
 
+  describe('a write with much text to make', () => {
+    const many = (count: number, prefix: string) => Array.from({ length: count }, (_, n) => titled(`${prefix} ${n}`))
+
+    it('makes it in slices, letting other work run between them, and writes what the book holds', async () => {
+      const { book, box } = await bookOver()
+      let turnsDuring = 0
+      const counting = setInterval(() => turnsDuring++, 0)
+      const written = book.addAddresses(many(5000, 'Imported'))
+      // The box is given the text only once it is made: nothing of it yet.
+      expect(box.get(KEY, '{}')).toBe('{}')
+      expect(await written).toBeUndefined()
+      clearInterval(counting)
+      expect(turnsDuring).toBeGreaterThan(1)
+      expect(JSON.stringify(book.toMap())).toBe(box.get(KEY))
+      expect(memberNames(box.get(KEY))).toHaveLength(5000)
+    })
+
+    it('keeps the writes in order: an edit made while a large write is sliced lands after it, and last', async () => {
+      const { book, box } = await bookOver()
+      const puts: string[] = []
+      const put = box.put.bind(box)
+      vi.spyOn(box, 'put').mockImplementation((key, value) => {
+        puts.push(typeof value === 'string' ? value : 'text')
+        return put(key, value)
+      })
+      const imported = book.addAddresses(many(3000, 'Imported'))
+      book.addAddress(titled('Typed meanwhile'))
+      book.removeAddress(0)
+      await imported
+      await settle()
+      await settle()
+      expect(puts.length).toBeGreaterThanOrEqual(2)
+      const stored = String(box.get(KEY))
+      expect(stored).toContain('"title":"Typed meanwhile"')
+      expect(memberNames(stored)).toHaveLength(3000)
+      expect(memberNames(stored)).not.toContain('0.0')
+      expect(JSON.stringify(book.toMap())).toBe(stored)
+    })
+
+    it('makes the first write of a large book in slices too, before the idle time has made its text', async () => {
+      const members = Array.from({ length: 4000 }, (_, n) => `"${n}.0":${JSON.stringify(titled(`Stored ${n}`).toStoredMap())}`)
+      const { book, box } = await bookOver(`{${members.join(',')}}`)
+      let turnsDuring = 0
+      const counting = setInterval(() => turnsDuring++, 0)
+      book.addAddress(titled('New'), 0)
+      expect(book.saveStatus.saving).toBe(true)
+      while (book.saveStatus.saving) await settle()
+      clearInterval(counting)
+      expect(turnsDuring).toBeGreaterThan(1)
+      expect(JSON.stringify(book.toMap())).toBe(box.get(KEY))
+      expect(String(box.get(KEY))).toContain('"title":"New"')
+    })
+  })
+
   it('opens the app box once and builds the single instance from it', async () => {
     const store = new BoxStore(new MemoryFiles(), () => {})
     store.setHome('/docs')

@@ -79,6 +79,8 @@ export class AddressBook {
   private readonly dropListeners = new Set<(page: DroppedPage) => void>()
   private readonly editListeners = new Set<(page: EditedPage) => void>()
   private readonly saves = new BookSaves()
+  /** Settles once the latest write made in slices has handed its text to the box. */
+  private slicedWrite: Promise<void> | undefined
 
   /** Uses `store` instead of the app's own (and forgets a book built from the old one). */
   static configure(store: BoxStore): void {
@@ -362,9 +364,27 @@ export class AddressBook {
     this.nextKeyValue = largest === undefined ? 0 : largest + 1
   }
 
-  /** Puts the whole book in the box; a failure is shown (the saves follow it), and the book in memory kept. */
+  /**
+   * Puts the whole book in the box; a failure is shown (the saves follow it), and the book in memory
+   * kept. A text that would take long to make (a large import, the first write before the idle time
+   * made it) is made in slices first; the writes after it wait their turn, so they reach the box in order.
+   */
   private write(): Promise<void> {
-    const written = this.box.put(BOOK_KEY, this.text.encoded())
+    let written: Promise<void>
+    if (!this.slicedWrite && !this.text.isLarge()) written = this.box.put(BOOK_KEY, this.text.encoded())
+    else {
+      let put: Promise<void> | undefined
+      const issued = (this.slicedWrite ?? Promise.resolve()).then(async () => {
+        const encoded = await this.text.encodedInSlices()
+        put = this.box.put(BOOK_KEY, encoded)
+      })
+      this.slicedWrite = issued.catch(() => undefined)
+      const current = this.slicedWrite
+      void current.then(() => {
+        if (this.slicedWrite === current) this.slicedWrite = undefined
+      })
+      written = issued.then(() => put)
+    }
     this.saves.follow(written)
     return written
   }

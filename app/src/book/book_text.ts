@@ -1,9 +1,13 @@
 import type { Address } from '../address'
 import type { EncodedText } from '../box_store'
 import { BookTextRuns } from './book_text_runs'
+import { nextTurn } from '../utils/slices'
 
 // Members put in the text per idle moment, while it is made ahead of the first write.
 const MEMBERS_PER_IDLE = 256
+// What one turn of a write made in slices encodes: a few milliseconds on a phone.
+const MEMBERS_PER_SLICE = 1024
+const RUNS_PER_SLICE = 8
 
 /**
  * The stored text of the book's map, following its changes. It is made in idle moments after the
@@ -43,6 +47,23 @@ export class BookText {
     idle(step)
   }
 
+  /** Whether making the text now would hold the thread for long: many members to put in or encode again. */
+  isLarge(): boolean {
+    const waiting = this.addresses.size - (this.runs?.size ?? 0) + (this.runs?.changedMembers ?? 0)
+    return waiting > MEMBERS_PER_SLICE
+  }
+
+  /** The text as `encoded` gives it, made a slice at each turn, so that no task is long. */
+  async encodedInSlices(): Promise<EncodedText> {
+    if (!this.runs) {
+      this.runs = new BookTextRuns()
+      this.missing = this.addresses.entries()
+    }
+    while (this.addMissing(MEMBERS_PER_SLICE, false)) await nextTurn()
+    while (this.runs.encodeChanged(RUNS_PER_SLICE)) await nextTurn()
+    return this.encoded()
+  }
+
   /** The text as it is written: runs of members, with their checksums. */
   encoded(): EncodedText {
     if (this.runs) this.addMissing(Infinity)
@@ -50,8 +71,8 @@ export class BookText {
     return this.runs.encoded()
   }
 
-  /** Puts up to `count` of the missing members in the runs; true while some are still missing. */
-  private addMissing(count: number): boolean {
+  /** Puts up to `count` of the missing members in the runs (and, with `encode`, encodes them); true while some are still missing. */
+  private addMissing(count: number, encode = true): boolean {
     const missing = this.missing
     if (!missing || !this.runs) return false
     for (let n = 0; n < count; n++) {
@@ -62,7 +83,7 @@ export class BookText {
       }
       this.runs.set(...next.value)
     }
-    this.runs.encodeChanged()
+    if (encode) this.runs.encodeChanged()
     return this.missing !== undefined
   }
 }

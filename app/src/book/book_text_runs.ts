@@ -43,6 +43,18 @@ export class BookTextRuns {
     return this.runOfKey.has(key)
   }
 
+  /** How many members the runs hold. */
+  get size(): number {
+    return this.runOfKey.size
+  }
+
+  /** How many members are in runs to be encoded again. */
+  get changedMembers(): number {
+    let count = 0
+    for (const run of this.changed) count += run.members.size
+    return count
+  }
+
   /** Replaces the member of `key` in its place, or adds it at the end. */
   set(key: number, address: Address): void {
     let run = this.runOfKey.get(key)
@@ -69,14 +81,17 @@ export class BookTextRuns {
     if (at === 0 && this.runs.length > 0) this.changed.add(this.runs[0])
   }
 
-  /** Encodes the runs changed since the last encoding. */
-  encodeChanged(): void {
+  /** Encodes the runs changed since the last encoding, `limit` of them at most; true while some are left. */
+  encodeChanged(limit = Infinity): boolean {
+    let encoded = 0
     for (const run of this.changed) {
+      if (encoded++ >= limit) return true
       const text = [...run.members.values()].join(',')
       run.bytes = utf8.encode(run === this.runs[0] ? text : `,${text}`)
       run.crc = crc32(run.bytes)
+      this.changed.delete(run)
     }
-    this.changed.clear()
+    return false
   }
 
   /** The text as its runs with their checksums; only runs changed since the last call are encoded again. */
