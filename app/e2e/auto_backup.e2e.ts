@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Browser, Page } from '@playwright/test'
 import { startPostgresCluster, type PostgresCluster } from '../../service/test/support/postgres_cluster'
+import { filesHolding, storageFolders } from '../../service/test/support/stored_files'
 import { syncKeys } from '../src/sync/sync_keys'
 import { readRecoveryCode } from '../src/backup/recovery_code'
 import { expect, test } from './fixtures'
@@ -123,6 +124,11 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await expect(cards(second)).toHaveText(all, { timeout: 70_000 })
       await expect(first.getByRole('dialog')).toHaveCount(0)
       await expect(second.getByRole('dialog')).toHaveCount(0)
+
+      // The service holds the whole book by now, and no byte of it in clear text.
+      for (const folder of await storageFolders(service.dataDir, cluster?.url)) {
+        for (const text of ['Rose Villa', 'Home (laptop)', 'Office (phone)']) expect(filesHolding(folder, text), `${text} in ${folder}`).toEqual([])
+      }
     })
 
     test('a shared link follows the book: the same link on both, an edit on the other shows in it, a delete withdraws it', async ({ browser }) => {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,6 +8,7 @@ import { upkeepOf } from '../src/upkeep/upkeep.js'
 import { readUpkeepSettings } from '../src/upkeep/upkeep_settings.js'
 import { bootService, type BootedService } from './boot.js'
 import { jsonHeaders, sampleAddress } from './fixtures.js'
+import { filesHolding } from './support/stored_files.js'
 
 let service: BootedService
 beforeAll(async () => {
@@ -16,16 +17,6 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 const marker = 'Qz7-withdrawn-Rose-Villa'
-
-/** Every file below `dir`, read as bytes, that holds `text`. */
-function filesHolding(dir: string, text: string): string[] {
-  const found: string[] = []
-  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-    const path = join(dir, name)
-    if (statSync(path).isFile() && readFileSync(path).includes(text)) found.push(name)
-  }
-  return found
-}
 
 async function onPostgres<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: service.databaseUrl })
