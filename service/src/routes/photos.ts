@@ -20,6 +20,8 @@ export interface PhotoRoutesOptions {
 }
 
 export const maxPhotoBytes = 10 * 1024 * 1024
+// The body of a refused upload up to which it is read to its end before the answer goes.
+const refusedBodyReadBytes = 1024 * 1024
 
 export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, { photos, upkeep, uploadDir, rateLimitPerMinute, limits }) => {
   await app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1, fields: 0, parts: 1 } })
@@ -32,8 +34,10 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
       onRequest: async (request, reply) => {
         const place = inFlight.admit(request.ip)
         if ('refused' in place) {
-          // The body is left unread: the connection goes with the answer rather than wait for it.
-          reply.header('connection', 'close')
+          // A large body is left unread: the connection goes with the answer rather than wait for it. A
+          // small one is read and dropped, so that the client, still sending, gets the answer, not a reset.
+          const declared = Number(request.headers['content-length'] ?? NaN)
+          if (!(declared <= refusedBodyReadBytes)) reply.header('connection', 'close')
           throw httpError(place.status, place.refused)
         }
         // Released however the exchange ends: answered, cut off by a time limit or for its pace, or abandoned.
