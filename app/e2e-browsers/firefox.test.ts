@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { startService, type RunningService } from '../e2e/service'
 import { waitUntil } from './driver'
-import { cardTitles, hasControl, hasField, pageHasText, shownRecoveryCode } from './page_queries'
+import { cardTitles, hasControl, hasField, keptFirstScreen, pageHasText, paintedFirstScreenTakenOver, shownRecoveryCode } from './page_queries'
 import { addAddress, addEditReload, chooseMenu, editAddress, exportBackup, importFile, startUp, waitForCards, waitForText } from './flows'
 import { answeredPersistencePrompt, launchFirefox, type Firefox } from './firefox_tab'
 
@@ -47,6 +47,16 @@ describe('Firefox', () => {
   it('adds and edits addresses, and keeps them across a reload', { timeout: testTimeout }, async () => {
     const tab = await firefox.newTab()
     await addEditReload(tab, service.url)
+    await tab.page.close()
+  })
+
+  it('paints the first screen kept at the last start before the app has loaded, and the app takes it over', { timeout: testTimeout }, async () => {
+    const tab = await firefox.newTab()
+    await startUp(tab, service.url, ['Home', 'Head office'])
+    await waitUntil('the first screen kept for the next start', () => tab.run(keptFirstScreen))
+    await tab.reload()
+    await waitForCards(tab, ['Home', 'Head office'])
+    await waitUntil('the kept first screen painted, then taken over', () => tab.run(paintedFirstScreenTakenOver))
     await tab.page.close()
   })
 

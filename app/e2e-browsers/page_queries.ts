@@ -89,3 +89,17 @@ export function offerFile(name: string, text: string): void {
 export function shownRecoveryCode(): string | null {
   return document.querySelector('[aria-label="Recovery code"]:not(textarea)')?.textContent?.trim() || null
 }
+
+/** Whether the app has kept its first screen for the next start. */
+export function keptFirstScreen(): boolean {
+  return (localStorage.getItem('address-app:first-screen') ?? '').length > 100
+}
+
+/** Whether this start painted the first screen kept at the last one, and the app has taken it over since. */
+export function paintedFirstScreenTakenOver(): boolean {
+  return (
+    performance.getEntriesByName('address-app:first-screen').length === 1 &&
+    !('addressFirstScreen' in window) &&
+    document.querySelector('style[data-first-screen]') === null
+  )
+}

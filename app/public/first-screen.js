@@ -45,6 +45,7 @@
     document.head.appendChild(style)
     Array.prototype.forEach.call(template.content.children, function (element) { element.setAttribute('data-first-screen', '') })
     root.replaceChildren(template.content)
+    performance.mark('address-app:first-screen')
 
     var painted = {}
     // A tap before the app is ready is kept, to be made again on the real card once it is there.
