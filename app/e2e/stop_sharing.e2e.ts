@@ -34,6 +34,8 @@ const cardMenuItems = async (page: Page) => {
   await page.getByRole('button', { name: 'Address menu' }).click()
   const items = await page.getByRole('menuitem').allInnerTexts()
   await page.keyboard.press('Escape')
+  // The closed menu gives its history entry back: a reload made before that is cut short by it.
+  await page.waitForFunction(() => (history.state as { overlay?: boolean } | null)?.overlay !== true)
   return items
 }
 
