@@ -57,16 +57,24 @@ describe('a withdrawn page', () => {
 
     const withdrawal = await service.app.inject({ method: 'DELETE', url: `/page/${pageId}`, headers: { authorization: `Bearer ${deletionToken}` } })
     expect(withdrawal.statusCode).toBe(204)
-    if (service.databaseUrl) {
-      // Another instance's sweep erases it too: withdrawals are found in the database, not in memory.
-      const repository = await openPostgresRepository(service.databaseUrl)
-      try {
-        const photos = await openSharedFolderPhotoStore(join(service.dataDir, 'photos'))
-        await upkeepOf(repository, photos, readUpkeepSettings({})).sweep()
-      } finally {
-        await repository.close()
-      }
+    if (!service.databaseUrl) {
+      expect(filesHolding((await databaseFolder())!, marker)).toEqual([])
+      return
     }
-    expect(filesHolding((await databaseFolder())!, marker)).toEqual([])
+    // Another instance's sweep erases it too: withdrawals are found in the database, not in memory.
+    // A transaction still open elsewhere can keep the old row for that rewrite: a later sweep takes it.
+    const repository = await openPostgresRepository(service.databaseUrl)
+    try {
+      const photos = await openSharedFolderPhotoStore(join(service.dataDir, 'photos'))
+      const upkeep = upkeepOf(repository, photos, readUpkeepSettings({}))
+      await expect
+        .poll(async () => {
+          await upkeep.sweep()
+          return filesHolding((await databaseFolder())!, marker)
+        }, { timeout: 20_000, interval: 500 })
+        .toEqual([])
+    } finally {
+      await repository.close()
+    }
   })
 })
