@@ -1,5 +1,6 @@
 import { Address } from './address'
 import { isOnline, onBackOnline } from './platform/connectivity'
+import { BackOff } from './utils/back_off'
 import { fromBase64, toBase64 } from './utils/base64'
 
 /** The key, in the book's box, of the photos kept on the device until they are uploaded. */
@@ -39,7 +40,7 @@ export class PendingPhotos {
   private again = false
   private readonly earlier = new Set<string>()
   private retry: ReturnType<typeof setTimeout> | undefined
-  private retryMs = firstRetryMs
+  private readonly backOff = new BackOff(firstRetryMs, longestRetryMs)
 
   start(store: PendingPhotoStore, book: PendingPhotoBook, upload: Upload): void {
     this.parts = { store, book, upload }
@@ -106,7 +107,7 @@ export class PendingPhotos {
       }
     }
     if (failed) this.schedule()
-    else this.retryMs = firstRetryMs
+    else this.backOff.reset()
   }
 
   private schedule(): void {
@@ -115,8 +116,7 @@ export class PendingPhotos {
       this.retry = undefined
       if (isOnline()) void this.flush()
       else this.schedule()
-    }, this.retryMs)
-    this.retryMs = Math.min(this.retryMs * 2, longestRetryMs)
+    }, this.backOff.next())
   }
 
   private forget(name: string): void {

@@ -1,12 +1,10 @@
 import type { EditedPage } from '../book/address_book'
 import { pageBody, type PageUpdateOutcome } from '../address_service_client'
 import { keepList, readKeptList, type KeptListStore } from './kept_list'
+import { BackOff } from '../utils/back_off'
 
 /** The key, in the book's box, of the page updates still to send. */
 export const updatesKey = 'page_updates'
-
-const firstRetryMs = 5_000
-const longestRetryMs = 5 * 60_000
 
 interface PageUpdate {
   readonly pageId: string
@@ -29,7 +27,7 @@ export interface UpdateParts {
 export class PageUpdates {
   private pending: PageUpdate[]
   private running: Promise<void> | undefined
-  private retryMs = firstRetryMs
+  private readonly backOff = new BackOff()
   private cancelRetry: (() => void) | undefined
 
   constructor(private readonly parts: UpdateParts) {
@@ -77,11 +75,10 @@ export class PageUpdates {
       if (outcome === 'gone') this.parts.gone(update.pageId)
     }
     if (!failed && this.pending.length === 0) {
-      this.retryMs = firstRetryMs
+      this.backOff.reset()
       return
     }
-    this.cancelRetry = this.parts.setTimer(() => void this.flush(), failed ? this.retryMs : 0)
-    if (failed) this.retryMs = Math.min(this.retryMs * 2, longestRetryMs)
+    this.cancelRetry = this.parts.setTimer(() => void this.flush(), failed ? this.backOff.next() : 0)
   }
 
   private save(): void {

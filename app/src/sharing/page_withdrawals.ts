@@ -1,12 +1,11 @@
 import type { DroppedPage } from '../book/address_book'
 import type { WithdrawalOutcome } from '../address_service_client'
 import { keepList, readKeptList, type KeptListStore } from './kept_list'
+import { BackOff } from '../utils/back_off'
 
 /** The key, in the book's box, of the withdrawals still to send. */
 export const withdrawalsKey = 'page_withdrawals'
 
-const firstRetryMs = 5_000
-const longestRetryMs = 5 * 60_000
 /** A page dropped by a removal waits this long (the removal's Undo, and a moment) before it is withdrawn. */
 export const removalGraceMs = 7_000
 
@@ -32,7 +31,7 @@ export interface WithdrawalParts {
 export class PageWithdrawals {
   private pending: Withdrawal[]
   private running: Promise<void> | undefined
-  private retryMs = firstRetryMs
+  private readonly backOff = new BackOff()
   private cancelRetry: (() => void) | undefined
 
   constructor(private readonly parts: WithdrawalParts) {
@@ -84,11 +83,10 @@ export class PageWithdrawals {
       else this.remove(next.pageId)
     }
     if (!failed) {
-      this.retryMs = firstRetryMs
+      this.backOff.reset()
       return
     }
-    this.cancelRetry = this.parts.setTimer(() => void this.flush(), this.retryMs)
-    this.retryMs = Math.min(this.retryMs * 2, longestRetryMs)
+    this.cancelRetry = this.parts.setTimer(() => void this.flush(), this.backOff.next())
   }
 
   private untried(tried: ReadonlySet<string>): Withdrawal | undefined {

@@ -8,6 +8,7 @@ import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
 import { SyncServiceError, type PulledChanges, type SyncService } from './sync_service'
 import { changesBytes, readChanges, readSnapshot, snapshotBytes } from './record_contents'
 import { idleStatus, type SyncStatus } from './status'
+import { BackOff } from '../utils/back_off'
 
 /** What the sync uses of the address book. */
 export interface SyncBook {
@@ -44,8 +45,6 @@ export interface SyncParts {
   readonly snapshotEvery?: number
 }
 
-const firstRetryMs = 5_000
-const longestRetryMs = 5 * 60_000
 const tombstoneDays = 90
 const recordBytes = 48 * 1024
 const recordsPerPush = 12
@@ -80,7 +79,7 @@ export class SyncClient {
   private running: Promise<void> | undefined
   private again = false
   private cancelTimer: (() => void) | undefined
-  private retryMs = firstRetryMs
+  private readonly backOff = new BackOff()
   private statusValue: SyncStatus = idleStatus
   private readonly listeners = new Set<() => void>()
   private stopBook: (() => void) | undefined
@@ -193,15 +192,14 @@ export class SyncClient {
       this.capture()
       await this.pushAll()
       await this.maybeSnapshot()
-      this.retryMs = firstRetryMs
+      this.backOff.reset()
       await this.saveLog({ lastSyncAt: this.now() })
       this.publish({ running: false, problem: undefined, lastSyncAt: new Date(this.now()), pending: 0 })
       this.schedule(this.pullEveryMs, { inFrontOnly: true })
     } catch (error) {
       const problem = error instanceof Error ? error.message : String(error)
       this.publish({ running: false, problem, pending: this.log.pending.length })
-      this.schedule(this.retryMs)
-      this.retryMs = Math.min(this.retryMs * 2, longestRetryMs)
+      this.schedule(this.backOff.next())
     }
   }
 
