@@ -1,7 +1,7 @@
 import VCard from 'vcf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
-import { jsonHeaders, sampleAddress } from './fixtures.js'
+import { createPage, sampleAddress } from './fixtures.js'
 
 let service: BootedService
 beforeAll(async () => {
@@ -9,11 +9,6 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-async function createPage(address: object): Promise<{ pageId: string; deletionToken: string }> {
-  const response = await service.app.inject({ method: 'POST', url: '/page', headers: jsonHeaders, payload: JSON.stringify(address) })
-  expect(response.statusCode).toBe(201)
-  return response.json()
-}
 
 const get = (url: string) => service.app.inject({ method: 'GET', url })
 const dakBhawan = { ...sampleAddress, title: 'Dak Bhawan', latitude: '28.622788', longitude: '77.213033' }
@@ -21,14 +16,14 @@ const hrefs = (body: string) => [...body.matchAll(/<a href="([^"]*)"[^>]*>([^<]*
 
 describe('the shared page', () => {
   it('shows the DIGIPIN of a place in its box, and none outside it', async () => {
-    const inside = await createPage(dakBhawan)
+    const inside = await createPage(service, dakBhawan)
     expect((await get(`/page/${inside.pageId}`)).body).toContain('<p class="digipin">DIGIPIN <span class="code">39J-49L-L8T4</span></p>')
-    const london = await createPage({ ...sampleAddress, latitude: '51.5007', longitude: '-0.1246' })
+    const london = await createPage(service, { ...sampleAddress, latitude: '51.5007', longitude: '-0.1246' })
     expect((await get(`/page/${london.pageId}`)).body).not.toContain('DIGIPIN')
   })
 
   it('offers the common map apps by coordinates, directions, and "Save to contacts"', async () => {
-    const { pageId } = await createPage(dakBhawan)
+    const { pageId } = await createPage(service, dakBhawan)
     const body = (await get(`/page/${pageId}`)).body
     expect(body).toContain('<h2 id="open-in-maps">Open in maps</h2>')
     expect(hrefs(body)).toEqual([
@@ -43,7 +38,7 @@ describe('the shared page', () => {
   })
 
   it('searches the map apps for the address text when there is no readable location', async () => {
-    const { pageId } = await createPage({ ...sampleAddress, latitude: '', longitude: '' })
+    const { pageId } = await createPage(service, { ...sampleAddress, latitude: '', longitude: '' })
     const links = Object.fromEntries(hrefs((await get(`/page/${pageId}`)).body))
     const text = 'Flat%204%2C%20Rose%20Villa%2C%20Hill%20Road%2C%20Pune%2C%20Maharashtra%20-%20411001'
     expect(links['Apple Maps']).toBe(`https://maps.apple.com/?q=${text}`)
@@ -52,7 +47,7 @@ describe('the shared page', () => {
   })
 
   it('carries its own link as a QR code image for printing, without hiding the address when printed', async () => {
-    const { pageId, deletionToken } = await createPage(sampleAddress)
+    const { pageId, deletionToken } = await createPage(service, sampleAddress)
     const body = (await get(`/page/${pageId}`)).body
     expect(body).toContain(`<figure class="qr"><img src="/page/${pageId}/qr.svg" alt="QR code of the link to this page"`)
     expect(body).toContain('@media print { nav, .maps { display: none; }')
@@ -74,7 +69,7 @@ const one = (card: VCard, name: string) => {
 describe('GET /page/:id/contact.vcf', () => {
   it('downloads the address as a vCard 4.0 that an independent parser reads back', async () => {
     const address = { ...dakBhawan, landmark: 'Opposite the park', contact: '+91 98450 12345', notes: 'Gate 2; ring twice\nthen wait' }
-    const { pageId } = await createPage(address)
+    const { pageId } = await createPage(service, address)
     const response = await get(`/page/${pageId}/contact.vcf`)
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('text/vcard; charset=utf-8')
@@ -92,7 +87,7 @@ describe('GET /page/:id/contact.vcf', () => {
   })
 
   it('names a file of a title outside ASCII in both forms, and keeps a non-phone contact in the note', async () => {
-    const { pageId } = await createPage({ ...sampleAddress, title: "घर (Asha's)", contact: 'Ask the guard', latitude: 'north' })
+    const { pageId } = await createPage(service, { ...sampleAddress, title: "घर (Asha's)", contact: 'Ask the guard', latitude: 'north' })
     const response = await get(`/page/${pageId}/contact.vcf`)
     expect(response.headers['content-disposition']).toBe(
       `attachment; filename="_ _Asha_s_.vcf"; filename*=UTF-8''%E0%A4%98%E0%A4%B0%20%28Asha%27s%29.vcf`,
@@ -108,7 +103,7 @@ describe('GET /page/:id/contact.vcf', () => {
     { description: 'a bare LF and a CR at the end of a line', fields: { line1: 'A\nTEL:1\r', area: 'Pune\r\n' }, street: 'A\nTEL:1\nHill Road', area: 'Pune\n' },
     { description: 'a CR in the notes and other control characters', fields: { notes: 'x\r\rEND:VCARD\u0000\u001b' }, note: 'x\n\nEND:VCARD' },
   ])('keeps $description inside its property', async ({ fields, fn, note, street, area }) => {
-    const { pageId } = await createPage({ ...sampleAddress, contact: '', ...fields })
+    const { pageId } = await createPage(service, { ...sampleAddress, contact: '', ...fields })
     const body = (await get(`/page/${pageId}/contact.vcf`)).body
     expect(body.split('\r\n').join('')).not.toMatch(/[\r\n]/)
     const card = new VCard().parse(body)
@@ -121,7 +116,7 @@ describe('GET /page/:id/contact.vcf', () => {
   })
 
   it('answers 410 once the page is withdrawn, and 404 for an unknown page', async () => {
-    const { pageId, deletionToken } = await createPage(sampleAddress)
+    const { pageId, deletionToken } = await createPage(service, sampleAddress)
     await service.app.inject({ method: 'DELETE', url: `/page/${pageId}`, headers: { authorization: `Bearer ${deletionToken}` } })
     const gone = await get(`/page/${pageId}/contact.vcf`)
     expect([gone.statusCode, gone.headers['content-type']]).toEqual([410, 'text/html; charset=utf-8'])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
-import { jsonHeaders, sampleAddress } from './fixtures.js'
+import { createPage, jsonHeaders, sampleAddress } from './fixtures.js'
 
 let service: BootedService
 beforeAll(async () => {
@@ -8,11 +8,6 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-async function createPage(): Promise<{ pageId: string; deletionToken: string }> {
-  const response = await service.app.inject({ method: 'POST', url: '/page', headers: jsonHeaders, payload: JSON.stringify(sampleAddress) })
-  expect(response.statusCode).toBe(201)
-  return response.json()
-}
 
 const update = (pageId: string, body: unknown, authorization?: string) =>
   service.app.inject({
@@ -27,7 +22,7 @@ const corrected = { ...sampleAddress, line1: 'Flat 9, Lotus Court', landmark: 'O
 
 describe('PUT /page/:id', () => {
   it('shows the new address under the same link at once, even where the old view was already rendered', async () => {
-    const { pageId, deletionToken } = await createPage()
+    const { pageId, deletionToken } = await createPage(service)
     const before = await view(`/page/${pageId}`)
     const contactBefore = await view(`/page/${pageId}/contact.vcf`)
     expect(before.body).toContain('Rose Villa')
@@ -47,7 +42,7 @@ describe('PUT /page/:id', () => {
   })
 
   it('can update a page again and again, and withdraws it with the same token afterwards', async () => {
-    const { pageId, deletionToken } = await createPage()
+    const { pageId, deletionToken } = await createPage(service)
     for (const title of ['Home', 'New home', 'Parents']) {
       expect((await update(pageId, { ...sampleAddress, title }, `Bearer ${deletionToken}`)).statusCode).toBe(204)
       expect((await view(`/page/${pageId}`)).body).toContain(`<h1>${title}</h1>`)
@@ -69,7 +64,7 @@ describe('PUT /page/:id', () => {
     { description: 'a text over the limit', body: { ...sampleAddress, notes: 'x'.repeat(5000) }, status: 400, reason: 'must NOT have more than 4096' },
     { description: 'malformed JSON', body: '{"title": ', status: 400, reason: 'not valid JSON' },
   ])('refuses $description with $status and keeps the page as it was', async ({ authorization = own, pageId, body = corrected, status, reason }) => {
-    const page = await createPage()
+    const page = await createPage(service)
     const response = await update(pageId ?? page.pageId, body, authorization(page.deletionToken))
     expect(response.statusCode).toBe(status)
     expect(response.json().message).toContain(reason)

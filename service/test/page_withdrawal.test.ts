@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
-import { jsonHeaders, queryDatabase, sampleAddress } from './fixtures.js'
+import { createPage, queryDatabase } from './fixtures.js'
 
 let service: BootedService
 beforeAll(async () => {
@@ -9,11 +9,6 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-async function createPage(): Promise<{ pageId: string; deletionToken: string }> {
-  const response = await service.app.inject({ method: 'POST', url: '/page', headers: jsonHeaders, payload: JSON.stringify(sampleAddress) })
-  expect(response.statusCode).toBe(201)
-  return response.json()
-}
 
 const withdraw = (pageId: string, authorization?: string) =>
   service.app.inject({ method: 'DELETE', url: `/page/${pageId}`, headers: authorization === undefined ? {} : { authorization } })
@@ -22,7 +17,7 @@ const pageStatus = async (pageId: string) => (await service.app.inject({ method:
 
 describe('POST /page with a deletion token', () => {
   it('answers a 256-bit token beside the page id and keeps only its SHA-256', async () => {
-    const { pageId, deletionToken } = await createPage()
+    const { pageId, deletionToken } = await createPage(service)
     expect(deletionToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const [row] = await queryDatabase<Record<string, string>>(service, 'SELECT * FROM pages WHERE id = $1', [pageId])
     expect(JSON.stringify(row)).not.toContain(deletionToken)
@@ -32,7 +27,7 @@ describe('POST /page with a deletion token', () => {
 
 describe('DELETE /page/:id', () => {
   it('withdraws the page for its token: 204, then 410 with no detail of the address', async () => {
-    const { pageId, deletionToken } = await createPage()
+    const { pageId, deletionToken } = await createPage(service)
     expect((await withdraw(pageId, `Bearer ${deletionToken}`)).statusCode).toBe(204)
 
     const page = await service.app.inject({ method: 'GET', url: `/page/${pageId}` })
@@ -46,7 +41,7 @@ describe('DELETE /page/:id', () => {
   })
 
   it('tells a cache that revalidates a withdrawn page that it is gone, not that it is unchanged', async () => {
-    const { pageId, deletionToken } = await createPage()
+    const { pageId, deletionToken } = await createPage(service)
     const first = await service.app.inject({ method: 'GET', url: `/page/${pageId}` })
     expect(first.headers['cache-control']).toMatch(/no-cache/)
     const etag = first.headers.etag as string
@@ -62,8 +57,8 @@ describe('DELETE /page/:id', () => {
     { description: 'the token cut short', authorization: 'cut', status: 403, reason: 'does not match' },
     { description: "another page's token", authorization: 'other', status: 403, reason: 'does not match' },
   ])('refuses $description with $status and the page stays', async ({ authorization, status, reason }) => {
-    const { pageId, deletionToken } = await createPage()
-    const other = await createPage()
+    const { pageId, deletionToken } = await createPage(service)
+    const other = await createPage(service)
     const header =
       authorization === 'cut' ? `Bearer ${deletionToken.slice(0, 42)}` : authorization === 'other' ? `Bearer ${other.deletionToken}` : authorization
     const response = await withdraw(pageId, header)
@@ -74,7 +69,7 @@ describe('DELETE /page/:id', () => {
   })
 
   it('refuses a replayed deletion: the page stays withdrawn and is not shown again', async () => {
-    const { pageId, deletionToken } = await createPage()
+    const { pageId, deletionToken } = await createPage(service)
     expect((await withdraw(pageId, `Bearer ${deletionToken}`)).statusCode).toBe(204)
     const again = await withdraw(pageId, `Bearer ${deletionToken}`)
     expect(again.statusCode).toBe(410)
@@ -90,7 +85,7 @@ describe('DELETE /page/:id', () => {
   })
 
   it('keeps a page made before deletion tokens working, and refuses to withdraw it', async () => {
-    const { pageId } = await createPage()
+    const { pageId } = await createPage(service)
     await queryDatabase(service, 'UPDATE pages SET deletion_token_hash = NULL WHERE id = $1', [pageId])
     const response = await withdraw(pageId, `Bearer ${'A'.repeat(43)}`)
     expect(response.statusCode).toBe(403)
