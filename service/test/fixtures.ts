@@ -3,8 +3,6 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { expect } from 'vitest'
-import type { BootedService } from './boot.js'
 import type { SharedAddress } from '../src/address.js'
 
 /** A whole 1×1 lossless WebP image. */
@@ -106,11 +104,4 @@ export function keptLog(): { lines: string[]; stream: Writable } {
     },
   })
   return { lines, stream }
-}
-
-/** A shared page made through the service's own route, with its id and deletion token. */
-export async function createPage(service: BootedService, address: object = sampleAddress): Promise<{ pageId: string; deletionToken: string }> {
-  const response = await service.app.inject({ method: 'POST', url: '/page', headers: jsonHeaders, payload: JSON.stringify(address) })
-  expect(response.statusCode).toBe(201)
-  return response.json()
 }

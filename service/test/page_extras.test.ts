@@ -1,7 +1,8 @@
 import VCard from 'vcf'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
-import { createPage, sampleAddress } from './fixtures.js'
+import { sampleAddress } from './fixtures.js'
+import { createPage } from './created_page.js'
 
 let service: BootedService
 beforeAll(async () => {

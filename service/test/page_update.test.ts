@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
-import { createPage, jsonHeaders, sampleAddress } from './fixtures.js'
+import { jsonHeaders, sampleAddress } from './fixtures.js'
+import { createPage } from './created_page.js'
 
 let service: BootedService
 beforeAll(async () => {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
-import { createPage, queryDatabase } from './fixtures.js'
+import { queryDatabase } from './fixtures.js'
+import { createPage } from './created_page.js'
 
 let service: BootedService
 beforeAll(async () => {
