@@ -1,6 +1,6 @@
 import { type Address, addressKeys } from './address'
 import { maxImageNameLength, maxImages, maxPageBodyBytes, maxTextLength, textLength } from './page_limits'
-import { isPendingPhoto } from './pending_photos'
+import { isPendingPhoto } from './photos/pending_photos'
 import { http } from './platform/http'
 import { settings } from './settings'
 

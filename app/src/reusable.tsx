@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react'
 import { Box } from '@mui/material'
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined'
 import { AdaptiveSpinner } from './platform/adaptive_spinner'
-import { pendingPhotos } from './pending_photos'
+import { pendingPhotos } from './photos/pending_photos'
 import { fetchImage } from './platform/image_fetch'
 import type { OverlayHandle, ScreenContext } from './overlays'
 

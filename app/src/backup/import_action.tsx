@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import type { Address } from '../address'
 import { AddressBook } from '../book/address_book'
-import { photoReencodeOptions } from '../photo_options'
+import { photoReencodeOptions } from '../photos/photo_options'
 import { imageReencoder } from '../platform/image_reencoder'
 import type { ScreenContext } from '../overlays'
 import { openFile } from '../platform/open_file'

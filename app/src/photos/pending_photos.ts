@@ -1,7 +1,7 @@
-import { Address } from './address'
-import { isOnline, onBackOnline } from './platform/connectivity'
-import { BackOff } from './utils/back_off'
-import { fromBase64, toBase64 } from './utils/base64'
+import { Address } from '../address'
+import { isOnline, onBackOnline } from '../platform/connectivity'
+import { BackOff } from '../utils/back_off'
+import { fromBase64, toBase64 } from '../utils/base64'
 
 /** The key, in the book's box, of the photos kept on the device until they are uploaded. */
 export const pendingPhotosKey = 'pending_photos'
