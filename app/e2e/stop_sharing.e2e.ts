@@ -32,6 +32,8 @@ async function openElsewhere(browser: Browser, link: string): Promise<{ status: 
 
 const cardMenuItems = async (page: Page) => {
   await page.getByRole('button', { name: 'Address menu' }).click()
+  // The menu's code may still be on its way: its entries are read once they show.
+  await page.getByRole('menuitem').first().waitFor()
   const items = await page.getByRole('menuitem').allInnerTexts()
   await page.keyboard.press('Escape')
   // The closed menu gives its history entry back: a reload made before that is cut short by it.
