@@ -4,6 +4,8 @@ import { firstCardShown, seedBox, timeFirstCard } from './measure'
 
 export interface ChunkUse {
   name: string
+  /** Under the app's folder: `assets/….js`. */
+  path: string
   bytes: number
   unusedPercent: number
 }
@@ -47,6 +49,7 @@ export async function chunksBeforeFirstCard(browser: Browser, origin: string, bo
       .filter((entry) => entry.source && before.has(entry.url) && new URL(entry.url).pathname.startsWith('/assets/'))
       .map((entry) => ({
         name: new URL(entry.url).pathname.replace('/assets/', '').replace(/-[\w-]{8}\.js$/, ''),
+        path: new URL(entry.url).pathname.slice(1),
         bytes: entry.source!.length,
         unusedPercent: (100 * unusedBytes(entry.source!.length, entry.functions.flatMap((fn) => fn.ranges))) / entry.source!.length,
       }))

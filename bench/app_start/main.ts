@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs'
 import { startService } from '../../app/e2e/service'
 import { installability, lighthouse } from './audit'
 import { chunksBeforeFirstCard } from './coverage'
+import { dependencyCosts } from './dependency_costs'
 import { coldStart, seedBox, type StartFigures } from './measure'
 import { profileToFirstCard } from './profile'
 import { scrollRun, type ScrollFigures } from './scroll'
@@ -28,7 +29,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const out = mkdtempSync(join(tmpdir(), 'bench-app-start-dist-'))
 const appDir = join(out, 'app')
 console.log('building the app and the bare page …')
-await build({ root: join(repo, 'app'), configFile: join(repo, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+// Hidden source maps: the chunks are the same, and each byte can be traced to the package it came from.
+await build({ root: join(repo, 'app'), configFile: join(repo, 'app/vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: 'hidden' } })
 await build({
   root: join(import.meta.dirname, 'bare'),
   configFile: false,
@@ -78,6 +80,9 @@ try {
   const unused = chunks.reduce((sum, chunk) => sum + (chunk.bytes * chunk.unusedPercent) / 100, 0)
   console.log(`\nJS run before the first card at 10,000: ${kb(total)} raw, ${((100 * unused) / total).toFixed(0)} % unused at load (aim: only what the home screen needs)`)
   for (const chunk of chunks.slice(0, 6)) console.log(`  ${chunk.name.padEnd(28)} ${kb(chunk.bytes).padStart(10)}   ${chunk.unusedPercent.toFixed(0)} % unused`)
+  const costs = dependencyCosts(appDir, chunks.map((chunk) => chunk.path))
+  console.log(`  by package (each gzipped alone; own code by folder)`)
+  for (const cost of costs.slice(0, 12)) console.log(`    ${cost.name.padEnd(30)} ${kb(cost.gzipBytes).padStart(9)} gzip ${kb(cost.bytes).padStart(10)} raw`)
 
   const profile = await profileToFirstCard(browser, service.url, bigBook, 'book-built')
   const busy = profile.scripts.reduce((sum, script) => sum + script.ms, 0)
