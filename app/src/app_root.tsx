@@ -1,18 +1,18 @@
 import { startTransition, StrictMode, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { CssBaseline, ThemeProvider } from '@mui/material'
+import { CssBaseline } from '@mui/material'
+// Material's own provider holds the CSS-variables one too, which this theme never uses.
+import { ThemeProvider } from '@mui/system'
 import { AddressBook } from './book/address_book'
 import { AppHome, type AppHomeProps, type StartupState } from './app_home'
-import { InsecureContext } from './insecure_context'
 import { OverlayHost } from './overlays'
 import { pendingPhotos, type PendingPhotoStore } from './photos/pending_photos'
-import { StartupError } from './startup_error'
 import { appTheme } from './theme'
 import schemeColors from 'virtual:address-app/scheme-colors'
 
 const theme = appTheme(schemeColors)
 
-// Started by start-up from this chunk, which holds sharing's code already.
+// Started by start-up once the first screen is up; their code loads then.
 export { startPageWithdrawals } from './sharing'
 
 /** Uploads the photos kept while offline, now and whenever the device is back online. */
@@ -56,18 +56,23 @@ export function showApp(book: AddressBook, startup: StartupState = {}): void {
   )
 }
 
+// The screens shown instead of the app load only when they are needed.
+
 export function showInsecureContext(): void {
-  createRoot(container()).render(
-    <Frame>
-      <InsecureContext />
-    </Frame>,
-  )
+  showInstead(import('./insecure_context').then(({ InsecureContext }) => <InsecureContext />))
 }
 
 export function showStartupError(error: unknown): void {
-  createRoot(container()).render(
-    <Frame>
-      <StartupError error={error} onReload={() => location.reload()} />
-    </Frame>,
+  showInstead(import('./startup_error').then(({ StartupError }) => <StartupError error={error} onReload={() => location.reload()} />))
+}
+
+function showInstead(screen: Promise<ReactNode>): void {
+  screen.then(
+    (content) => createRoot(container()).render(<Frame>{content}</Frame>),
+    (error: unknown) => {
+      // Without its code, plain text, but never a blank page.
+      console.error('start-up: a screen could not be loaded', error)
+      container().textContent = 'The app could not be loaded. Check the connection and reload this page.'
+    },
   )
 }

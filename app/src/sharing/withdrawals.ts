@@ -65,6 +65,3 @@ export async function stopSharing(
   await running.flush()
   return running.isPending(address.shareId) ? 'whenOnline' : 'withdrawn'
 }
-
-/** Whether the address has a page that "Stop sharing" can withdraw. */
-export const canStopSharing = (address: Address) => address.shareId !== '' && address.deletionToken !== ''
