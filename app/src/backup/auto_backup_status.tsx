@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Button, Stack, Typography } from '@mui/material'
 import type { AutoBackup, BackupStatus } from './auto_backup'
 import { backedUpText } from './auto_backup_texts'
+import { whenIdle } from '../platform/idle'
 
 const off: BackupStatus = { kind: 'off' }
 const noBackup = { status: off, subscribe: () => () => {} }
@@ -9,9 +10,8 @@ const noBackup = { status: off, subscribe: () => () => {} }
 /** The app's automatic backup once started; undefined before, or where it cannot start. */
 export function useAutoBackup(): AutoBackup | undefined {
   const [backup, setBackup] = useState<AutoBackup>()
-  useEffect(() => {
-    import('./auto_backup_instance').then((instance) => instance.appAutoBackup()).then(setBackup, () => undefined)
-  }, [])
+  // Once the first screen is drawn: its code and its first steps are not on that screen's path.
+  useEffect(() => whenIdle(() => void import('./auto_backup_instance').then((instance) => instance.appAutoBackup()).then(setBackup, () => undefined)), [])
   return backup
 }
 
