@@ -1,16 +1,11 @@
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react'
+import { useEffect, useRef, type ReactNode } from 'react'
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material'
 import LocationOn from '@mui/icons-material/LocationOn'
 import Search from '@mui/icons-material/Search'
-import { loadSearchField, type useSearch } from '../search'
-import { whenIdle } from '../platform/idle'
+import { SearchField, type useSearch } from '../search'
 import { AppMenuButton, type AppMenuEntry } from './app_menu'
 import { SortMenuButton } from './sort_menu'
 import type { SortOrder } from './sort_order'
-
-// The field, with Material's text input, is not on the first screen: it loads once that screen is
-// drawn, or at the first search should that come sooner.
-const SearchField = lazy(() => loadSearchField().then((module) => ({ default: module.SearchField })))
 
 interface HomeAppBarProps {
   search: ReturnType<typeof useSearch>
@@ -31,14 +26,11 @@ export function HomeAppBar({ search, sort, hasAddresses, menuEntries, children }
     if (wasOpen.current && !search.isOpen) searchButton.current?.focus()
     wasOpen.current = search.isOpen
   }, [search.isOpen])
-  useEffect(() => whenIdle(() => void loadSearchField().catch(() => undefined)), [])
   return (
     <AppBar position="sticky">
       <Toolbar>
         {search.isOpen ? (
-          <Suspense fallback={null}>
-            <SearchField query={search.query} onQuery={search.setQuery} onClose={search.close} />
-          </Suspense>
+          <SearchField query={search.query} onQuery={search.setQuery} onClose={search.close} />
         ) : (
           <>
             <LocationOn sx={{ mr: 1 }} />

@@ -1,5 +1,6 @@
 import { useRef } from 'react'
-import { IconButton, InputBase } from '@mui/material'
+import { IconButton } from '@mui/material'
+import { styled } from '@mui/material/styles'
 import ArrowBack from '@mui/icons-material/ArrowBack'
 import Close from '@mui/icons-material/Close'
 
@@ -9,6 +10,25 @@ interface SearchFieldProps {
   onClose: () => void
 }
 
+// A plain input in the looks of Material's bare one: that one's code (with what it shares with the
+// form's fields) would otherwise load with the home screen.
+const Field = styled('input')(({ theme }) => ({
+  ...theme.typography.body1,
+  flex: 1,
+  minWidth: 0,
+  height: '1.4375em',
+  lineHeight: '1.4375em',
+  padding: '4px 0 5px',
+  margin: 0,
+  border: 0,
+  boxSizing: 'content-box',
+  background: 'none',
+  color: 'inherit',
+  WebkitTapHighlightColor: 'transparent',
+  '&:focus': { outline: 0 },
+  '&::placeholder': { color: 'currentColor', opacity: 0.8 },
+}))
+
 /** The app bar's search: a way back, the field, and a button that empties it. */
 export function SearchField({ query, onQuery, onClose }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null)
@@ -17,11 +37,16 @@ export function SearchField({ query, onQuery, onClose }: SearchFieldProps) {
       <IconButton color="inherit" edge="start" aria-label="Close search" onClick={onClose} sx={{ mr: 1 }}>
         <ArrowBack />
       </IconButton>
-      <InputBase
+      <Field
         autoFocus
-        inputRef={input}
+        ref={input}
         value={query}
         placeholder="Search addresses"
+        aria-label="Search addresses"
+        dir="auto"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
         onChange={(event) => onQuery(event.target.value)}
         onKeyDown={(event) => {
           if (event.key !== 'Escape') return
@@ -29,8 +54,6 @@ export function SearchField({ query, onQuery, onClose }: SearchFieldProps) {
           if (query === '') onClose()
           else onQuery('')
         }}
-        inputProps={{ 'aria-label': 'Search addresses', dir: 'auto', enterKeyHint: 'search', autoComplete: 'off', spellCheck: false }}
-        sx={{ flex: 1, color: 'inherit', '& input::placeholder': { opacity: 0.8 } }}
       />
       {query !== '' && (
         <IconButton
