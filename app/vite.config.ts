@@ -26,6 +26,26 @@ function schemeColors(): Plugin {
 }
 
 /**
+ * Material's `createTheme` builds a CSS-variables theme only when asked for `cssVariables`; the app's
+ * theme and Material's default one never are, but the bundler cannot see that, and the builder with
+ * its helpers would ride in the first screen's code. In the build, `createTheme` gets a stand-in.
+ */
+function themeWithoutCssVariables(): Plugin {
+  const id = '\0address-app/no-css-variables-theme'
+  const isCreateTheme = (importer: string | undefined) => importer?.replaceAll('\\', '/').endsWith('/@mui/material/styles/createTheme.mjs') ?? false
+  return {
+    name: 'address-app-theme-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source, importer) => (source === './createThemeWithVars.mjs' && isCreateTheme(importer) ? id : undefined),
+    load: (resolved) =>
+      resolved === id
+        ? "export default function createThemeWithVars() { throw new Error('theme: this build has no CSS-variables themes (cssVariables, colorSchemes)') }"
+        : undefined,
+  }
+}
+
+/**
  * Paints the app bar's place before the script has run (React replaces it), so the first paint
  * does not wait for the bundle and the stored book.
  */
@@ -79,6 +99,7 @@ export default defineConfig({
     react(),
     precompress(),
     schemeColors(),
+    themeWithoutCssVariables(),
     appShell(),
     VitePWA({
       // A new version waits until every window of the old one is closed, so no page mixes the two
