@@ -3,8 +3,7 @@ import type { Address } from '../address'
 import type { ScreenContext } from '../overlays'
 import { ReusableComponents } from '../reusable'
 import { readClipboardText, writeClipboardText } from '../platform/clipboard'
-import { carrierRegionCode } from '../platform/carrier_region'
-import { digitsAfterInternationalPrefix, formatInternational, internationalCallPrefix, supportedRegions, type PhoneRegion } from '../platform/phone_numbers'
+import type { PhoneRegion } from '../platform/phone_numbers'
 import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
 import { showQrCode } from '../sharing'
@@ -13,6 +12,10 @@ import { withoutTrailingBreaks } from './missing_link'
 import { smsUri, whatsAppUri } from './share_uris'
 
 export type DeviceRegion = PhoneRegion
+
+// Only the share sheet's phone number steps use these: their code loads with the first of them.
+const phoneNumbers = () => import('../platform/phone_numbers')
+const carrierRegion = () => import('../platform/carrier_region')
 
 /** The home screen's state: sharing an address and asking for a phone number. One per home screen. */
 export class HomePageState {
@@ -106,7 +109,7 @@ export class HomePageState {
     }
     // Said before typing, so a number is never sent with a calling code the person did not expect.
     const region = await this.deviceRegionInfo().catch(() => undefined)
-    const prefix = region && (await internationalCallPrefix(region.regionCode).catch(() => undefined))
+    const prefix = region && (await phoneNumbers().then((numbers) => numbers.internationalCallPrefix(region.regionCode)).catch(() => undefined))
     const without = prefix ? `Without "+" or "${prefix}"` : 'Without "+"'
     const note = region && `${without}, +${region.countryCallingCode} (${region.regionCode}) is added`
     const typed = await enterPhoneNumber(this.context, this.phoneNumberPattern, note)
@@ -131,6 +134,7 @@ export class HomePageState {
     if (region === undefined) return number
     const national = number.replace(/^0+/, '')
     try {
+      const { digitsAfterInternationalPrefix, formatInternational } = await phoneNumbers()
       const abroad = await digitsAfterInternationalPrefix(region.regionCode, number)
       return await formatInternational(abroad === undefined ? `+${region.countryCallingCode}${national}` : `+${abroad}`)
     } catch (error) {
@@ -142,8 +146,8 @@ export class HomePageState {
   /** The device's supported phone region; fails when the device reports none that is supported. */
   async deviceRegionInfo(): Promise<DeviceRegion> {
     if (this.deviceRegion !== undefined) return this.deviceRegion
-    const code = (await carrierRegionCode()).toUpperCase()
-    const found = (await supportedRegions()).find((region) => region.regionCode === code)
+    const code = (await (await carrierRegion()).carrierRegionCode()).toUpperCase()
+    const found = (await (await phoneNumbers()).supportedRegions()).find((region) => region.regionCode === code)
     if (found !== undefined) this.deviceRegion = found
     if (this.deviceRegion === undefined) {
       throw new Error(`home: the device's region "${code}" is not a supported phone region`)

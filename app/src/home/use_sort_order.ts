@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from 'react'
 import type { ScreenContext } from '../overlays'
 import { readPreference, writePreference } from '../platform/device_preferences'
-import { locationService } from '../platform/location'
 import { ReusableComponents } from '../reusable'
 import { isSortOrder, type LatLng, type SortOrder } from './sort_order'
 
 const preference = 'sort-order'
+// The position is asked for only by "Nearest first": its code loads then.
+const location = () => import('../platform/location').then((module) => module.locationService)
 
 /** The chosen order, remembered on the device, and the position that "Nearest first" measures from. */
 export function useSortOrder(context: ScreenContext) {
@@ -21,9 +22,10 @@ export function useSortOrder(context: ScreenContext) {
     let current = true
     void (async () => {
       try {
-        const permission = await locationService.checkPermission()
+        const service = await location()
+        const permission = await service.checkPermission()
         if (permission !== 'whileInUse' && permission !== 'always') return
-        const { latitude, longitude } = await locationService.getCurrentPosition()
+        const { latitude, longitude } = await service.getCurrentPosition()
         if (current) setPosition({ latitude, longitude })
       } catch (error) {
         console.debug(`home: no position for sorting by distance: ${String(error)}`)
@@ -38,7 +40,7 @@ export function useSortOrder(context: ScreenContext) {
     async (chosen: SortOrder) => {
       if (chosen === 'nearest') {
         try {
-          const { latitude, longitude } = await ReusableComponents.operationWithLoader(context, () => locationService.getCurrentPosition())
+          const { latitude, longitude } = await ReusableComponents.operationWithLoader(context, async () => (await location()).getCurrentPosition())
           setPosition({ latitude, longitude })
         } catch (error) {
           console.debug(`home: no position for sorting by distance: ${String(error)}`)
