@@ -13,3 +13,25 @@ export async function inSlices<T>(items: Iterable<T>, each: (item: T) => void, s
     done++
   }
 }
+
+/**
+ * Turns of work of about `ms` each: a loop asks `due()` between its steps and, when it is, awaits
+ * `next()` (by default the next turn of the event loop), which starts the next slice.
+ */
+export class TimeSlices {
+  private started = performance.now()
+
+  constructor(
+    private readonly ms: number,
+    private readonly pause: () => Promise<void> = nextTurn,
+  ) {}
+
+  due(): boolean {
+    return performance.now() - this.started >= this.ms
+  }
+
+  async next(): Promise<void> {
+    await this.pause()
+    this.started = performance.now()
+  }
+}
