@@ -94,7 +94,7 @@ describe('AddressBook', () => {
   })
 
   it.each([false, true])('keeps the later of two members with one key, at the earlier place (in slices: %s)', async (sliced) => {
-    const { book } = await bookOver('{"1.0":{"title":"first"},"0.0":{"title":"zero"},"1":{"title":"second"}}', undefined, { sliced })
+    const { book } = await bookOver('{"1.0":{"title":"first"},"0.0":{"title":"zero"},"1":{"title":"second"}}', new MemoryFiles(), { sliced })
     expect(book.sortedItems.map((entry) => entry.address.title)).toEqual(['zero', 'second'])
     expect(book.toText().indexOf('"1.0"')).toBe(1)
   })
@@ -146,7 +146,7 @@ describe('AddressBook', () => {
       ['a member that is not an object', '{"0.0":"no","1.0":{"title":"ok"}}', false, 1, [1]],
       ['a member that the address refuses', '{"0.0":{"title":5},"1.0":{"title":"ok"}}', false, 1, [1]],
     ])('with %s loads what it can and keeps the text beside the box first', async (_, stored, whole, skipped, keys) => {
-      const { book, files } = await bookOver(stored, undefined, { sliced })
+      const { book, files } = await bookOver(stored, new MemoryFiles(), { sliced })
       expect(keysOf(book)).toEqual(keys)
       expect(book.loadProblems).toMatchObject({ wholeBookUnreadable: whole, skippedMembers: skipped })
       book.addAddress(titled('new'))

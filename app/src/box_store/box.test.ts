@@ -59,7 +59,9 @@ describe('Box', () => {
     const long = `{"t":"${'é'.repeat(40_000)}"}`
     const memory = new MemoryFiles()
     memory.setBytes(CASK, encodeFrame(KEY, long))
-    const { box } = await open(new FaultFiles(memory, 'write', 1))
+    const store = new BoxStore(new FaultFiles(memory, 'write', 1), () => {})
+    store.setHome('/h')
+    const box = await store.openBox('database')
     expect([box.getStored(KEY, '{}') instanceof EncodedText, box.get(KEY)]).toEqual([true, long])
     await expect(box.put(KEY, '{}')).rejects.toThrow('injected fault')
     expect([box.getStored(KEY, '{}') instanceof EncodedText, box.get(KEY)]).toEqual([true, long])
