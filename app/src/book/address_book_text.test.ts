@@ -129,6 +129,9 @@ describe('readBookInSlices', () => {
     ['members out of key order', `{"2.0":${home},"0.0":${tricky},"1.0":${home}}`],
     ['texts holding braces, brackets, commas, quotes, escapes and non-ASCII', `{"0.0":${tricky},"1.0":${tricky}}`],
     ['an escaped member name', `{"1\\u002e5":${home}}`],
+    ['a member boundary written inside a text, and a text ending in a backslash', `{"0.0":${JSON.stringify({ ...stored, title: 'a},"1.0":{', notes: 'b\\' })},"1.0":${home}}`],
+    ['nested names that start as numbers, in many members', `{${Array.from({ length: 12 }, (_, n) => `"${n}.0":{"title":"t${n}","versions":{"m":{"1":"x"},"2.0":{"y":"}"}}}`).join(',')}}`],
+    ['a member after one whose name is not a number', `{"0.0":${home},"x":{},"1.0":${home}}`],
     ['integer-like names and one key under two names', '{"1.0":{"title":"first"},"0.0":{"title":"zero"},"1":{"title":"second"}}'],
     ['a repeated name', '{"0.5":{"title":"a"},"x":{},"0.5":{"title":"b"}}'],
     ['a repeated name whose last value is unreadable', '{"0.5":{"title":"a"},"1.0":{},"0.5":5}'],
@@ -165,7 +168,7 @@ describe('readBookInSlices', () => {
     const expected = asRead(readBook(text))
     for (const [form, value] of forms(text)) {
       let turns = 0
-      const read = await readBookInSlices(value, new TimeSlices(0, async () => void turns++))
+      const read = await readBookInSlices(value, new TimeSlices(0, async () => void turns++, 1))
       expect({ form, ...asRead(read) }).toEqual({ form, ...expected })
       // Read member by member (a turn after each), not by readBook at once, wherever the text is an object.
       if (!expected.problem?.whole && text !== '{}') expect(turns).toBeGreaterThan(0)
@@ -179,7 +182,7 @@ describe('sortInSlices', () => {
     const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key
     const expected = [...items].sort(byKey)
     let turns = 0
-    await sortInSlices(items, byKey, new TimeSlices(0, async () => void turns++))
+    await sortInSlices(items, byKey, new TimeSlices(0, async () => void turns++, 1))
     expect(items).toEqual(expected)
     if (count > 1) expect(turns).toBeGreaterThan(0)
   })

@@ -102,8 +102,9 @@ export class BookMembers {
     if (!this.indexNames && isIndexName(name)) this.indexNames = true
   }
 
-  get size(): number {
-    return this.names.length
+  /** True while no name came twice and none is integer-like: each member is then read as it comes. */
+  get inTextOrder(): boolean {
+    return !this.repeats && !this.indexNames
   }
 
   /** The members to read in turn, as `readBook` reads them. */

@@ -4,6 +4,13 @@
 /** The text is not one JSON object: the reader stops, and the whole text is to be read otherwise. */
 export class NotAnObjectText extends Error {}
 
+// Where an object value ends that another member follows: outside strings, "}" "," and the quote of
+// a name that starts as a number; inside a string, a quote is escaped. Parsing the slice up to it
+// proves it the value's own end (an object's text ends at its own closing brace).
+const MEMBER_AFTER = /\},"[-+.0-9]/g
+// Slices that did not parse before the quick way is given up for the rest of the text.
+const QUICK_MISSES = 8
+
 const QUOTE = 0x22
 const BACKSLASH = 0x5c
 const isSpace = (char: number) => char === 0x20 || char === 0x0a || char === 0x0d || char === 0x09
@@ -20,6 +27,9 @@ export class ObjectMembers {
   /** Where the member being read starts in `text`: what comes before it can be let go. */
   private from = 0
   private state: 'open' | 'first' | 'next' | 'done' = 'open'
+  private quickMisses = 0
+  /** The text in which no value end was found the quick way: not tried again until more comes. */
+  private noQuickEnd: string | undefined
 
   constructor(private readonly pieces: Iterator<string>) {}
 
@@ -51,7 +61,10 @@ export class ObjectMembers {
     this.at = nameEnd
     if (this.skipSpace() !== 0x3a) this.fail('has no ":" after a member name')
     this.at++
-    this.skipSpace()
+    if (this.skipSpace() === 0x7b && this.quickMisses < QUICK_MISSES && this.noQuickEnd !== this.text) {
+      const quick = this.quickValue()
+      if (quick) return [name, quick.value]
+    }
     // Kept from the member's start: taking a piece moves the positions in the text.
     const valueFrom = this.at - this.from
     let depth = 0
@@ -69,6 +82,24 @@ export class ObjectMembers {
       this.at++
     }
     return [name, this.parse(this.from + valueFrom, this.at)]
+  }
+
+  /** The object value at the scan, read without walking its strings where a member follows it in the text at hand. */
+  private quickValue(): { value: unknown } | undefined {
+    MEMBER_AFTER.lastIndex = this.at
+    const after = MEMBER_AFTER.exec(this.text)
+    if (!after) {
+      this.noQuickEnd = this.text
+      return undefined
+    }
+    try {
+      const value: unknown = JSON.parse(this.text.slice(this.at, after.index + 1))
+      this.at = after.index + 1
+      return { value }
+    } catch {
+      this.quickMisses++
+      return undefined
+    }
   }
 
   private close(): undefined {

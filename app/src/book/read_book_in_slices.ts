@@ -13,16 +13,20 @@ export async function readBookInSlices(stored: unknown, slices: TimeSlices): Pro
   if (!pieces) return readBook(stored)
   const scan = new ObjectMembers(pieces)
   const members = new BookMembers()
+  let reader = new MemberReader()
   try {
     for (let member = scan.next(); member; member = scan.next()) {
       members.add(...member)
+      if (members.inTextOrder) reader.read(...member)
       if (slices.due()) await slices.next()
     }
   } catch (error) {
     if (!(error instanceof NotAnObjectText)) throw error
     return readBook(stored instanceof EncodedText ? stored.text : stored)
   }
-  const reader = new MemberReader()
+  if (members.inTextOrder) return reader.result()
+  // A repeated or integer-like name changes what comes where: the members are read again in readBook's order.
+  reader = new MemberReader()
   for (const [name, value] of members.inReadingOrder()) {
     reader.read(name, value)
     if (slices.due()) await slices.next()

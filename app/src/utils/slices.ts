@@ -20,13 +20,18 @@ export async function inSlices<T>(items: Iterable<T>, each: (item: T) => void, s
  */
 export class TimeSlices {
   private started = performance.now()
+  private steps = 0
 
   constructor(
     private readonly ms: number,
     private readonly pause: () => Promise<void> = nextTurn,
+    /** Steps between two readings of the clock, which costs more than a small step. */
+    private readonly stepsPerReading = 16,
   ) {}
 
   due(): boolean {
+    if (++this.steps < this.stepsPerReading) return false
+    this.steps = 0
     return performance.now() - this.started >= this.ms
   }
 
