@@ -9,6 +9,7 @@ import { sideBySide } from '../measure'
 import { withWrappedFiles } from './wrapped_files'
 import './open_cost'
 import './save_cost'
+import './first_save'
 
 declare global {
   interface Window {
