@@ -15,6 +15,8 @@ export interface StartFigures {
   heapAfterIdleBytes: number
   /** The longest main-thread task from the page's start to its first card (0 where none passed 50 ms). */
   longestTaskMs: number
+  /** The longest of them that ran while the app built its book (from its mark "box-open" to "book-built"). */
+  buildingLongestTaskMs: number
   /** Start-up steps of the app (ms from navigation), where it marks them. */
   marks: Record<string, number>
 }
@@ -89,7 +91,7 @@ export async function coldStart(browser: Browser, origin: string, path: string, 
     await timeFirstCard(page)
     await page.goto(`${origin}${path}`)
     await firstCardShown(page)
-    const { firstCardMs, scripts, marks, longestTaskMs } = await page.evaluate(() => {
+    const { firstCardMs, scripts, marks, longestTaskMs, buildingLongestTaskMs } = await page.evaluate(() => {
       const firstCard = (window as unknown as { firstCard: number }).firstCard
       const scripts = performance
         .getEntriesByType('resource')
@@ -98,7 +100,10 @@ export async function coldStart(browser: Browser, origin: string, path: string, 
       const marks = Object.fromEntries(performance.getEntriesByType('mark').map((entry) => [entry.name.replace('address-app:', ''), entry.startTime]))
       const tasks = (window as unknown as { longTasks: { startTime: number; duration: number }[] }).longTasks
       const longestTaskMs = Math.max(0, ...tasks.filter((task) => task.startTime < firstCard).map((task) => task.duration))
-      return { firstCardMs: firstCard, scripts, marks, longestTaskMs }
+      const [from, to] = [marks['box-open'] ?? NaN, marks['book-built'] ?? NaN]
+      const building = tasks.filter((task) => task.startTime < to && task.startTime + task.duration > from)
+      const buildingLongestTaskMs = Math.max(0, ...building.map((task) => task.duration))
+      return { firstCardMs: firstCard, scripts, marks, longestTaskMs, buildingLongestTaskMs }
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -117,6 +122,7 @@ export async function coldStart(browser: Browser, origin: string, path: string, 
       heapBytes: usedSize,
       heapAfterIdleBytes,
       longestTaskMs,
+      buildingLongestTaskMs,
       marks,
     }
   } finally {
