@@ -26,6 +26,8 @@ export class ObjectMembers {
   private at = 0
   /** Where the member being read starts in `text`: what comes before it can be let go. */
   private from = 0
+  /** How far the last `more` moved the positions in `text` back. */
+  private shift = 0
   private state: 'open' | 'first' | 'next' | 'done' = 'open'
   private quickMisses = 0
   /** The text in which no value end was found the quick way: not tried again until more comes. */
@@ -139,7 +141,7 @@ export class ObjectMembers {
     return this.text.charCodeAt(index)
   }
 
-  /** Moves past white space; gives the character there, or -1 at the end of the text (a failure unless `atEndIsFine`). */
+  /** Moves past white space; gives the character there, or -1 at the end of the text (a failure where it `mustGoOn`). */
   private skipSpace(mustGoOn = true): number {
     for (;;) {
       while (this.at < this.text.length && isSpace(this.text.charCodeAt(this.at))) this.at++
@@ -150,9 +152,6 @@ export class ObjectMembers {
       }
     }
   }
-
-  /** How far the last `more` moved the positions in `text` back. */
-  private shift = 0
 
   /** Takes the next piece, letting go of what comes before the member being read; false at the end. */
   private more(): boolean {
