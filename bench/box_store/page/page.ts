@@ -10,6 +10,7 @@ import { withWrappedFiles } from './wrapped_files'
 import './open_cost'
 import './save_cost'
 import './first_save'
+import './parse_ways'
 
 declare global {
   interface Window {
