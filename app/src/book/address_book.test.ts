@@ -5,6 +5,7 @@ import { requestPage } from '../address_service_client'
 import { BoxStore, EncodedText } from '../box_store'
 import { FaultFiles } from '../box_store/fault_files'
 import { MemoryFiles } from '../box_store/memory_files'
+import { TimeSlices } from '../utils/slices'
 
 vi.mock('../address_service_client', () => ({
   requestPage: vi.fn(),
@@ -155,6 +156,20 @@ describe('AddressBook', () => {
       expect(new TextDecoder().decode(copy)).toBe(stored)
       expect(book.loadProblems!.copyFileName).toMatch(/^database\.unreadable-.+\.json$/)
     })
+  })
+
+  it('keeps a long unreadable text read from the file beside the box byte for byte, opened in slices', async () => {
+    const stored = `{"0.0":{"title":"${'é'.repeat(40_000)}"},"1.0":`
+    const memory = new MemoryFiles()
+    await bookOver(stored, memory)
+    const files = memory.crash()
+    const store = new BoxStore(files, () => {})
+    store.setHome('/docs')
+    const box = await store.openBox('database')
+    expect(box.getStored(KEY, '{}')).toBeInstanceOf(EncodedText)
+    const book = await AddressBook.fromBoxInSlices(box)
+    expect([keysOf(book), book.loadProblems?.wholeBookUnreadable, await book.loadProblems?.copySaved]).toEqual([[], true, true])
+    expect(new TextDecoder().decode(files.bytes(`/docs/${book.loadProblems!.copyFileName}`))).toBe(stored)
   })
 
   describe('setShareId', () => {
@@ -339,14 +354,13 @@ describe('AddressBook', () => {
     await AddressBook.openBox()
     const box = store.box('database')
     expect(box.getStored(KEY, '{}')).toBeInstanceOf(EncodedText)
-    let turnsDuring = 0
-    const counting = setInterval(() => turnsDuring++, 0)
     const [book, again] = await Promise.all([AddressBook.open(), AddressBook.open()])
-    clearInterval(counting)
     expect([again, AddressBook.instance()]).toEqual([book, book])
-    expect(turnsDuring).toBeGreaterThan(1)
+    let turns = 0
+    const sliced = await AddressBook.fromBoxInSlices(box, new TimeSlices(0, async () => void turns++, 1))
+    expect(turns).toBeGreaterThan(count)
     const atOnce = AddressBook.fromBox(box)
-    expect(book.sortedItems).toEqual(atOnce.sortedItems)
+    expect([book.sortedItems, sliced.sortedItems]).toEqual([atOnce.sortedItems, atOnce.sortedItems])
     expect(keysOf(book).slice(0, 3)).toEqual([1, 2, 3])
     expect([book.nextKey, book.loadProblems]).toEqual([count + 1, undefined])
     book.addAddress(titled('New'), 0)
