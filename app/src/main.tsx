@@ -42,8 +42,8 @@ async function main(): Promise<void> {
   await opening
   mark('box-open')
   // Built before the first render rather than in it, so a book that cannot be built reaches the
-  // start-up error screen below instead of leaving a blank page.
-  const book = AddressBook.instance()
+  // start-up error screen below instead of leaving a blank page; built in slices, so no task is long.
+  const book = await AddressBook.open()
   mark('book-built')
   // A task boundary, so the browser can paint and answer input before the screens render.
   await new Promise((resume) => setTimeout(resume, 0))

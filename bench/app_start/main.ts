@@ -72,7 +72,9 @@ try {
     const span = (from: string, to: (figures: StartFigures) => number) => median(app.map((figures) => to(figures) - (figures.marks[from] ?? NaN))).toFixed(0)
     console.log(`  app spans       building the book ${span('box-open', (f) => f.marks['book-built'] ?? NaN)} ms, book built to first card ${span('book-built', (f) => f.firstCardMs)} ms`)
     console.log(`  JS before it    app ${kb(pick(app, 'jsGzipBytes'))} gzip (${kb(pick(app, 'jsBytes'))} raw, ${pick(app, 'jsFiles')} files)   bare ${kb(pick(bare, 'jsGzipBytes'))} gzip (aim < 250 KB)`)
-    console.log(`  page JS heap    app ${kb(pick(app, 'heapBytes'))}   bare ${kb(pick(bare, 'heapBytes'))}   ratio ${(pick(app, 'heapBytes') / pick(bare, 'heapBytes')).toFixed(2)}×`)
+    console.log(`  longest task    app ${pick(app, 'longestTaskMs').toFixed(0)} ms   bare ${pick(bare, 'longestTaskMs').toFixed(0)} ms, from the page's start to the first card (0: none over 50 ms; aim < 50 ms); app while building the book ${pick(app, 'buildingLongestTaskMs').toFixed(0)} ms`)
+    console.log(`  page JS heap    app ${kb(pick(app, 'heapBytes'))}   bare ${kb(pick(bare, 'heapBytes'))}   ratio ${(pick(app, 'heapBytes') / pick(bare, 'heapBytes')).toFixed(2)}× (aim ≤ 2×)`)
+    console.log(`  heap when idle  app ${kb(pick(app, 'heapAfterIdleBytes'))}   bare ${kb(pick(bare, 'heapAfterIdleBytes'))}   ratio ${(pick(app, 'heapAfterIdleBytes') / pick(bare, 'heapAfterIdleBytes')).toFixed(2)}× (4 s after the first card)`)
   }
   const bigBook = Buffer.from(await boxFileOf(10_000)).toString('base64')
   const chunks = await chunksBeforeFirstCard(browser, service.url, bigBook)

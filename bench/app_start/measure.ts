@@ -11,11 +11,19 @@ export interface StartFigures {
   jsBytes: number
   jsGzipBytes: number
   heapBytes: number
+  /** The heap once the page has had a few seconds to itself (the app makes its stored text then); NaN on a next start. */
+  heapAfterIdleBytes: number
+  /** The longest main-thread task from the page's start to its first card (0 where none passed 50 ms). */
+  longestTaskMs: number
+  /** The longest of them that ran while the app built its book (from its mark "box-open" to "book-built"). */
+  buildingLongestTaskMs: number
   /** Start-up steps of the app (ms from navigation), where it marks them. */
   marks: Record<string, number>
 }
 
 const gzipCache = new Map<string, number>()
+// Long enough for the app's idle-time work after the first card.
+const IDLE_MS = 4_000
 
 function gzipSize(dir: string, path: string): number {
   let size = gzipCache.get(path)
@@ -37,9 +45,17 @@ export async function seedBox(context: BrowserContext, origin: string, boxFile: 
   await seeder.close()
 }
 
-/** Has the page note, as `window.firstCard`, when the first card (an `article`) enters the document. */
+/**
+ * Has the page note, as `window.firstCard`, when the first card (an `article`) enters the document,
+ * and keep the long tasks from its start (`window.longTasks`).
+ */
 export async function timeFirstCard(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    const tasks: { startTime: number; duration: number }[] = []
+    ;(window as unknown as { longTasks: typeof tasks }).longTasks = tasks
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ startTime: entry.startTime, duration: entry.duration })
+    }).observe({ type: 'longtask', buffered: true })
     new MutationObserver((_, observer) => {
       if (!document.querySelector('article')) return
       ;(window as unknown as { firstCard: number }).firstCard = performance.now()
@@ -75,24 +91,38 @@ export async function coldStart(browser: Browser, origin: string, path: string, 
     await timeFirstCard(page)
     await page.goto(`${origin}${path}`)
     await firstCardShown(page)
-    const { firstCardMs, scripts, marks } = await page.evaluate(() => {
+    const { firstCardMs, scripts, marks, longestTaskMs, buildingLongestTaskMs } = await page.evaluate(() => {
       const firstCard = (window as unknown as { firstCard: number }).firstCard
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.name.endsWith('.js') && (entry as PerformanceResourceTiming).responseEnd <= firstCard)
         .map((entry) => ({ path: new URL(entry.name).pathname, bytes: (entry as PerformanceResourceTiming).encodedBodySize }))
       const marks = Object.fromEntries(performance.getEntriesByType('mark').map((entry) => [entry.name.replace('address-app:', ''), entry.startTime]))
-      return { firstCardMs: firstCard, scripts, marks }
+      const tasks = (window as unknown as { longTasks: { startTime: number; duration: number }[] }).longTasks
+      const longestTaskMs = Math.max(0, ...tasks.filter((task) => task.startTime < firstCard).map((task) => task.duration))
+      const [from, to] = [marks['box-open'] ?? NaN, marks['book-built'] ?? NaN]
+      const building = tasks.filter((task) => task.startTime < to && task.startTime + task.duration > from)
+      const buildingLongestTaskMs = Math.max(0, ...building.map((task) => task.duration))
+      return { firstCardMs: firstCard, scripts, marks, longestTaskMs, buildingLongestTaskMs }
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    let heapAfterIdleBytes = NaN
+    if (!again) {
+      await page.waitForTimeout(IDLE_MS)
+      await cdp.send('HeapProfiler.collectGarbage')
+      heapAfterIdleBytes = (await cdp.send('Runtime.getHeapUsage')).usedSize
+    }
     return {
       firstCardMs,
       jsFiles: scripts.length,
       jsBytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
       jsGzipBytes: scripts.reduce((sum, s) => sum + gzipSize(appDir, s.path), 0),
       heapBytes: usedSize,
+      heapAfterIdleBytes,
+      longestTaskMs,
+      buildingLongestTaskMs,
       marks,
     }
   } finally {

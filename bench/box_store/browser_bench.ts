@@ -50,6 +50,40 @@ export async function runSaveCostBench(sizes = [10_000, 50_000, 100_000], rounds
   }
 }
 
+/** The book opened in slices from a stored file on OPFS, then its first edit, before the idle time has made its text. */
+export async function runFirstSaveBench(sizes = [10_000, 100_000]): Promise<void> {
+  const server = await pageServer()
+  try {
+    await inChromiumPage(benchPageUrl(server), 'runFirstSave', async (page, context) => {
+      console.log(`Chromium ${context.browser()?.version() ?? ''}: opening a stored book in slices, then its first edit (aim: no task over 50 ms)`)
+      for (const size of sizes) {
+        const figures = await page.evaluate((count) => window.runFirstSave(count), size)
+        const ms = (value: number) => `${value.toFixed(1)} ms`
+        console.log(`  ${size} addresses: opened in ${ms(figures.openMs)}, longest task ${ms(figures.openLongestMs)}; the edit itself ${ms(figures.editMs)}, its save written in ${ms(figures.saveMs)}, longest task ${ms(figures.saveLongestMs)} (0: none over 50 ms)`)
+      }
+    })
+  } finally {
+    await server.close()
+  }
+}
+
+/** The book's text read three ways, as main-thread time: one parse, member by member in pieces, parsed in a worker and taken in slices. */
+export async function runParseWaysBench(sizes = [10_000, 100_000], rounds = 5): Promise<void> {
+  const server = await pageServer()
+  try {
+    await inChromiumPage(benchPageUrl(server), 'runParseWays', async (page, context) => {
+      console.log(`Chromium ${context.browser()?.version() ?? ''}: reading the stored book, main-thread time (median of ${rounds})`)
+      for (const size of sizes) {
+        const ways = await page.evaluate(([count, times]) => window.runParseWays(count, times), [size, rounds])
+        const ms = (value: number) => `${value.toFixed(1)} ms`
+        console.log(`  ${size} addresses (${ways.megabytes.toFixed(1)} MB): one JSON.parse ${ms(ways.wholeMs)}; member by member, in pieces ${ms(ways.slicedMs)} (in slices of any length); parsed in a worker, taken in slices of 500 ${ms(ways.workerMainMs)} (the longest ${ms(ways.workerLongestMessageMs)}), ready after ${ms(ways.workerWallMs)}`)
+      }
+    })
+  } finally {
+    await server.close()
+  }
+}
+
 /**
  * Opens `url` in Chromium with a fresh disk profile, waits for the page's `ready` function and runs
  * `use` on it; the profile is removed afterwards.

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Address } from '../address'
 import { AddressBook } from './address_book'
 import { requestPage } from '../address_service_client'
-import { BoxStore } from '../box_store'
+import { BoxStore, EncodedText } from '../box_store'
 import { FaultFiles } from '../box_store/fault_files'
 import { MemoryFiles } from '../box_store/memory_files'
+import { TimeSlices } from '../utils/slices'
 
 vi.mock('../address_service_client', () => ({
   requestPage: vi.fn(),
@@ -15,12 +16,12 @@ vi.mock('../address_service_client', () => ({
 const KEY = 'address_book'
 const titled = (title: string, more: Record<string, unknown> = {}) => Address.fromMap({ platformLocale: 'en_US', title, ...more })
 
-async function bookOver<F extends MemoryFiles | FaultFiles = MemoryFiles>(stored?: string, files: F = new MemoryFiles() as F) {
+async function bookOver<F extends MemoryFiles | FaultFiles = MemoryFiles>(stored?: string, files: F = new MemoryFiles() as F, { sliced = false } = {}) {
   const store = new BoxStore(files, () => {})
   store.setHome('/docs')
   const box = await store.openBox('database')
   if (stored !== undefined) await box.put(KEY, stored)
-  return { box, book: AddressBook.fromBox(box), files }
+  return { box, book: sliced ? await AddressBook.fromBoxInSlices(box) : AddressBook.fromBox(box), files }
 }
 
 const keysOf = (book: AddressBook) => book.sortedItems.map((entry) => entry.key)
@@ -93,8 +94,8 @@ describe('AddressBook', () => {
     expect(memberNames(box.get(KEY))).toEqual(['0.0', '1.0', '0.5'])
   })
 
-  it('keeps the later of two members with one key, at the earlier place', async () => {
-    const { book } = await bookOver('{"1.0":{"title":"first"},"0.0":{"title":"zero"},"1":{"title":"second"}}')
+  it.each([false, true])('keeps the later of two members with one key, at the earlier place (in slices: %s)', async (sliced) => {
+    const { book } = await bookOver('{"1.0":{"title":"first"},"0.0":{"title":"zero"},"1":{"title":"second"}}', new MemoryFiles(), { sliced })
     expect(book.sortedItems.map((entry) => entry.address.title)).toEqual(['zero', 'second'])
     expect(book.toText().indexOf('"1.0"')).toBe(1)
   })
@@ -138,7 +139,7 @@ describe('AddressBook', () => {
     expect(after.book.sortedItems.map((entry) => entry.address.title)).toEqual(['a'])
   })
 
-  describe('an unreadable stored book', () => {
+  describe.each([false, true])('an unreadable stored book (read in slices: %s)', (sliced) => {
     it.each([
       ['text that is not JSON', '{"0.0":', true, 0, []],
       ['a JSON list', '[1]', true, 0, []],
@@ -146,7 +147,7 @@ describe('AddressBook', () => {
       ['a member that is not an object', '{"0.0":"no","1.0":{"title":"ok"}}', false, 1, [1]],
       ['a member that the address refuses', '{"0.0":{"title":5},"1.0":{"title":"ok"}}', false, 1, [1]],
     ])('with %s loads what it can and keeps the text beside the box first', async (_, stored, whole, skipped, keys) => {
-      const { book, files } = await bookOver(stored)
+      const { book, files } = await bookOver(stored, new MemoryFiles(), { sliced })
       expect(keysOf(book)).toEqual(keys)
       expect(book.loadProblems).toMatchObject({ wholeBookUnreadable: whole, skippedMembers: skipped })
       book.addAddress(titled('new'))
@@ -155,6 +156,20 @@ describe('AddressBook', () => {
       expect(new TextDecoder().decode(copy)).toBe(stored)
       expect(book.loadProblems!.copyFileName).toMatch(/^database\.unreadable-.+\.json$/)
     })
+  })
+
+  it('keeps a long unreadable text read from the file beside the box byte for byte, opened in slices', async () => {
+    const stored = `{"0.0":{"title":"${'é'.repeat(40_000)}"},"1.0":`
+    const memory = new MemoryFiles()
+    await bookOver(stored, memory)
+    const files = memory.crash()
+    const store = new BoxStore(files, () => {})
+    store.setHome('/docs')
+    const box = await store.openBox('database')
+    expect(box.getStored(KEY, '{}')).toBeInstanceOf(EncodedText)
+    const book = await AddressBook.fromBoxInSlices(box)
+    expect([keysOf(book), book.loadProblems?.wholeBookUnreadable, await book.loadProblems?.copySaved]).toEqual([[], true, true])
+    expect(new TextDecoder().decode(files.bytes(`/docs/${book.loadProblems!.copyFileName}`))).toBe(stored)
   })
 
   describe('setShareId', () => {
@@ -325,6 +340,34 @@ describe('AddressBook', () => {
       expect(JSON.stringify(book.toMap())).toBe(box.get(KEY))
       expect(String(box.get(KEY))).toContain('"title":"New"')
     })
+  })
+
+  it('opens a large stored book in slices, from the bytes the box keeps, sorted, and edits it as one read at once', async () => {
+    const count = 3000
+    const members = Array.from({ length: count }, (_, n) => `"${count - n}.0":${JSON.stringify(titled(`Stored ${count - n}`).toStoredMap())}`)
+    const text = `{${members.join(',')}}`
+    const memory = new MemoryFiles()
+    await bookOver(text, memory)
+    const store = new BoxStore(memory.crash(), () => {})
+    store.setHome('/docs')
+    AddressBook.configure(store)
+    await AddressBook.openBox()
+    const box = store.box('database')
+    expect(box.getStored(KEY, '{}')).toBeInstanceOf(EncodedText)
+    const [book, again] = await Promise.all([AddressBook.open(), AddressBook.open()])
+    expect([again, AddressBook.instance()]).toEqual([book, book])
+    let turns = 0
+    const sliced = await AddressBook.fromBoxInSlices(box, new TimeSlices(0, async () => void turns++, 1))
+    expect(turns).toBeGreaterThan(count)
+    const atOnce = AddressBook.fromBox(box)
+    expect([book.sortedItems, sliced.sortedItems]).toEqual([atOnce.sortedItems, atOnce.sortedItems])
+    expect(keysOf(book).slice(0, 3)).toEqual([1, 2, 3])
+    expect([book.nextKey, book.loadProblems]).toEqual([count + 1, undefined])
+    book.addAddress(titled('New'), 0)
+    while (book.saveStatus.saving) await settle()
+    atOnce.addAddress(titled('New'), 0)
+    expect(box.get(KEY)).toBe(atOnce.toText())
+    expect(memberNames(box.get(KEY)).slice(-2)).toEqual(['1.0', '0.0'])
   })
 
   it('opens the app box once and builds the single instance from it', async () => {

@@ -2,20 +2,24 @@ import { addressKeys, type Address, type StoredAddressMap } from '../address'
 import * as addressService from '../address_service_client'
 import type { FilePart, PostalCodeData } from '../address_service_client'
 import { appStore } from '../box_store/app_store'
-import type { Box, BoxStore } from '../box_store'
+import { EncodedText, type Box, type BoxStore } from '../box_store'
 import { readBook, type ReadBook } from './address_book_text'
+import { readBookInSlices } from './read_book_in_slices'
 import { BookText } from './book_text'
 import { SortedEntries } from './sorted_entries'
 import { BookSaves, saveProblemOf, type SaveProblem, type SaveStatus } from './book_saves'
 import { whenIdle } from '../platform/idle'
+import { yieldToMain } from '../platform/main_thread'
 import { numberText } from '../utils/number_text'
-import { nextTurn } from '../utils/slices'
+import { nextTurn, TimeSlices } from '../utils/slices'
 
 /** The box that holds the book, and beside it what goes with the book (the page withdrawals). */
 export const bookBoxName = 'database'
 const BOOK_KEY = 'address_book'
 // Addresses an import stores in one turn of the event loop.
 const addSlice = 1000
+// The work of opening the book in one turn: well below a long task (50 ms), even on a slow phone.
+const OPENING_SLICE_MS = 10
 
 export interface BookEntry {
   readonly key: number
@@ -69,6 +73,7 @@ function showsOtherwise(before: Address, after: Address): boolean {
 export class AddressBook {
   private static store: BoxStore = appStore
   private static single: AddressBook | undefined
+  private static opening: Promise<AddressBook> | undefined
 
   private readonly addresses: Map<number, Address>
   private nextKeyValue = 0
@@ -86,31 +91,62 @@ export class AddressBook {
   static configure(store: BoxStore): void {
     AddressBook.store = store
     AddressBook.single = undefined
+    AddressBook.opening = undefined
   }
 
-  /** The single book, built on the first call from the open box "database". */
+  /** The single book, built on the first call from the open box "database" (at once: `open` builds it in slices). */
   static instance(): AddressBook {
-    if (!AddressBook.single) {
-      AddressBook.single = AddressBook.fromBox(AddressBook.store.box(bookBoxName))
-      AddressBook.single.prepareText(whenIdle)
-    }
-    return AddressBook.single
+    if (!AddressBook.single) AddressBook.keep(AddressBook.fromBox(AddressBook.store.box(bookBoxName)))
+    return AddressBook.single!
+  }
+
+  /** The single book, built from the open box "database" a part at a time, so that no task is long. */
+  static open(): Promise<AddressBook> {
+    if (AddressBook.single) return Promise.resolve(AddressBook.single)
+    const store = AddressBook.store
+    const opening = (AddressBook.opening ??= (async () => {
+      const book = await AddressBook.fromBoxInSlices(store.box(bookBoxName))
+      // Built at once by `instance` meanwhile: that one is the book.
+      if (AddressBook.store === store && !AddressBook.single) AddressBook.keep(book)
+      return AddressBook.single ?? book
+    })())
+    opening.catch(() => {
+      if (AddressBook.opening === opening) AddressBook.opening = undefined
+    })
+    return opening
+  }
+
+  private static keep(book: AddressBook): void {
+    AddressBook.single = book
+    book.prepareText(whenIdle)
   }
 
   static async openBox(): Promise<void> {
     if (!AddressBook.store.isBoxOpen(bookBoxName)) await AddressBook.store.openBox(bookBoxName)
   }
 
-  /** A book over an open box; reading it never writes the book. */
+  /** A book over an open box, read at once; reading it never writes the book. */
   static fromBox(box: Box): AddressBook {
-    return new AddressBook(box)
+    const stored = box.get(BOOK_KEY, '{}')
+    const read = readBook(stored)
+    return new AddressBook(box, read, new SortedEntries(read.addresses), stored)
   }
 
-  private constructor(private readonly box: Box) {
-    const stored = box.get(BOOK_KEY, '{}')
-    const { addresses, problem } = readBook(stored)
+  /** The same book as `fromBox`, read and sorted a part at a time between the turns that `slices` gives. */
+  static async fromBoxInSlices(box: Box, slices = new TimeSlices(OPENING_SLICE_MS, yieldToMain)): Promise<AddressBook> {
+    const stored = box.getStored(BOOK_KEY, '{}')
+    const read = await readBookInSlices(stored, slices)
+    return new AddressBook(box, read, await SortedEntries.inSlices(read.addresses, slices), stored)
+  }
+
+  private constructor(
+    private readonly box: Box,
+    { addresses, problem }: ReadBook,
+    sorted: SortedEntries,
+    stored: unknown,
+  ) {
     this.addresses = addresses
-    this.sorted = new SortedEntries(addresses)
+    this.sorted = sorted
     this.text = new BookText(addresses)
     this.loadProblems = problem && this.keepUnreadable(stored, problem)
     this.onUpdated({ init: true })
@@ -392,8 +428,8 @@ export class AddressBook {
   /** Keeps the stored text beside the box file before any write can replace it. */
   private keepUnreadable(stored: unknown, problem: NonNullable<ReadBook['problem']>): LoadProblems {
     const copyFileName = `${this.box.name}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}.json`
-    const text = typeof stored === 'string' ? stored : String(stored)
-    const copySaved = this.box.writeBeside(copyFileName, new TextEncoder().encode(text)).then(
+    const bytes = stored instanceof EncodedText ? stored.bytes : new TextEncoder().encode(typeof stored === 'string' ? stored : String(stored))
+    const copySaved = this.box.writeBeside(copyFileName, bytes).then(
       () => true,
       (error: unknown) => {
         console.error(`address book: could not keep the unreadable book in ${copyFileName}: ${String(error)}`)

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { Address, addressKeys } from '../address'
 import { bookText, isStoredShape, readBook } from './address_book_text'
 import { encodeFrame } from '../box_store/frames'
+import { EncodedText } from '../box_store'
+import { TimeSlices } from '../utils/slices'
+import { sortInSlices } from '../utils/sort_in_slices'
+import { readBookInSlices } from './read_book_in_slices'
 
 const stored = Object.fromEntries(addressKeys.map((key) => [key, key === 'images' ? ['a.webp'] : `${key} text`]))
 const without = (key: string) => Object.fromEntries(Object.entries(stored).filter(([name]) => name !== key))
@@ -113,5 +117,73 @@ describe('the sync identity of an address in the stored text', () => {
     const read = readBook(new TextDecoder().decode(bookText(new Map([[1, edited]])).bytes)).addresses.get(1)!
     expect([read.id, read.stamp, read.versions, read.title, read.deletionToken]).toEqual(['AAAAAAAAAAAAAAAAAAAAAA', 's1', { m: { title: 's0' } }, 'Office 2', 't1'])
     expect(Object.keys(read.toMap())).toEqual([...addressKeys])
+  })
+})
+
+describe('readBookInSlices', () => {
+  const home = JSON.stringify({ ...stored, title: 'Home' })
+  const tricky = JSON.stringify({ ...stored, title: '}{,]["\\ पुणे 😀', notes: '\u2028', extra: [{ y: '}' }, [], 1.5e3, null, true] })
+  const books: [string, unknown][] = [
+    ['an empty book', '{}'],
+    ['white space around every token', ` \n{ "0.0" :\t${home} ,\r"1.0": ${home} } \n`],
+    ['members out of key order', `{"2.0":${home},"0.0":${tricky},"1.0":${home}}`],
+    ['texts holding braces, brackets, commas, quotes, escapes and non-ASCII', `{"0.0":${tricky},"1.0":${tricky}}`],
+    ['an escaped member name', `{"1\\u002e5":${home}}`],
+    ['a member boundary written inside a text, and a text ending in a backslash', `{"0.0":${JSON.stringify({ ...stored, title: 'a},"1.0":{', notes: 'b\\' })},"1.0":${home}}`],
+    ['nested names that start as numbers, in many members', `{${Array.from({ length: 12 }, (_, n) => `"${n}.0":{"title":"t${n}","versions":{"m":{"1":"x"},"2.0":{"y":"}"}}}`).join(',')}}`],
+    ['a member after one whose name is not a number', `{"0.0":${home},"x":{},"1.0":${home}}`],
+    ['integer-like names and one key under two names', '{"1.0":{"title":"first"},"0.0":{"title":"zero"},"1":{"title":"second"}}'],
+    ['a repeated name', '{"0.5":{"title":"a"},"x":{},"0.5":{"title":"b"}}'],
+    ['a repeated name whose last value is unreadable', '{"0.5":{"title":"a"},"1.0":{},"0.5":5}'],
+    ['a repeated unreadable integer-like name', '{"3":5,"0.0":{},"3":5}'],
+    ['a "__proto__" member', `{"__proto__":${home},"0.0":${home}}`],
+    ['a name that is not a number, a member that is not an object, one the address refuses', `{"x":{},"0.0":"no","1.0":{"title":5},"2.0":${home}}`],
+    ['text that is not JSON', '{"0.0":'],
+    ['text after the object', `{"0.0":${home}}x`],
+    ['a comma before the closing brace', `{"0.0":${home},}`],
+    ['a missing comma', `{"0.0":${home} "1.0":${home}}`],
+    ['a missing colon', `{"0.0" ${home}}`],
+    ['an empty member value', '{"0.0":}'],
+    ['a number JSON does not allow', '{"0.0":01}'],
+    ['a control character in a name', '{"0\n0":{}}'],
+    ['a closing bracket for a brace', '{"0.0":{"images":[}]}'],
+    ['an unclosed object', `{"0.0":${home}`],
+    ['an empty text', ''],
+    ['a JSON list', '[1]'],
+    ['a JSON text', '"text"'],
+    ['JSON null', 'null'],
+    ['a stored number', 5],
+  ]
+  const utf8 = new TextEncoder()
+  const asRead = ({ addresses, problem }: ReturnType<typeof readBook>) => ({ entries: [...addresses], problem })
+  // Pieces of every size down to one byte, splitting characters, escapes and tokens.
+  const forms = (text: unknown): [string, unknown][] => {
+    if (typeof text !== 'string') return [['as it is', text]]
+    const bytes = utf8.encode(text)
+    const parts = (size: number) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, n) => bytes.subarray(n * size, (n + 1) * size))
+    return [['a string', text], ['encoded whole', new EncodedText(bytes)], ['in 1-byte pieces', new EncodedText(parts(1))], ['in 7-byte pieces', new EncodedText(parts(7))]]
+  }
+
+  it.each(books)('reads %s as readBook does, in every form the box can hold it', async (_, text) => {
+    const expected = asRead(readBook(text))
+    for (const [form, value] of forms(text)) {
+      let turns = 0
+      const read = await readBookInSlices(value, new TimeSlices(0, async () => void turns++, 1))
+      expect({ form, ...asRead(read) }).toEqual({ form, ...expected })
+      // Read member by member (a turn after each), not by readBook at once, wherever the text is an object.
+      if (!expected.problem?.whole && text !== '{}') expect(turns).toBeGreaterThan(0)
+    }
+  })
+})
+
+describe('sortInSlices', () => {
+  it.each([0, 1, 1024, 1025, 5000])('sorts %i items as Array.prototype.sort does, in several turns', async (count) => {
+    const items = Array.from({ length: count }, (_, n) => ({ key: (n * 7919) % 10007, n }))
+    const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key
+    const expected = [...items].sort(byKey)
+    let turns = 0
+    await sortInSlices(items, byKey, new TimeSlices(0, async () => void turns++, 1))
+    expect(items).toEqual(expected)
+    if (count > 1) expect(turns).toBeGreaterThan(0)
   })
 })

@@ -65,8 +65,7 @@ export interface ReadBook {
 
 /** Reads the stored text; members that cannot be read are left out and counted. */
 export function readBook(stored: unknown): ReadBook {
-  const addresses = new Map<number, Address>()
-  const whole = (reason: string) => ({ addresses, problem: { reason, whole: true, skipped: 0 } })
+  const whole = (reason: string): ReadBook => ({ addresses: new Map(), problem: { reason, whole: true, skipped: 0 } })
   if (typeof stored !== 'string') return whole(`the stored book is a ${typeof stored}, not a text`)
   let parsed: unknown
   try {
@@ -78,18 +77,68 @@ export function readBook(stored: unknown): ReadBook {
   // Object keys put integer-like names first; the text's own order is then read from the text.
   let names = Object.keys(parsed)
   if (names.some(isIndexName)) names = memberNames(stored)
-  let skipped = 0
-  let reason = ''
-  for (const name of names) {
-    const value = parsed[name]
+  const reader = new MemberReader()
+  for (const name of names) reader.read(name, parsed[name])
+  return reader.result()
+}
+
+/**
+ * The members of the book text that `ObjectMembers` read one by one, in the order and with the
+ * values that `readBook` gives them: each name once, at its first place, with its last value, unless
+ * an integer-like name is among them; then every occurrence in text order, each with its name's last value.
+ */
+export class BookMembers {
+  private readonly names: string[] = []
+  private readonly values: unknown[] = []
+  private readonly last = new Map<string, number>()
+  private indexNames = false
+  private repeats = false
+
+  add(name: string, value: unknown): void {
+    if (this.last.has(name)) this.repeats = true
+    this.last.set(name, this.names.length)
+    this.names.push(name)
+    this.values.push(value)
+    if (!this.indexNames && isIndexName(name)) this.indexNames = true
+  }
+
+  /** True while no name came twice and none is integer-like: each member is then read as it comes. */
+  get inTextOrder(): boolean {
+    return !this.repeats && !this.indexNames
+  }
+
+  /** The members to read in turn, as `readBook` reads them. */
+  *inReadingOrder(): Generator<[string, unknown]> {
+    const once = this.repeats && !this.indexNames ? new Set<string>() : undefined
+    for (const name of this.names) {
+      if (once) {
+        if (once.has(name)) continue
+        once.add(name)
+      }
+      yield [name, this.values[this.last.get(name)!]]
+    }
+  }
+}
+
+/** Builds the book from its members one by one; members that cannot be read are left out and counted. */
+export class MemberReader {
+  readonly addresses = new Map<number, Address>()
+  private skipped = 0
+  private reason = ''
+
+  read(name: string, value: unknown): void {
     try {
       if (!decimal.test(name) || !Number.isFinite(Number(name))) throw new Error(`member name "${name}" is not a number`)
       if (!isObject(value)) throw new Error(`member "${name}" is not an object`)
-      addresses.set(Number(name), isStoredShape(value) ? new Address(value) : Address.fromMap(value))
+      this.addresses.set(Number(name), isStoredShape(value) ? new Address(value) : Address.fromMap(value))
     } catch (error) {
-      skipped++
-      reason ||= error instanceof Error ? error.message : String(error)
+      this.skipped++
+      this.reason ||= error instanceof Error ? error.message : String(error)
     }
   }
-  return skipped === 0 ? { addresses } : { addresses, problem: { reason, whole: false, skipped } }
+
+  result(): ReadBook {
+    const { addresses, skipped, reason } = this
+    return skipped === 0 ? { addresses } : { addresses, problem: { reason, whole: false, skipped } }
+  }
 }

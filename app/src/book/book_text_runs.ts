@@ -11,18 +11,13 @@ const CLOSE = utf8.encode('}')
 const OPEN_CRC = crc32(OPEN)
 const CLOSE_CRC = crc32(CLOSE)
 
-// An address never changes, so its JSON text is made once.
-const jsonOf = new WeakMap<Address, string>()
-
-function addressJson(address: Address): string {
-  let json = jsonOf.get(address)
-  if (json === undefined) jsonOf.set(address, (json = JSON.stringify(address.toStoredMap())))
-  return json
-}
+// A run keeps its members' records, not their texts: the book's whole text is then held once, as
+// the runs' UTF-8, and a run changed by an edit is made again from its records.
+const memberText = (key: number, address: Address) => `"${numberText(key)}":${JSON.stringify(address.toStoredMap())}`
 
 interface Run {
-  /** Each member's `"key":{…}`, in the book's insertion order. */
-  readonly members: Map<number, string>
+  /** The run's members, in the book's insertion order. */
+  readonly members: Map<number, Address>
   /** The members' UTF-8, joined by commas, after a comma unless the run comes first. */
   bytes: Uint8Array
   crc: number
@@ -63,7 +58,7 @@ export class BookTextRuns {
       if (!run || run.members.size >= MEMBERS_PER_RUN) this.runs.push((run = { members: new Map(), bytes: new Uint8Array(0), crc: 0 }))
       this.runOfKey.set(key, run)
     }
-    run.members.set(key, `"${numberText(key)}":${addressJson(address)}`)
+    run.members.set(key, address)
     this.changed.add(run)
   }
 
@@ -86,7 +81,8 @@ export class BookTextRuns {
     let encoded = 0
     for (const run of this.changed) {
       if (encoded++ >= limit) return true
-      const text = [...run.members.values()].join(',')
+      let text = ''
+      for (const [key, address] of run.members) text += text === '' ? memberText(key, address) : `,${memberText(key, address)}`
       run.bytes = utf8.encode(run === this.runs[0] ? text : `,${text}`)
       run.crc = crc32(run.bytes)
       this.changed.delete(run)

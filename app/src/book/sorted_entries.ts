@@ -1,5 +1,9 @@
 import type { Address } from '../address'
 import type { BookEntry } from './address_book'
+import type { TimeSlices } from '../utils/slices'
+import { sortInSlices } from '../utils/sort_in_slices'
+
+const byKey = (a: BookEntry, b: BookEntry) => (a.key < b.key ? -1 : 1)
 
 /** The book's entries in ascending key order, changed in place; readers are given a frozen copy made once per change. */
 export class SortedEntries {
@@ -10,6 +14,21 @@ export class SortedEntries {
     this.rebuild(addresses)
   }
 
+  /** The entries of `addresses`, made and sorted a part at a time between the turns that `slices` gives. */
+  static async inSlices(addresses: ReadonlyMap<number, Address>, slices: TimeSlices): Promise<SortedEntries> {
+    const sorted = new SortedEntries(new Map())
+    const list: BookEntry[] = []
+    let ascending = true
+    for (const [key, address] of addresses) {
+      if (list.length > 0 && !(list[list.length - 1].key < key)) ascending = false
+      list.push(Object.freeze({ key, address }))
+      if (slices.due()) await slices.next()
+    }
+    if (!ascending) await sortInSlices(list, byKey, slices)
+    sorted.list = list
+    return sorted
+  }
+
   rebuild(addresses: ReadonlyMap<number, Address>): void {
     const list: BookEntry[] = []
     let ascending = true
@@ -18,7 +37,7 @@ export class SortedEntries {
       list.push(Object.freeze({ key, address }))
     }
     // A book read back or only appended to is already in key order: the sort is then skipped.
-    if (!ascending) list.sort((a, b) => (a.key < b.key ? -1 : 1))
+    if (!ascending) list.sort(byKey)
     this.list = list
     this.copy = undefined
   }

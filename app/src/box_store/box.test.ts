@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BoxClosedError, BoxEncodeError } from './errors'
 import { decodeFrames, encodeFrame } from './frames'
+import { FaultFiles } from './fault_files'
 import { MemoryFiles } from './memory_files'
 import { EncodedText } from './values'
 import { BoxStore } from './store'
@@ -52,6 +53,21 @@ describe('Box', () => {
     await box.put(KEY, new EncodedText(new TextEncoder().encode('{"t":"é"}')))
     expect([box.get(KEY), events]).toEqual(['{"t":"é"}', ['{"t":"é"}']])
     expect(files.bytes(CASK)).toEqual(encodeFrame(KEY, '{"t":"é"}'))
+  })
+
+  it('keeps a long text read from its file as its UTF-8 alone, read back, rolled back to and compacted as that text', async () => {
+    const long = `{"t":"${'é'.repeat(40_000)}"}`
+    const memory = new MemoryFiles()
+    memory.setBytes(CASK, encodeFrame(KEY, long))
+    const store = new BoxStore(new FaultFiles(memory, 'write', 1), () => {})
+    store.setHome('/h')
+    const box = await store.openBox('database')
+    expect([box.getStored(KEY, '{}') instanceof EncodedText, box.get(KEY)]).toEqual([true, long])
+    await expect(box.put(KEY, '{}')).rejects.toThrow('injected fault')
+    expect([box.getStored(KEY, '{}') instanceof EncodedText, box.get(KEY)]).toEqual([true, long])
+    await box.compact()
+    expect(memory.bytes(CASK)).toEqual(encodeFrame(KEY, long))
+    expect((await open(memory.crash())).box.get(KEY)).toBe(long)
   })
 
   it('keeps call order for many puts at once: the last wins and every frame is in the file', async () => {

@@ -55,12 +55,13 @@ export class Box {
   private compaction: Promise<void> | undefined
   private closing: Promise<void> | undefined
 
-  constructor(parts: BoxParts) {
-    this.parts = parts
+  constructor({ frames, ...parts }: BoxParts) {
+    // The frames are applied and let go: their values live on in the index alone.
+    this.parts = { ...parts, frames: [] }
     this.name = parts.name
     this.path = parts.path
     this.writer = new BoxFileWriter(parts.files, parts.path, parts.file, parts.writePosition, parts.log)
-    for (const frame of parts.frames) {
+    for (const frame of frames) {
       const live = this.index.get(frame.key)
       if (live) this.stale++
       if (frame.deleted) this.index.delete(frame.key)
@@ -83,6 +84,16 @@ export class Box {
     this.checkOpen('get')
     const value = this.index.get(key)?.value
     return value === undefined ? defaultValue : plainValue(value)
+  }
+
+  /**
+   * The value as the box holds it: a long text read from the file, or one put as `EncodedText`,
+   * comes as its `EncodedText`, not decoded, for a reader that takes it in pieces.
+   */
+  getStored<D>(key: BoxKey, defaultValue: D): BoxValue | D {
+    this.checkOpen('get')
+    const value = this.index.get(key)?.value
+    return value === undefined ? defaultValue : value
   }
 
   /** Applies the value at once; settles when its frame is on disk (and any compaction it triggered is done). */

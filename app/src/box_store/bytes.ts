@@ -142,6 +142,13 @@ export class ByteReader {
     }
   }
 
+  /** A copy of a UTF-8 text's bytes, checked, without creating its string. */
+  utf8Bytes(count: number, what = 'text'): Uint8Array {
+    const at = this.offset
+    this.skipUtf8(count, what)
+    return this.bytes.slice(at, at + count)
+  }
+
   /** Checks a UTF-8 text without creating its string. */
   skipUtf8(count: number, what = 'text'): void {
     const at = this.take(count, what)

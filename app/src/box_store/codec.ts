@@ -173,6 +173,21 @@ export function readValue(input: ByteReader): BoxValue {
   }
 }
 
+// From this many bytes on, a text read as a frame's value stays UTF-8 until it is read: the box
+// then holds the bytes alone, and a reader can decode them in pieces.
+export const ENCODED_TEXT_FROM = 64 * 1024
+
+/** A frame's value as a box keeps it: `readValue`'s, except that a long text comes as its `EncodedText`. */
+export function readEntryValue(input: ByteReader): BoxValue {
+  const start = input.offset
+  if (input.uint8('type id') === Type.Text) {
+    const count = input.uint32('text length')
+    if (count >= ENCODED_TEXT_FROM) return new EncodedText(input.utf8Bytes(count))
+  }
+  input.offset = start
+  return readValue(input)
+}
+
 /**
  * Checks the value at `input` as `readValue` would read it (type ids, counts, lengths, UTF-8) and
  * moves past it without creating strings, lists or maps.

@@ -1,5 +1,5 @@
 import { ByteReader, ByteWriter, joinParts } from './bytes'
-import { checkValue, readKey, readValue, writeKey, writeTextHead, writeValue } from './codec'
+import { checkValue, readEntryValue, readKey, writeKey, writeTextHead, writeValue } from './codec'
 import { crc32, crc32Combine } from './crc32'
 import { BoxCorruptError } from './errors'
 import { EncodedText, type BoxKey, type BoxValue } from './values'
@@ -72,7 +72,7 @@ export function decodeFrames(bytes: Uint8Array, path: string): DecodedFile {
   frames.forEach((frame, n) => {
     if (frame.deleted) return
     const input = new ByteReader(bytes, valueAt[n], frame.offset + frame.length - 4)
-    guard(path, frame.offset, () => (frame.replaced ? checkValue(input) : (frame.value = readValue(input))))
+    guard(path, frame.offset, () => (frame.replaced ? checkValue(input) : (frame.value = readEntryValue(input))))
   })
   // Reported after the values of the frames before it, as a reading in file order would.
   if (badKey) throw badKey

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { readValue } from './codec'
+import { readEntryValue } from './codec'
 import { writeReadyMark } from './copy_over'
 import { crc32 } from './crc32'
 import { BoxCorruptError } from './errors'
@@ -9,7 +9,7 @@ import { BoxStore } from './store'
 
 vi.mock('./codec', async (importOriginal) => {
   const codec = await importOriginal<typeof import('./codec')>()
-  return { ...codec, readValue: vi.fn(codec.readValue) }
+  return { ...codec, readEntryValue: vi.fn(codec.readEntryValue) }
 })
 
 const CASK = '/h/database.cask'
@@ -38,7 +38,7 @@ async function open(files: MemoryFiles) {
 
 describe('opening a box file', () => {
   beforeEach(() => {
-    vi.mocked(readValue).mockClear()
+    vi.mocked(readEntryValue).mockClear()
   })
 
   it('decodes one value per live key, however many frames of large values were replaced', async () => {
@@ -48,7 +48,7 @@ describe('opening a box file', () => {
     const files = new MemoryFiles()
     files.setBytes(CASK, fileOf([...frames, encodeFrame('other', [3])]))
     const box = await (await open(files)).opening
-    expect(readValue).toHaveBeenCalledTimes(2)
+    expect(readEntryValue).toHaveBeenCalledTimes(2)
     expect([box.get(KEY), box.get('other'), box.get('gone'), box.staleFrames]).toEqual([book(30), [3], undefined, 32])
   })
 
@@ -62,7 +62,7 @@ describe('opening a box file', () => {
     const { store, opening } = await open(files)
     await expect(opening).rejects.toThrow(new BoxCorruptError(CASK, 29, 'text is not well-formed UTF-8'))
     expect([files.bytes(CASK), store.isBoxOpen('database')]).toEqual([file, false])
-    expect(readValue).not.toHaveBeenCalled()
+    expect(readEntryValue).not.toHaveBeenCalled()
     await (await files.lock('/h/database.lock')).release()
   })
 

@@ -6,7 +6,7 @@ import { writeWholeFile } from './files'
 import { encodeFrame } from './frames'
 import { opfsFiles } from './opfs_files'
 import { BoxStore } from './store'
-import { BoxReferenceList, type BoxValue } from './values'
+import { BoxReferenceList, EncodedText, type BoxValue } from './values'
 import { withoutRename } from './without_rename.fixture'
 
 const freshHome = () => `/box-test-${crypto.randomUUID()}/docs/`
@@ -49,6 +49,7 @@ describe('reading a box in the worker', () => {
     const home = freshHome()
     const values: [string, BoxValue][] = [
       ['text', 'Café {"a":1}'],
+      ['long text', `{"t":"${'é'.repeat(40_000)}"}`],
       ['kinds', [1, 2.5, true, null, 'x', new Uint8Array([1, 2]), new Date(86_400_000), 12345678901234567890n]],
       ['references', new BoxReferenceList('other', [7, 'k'])],
       ['nested', new Map<BoxValue, BoxValue>([['refs', [new BoxReferenceList('b', [1])]]])],
@@ -59,6 +60,8 @@ describe('reading a box in the worker', () => {
     const again = await storeAt(home).openBox('database')
     for (const [key, value] of values) expect(again.get(key), key).toEqual(value)
     expect(again.get('references')).toBeInstanceOf(BoxReferenceList)
+    // A long text comes from the worker as its UTF-8, kept so.
+    expect(again.getStored('long text', undefined)).toBeInstanceOf(EncodedText)
     await again.close()
   })
 

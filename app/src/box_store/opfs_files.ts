@@ -3,7 +3,8 @@ import { BoxCorruptError, BoxLockedError, BoxStoreError } from './errors'
 import type { BoxFile, BoxFiles, BoxLock, ReadBox } from './files'
 import { decodeFrames, type Frame } from './frames'
 import { PartSender } from './part_sender'
-import { LOCKED, type OpfsOperation, type OpfsProbe, type OpfsReadBox, type OpfsRequest, type OpfsResponse } from './opfs_protocol'
+import { LOCKED, type OpfsOperation, type OpfsProbe, type OpfsReadBox, type OpfsRequest, type OpfsResponse, type PageFrame } from './opfs_protocol'
+import { EncodedText } from './values'
 
 // The worker's id of an open file, kept by wrappers that copy the file's members.
 const workerFileId = Symbol('OPFS worker file')
@@ -149,7 +150,8 @@ export function opfsFiles(): OpfsFiles {
 }
 
 /** A frame whose value could not travel decoded is decoded here, from its bytes (already checked). */
-function fromWorker({ bytes, ...frame }: Frame & { bytes?: Uint8Array }, path: string): Frame {
+function fromWorker({ bytes, text, ...frame }: PageFrame, path: string): Frame {
+  if (text) return { ...frame, value: new EncodedText(text) }
   if (!bytes) return frame
   return { ...frame, value: decodeFrames(bytes, path).frames[0].value }
 }

@@ -13,8 +13,11 @@ export interface OpfsProbe {
   holdsAny: boolean
 }
 
-/** A frame as the worker sends it: `bytes`, the whole frame, where its value cannot travel in a message. */
-export type PageFrame = Frame & { bytes?: Uint8Array }
+/**
+ * A frame as the worker sends it: `bytes`, the whole frame, where its value cannot travel in a
+ * message; `text`, the UTF-8 of a long text kept encoded (its buffer moved, not copied).
+ */
+export type PageFrame = Frame & { bytes?: Uint8Array; text?: Uint8Array }
 
 /** A box file read in the worker for its opening; its file and lock stay open there under these ids. */
 export interface OpfsReadBox {

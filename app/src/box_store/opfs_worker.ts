@@ -1,7 +1,7 @@
 // Dedicated worker: the only place where OPFS sync access handles can be had.
 import { PartKeeper } from './part_keeper'
 import { LOCKED, type OpfsProbe, type OpfsRequest, type OpfsResponse, type WritePart } from './opfs_protocol'
-import { compactInWorker, corruptionOf, readBoxInWorker, type Operations } from './opfs_worker_files'
+import { compactInWorker, corruptionOf, readBoxInWorker, textBuffersOf, type Operations } from './opfs_worker_files'
 import type { FramePlace } from './compaction'
 import { takeFileLock, type HeldLock } from './opfs_lock'
 
@@ -174,10 +174,12 @@ const operations: Operations = {
 
 scope.addEventListener('message', async ({ data: { id, op, args } }) => {
   try {
-    const result =
-      op === 'readBox'
-        ? await readBoxInWorker(operations, ...(args as [string, string, boolean]), (log) => scope.postMessage({ id, log }, []))
-        : await operations[op](...(args as never[]))
+    if (op === 'readBox') {
+      const read = await readBoxInWorker(operations, ...(args as [string, string, boolean]), (log) => scope.postMessage({ id, log }, []))
+      scope.postMessage({ id, ok: true, result: read }, textBuffersOf(read))
+      return
+    }
+    const result = await operations[op](...(args as never[]))
     scope.postMessage({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : [])
   } catch (error) {
     const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) }

@@ -6,7 +6,7 @@ import type { BoxFile, BoxFiles, BoxLock } from './files'
 import type { Frame } from './frames'
 import type { OpfsOperation, OpfsReadBox, PageFrame } from './opfs_protocol'
 import { readBoxFile } from './read_box_file'
-import { BoxReferenceList, type BoxValue } from './values'
+import { BoxReferenceList, EncodedText, type BoxValue } from './values'
 
 /** The worker's operations on its files, by name; `readBox` is built over them here. */
 export type Operations = Record<Exclude<OpfsOperation, 'readBox'>, (...args: never[]) => unknown>
@@ -84,6 +84,7 @@ export function compactInWorker(operations: Operations, fileId: number, boxPath:
 
 /** A value with a reference list in it loses its class in a message: its frame's bytes go instead, for the page to decode. */
 async function forPage(frame: Frame, file: BoxFile): Promise<PageFrame> {
+  if (frame.value instanceof EncodedText) return { ...frame, value: null, text: frame.value.bytes }
   if (!holdsReferences(frame.value)) return frame
   return { ...frame, value: null, bytes: await file.read(frame.offset, frame.length) }
 }
@@ -93,6 +94,11 @@ function holdsReferences(value: BoxValue): boolean {
   if (Array.isArray(value)) return value.some(holdsReferences)
   if (value instanceof Map) return [...value].some(([key, item]) => holdsReferences(key) || holdsReferences(item))
   return false
+}
+
+/** The buffers of the long texts of a box read here: moved to the page rather than copied. */
+export function textBuffersOf(read: OpfsReadBox | undefined): ArrayBuffer[] {
+  return (read?.frames ?? []).flatMap((frame) => (frame.text ? [frame.text.buffer as ArrayBuffer] : []))
 }
 
 /** What the page needs to rebuild a corrupt-frame error with its class. */

@@ -18,13 +18,13 @@ export class BoxReferenceList {
 const decoder = new TextDecoder('utf-8', { fatal: true })
 
 /**
- * A text given by its UTF-8 bytes, or by pieces of them, for a writer that keeps its text encoded:
- * it is stored as a text and read back as one; the box decodes it only when it is read. A frame is
- * written around the pieces without joining them, and without reading them for its checksum where
- * their CRC-32s are given.
+ * A text given by its UTF-8 bytes, or by pieces of them, for a writer that keeps its text encoded
+ * (and for a long text read from a box file): it is stored as a text and read back as one. It is
+ * decoded at each read and the string is not kept, so a box holding a large text holds its bytes
+ * only. A frame is written around the pieces without joining them, and without reading them for
+ * its checksum where their CRC-32s are given.
  */
 export class EncodedText {
-  private decoded: string | undefined
   private joined: Uint8Array | undefined
   readonly parts: readonly Uint8Array[]
   /** The CRC-32 of each part, when the writer knows them. */
@@ -44,9 +44,22 @@ export class EncodedText {
     return this.joined
   }
 
+  /** The text in pieces of about `bytesPerPiece` of UTF-8 each, decoded one at a time as they are asked for. */
+  *pieces(bytesPerPiece = 256 * 1024): Generator<string, void> {
+    const stream = new TextDecoder('utf-8', { fatal: true })
+    for (const part of this.parts) {
+      for (let at = 0; at < part.length; at += bytesPerPiece) yield stream.decode(part.subarray(at, at + bytesPerPiece), { stream: true })
+    }
+    yield stream.decode()
+  }
+
   get text(): string {
-    this.decoded ??= decoder.decode(this.bytes)
-    return this.decoded
+    if (this.joined) return decoder.decode(this.joined)
+    // Decoded part by part, so that reading the text does not keep a joined copy of its bytes.
+    const stream = new TextDecoder('utf-8', { fatal: true })
+    let text = ''
+    for (const part of this.parts) text += stream.decode(part, { stream: true })
+    return text + stream.decode()
   }
 }
 

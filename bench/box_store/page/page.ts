@@ -9,6 +9,8 @@ import { sideBySide } from '../measure'
 import { withWrappedFiles } from './wrapped_files'
 import './open_cost'
 import './save_cost'
+import './first_save'
+import './parse_ways'
 
 declare global {
   interface Window {
