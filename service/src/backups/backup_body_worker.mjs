@@ -1,5 +1,7 @@
-// Reads the body of a backup write off the event loop: JSON parsing and the base64 check of up to
-// 22 MB take tens of milliseconds, which the service's other requests would otherwise wait for.
+// Reads the body of a backup write off the event loop: reading, JSON parsing, the base64 check and
+// writing out the ciphertext of up to 22 MB take tens of milliseconds, which the service's other
+// requests would otherwise wait for. One body at a time, so a worker holds at most one in memory.
+import { readFileSync, writeFileSync } from 'node:fs'
 import { parentPort } from 'node:worker_threads'
 
 const secret = /^[A-Za-z0-9_-]{43}$/
@@ -34,14 +36,25 @@ function problemOf(body) {
   return undefined
 }
 
-parentPort.on('message', ({ job, bytes }) => {
+/** Reads the received body's file; leaves the ciphertext alone in `text` when the body is sound. */
+function read(received, text) {
   let body
   try {
-    body = JSON.parse(Buffer.from(bytes).toString('utf8'))
-  } catch {
-    parentPort.postMessage({ job, problem: 'the request body is not valid JSON' })
-    return
+    body = JSON.parse(readFileSync(received, 'utf8'))
+  } catch (error) {
+    if (error instanceof SyntaxError) return { problem: 'the request body is not valid JSON' }
+    throw error
   }
   const problem = problemOf(body)
-  parentPort.postMessage(problem ? { job, problem } : { job, body: { token: body.token, ciphertext: body.ciphertext, replaces: body.replaces } })
+  if (problem) return { problem }
+  writeFileSync(text, body.ciphertext, { encoding: 'latin1', flag: 'wx' })
+  return { body: { token: body.token, replaces: body.replaces, bytes: body.ciphertext.length } }
+}
+
+parentPort.on('message', ({ job, received, text }) => {
+  try {
+    parentPort.postMessage({ job, ...read(received, text) })
+  } catch (error) {
+    parentPort.postMessage({ job, failure: { message: error.message, code: error.code } })
+  }
 })

@@ -1,6 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { rm } from 'node:fs/promises'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { backupBodyReader } from '../backups/backup_body.js'
 import { backupBounds, type BackupBoundSettings } from '../backups/backup_bounds.js'
+import { receiveBody, type ReceivedBody } from '../backups/received_body.js'
 import { httpError } from '../errors.js'
 import { sweepWhileOpen } from './periodic_sweep.js'
 import type { BackupRepository } from '../storage/backup_repository.js'
@@ -12,6 +15,8 @@ export interface BackupRoutesOptions {
   upkeep: Pick<Upkeep, 'admit'>
   rateLimitPerMinute: number
   bounds: BackupBoundSettings
+  /** Where bodies are received, and their ciphertexts taken out, before a write keeps them. */
+  uploadDir: string
 }
 
 /** The largest backup kept, in bytes of ciphertext. */
@@ -27,6 +32,15 @@ const maxBodyBytes = Math.ceil(maxBackupBytes / 3) * 4 + 1024
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: secretPattern } } }
 const token = { type: 'string', pattern: secretPattern }
 
+/** The ciphertext of a received body, beside it. */
+const textFileOf = (body: ReceivedBody) => `${body.file}.b64`
+
+/** Removes the files of a received body: the body itself, and unless `withText` is false its ciphertext. */
+async function removeReceived(body: ReceivedBody, withText = true): Promise<void> {
+  await rm(body.file, { force: true })
+  if (withText) await rm(textFileOf(body), { force: true })
+}
+
 const conflict = (version: number) => ({
   error: 'Conflict',
   statusCode: 409,
@@ -39,7 +53,7 @@ export function sweepBackups(repository: BackupRepository, now = Date.now()): Pr
   return repository.removeBackupsUntouchedSince(now - backupRetentionDays * 24 * 60 * 60 * 1000)
 }
 
-export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute, bounds }) => {
+export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute, bounds, uploadDir }) => {
   // When the shared counts cannot be read in time (a database under a burst), the request is
   // answered uncounted rather than failed: the token and the version still guard every write.
   const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute', skipOnError: true }
@@ -48,13 +62,18 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
   const writing = backupBounds(bounds)
   const bodies = backupBodyReader()
   app.addHook('onClose', () => bodies.close())
-  // The write in a scope of its own, whose JSON bodies arrive as bytes for the body reader.
+  // The write in a scope of its own, whose JSON bodies go to a file as they come, for the body reader.
   await app.register(async (writes) => {
-    writes.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: maxBodyBytes }, (_request, body, done) => done(null, body))
-    writes.put<{ Params: { id: string }; Body: Buffer }>(
+    writes.addContentTypeParser('application/json', (request: FastifyRequest, payload: IncomingMessage) =>
+      receiveBody(payload, Number(request.headers['content-length']), uploadDir, maxBodyBytes),
+    )
+    // Received files of writes that never reach the handler (a malformed id) go once they are answered.
+    writes.addHook('onResponse', async (request) => {
+      if (request.body) await removeReceived(request.body as ReceivedBody)
+    })
+    writes.put<{ Params: { id: string }; Body: ReceivedBody }>(
       '/backup/:id',
       {
-        bodyLimit: maxBodyBytes,
         config: { rateLimit },
         schema: { params: idParams },
         // Before the body comes: a refused write is not received at all.
@@ -70,25 +89,30 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
       },
       async (request, reply) => {
         const { id } = request.params
-        const { token, ciphertext, replaces } = await bodies.read(request.body)
-        const hash = tokenHash(token)
-        const now = Date.now()
-        // The whole text is reserved, even over a backup it replaces: room is never overcounted as free.
-        const room = await upkeep.admit('backups', request.ip, ciphertext.length)
         try {
-          for (;;) {
-            const head = await repository.findBackupHead(id)
-            if (!head) {
-              if (replaces !== 0) return reply.code(409).send(conflict(0))
-              if (await repository.createBackup(id, hash, ciphertext, now)) return { version: 1 }
-              continue // another writer created it first: check against theirs
+          const { token, text, replaces } = await bodies.read(request.body.file, textFileOf(request.body))
+          await removeReceived(request.body, false)
+          const hash = tokenHash(token)
+          const now = Date.now()
+          // The whole text is reserved, even over a backup it replaces: room is never overcounted as free.
+          const room = await upkeep.admit('backups', request.ip, text.bytes)
+          try {
+            for (;;) {
+              const head = await repository.findBackupHead(id)
+              if (!head) {
+                if (replaces !== 0) return reply.code(409).send(conflict(0))
+                if (await repository.createBackup(id, hash, text, now)) return { version: 1 }
+                continue // another writer created it first: check against theirs
+              }
+              if (!sameHash(head.tokenHash, hash)) throw httpError(403, 'the token does not match this backup')
+              if (replaces !== head.version) return reply.code(409).send(conflict(head.version))
+              if (await repository.replaceBackup(id, hash, replaces, text, now)) return { version: replaces + 1 }
             }
-            if (!sameHash(head.tokenHash, hash)) throw httpError(403, 'the token does not match this backup')
-            if (replaces !== head.version) return reply.code(409).send(conflict(head.version))
-            if (await repository.replaceBackup(id, hash, replaces, ciphertext, now)) return { version: replaces + 1 }
+          } finally {
+            await room.release()
           }
         } finally {
-          await room.release()
+          await removeReceived(request.body)
         }
       },
     )

@@ -7,6 +7,15 @@ export interface StoredBackup {
   updatedAt: number
 }
 
+/**
+ * The text of a backup being written: its base64, checked, in a file of its own, and its length. A
+ * repository reads or links the file; the writer removes it once the write is over.
+ */
+export interface BackupText {
+  file: string
+  bytes: number
+}
+
 /** What a write is checked against: the hash of the token fixed by the first write, and the current version. */
 export interface BackupHead {
   tokenHash: string
@@ -19,9 +28,9 @@ export interface BackupRepository {
   /** The backup, marking it as used at `now` (at most once a day, so reads stay cheap). */
   findBackup(id: string, now: number): Promise<StoredBackup | undefined>
   /** Stores version 1; false when the id is taken. */
-  createBackup(id: string, tokenHash: string, ciphertext: string, now: number): Promise<boolean>
+  createBackup(id: string, tokenHash: string, text: BackupText, now: number): Promise<boolean>
   /** Stores version `replaces + 1`; false when the current version is no longer `replaces`. */
-  replaceBackup(id: string, tokenHash: string, replaces: number, ciphertext: string, now: number): Promise<boolean>
+  replaceBackup(id: string, tokenHash: string, replaces: number, text: BackupText, now: number): Promise<boolean>
   /** False when there is no backup under the id with that token hash. */
   deleteBackup(id: string, tokenHash: string): Promise<boolean>
   /** Removes every backup neither written nor read since `cutoff`; gives how many. */

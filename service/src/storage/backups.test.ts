@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -14,6 +14,16 @@ const cleanups: (() => Promise<void>)[] = []
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup()
 })
+
+// Backup texts come in files, as the route's body reader leaves them.
+const texts = mkdtempSync(join(tmpdir(), 'address-backup-texts-'))
+cleanups.push(async () => rmSync(texts, { recursive: true, force: true }))
+let textCount = 0
+function text(ciphertext: string) {
+  const file = join(texts, `${textCount++}.b64`)
+  writeFileSync(file, ciphertext)
+  return { file, bytes: ciphertext.length }
+}
 
 const databases: { name: string; open(): Promise<Repository> }[] = [
   {
@@ -45,11 +55,11 @@ const databases: { name: string; open(): Promise<Repository> }[] = [
 describe.each(databases)('backups on $name', ({ open }) => {
   it('replaces only the version named, under the token hash it was created with', async () => {
     const repository = await open()
-    expect(await repository.createBackup('b1', 'hash-a', 'AAAA', 1000)).toBe(true)
-    expect(await repository.createBackup('b1', 'hash-b', 'BBBB', 1001)).toBe(false)
-    expect(await repository.replaceBackup('b1', 'hash-b', 1, 'BBBB', 1002)).toBe(false)
-    expect(await repository.replaceBackup('b1', 'hash-a', 2, 'BBBB', 1002)).toBe(false)
-    expect(await repository.replaceBackup('b1', 'hash-a', 1, 'CCCC', 1003)).toBe(true)
+    expect(await repository.createBackup('b1', 'hash-a', text('AAAA'), 1000)).toBe(true)
+    expect(await repository.createBackup('b1', 'hash-b', text('BBBB'), 1001)).toBe(false)
+    expect(await repository.replaceBackup('b1', 'hash-b', 1, text('BBBB'), 1002)).toBe(false)
+    expect(await repository.replaceBackup('b1', 'hash-a', 2, text('BBBB'), 1002)).toBe(false)
+    expect(await repository.replaceBackup('b1', 'hash-a', 1, text('CCCC'), 1003)).toBe(true)
     expect(await repository.findBackupHead('b1')).toEqual({ tokenHash: 'hash-a', version: 2 })
     expect(await repository.findBackup('b1', 1004)).toEqual({ version: 2, ciphertext: 'CCCC', updatedAt: 1003 })
     expect(await repository.deleteBackup('b1', 'hash-b')).toBe(false)
@@ -60,11 +70,11 @@ describe.each(databases)('backups on $name', ({ open }) => {
   it('sweeps away backups neither written nor read for 400 days, and only those', async () => {
     const repository = await open()
     const start = Date.UTC(2026, 0, 1)
-    await repository.createBackup('written-then-left', 'h', 'AAAA', start)
-    await repository.createBackup('read-later', 'h', 'AAAA', start)
-    await repository.createBackup('written-later', 'h', 'AAAA', start)
+    await repository.createBackup('written-then-left', 'h', text('AAAA'), start)
+    await repository.createBackup('read-later', 'h', text('AAAA'), start)
+    await repository.createBackup('written-later', 'h', text('AAAA'), start)
     await repository.findBackup('read-later', start + 100 * day)
-    await repository.replaceBackup('written-later', 'h', 1, 'BBBB', start + 200 * day)
+    await repository.replaceBackup('written-later', 'h', 1, text('BBBB'), start + 200 * day)
 
     expect(await sweepBackups(repository, start + 399 * day)).toBe(0)
     expect(await sweepBackups(repository, start + 401 * day)).toBe(1)

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import type pg from 'pg'
 import { touchInterval, type BackupRepository } from './backup_repository.js'
 import { concurrentQueries, limited } from './query_turns.js'
@@ -27,7 +28,8 @@ export function postgresBackups(shared: pg.Pool): BackupRepository {
       if (rows.length === 0) return undefined
       return { version: Number(rows[0].version), ciphertext: rows[0].ciphertext, updatedAt: Number(rows[0].updated_at) }
     },
-    async createBackup(id, tokenHash, ciphertext, now) {
+    async createBackup(id, tokenHash, text, now) {
+      const ciphertext = await readFile(text.file, 'latin1')
       const { rowCount } = await query(
         `INSERT INTO backups (id, token_hash, version, ciphertext, updated_at, touched_at) VALUES ($1, $2, 1, $3, $4, $4)
          ON CONFLICT (id) DO NOTHING`,
@@ -35,7 +37,8 @@ export function postgresBackups(shared: pg.Pool): BackupRepository {
       )
       return rowCount === 1
     },
-    async replaceBackup(id, tokenHash, replaces, ciphertext, now) {
+    async replaceBackup(id, tokenHash, replaces, text, now) {
+      const ciphertext = await readFile(text.file, 'latin1')
       const { rowCount } = await query(
         `UPDATE backups SET version = version + 1, ciphertext = $1, updated_at = $2, touched_at = $2
          WHERE id = $3 AND token_hash = $4 AND version = $5`,
