@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises'
+import { unlink } from 'node:fs/promises'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { backupBodyReader } from '../backups/backup_body.js'
@@ -35,11 +35,10 @@ const token = { type: 'string', pattern: secretPattern }
 /** The ciphertext of a received body, beside it. */
 const textFileOf = (body: ReceivedBody) => `${body.file}.b64`
 
-/** Removes the files of a received body: the body itself, and unless `withText` is false its ciphertext. */
-async function removeReceived(body: ReceivedBody, withText = true): Promise<void> {
-  await rm(body.file, { force: true })
-  if (withText) await rm(textFileOf(body), { force: true })
-}
+const removeFile = (file: string) =>
+  unlink(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error
+  })
 
 const conflict = (version: number) => ({
   error: 'Conflict',
@@ -68,8 +67,10 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
       receiveBody(payload, Number(request.headers['content-length']), uploadDir, maxBodyBytes),
     )
     // Received files of writes that never reach the handler (a malformed id) go once they are answered.
+    const handled = new WeakSet<ReceivedBody>()
     writes.addHook('onResponse', async (request) => {
-      if (request.body) await removeReceived(request.body as ReceivedBody)
+      const body = request.body as ReceivedBody | undefined
+      if (body && !handled.has(body)) await Promise.all([removeFile(body.file), removeFile(textFileOf(body))])
     })
     writes.put<{ Params: { id: string }; Body: ReceivedBody }>(
       '/backup/:id',
@@ -89,9 +90,9 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
       },
       async (request, reply) => {
         const { id } = request.params
+        handled.add(request.body)
         try {
-          const { token, text, replaces } = await bodies.read(request.body.file, textFileOf(request.body))
-          await removeReceived(request.body, false)
+          const { token, text, replaces } = await bodies.read(request.body.file, textFileOf(request.body)).finally(() => removeFile(request.body.file))
           const hash = tokenHash(token)
           const now = Date.now()
           // The whole text is reserved, even over a backup it replaces: room is never overcounted as free.
@@ -112,7 +113,7 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
             await room.release()
           }
         } finally {
-          await removeReceived(request.body)
+          await removeFile(textFileOf(request.body))
         }
       },
     )
