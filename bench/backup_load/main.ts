@@ -1,7 +1,8 @@
 // `npm run bench backup_load`: postal-code lookups alone and while 25 clients write 16 MiB backups at
-// once, on SQLite, on 127.0.0.1. With BENCH_BEFORE_REV=<commit>, the service as it was at that commit
+// once, on SQLite (or PostgreSQL, below), on 127.0.0.1. With BENCH_BEFORE_REV=<commit>, the service as it was at that commit
 // runs the same load in the same run, one after the other, for a before/after. Figures only.
 // BENCH_CPU_PROF=<folder> writes each service's CPU profiles (main thread and workers) there.
+// BENCH_STORAGE=postgres runs both on a throwaway PostgreSQL server (durable settings) instead.
 import { execFileSync } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
@@ -9,12 +10,16 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
+import { createDatabase, startPostgresCluster } from '../../service/test/support/postgres_cluster.ts'
 import { startProcess } from '../../service/test/support/service_process.ts'
 import { codes } from '../service/requests.ts'
 
 const repoRoot = resolve(import.meta.dirname, '../..')
 const duration = Number(process.env.BENCH_SECONDS ?? 8)
 const writers = 25
+const cluster = process.env.BENCH_STORAGE === 'postgres'
+  ? await startPostgresCluster({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' } })
+  : undefined
 
 /** The service's entry as it was at `rev`, unpacked where it finds the repository's packages. */
 function serviceAt(rev: string): string {
@@ -54,11 +59,13 @@ function residentMib(pid: number): number {
 async function measure(label: string, entry: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-backup-load-'))
   const profiles = process.env.BENCH_CPU_PROF
+  const storage = cluster ? { DATABASE_URL: await createDatabase(cluster.adminUrl, `bench_${label}`), PHOTO_STORE: 'shared-folder' } : {}
   const service = await startProcess(
     entry,
     {
       PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', TRUST_PROXY: 'loopback',
       RATE_LIMIT_BACKUPS: '1000000', RATE_LIMIT_LOOKUPS: '1000000000', BACKUP_MIB_PER_CLIENT_PER_HOUR: '1000000', BACKUP_MIB_PER_ID_PER_HOUR: '1000000',
+      ...storage,
     },
     profiles ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profiles, label)}`] : [],
   )
@@ -91,4 +98,5 @@ try {
   await measure('after', 'service/src/server.ts')
 } finally {
   rmSync(join(repoRoot, 'node_modules', '.bench-before'), { recursive: true, force: true })
+  await cluster?.stop()
 }
