@@ -40,7 +40,9 @@ function problemOf(body) {
 function read(received, text) {
   let body
   try {
-    body = JSON.parse(readFileSync(received, 'utf8'))
+    // Read as Latin-1, a third of the time of UTF-8: what the body may hold is ASCII, and a byte past
+    // it is refused either way, inside a string by the checks below and outside one as bad JSON.
+    body = JSON.parse(readFileSync(received, 'latin1'))
   } catch (error) {
     if (error instanceof SyntaxError) return { problem: 'the request body is not valid JSON' }
     throw error
@@ -51,10 +53,10 @@ function read(received, text) {
   return { body: { token: body.token, replaces: body.replaces, bytes: body.ciphertext.length } }
 }
 
-parentPort.on('message', ({ job, received, text }) => {
+parentPort.on('message', ({ received, text }) => {
   try {
-    parentPort.postMessage({ job, ...read(received, text) })
+    parentPort.postMessage(read(received, text))
   } catch (error) {
-    parentPort.postMessage({ job, failure: { message: error.message, code: error.code } })
+    parentPort.postMessage({ failure: { message: error.message, code: error.code } })
   }
 })
