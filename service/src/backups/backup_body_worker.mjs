@@ -3,24 +3,10 @@
 // requests would otherwise wait for. One body at a time, so a worker holds at most one in memory.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { parentPort } from 'node:worker_threads'
+import { isBase64 } from './base64_text.mjs'
 
 const secret = /^[A-Za-z0-9_-]{43}$/
 const members = ['token', 'ciphertext', 'replaces']
-
-const base64Alphabet = new Uint8Array(128)
-for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') base64Alphabet[char.charCodeAt(0)] = 1
-
-/** Standard base64 with padding, of at least one group: checked a character at a time, no regular expression. */
-function isBase64(text) {
-  const length = text.length
-  if (length < 4 || length % 4 !== 0) return false
-  const padding = text.charCodeAt(length - 1) === 61 ? (text.charCodeAt(length - 2) === 61 ? 2 : 1) : 0
-  for (let i = 0; i < length - padding; i++) {
-    const code = text.charCodeAt(i)
-    if (code >= 128 || base64Alphabet[code] === 0) return false
-  }
-  return true
-}
 
 /** The problem with the parsed body, worded as the route's schema words it, or undefined. */
 function problemOf(body) {
