@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { backupBodyReader } from '../backups/backup_body.js'
 import { backupBounds, type BackupBoundSettings } from '../backups/backup_bounds.js'
 import { receiveBody, type ReceivedBody } from '../backups/received_body.js'
+import { writeVersion } from '../backups/versioned_write.js'
 import { httpError } from '../errors.js'
 import { sweepWhileOpen } from './periodic_sweep.js'
 import type { BackupRepository } from '../storage/backup_repository.js'
@@ -93,25 +94,11 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
         handled.add(request.body)
         try {
           const { token, text, replaces } = await bodies.read(request.body.file, textFileOf(request.body)).finally(() => removeFile(request.body.file))
-          const hash = tokenHash(token)
-          const now = Date.now()
           // The whole text is reserved, even over a backup it replaces: room is never overcounted as free.
           const room = await upkeep.admit('backups', request.ip, text.bytes)
-          try {
-            for (;;) {
-              const head = await repository.findBackupHead(id)
-              if (!head) {
-                if (replaces !== 0) return reply.code(409).send(conflict(0))
-                if (await repository.createBackup(id, hash, text, now)) return { version: 1 }
-                continue // another writer created it first: check against theirs
-              }
-              if (!sameHash(head.tokenHash, hash)) throw httpError(403, 'the token does not match this backup')
-              if (replaces !== head.version) return reply.code(409).send(conflict(head.version))
-              if (await repository.replaceBackup(id, hash, replaces, text, now)) return { version: replaces + 1 }
-            }
-          } finally {
-            await room.release()
-          }
+          const outcome = await writeVersion(repository, id, tokenHash(token), replaces, text, Date.now()).finally(() => room.release())
+          if ('current' in outcome) return reply.code(409).send(conflict(outcome.current))
+          return { version: outcome.written }
         } finally {
           await removeFile(textFileOf(request.body))
         }
