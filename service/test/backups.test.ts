@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { readdirSync } from 'node:fs'
+import { readdirSync, readlinkSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
 import { join } from 'node:path'
@@ -17,6 +17,16 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 const secret = () => randomBytes(32).toString('base64url')
+/** The files of kept backups this process holds open. */
+const openBackupFiles = () =>
+  readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`)
+      return target.startsWith(join(service.dataDir, 'backups')) ? [target] : []
+    } catch {
+      return []
+    }
+  })
 /** What is left in the folder where bodies are received; empty once every write is over. */
 const received = () => readdirSync(join(service.dataDir, 'uploads'))
 const sealed = (text = randomBytes(8).toString('hex')) => Buffer.from(`sealed:${text}`).toString('base64')
@@ -122,8 +132,25 @@ describe('bodies over a connection', () => {
       body: JSON.stringify({ token: secret(), ciphertext, replaces: 0 }),
     })
     expect(await response.json()).toEqual({ version: 1 })
-    expect((await get(id)).json().ciphertext).toBe(ciphertext)
     expect(received()).toEqual([])
+
+    const answer = await fetch(new URL(`/backup/${id}`, url))
+    const text = await answer.text()
+    expect([answer.headers.get('content-type'), answer.headers.get('cache-control'), answer.headers.get('content-length')]).toEqual([
+      'application/json; charset=utf-8',
+      'no-store',
+      String(text.length),
+    ])
+    expect(JSON.parse(text)).toEqual({ version: 1, ciphertext, updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) })
+  })
+
+  it('lets go of a backup\'s file when a reader breaks off its answer', async () => {
+    const { id } = await created(randomBytes(2 * 1024 * 1024).toString('base64'))
+    const socket = connect(Number(url.port), url.hostname)
+    socket.write(`GET /backup/${id} HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`)
+    await new Promise((done) => socket.once('data', done))
+    socket.destroy()
+    await expect.poll(openBackupFiles).toEqual([])
   })
 
   it('stores nothing of a body cut off on the way, and removes what came of it', async () => {

@@ -1,5 +1,6 @@
-import { unlink } from 'node:fs/promises'
+import { unlink, type FileHandle } from 'node:fs/promises'
 import type { IncomingMessage } from 'node:http'
+import { finished, PassThrough, type Readable } from 'node:stream'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { backupBodyReader } from '../backups/backup_body.js'
 import { backupBounds, type BackupBoundSettings } from '../backups/backup_bounds.js'
@@ -40,6 +41,18 @@ const removeFile = (file: string) =>
   unlink(file).catch((error: NodeJS.ErrnoException) => {
     if (error.code !== 'ENOENT') throw error
   })
+
+/** The bytes of `handle`'s file between two texts; the file closes at the end, or when the answer breaks off. */
+function textBetween(head: string, handle: FileHandle, tail: string): Readable {
+  const answer = new PassThrough()
+  const text = handle.createReadStream()
+  answer.write(head)
+  text.pipe(answer, { end: false })
+  text.once('end', () => answer.end(tail))
+  text.once('error', (error) => answer.destroy(error))
+  finished(answer, () => text.destroy())
+  return answer
+}
 
 const conflict = (version: number) => ({
   error: 'Conflict',
@@ -113,11 +126,15 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
       const backup = await repository.findBackup(request.params.id, Date.now())
       if (!backup) throw httpError(404, 'there is no backup under this id')
       // Base64 needs no escaping: the answer is written around it rather than serialised over megabytes.
-      const updatedAt = new Date(backup.updatedAt).toISOString()
+      const head = `{"version":${backup.version},"ciphertext":"`
+      const tail = `","updatedAt":"${new Date(backup.updatedAt).toISOString()}"}`
+      reply.header('cache-control', 'no-store').type('application/json; charset=utf-8')
+      const { ciphertext } = backup
+      if (typeof ciphertext === 'string') return reply.send(head + ciphertext + tail)
+      // From its file, in chunks: a large text is never one string here.
       return reply
-        .header('cache-control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send(`{"version":${backup.version},"ciphertext":"${backup.ciphertext}","updatedAt":"${updatedAt}"}`)
+        .header('content-length', head.length + ciphertext.bytes + tail.length)
+        .send(textBetween(head, ciphertext.handle, tail))
     },
   )
 

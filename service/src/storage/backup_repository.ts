@@ -1,8 +1,16 @@
+import type { FileHandle } from 'node:fs/promises'
+
+/** A backup's text in a file, held open so that a write replacing it meanwhile does not take it away. */
+export interface OpenText {
+  handle: FileHandle
+  bytes: number
+}
+
 /** A backup as the service keeps it: ciphertext it cannot read, under the version that counts its writes. */
 export interface StoredBackup {
   version: number
-  /** Base64 of the bytes the phone sent. */
-  ciphertext: string
+  /** Base64 of the bytes the phone sent: the text, or its file, which the reader closes. */
+  ciphertext: string | OpenText
   /** Milliseconds since 1970 of the last write. */
   updatedAt: number
 }

@@ -6,6 +6,7 @@ import { createTestDatabase } from '../../test/support/postgres_database.js'
 import { sweepBackups } from '../routes/backups.js'
 import { sweepSyncLogs } from '../routes/sync.js'
 import { openPostgresRepository } from './postgres_repository.js'
+import type { StoredBackup } from './backup_repository.js'
 import type { Repository } from './repository.js'
 import { openSqliteRepository } from './sqlite_repository.js'
 
@@ -52,6 +53,18 @@ const databases: { name: string; open(): Promise<Repository> }[] = [
   },
 ]
 
+/** The backup with its text read, from its file where it has one. */
+async function textOf(found: Promise<StoredBackup | undefined>) {
+  const backup = await found
+  if (!backup || typeof backup.ciphertext === 'string') return backup
+  const { handle } = backup.ciphertext
+  try {
+    return { ...backup, ciphertext: await handle.readFile('latin1') }
+  } finally {
+    await handle.close()
+  }
+}
+
 describe.each(databases)('backups on $name', ({ open }) => {
   it('replaces only the version named, under the token hash it was created with', async () => {
     const repository = await open()
@@ -61,10 +74,20 @@ describe.each(databases)('backups on $name', ({ open }) => {
     expect(await repository.replaceBackup('b1', 'hash-a', 2, text('BBBB'), 1002)).toBe(false)
     expect(await repository.replaceBackup('b1', 'hash-a', 1, text('CCCC'), 1003)).toBe(true)
     expect(await repository.findBackupHead('b1')).toEqual({ tokenHash: 'hash-a', version: 2 })
-    expect(await repository.findBackup('b1', 1004)).toEqual({ version: 2, ciphertext: 'CCCC', updatedAt: 1003 })
+    expect(await textOf(repository.findBackup('b1', 1004))).toEqual({ version: 2, ciphertext: 'CCCC', updatedAt: 1003 })
     expect(await repository.deleteBackup('b1', 'hash-b')).toBe(false)
     expect(await repository.deleteBackup('b1', 'hash-a')).toBe(true)
     expect(await repository.findBackupHead('b1')).toBeUndefined()
+  })
+
+  it('gives a reader the backup it found whole, even when a write replaces it before the text is read', async () => {
+    const repository = await open()
+    await repository.createBackup('b2', 'h', text('AAAA'), 1000)
+    const found = repository.findBackup('b2', 1001)
+    await found
+    expect(await repository.replaceBackup('b2', 'h', 1, text('BBBB'), 1002)).toBe(true)
+    expect(await textOf(found)).toMatchObject({ version: 1, ciphertext: 'AAAA' })
+    expect(await textOf(repository.findBackup('b2', 1003))).toMatchObject({ version: 2, ciphertext: 'BBBB' })
   })
 
   it('sweeps away backups neither written nor read for 400 days, and only those', async () => {
@@ -73,7 +96,7 @@ describe.each(databases)('backups on $name', ({ open }) => {
     await repository.createBackup('written-then-left', 'h', text('AAAA'), start)
     await repository.createBackup('read-later', 'h', text('AAAA'), start)
     await repository.createBackup('written-later', 'h', text('AAAA'), start)
-    await repository.findBackup('read-later', start + 100 * day)
+    await textOf(repository.findBackup('read-later', start + 100 * day))
     await repository.replaceBackup('written-later', 'h', 1, text('BBBB'), start + 200 * day)
 
     expect(await sweepBackups(repository, start + 399 * day)).toBe(0)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { copyFile, link, open, readFile, rm } from 'node:fs/promises'
+import { copyFile, link, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
 import { touchInterval, type BackupRepository, type BackupText, type StoredBackup } from './backup_repository.js'
@@ -78,11 +78,24 @@ export function sqliteBackups(db: Database.Database, write: <T>(work: () => T) =
     },
     async findBackup(id, now) {
       touch.run(now, id, now - touchInterval)
-      const row = select.get(id) as BackupRow | undefined
-      if (!row) return undefined
-      // A backup written before the texts moved to files keeps its text in the row.
-      const ciphertext = row.body_file === null ? row.ciphertext : await readFile(join(folder, row.body_file), 'latin1')
-      return { version: row.version, ciphertext, updatedAt: row.updated_at } satisfies StoredBackup
+      for (;;) {
+        const row = select.get(id) as BackupRow | undefined
+        if (!row) return undefined
+        const found = { version: row.version, updatedAt: row.updated_at }
+        // A backup written before the texts moved to files keeps its text in the row.
+        if (row.body_file === null) return { ...found, ciphertext: row.ciphertext } satisfies StoredBackup
+        const handle = await open(join(folder, row.body_file), 'r').catch((error: NodeJS.ErrnoException) => {
+          if (error.code === 'ENOENT') return undefined // replaced since the row was read: read it again
+          throw error
+        })
+        if (handle) {
+          const { size } = await handle.stat().catch(async (error: unknown) => {
+            await handle.close()
+            throw error
+          })
+          return { ...found, ciphertext: { handle, bytes: size } } satisfies StoredBackup
+        }
+      }
     },
     async createBackup(id, tokenHash, text, now) {
       return withFile(id, text, (file) => insert.run(id, tokenHash, file, text.bytes, now, now).changes === 1)
