@@ -23,6 +23,7 @@ const clientFault = (error: Error) => Object.assign(error, { statusCode: (error 
 export function receiveBody(payload: Readable, declaredBytes: number, folder: string, limit: number): Promise<ReceivedBody> {
   if (declaredBytes > limit) return Promise.reject(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE())
   const file = join(folder, `${randomBytes(12).toString('hex')}.backup`)
+  // Chunks pile up while a write is under way and go in one call, and the socket is not paused for each.
   const out = createWriteStream(file, { flags: 'wx', highWaterMark: 1 << 20 })
   let bytes = 0
   let failure: Error | undefined

@@ -45,7 +45,7 @@ const removeFile = (file: string) =>
 /** The bytes of `handle`'s file between two texts; the file closes at the end, or when the answer breaks off. */
 function textBetween(head: string, handle: FileHandle, tail: string): Readable {
   const answer = new PassThrough()
-  const text = handle.createReadStream()
+  const text = handle.createReadStream({ highWaterMark: 1 << 20 })
   answer.write(head)
   text.pipe(answer, { end: false })
   text.once('end', () => answer.end(tail))

@@ -16,7 +16,8 @@ export async function stageText(client: pg.PoolClient, text: BackupText): Promis
   await client.query(`CREATE TEMPORARY TABLE IF NOT EXISTS ${stagedText} (ciphertext text NOT NULL) ON COMMIT DELETE ROWS`)
   await pipeline(
     async function* () {
-      yield* createReadStream(text.file)
+      // Large reads: a few calls to the file system per text rather than hundreds.
+      yield* createReadStream(text.file, { highWaterMark: 1 << 20 })
       yield Buffer.from('\n')
     },
     client.query(copyFrom(`COPY ${stagedText} (ciphertext) FROM STDIN`)),
