@@ -28,12 +28,14 @@ export function receiveBody(payload: Readable, declaredBytes: number, folder: st
   let bytes = 0
   let failure: Error | undefined
   return new Promise((done, fail) => {
-    // The rest of a refused body is left unread: the answer closes the connection.
+    // The rest of a refused body is read and dropped until the answer closes the connection: a
+    // connection closed with bytes unread is reset, and the client might miss the answer.
     const stop = (error: Error) => {
       if (failure) return
       failure = error
       payload.off('data', count)
       payload.unpipe(out)
+      payload.resume()
       out.destroy()
     }
     const count = (chunk: Buffer) => {
