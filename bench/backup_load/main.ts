@@ -58,6 +58,14 @@ function residentMib(pid: number): number {
 
 async function measure(label: string, entry: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-backup-load-'))
+  try {
+    await measureIn(dataDir, label, entry)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function measureIn(dataDir: string, label: string, entry: string) {
   const profiles = process.env.BENCH_CPU_PROF
   const storage = cluster ? { DATABASE_URL: await createDatabase(cluster.adminUrl, `bench_${label}`), PHOTO_STORE: 'shared-folder' } : {}
   const service = await startProcess(
@@ -88,7 +96,6 @@ async function measure(label: string, entry: string) {
     )
   } finally {
     await service.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
