@@ -82,7 +82,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
     await phone.register(photoRoutes, { photos, upkeep, uploadDir: config.uploadDir, rateLimitPerMinute: config.rateLimit.uploads, limits: config.limits })
     await phone.register(postalCodeRoutes, { repository, quick })
     await phone.register(postalCodeCopyRoutes, { repository })
-    await phone.register(backupRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups, bounds: config.limits.backupWrites })
+    await phone.register(backupRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups, bounds: config.limits.backupWrites, uploadDir: config.uploadDir })
     await phone.register(syncRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })
     await phone.register(ipPositionRoutes, { database: new IpCountryDatabase(), rateLimitPerMinute: config.rateLimit.lookups })

@@ -1,4 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { readdirSync, readlinkSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { connect } from 'node:net'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/server_options.js'
 import { bootService, type BootedService } from './boot.js'
@@ -13,6 +17,18 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 const secret = () => randomBytes(32).toString('base64url')
+/** The files of kept backups this process holds open. */
+const openBackupFiles = () =>
+  readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`)
+      return target.startsWith(join(service.dataDir, 'backups')) ? [target] : []
+    } catch {
+      return []
+    }
+  })
+/** What is left in the folder where bodies are received; empty once every write is over. */
+const received = () => readdirSync(join(service.dataDir, 'uploads'))
 const sealed = (text = randomBytes(8).toString('hex')) => Buffer.from(`sealed:${text}`).toString('base64')
 
 const put = (id: string, body: unknown) =>
@@ -92,11 +108,83 @@ describe('PUT and GET /backup/:id', () => {
     expect(response.statusCode).toBe(status)
     expect(response.json().message).toContain(reason)
     expect((await get(id)).statusCode).toBe(id === 'short' ? 400 : 404)
+    await expect.poll(received).toEqual([])
   })
 
   it('answers an id without a backup with 404, however many are tried', async () => {
     const statuses = await Promise.all(Array.from({ length: 50 }, () => get(secret()).then((response) => response.statusCode)))
     expect(new Set(statuses)).toEqual(new Set([404]))
+  })
+})
+
+describe('bodies over a connection', () => {
+  let url: URL
+  beforeAll(async () => {
+    url = new URL(await service.app.listen({ port: 0, host: '127.0.0.1' }))
+  })
+
+  it('keeps a large backup byte for byte, and leaves no received file behind', async () => {
+    const ciphertext = randomBytes(3 * 1024 * 1024).toString('base64')
+    const id = secret()
+    const response = await fetch(new URL(`/backup/${id}`, url), {
+      method: 'PUT',
+      headers: jsonHeaders,
+      body: JSON.stringify({ token: secret(), ciphertext, replaces: 0 }),
+    })
+    expect(await response.json()).toEqual({ version: 1 })
+    expect(received()).toEqual([])
+
+    const answer = await fetch(new URL(`/backup/${id}`, url))
+    const text = await answer.text()
+    expect([answer.headers.get('content-type'), answer.headers.get('cache-control'), answer.headers.get('content-length')]).toEqual([
+      'application/json; charset=utf-8',
+      'no-store',
+      String(text.length),
+    ])
+    expect(JSON.parse(text)).toEqual({ version: 1, ciphertext, updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) })
+  })
+
+  it('lets go of a backup\'s file when a reader breaks off its answer', async () => {
+    const { id } = await created(randomBytes(2 * 1024 * 1024).toString('base64'))
+    const socket = connect(Number(url.port), url.hostname)
+    socket.write(`GET /backup/${id} HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`)
+    await new Promise((done) => socket.once('data', done))
+    socket.destroy()
+    await expect.poll(openBackupFiles).toEqual([])
+  })
+
+  it('stores nothing of a body cut off on the way, and removes what came of it', async () => {
+    const id = secret()
+    const socket = connect(Number(url.port), url.hostname)
+    await new Promise((done) => socket.once('connect', done))
+    const start = `{"token":"${secret()}","ciphertext":"${'A'.repeat(400_000)}`
+    socket.write(`PUT /backup/${id} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${start.length + 1000}\r\n\r\n${start}`)
+    await expect.poll(received).not.toEqual([])
+    socket.destroy()
+    await expect.poll(received).toEqual([])
+    expect((await get(id)).statusCode).toBe(404)
+  })
+
+  it('answers 413 to a body of no declared length once it passes the largest there may be', async () => {
+    const answer = new Promise<{ status?: number; message: string }>((done, fail) => {
+      const writing = httpRequest(new URL(`/backup/${secret()}`, url), { method: 'PUT', headers: jsonHeaders }, (response) => {
+        let text = ''
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk))
+        response.on('end', () => done({ status: response.statusCode, message: JSON.parse(text).message }))
+      })
+      // The service stops reading and closes the connection: the rest of the body cannot go.
+      writing.on('error', (error) => setTimeout(() => fail(error), 1000))
+      const chunk = 'A'.repeat(1024 * 1024)
+      writing.write(`{"token":"${secret()}","ciphertext":"`)
+      const more = (sent: number) => {
+        if (sent > 24 || writing.destroyed) return writing.end()
+        if (writing.write(chunk)) setImmediate(more, sent + 1)
+        else writing.once('drain', () => more(sent + 1))
+      }
+      more(0)
+    })
+    expect(await answer).toEqual({ status: 413, message: 'the request body is too large' })
+    await expect.poll(received).toEqual([])
   })
 })
 

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readlinkSync, rmSync, statfsSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +7,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/server_options.js'
 import { bootService, type BootedService } from './boot.js'
-import { multipart, photoPart } from './fixtures.js'
+import { jsonHeaders, multipart, photoPart } from './fixtures.js'
 import { randomWebp } from './support/webp_bytes.js'
 
 // A real full disk: a small tmpfs, where this process may mount one (as root); skipped elsewhere.
@@ -77,6 +78,28 @@ describe.skipIf(!mounted)('a write on a full disk', () => {
     expect(stored.statusCode).toBe(200)
     expect((await service.app.inject({ method: 'GET', url: `/file-api/download/address-app-images/${stored.body}` })).rawPayload.equals(photo)).toBe(true)
     // A removed upload held open keeps its disk space taken until the process ends.
+    expect(openRemovedFiles()).toEqual([])
+  })
+
+  it.each([
+    { description: 'the body itself', room: 150_000 },
+    { description: 'the ciphertext taken out of the body', room: 600_000 },
+  ])('answers a backup write with no room for $description with 507, leaves nothing behind, and takes it once space returns', async ({ room }) => {
+    const backup = (id: string) =>
+      service.app.inject({
+        method: 'PUT',
+        url: `/backup/${id}`,
+        headers: jsonHeaders,
+        payload: JSON.stringify({ token: randomBytes(32).toString('base64url'), ciphertext: randomBytes(300_000).toString('base64'), replaces: 0 }),
+      })
+    const id = randomBytes(32).toString('base64url')
+    const { bavail, bsize } = statfsSync(mountPoint)
+    writeFileSync(filler, Buffer.alloc(bavail * bsize - room))
+    const refused = await backup(id)
+    expect([refused.statusCode, refused.json().message]).toEqual([507, "the service's storage is full; try again later"])
+    expect(readdirSync(join(mountPoint, 'data', 'uploads'))).toEqual([])
+    rmSync(filler)
+    expect((await backup(id)).json()).toEqual({ version: 1 })
     expect(openRemovedFiles()).toEqual([])
   })
 })

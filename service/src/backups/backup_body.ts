@@ -1,50 +1,108 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { httpError } from '../errors.js'
+import type { BackupText } from '../storage/backup_repository.js'
 
 export interface BackupWrite {
   token: string
-  /** Base64 of the bytes the phone sealed. */
-  ciphertext: string
   replaces: number
+  /** The ciphertext's base64, alone in its file. */
+  text: BackupText
 }
 
-type Answer = { job: number; problem: string } | { job: number; body: BackupWrite }
+type Answer =
+  | { problem: string }
+  | { failure: { message: string; code?: string } }
+  | { body: { token: string; replaces: number; bytes: number } }
+
+interface Job {
+  received: string
+  text: string
+  done: (body: BackupWrite) => void
+  fail: (error: Error) => void
+}
+
+interface Reader {
+  job?: Job
+  retiring?: NodeJS.Timeout
+}
+
+function settle(job: Job, answer: Answer): void {
+  if ('problem' in answer) job.fail(httpError(400, answer.problem))
+  else if ('failure' in answer) {
+    // Its code kept, so that a full disk is told as one.
+    const { message, code } = answer.failure
+    job.fail(Object.assign(new Error(`backups: the body could not be read: ${message}`), { code }))
+  } else job.done({ token: answer.body.token, replaces: answer.body.replaces, text: { file: job.text, bytes: answer.body.bytes } })
+}
 
 /**
- * Reads the JSON bodies of backup writes in worker threads, a few at once: the event loop only
- * hands the bytes over and takes back what they hold, or throws 400 with the reason.
+ * Reads the JSON bodies of backup writes in worker threads, one body per worker at a time: the event
+ * loop only names the files, the received body's and the one for its ciphertext, and takes back what
+ * the body holds, or throws 400 with the reason. A worker idle for `idleMs` ends, giving back the
+ * memory of the bodies it read; one that fails is replaced by the next body that needs it.
  */
-export function backupBodyReader(workers = Math.max(1, Math.min(2, availableParallelism() - 1))) {
-  const pending = new Map<number, { done: (body: BackupWrite) => void; fail: (error: Error) => void }>()
-  let nextJob = 0
-  let turn = 0
-  const pool = Array.from({ length: workers }, () => {
+export function backupBodyReader(size = Math.max(1, Math.min(2, availableParallelism() - 1)), idleMs = 5000) {
+  const readers = new Map<Worker, Reader>()
+  const free: Worker[] = []
+  const waiting: Job[] = []
+  let closed = false
+
+  const start = (): Worker => {
     const worker = new Worker(new URL('./backup_body_worker.mjs', import.meta.url))
     worker.unref()
+    readers.set(worker, {})
     worker.on('message', (answer: Answer) => {
-      const waiting = pending.get(answer.job)
-      pending.delete(answer.job)
-      if ('problem' in answer) waiting?.fail(httpError(400, answer.problem))
-      else waiting?.done(answer.body)
+      const reader = readers.get(worker)
+      const job = reader?.job
+      if (!reader || !job) return
+      reader.job = undefined
+      free.push(worker)
+      reader.retiring = setTimeout(() => retire(worker), idleMs).unref()
+      settle(job, answer)
+      dispatch()
     })
-    worker.on('error', (error) => {
-      for (const { fail } of pending.values()) fail(new Error(`backups: the body reader failed: ${error.message}`, { cause: error }))
-      pending.clear()
+    worker.on('error', (error) => readers.get(worker)?.job?.fail(new Error(`backups: the body reader failed: ${error.message}`, { cause: error })))
+    worker.on('exit', () => {
+      const job = readers.get(worker)?.job
+      forget(worker)
+      job?.fail(new Error('backups: the body reader stopped'))
+      dispatch()
     })
     return worker
-  })
+  }
+  const forget = (worker: Worker) => {
+    clearTimeout(readers.get(worker)?.retiring)
+    readers.delete(worker)
+    if (free.includes(worker)) free.splice(free.indexOf(worker), 1)
+  }
+  const retire = (worker: Worker) => {
+    forget(worker)
+    void worker.terminate()
+  }
+  const dispatch = () => {
+    while (!closed && waiting.length > 0) {
+      const worker = free.pop() ?? (readers.size < size ? start() : undefined)
+      if (!worker) return
+      const reader = readers.get(worker)!
+      clearTimeout(reader.retiring)
+      const job = waiting.shift()!
+      reader.job = job
+      worker.postMessage({ received: job.received, text: job.text })
+    }
+  }
   return {
-    read(bytes: Buffer): Promise<BackupWrite> {
-      const job = nextJob++
-      // Handed over without a copy where the bytes have their memory to themselves, as a large body has.
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
-      const buffer = whole ? (bytes.buffer as ArrayBuffer) : Uint8Array.from(bytes).buffer
+    /** Reads the body received in the file `received`; the ciphertext goes to the new file `text`. */
+    read(received: string, text: string): Promise<BackupWrite> {
       return new Promise((done, fail) => {
-        pending.set(job, { done, fail })
-        pool[turn++ % pool.length].postMessage({ job, bytes: buffer }, [buffer])
+        waiting.push({ received, text, done, fail })
+        dispatch()
       })
     },
-    close: () => Promise.all(pool.map((worker) => worker.terminate())).then(() => undefined),
+    async close(): Promise<void> {
+      closed = true
+      for (const job of waiting.splice(0)) job.fail(new Error('backups: the body reader is closed'))
+      await Promise.all([...readers.keys()].map((worker) => worker.terminate()))
+    },
   }
 }

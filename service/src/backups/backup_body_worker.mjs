@@ -1,24 +1,12 @@
-// Reads the body of a backup write off the event loop: JSON parsing and the base64 check of up to
-// 22 MB take tens of milliseconds, which the service's other requests would otherwise wait for.
+// Reads the body of a backup write off the event loop: reading, JSON parsing, the base64 check and
+// writing out the ciphertext of up to 22 MB take tens of milliseconds, which the service's other
+// requests would otherwise wait for. One body at a time, so a worker holds at most one in memory.
+import { readFileSync, writeFileSync } from 'node:fs'
 import { parentPort } from 'node:worker_threads'
+import { isBase64 } from './base64_text.mjs'
 
 const secret = /^[A-Za-z0-9_-]{43}$/
 const members = ['token', 'ciphertext', 'replaces']
-
-const base64Alphabet = new Uint8Array(128)
-for (const char of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') base64Alphabet[char.charCodeAt(0)] = 1
-
-/** Standard base64 with padding, of at least one group: checked a character at a time, no regular expression. */
-function isBase64(text) {
-  const length = text.length
-  if (length < 4 || length % 4 !== 0) return false
-  const padding = text.charCodeAt(length - 1) === 61 ? (text.charCodeAt(length - 2) === 61 ? 2 : 1) : 0
-  for (let i = 0; i < length - padding; i++) {
-    const code = text.charCodeAt(i)
-    if (code >= 128 || base64Alphabet[code] === 0) return false
-  }
-  return true
-}
 
 /** The problem with the parsed body, worded as the route's schema words it, or undefined. */
 function problemOf(body) {
@@ -34,14 +22,27 @@ function problemOf(body) {
   return undefined
 }
 
-parentPort.on('message', ({ job, bytes }) => {
+/** Reads the received body's file; leaves the ciphertext alone in `text` when the body is sound. */
+function read(received, text) {
   let body
   try {
-    body = JSON.parse(Buffer.from(bytes).toString('utf8'))
-  } catch {
-    parentPort.postMessage({ job, problem: 'the request body is not valid JSON' })
-    return
+    // Read as Latin-1, a third of the time of UTF-8: what the body may hold is ASCII, and a byte past
+    // it is refused either way, inside a string by the checks below and outside one as bad JSON.
+    body = JSON.parse(readFileSync(received, 'latin1'))
+  } catch (error) {
+    if (error instanceof SyntaxError) return { problem: 'the request body is not valid JSON' }
+    throw error
   }
   const problem = problemOf(body)
-  parentPort.postMessage(problem ? { job, problem } : { job, body: { token: body.token, ciphertext: body.ciphertext, replaces: body.replaces } })
+  if (problem) return { problem }
+  writeFileSync(text, body.ciphertext, { encoding: 'latin1', flag: 'wx' })
+  return { body: { token: body.token, replaces: body.replaces, bytes: body.ciphertext.length } }
+}
+
+parentPort.on('message', ({ received, text }) => {
+  try {
+    parentPort.postMessage(read(received, text))
+  } catch (error) {
+    parentPort.postMessage({ failure: { message: error.message, code: error.code } })
+  }
 })

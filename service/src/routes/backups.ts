@@ -1,6 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { unlink, type FileHandle } from 'node:fs/promises'
+import type { IncomingMessage } from 'node:http'
+import { finished, PassThrough, type Readable } from 'node:stream'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { backupBodyReader } from '../backups/backup_body.js'
 import { backupBounds, type BackupBoundSettings } from '../backups/backup_bounds.js'
+import { receiveBody, type ReceivedBody } from '../backups/received_body.js'
+import { writeVersion } from '../backups/versioned_write.js'
 import { httpError } from '../errors.js'
 import { sweepWhileOpen } from './periodic_sweep.js'
 import type { BackupRepository } from '../storage/backup_repository.js'
@@ -12,6 +17,8 @@ export interface BackupRoutesOptions {
   upkeep: Pick<Upkeep, 'admit'>
   rateLimitPerMinute: number
   bounds: BackupBoundSettings
+  /** Where bodies are received, and their ciphertexts taken out, before a write keeps them. */
+  uploadDir: string
 }
 
 /** The largest backup kept, in bytes of ciphertext. */
@@ -27,6 +34,26 @@ const maxBodyBytes = Math.ceil(maxBackupBytes / 3) * 4 + 1024
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: secretPattern } } }
 const token = { type: 'string', pattern: secretPattern }
 
+/** The ciphertext of a received body, beside it. */
+const textFileOf = (body: ReceivedBody) => `${body.file}.b64`
+
+const removeFile = (file: string) =>
+  unlink(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error
+  })
+
+/** The bytes of `handle`'s file between two texts; the file closes at the end, or when the answer breaks off. */
+function textBetween(head: string, handle: FileHandle, tail: string): Readable {
+  const answer = new PassThrough()
+  const text = handle.createReadStream({ highWaterMark: 1 << 20 })
+  answer.write(head)
+  text.pipe(answer, { end: false })
+  text.once('end', () => answer.end(tail))
+  text.once('error', (error) => answer.destroy(error))
+  finished(answer, () => text.destroy())
+  return answer
+}
+
 const conflict = (version: number) => ({
   error: 'Conflict',
   statusCode: 409,
@@ -39,7 +66,7 @@ export function sweepBackups(repository: BackupRepository, now = Date.now()): Pr
   return repository.removeBackupsUntouchedSince(now - backupRetentionDays * 24 * 60 * 60 * 1000)
 }
 
-export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute, bounds }) => {
+export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute, bounds, uploadDir }) => {
   // When the shared counts cannot be read in time (a database under a burst), the request is
   // answered uncounted rather than failed: the token and the version still guard every write.
   const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute', skipOnError: true }
@@ -48,13 +75,20 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
   const writing = backupBounds(bounds)
   const bodies = backupBodyReader()
   app.addHook('onClose', () => bodies.close())
-  // The write in a scope of its own, whose JSON bodies arrive as bytes for the body reader.
+  // The write in a scope of its own, whose JSON bodies go to a file as they come, for the body reader.
   await app.register(async (writes) => {
-    writes.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: maxBodyBytes }, (_request, body, done) => done(null, body))
-    writes.put<{ Params: { id: string }; Body: Buffer }>(
+    writes.addContentTypeParser('application/json', (request: FastifyRequest, payload: IncomingMessage) =>
+      receiveBody(payload, Number(request.headers['content-length']), uploadDir, maxBodyBytes),
+    )
+    // Received files of writes that never reach the handler (a malformed id) go once they are answered.
+    const handled = new WeakSet<ReceivedBody>()
+    writes.addHook('onResponse', async (request) => {
+      const body = request.body as ReceivedBody | undefined
+      if (body && !handled.has(body)) await Promise.all([removeFile(body.file), removeFile(textFileOf(body))])
+    })
+    writes.put<{ Params: { id: string }; Body: ReceivedBody }>(
       '/backup/:id',
       {
-        bodyLimit: maxBodyBytes,
         config: { rateLimit },
         schema: { params: idParams },
         // Before the body comes: a refused write is not received at all.
@@ -70,25 +104,16 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
       },
       async (request, reply) => {
         const { id } = request.params
-        const { token, ciphertext, replaces } = await bodies.read(request.body)
-        const hash = tokenHash(token)
-        const now = Date.now()
-        // The whole text is reserved, even over a backup it replaces: room is never overcounted as free.
-        const room = await upkeep.admit('backups', request.ip, ciphertext.length)
+        handled.add(request.body)
         try {
-          for (;;) {
-            const head = await repository.findBackupHead(id)
-            if (!head) {
-              if (replaces !== 0) return reply.code(409).send(conflict(0))
-              if (await repository.createBackup(id, hash, ciphertext, now)) return { version: 1 }
-              continue // another writer created it first: check against theirs
-            }
-            if (!sameHash(head.tokenHash, hash)) throw httpError(403, 'the token does not match this backup')
-            if (replaces !== head.version) return reply.code(409).send(conflict(head.version))
-            if (await repository.replaceBackup(id, hash, replaces, ciphertext, now)) return { version: replaces + 1 }
-          }
+          const { token, text, replaces } = await bodies.read(request.body.file, textFileOf(request.body)).finally(() => removeFile(request.body.file))
+          // The whole text is reserved, even over a backup it replaces: room is never overcounted as free.
+          const room = await upkeep.admit('backups', request.ip, text.bytes)
+          const outcome = await writeVersion(repository, id, tokenHash(token), replaces, text, Date.now()).finally(() => room.release())
+          if ('current' in outcome) return reply.code(409).send(conflict(outcome.current))
+          return { version: outcome.written }
         } finally {
-          await room.release()
+          await removeFile(textFileOf(request.body))
         }
       },
     )
@@ -101,11 +126,15 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
       const backup = await repository.findBackup(request.params.id, Date.now())
       if (!backup) throw httpError(404, 'there is no backup under this id')
       // Base64 needs no escaping: the answer is written around it rather than serialised over megabytes.
-      const updatedAt = new Date(backup.updatedAt).toISOString()
+      const head = `{"version":${backup.version},"ciphertext":"`
+      const tail = `","updatedAt":"${new Date(backup.updatedAt).toISOString()}"}`
+      reply.header('cache-control', 'no-store').type('application/json; charset=utf-8')
+      const { ciphertext } = backup
+      if (typeof ciphertext === 'string') return reply.send(head + ciphertext + tail)
+      // From its file, in chunks: a large text is never one string here.
       return reply
-        .header('cache-control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send(`{"version":${backup.version},"ciphertext":"${backup.ciphertext}","updatedAt":"${updatedAt}"}`)
+        .header('content-length', head.length + ciphertext.bytes + tail.length)
+        .send(textBetween(head, ciphertext.handle, tail))
     },
   )
 

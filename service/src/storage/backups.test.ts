@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -6,6 +6,7 @@ import { createTestDatabase } from '../../test/support/postgres_database.js'
 import { sweepBackups } from '../routes/backups.js'
 import { sweepSyncLogs } from '../routes/sync.js'
 import { openPostgresRepository } from './postgres_repository.js'
+import type { StoredBackup } from './backup_repository.js'
 import type { Repository } from './repository.js'
 import { openSqliteRepository } from './sqlite_repository.js'
 
@@ -14,6 +15,16 @@ const cleanups: (() => Promise<void>)[] = []
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup()
 })
+
+// Backup texts come in files, as the route's body reader leaves them.
+const texts = mkdtempSync(join(tmpdir(), 'address-backup-texts-'))
+cleanups.push(async () => rmSync(texts, { recursive: true, force: true }))
+let textCount = 0
+function text(ciphertext: string) {
+  const file = join(texts, `${textCount++}.b64`)
+  writeFileSync(file, ciphertext)
+  return { file, bytes: ciphertext.length }
+}
 
 const databases: { name: string; open(): Promise<Repository> }[] = [
   {
@@ -42,29 +53,51 @@ const databases: { name: string; open(): Promise<Repository> }[] = [
   },
 ]
 
+/** The backup with its text read, from its file where it has one. */
+async function textOf(found: Promise<StoredBackup | undefined>) {
+  const backup = await found
+  if (!backup || typeof backup.ciphertext === 'string') return backup
+  const { handle } = backup.ciphertext
+  try {
+    return { ...backup, ciphertext: await handle.readFile('latin1') }
+  } finally {
+    await handle.close()
+  }
+}
+
 describe.each(databases)('backups on $name', ({ open }) => {
   it('replaces only the version named, under the token hash it was created with', async () => {
     const repository = await open()
-    expect(await repository.createBackup('b1', 'hash-a', 'AAAA', 1000)).toBe(true)
-    expect(await repository.createBackup('b1', 'hash-b', 'BBBB', 1001)).toBe(false)
-    expect(await repository.replaceBackup('b1', 'hash-b', 1, 'BBBB', 1002)).toBe(false)
-    expect(await repository.replaceBackup('b1', 'hash-a', 2, 'BBBB', 1002)).toBe(false)
-    expect(await repository.replaceBackup('b1', 'hash-a', 1, 'CCCC', 1003)).toBe(true)
+    expect(await repository.createBackup('b1', 'hash-a', text('AAAA'), 1000)).toBe(true)
+    expect(await repository.createBackup('b1', 'hash-b', text('BBBB'), 1001)).toBe(false)
+    expect(await repository.replaceBackup('b1', 'hash-b', 1, text('BBBB'), 1002)).toBe(false)
+    expect(await repository.replaceBackup('b1', 'hash-a', 2, text('BBBB'), 1002)).toBe(false)
+    expect(await repository.replaceBackup('b1', 'hash-a', 1, text('CCCC'), 1003)).toBe(true)
     expect(await repository.findBackupHead('b1')).toEqual({ tokenHash: 'hash-a', version: 2 })
-    expect(await repository.findBackup('b1', 1004)).toEqual({ version: 2, ciphertext: 'CCCC', updatedAt: 1003 })
+    expect(await textOf(repository.findBackup('b1', 1004))).toEqual({ version: 2, ciphertext: 'CCCC', updatedAt: 1003 })
     expect(await repository.deleteBackup('b1', 'hash-b')).toBe(false)
     expect(await repository.deleteBackup('b1', 'hash-a')).toBe(true)
     expect(await repository.findBackupHead('b1')).toBeUndefined()
   })
 
+  it('gives a reader the backup it found whole, even when a write replaces it before the text is read', async () => {
+    const repository = await open()
+    await repository.createBackup('b2', 'h', text('AAAA'), 1000)
+    const found = repository.findBackup('b2', 1001)
+    await found
+    expect(await repository.replaceBackup('b2', 'h', 1, text('BBBB'), 1002)).toBe(true)
+    expect(await textOf(found)).toMatchObject({ version: 1, ciphertext: 'AAAA' })
+    expect(await textOf(repository.findBackup('b2', 1003))).toMatchObject({ version: 2, ciphertext: 'BBBB' })
+  })
+
   it('sweeps away backups neither written nor read for 400 days, and only those', async () => {
     const repository = await open()
     const start = Date.UTC(2026, 0, 1)
-    await repository.createBackup('written-then-left', 'h', 'AAAA', start)
-    await repository.createBackup('read-later', 'h', 'AAAA', start)
-    await repository.createBackup('written-later', 'h', 'AAAA', start)
-    await repository.findBackup('read-later', start + 100 * day)
-    await repository.replaceBackup('written-later', 'h', 1, 'BBBB', start + 200 * day)
+    await repository.createBackup('written-then-left', 'h', text('AAAA'), start)
+    await repository.createBackup('read-later', 'h', text('AAAA'), start)
+    await repository.createBackup('written-later', 'h', text('AAAA'), start)
+    await textOf(repository.findBackup('read-later', start + 100 * day))
+    await repository.replaceBackup('written-later', 'h', 1, text('BBBB'), start + 200 * day)
 
     expect(await sweepBackups(repository, start + 399 * day)).toBe(0)
     expect(await sweepBackups(repository, start + 401 * day)).toBe(1)

@@ -1,5 +1,7 @@
 import type pg from 'pg'
-import { touchInterval, type BackupRepository } from './backup_repository.js'
+import { touchInterval, type BackupRepository, type BackupText } from './backup_repository.js'
+import { stageText, stagedText } from './postgres_backup_text.js'
+import { inTransaction } from './postgres_transaction.js'
 import { concurrentQueries, limited } from './query_turns.js'
 
 /**
@@ -10,6 +12,14 @@ import { concurrentQueries, limited } from './query_turns.js'
 export function postgresBackups(shared: pg.Pool): BackupRepository {
   const inTurn = limited(concurrentQueries)
   const query = <R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values: unknown[]) => inTurn(() => shared.query<R>(text, values))
+  /** Runs `statement`, which reads the text from the staged table, once the text is there. */
+  const withText = (text: BackupText, statement: string, values: unknown[]) =>
+    inTurn(() =>
+      inTransaction(shared, async (client) => {
+        await stageText(client, text)
+        return (await client.query(statement, values)).rowCount === 1
+      }),
+    )
   return {
     async findBackupHead(id) {
       const { rows } = await query<{ token_hash: string; version: string }>(
@@ -27,21 +37,21 @@ export function postgresBackups(shared: pg.Pool): BackupRepository {
       if (rows.length === 0) return undefined
       return { version: Number(rows[0].version), ciphertext: rows[0].ciphertext, updatedAt: Number(rows[0].updated_at) }
     },
-    async createBackup(id, tokenHash, ciphertext, now) {
-      const { rowCount } = await query(
-        `INSERT INTO backups (id, token_hash, version, ciphertext, updated_at, touched_at) VALUES ($1, $2, 1, $3, $4, $4)
+    async createBackup(id, tokenHash, text, now) {
+      return withText(
+        text,
+        `INSERT INTO backups (id, token_hash, version, ciphertext, updated_at, touched_at) SELECT $1, $2, 1, ciphertext, $3, $3 FROM ${stagedText}
          ON CONFLICT (id) DO NOTHING`,
-        [id, tokenHash, ciphertext, now],
+        [id, tokenHash, now],
       )
-      return rowCount === 1
     },
-    async replaceBackup(id, tokenHash, replaces, ciphertext, now) {
-      const { rowCount } = await query(
-        `UPDATE backups SET version = version + 1, ciphertext = $1, updated_at = $2, touched_at = $2
-         WHERE id = $3 AND token_hash = $4 AND version = $5`,
-        [ciphertext, now, id, tokenHash, replaces],
+    async replaceBackup(id, tokenHash, replaces, text, now) {
+      return withText(
+        text,
+        `UPDATE backups SET version = version + 1, ciphertext = staged.ciphertext, updated_at = $1, touched_at = $1 FROM ${stagedText} staged
+         WHERE id = $2 AND token_hash = $3 AND version = $4`,
+        [now, id, tokenHash, replaces],
       )
-      return rowCount === 1
     },
     async deleteBackup(id, tokenHash) {
       const { rowCount } = await query('DELETE FROM backups WHERE id = $1 AND token_hash = $2', [id, tokenHash])

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { open, readFile, rm } from 'node:fs/promises'
+import { copyFile, link, open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type Database from 'better-sqlite3'
-import { touchInterval, type BackupRepository, type StoredBackup } from './backup_repository.js'
+import { touchInterval, type BackupRepository, type BackupText, type StoredBackup } from './backup_repository.js'
 
 interface BackupRow {
   version: number
@@ -12,11 +12,16 @@ interface BackupRow {
   updated_at: number
 }
 
-/** Writes `text` to a new file in `folder`, on disk before it resolves. */
-async function writeDurably(folder: string, file: string, text: string): Promise<void> {
-  const handle = await open(join(folder, file), 'wx')
+/** Puts the text's file under a new name in `folder`, on disk before it resolves. */
+async function keepDurably(folder: string, file: string, text: BackupText): Promise<void> {
+  const kept = join(folder, file)
+  // A second name for the same bytes where the folders share a file system, else a copy.
+  await link(text.file, kept).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EXDEV') throw error
+    return copyFile(text.file, kept)
+  })
+  const handle = await open(kept, 'r')
   try {
-    await handle.writeFile(text, 'latin1')
     await handle.sync()
   } finally {
     await handle.close()
@@ -30,7 +35,7 @@ async function writeDurably(folder: string, file: string, text: string): Promise
 }
 
 /**
- * The backup methods on the embedded database. A backup's text is written to its own file in
+ * The backup methods on the embedded database. A backup's text is kept as its own file in
  * `folder` (off the event loop, flushed) before the row that names it commits; the database's own
  * writes, which block, stay small. Each statement is atomic, so writes never interleave.
  */
@@ -53,10 +58,13 @@ export function sqliteBackups(db: Database.Database, write: <T>(work: () => T) =
   const removeFiles = async (files: readonly (string | null)[]) => {
     for (const file of files) if (file) await rm(join(folder, file), { force: true })
   }
-  /** Writes the text's file, then runs `commit`; the file goes again unless `commit` says it was kept. */
-  const withFile = async (id: string, ciphertext: string, commit: (file: string) => boolean): Promise<boolean> => {
+  /** Keeps the text's file, then runs `commit`; the file goes again unless `commit` says it was kept. */
+  const withFile = async (id: string, text: BackupText, commit: (file: string) => boolean): Promise<boolean> => {
     const file = `${id}.${randomBytes(6).toString('hex')}.b64`
-    await writeDurably(folder, file, ciphertext)
+    await keepDurably(folder, file, text).catch(async (error: unknown) => {
+      await removeFiles([file])
+      throw error
+    })
     const kept = await write(() => commit(file)).catch(async (error: unknown) => {
       await removeFiles([file])
       throw error
@@ -70,20 +78,33 @@ export function sqliteBackups(db: Database.Database, write: <T>(work: () => T) =
     },
     async findBackup(id, now) {
       touch.run(now, id, now - touchInterval)
-      const row = select.get(id) as BackupRow | undefined
-      if (!row) return undefined
-      // A backup written before the texts moved to files keeps its text in the row.
-      const ciphertext = row.body_file === null ? row.ciphertext : await readFile(join(folder, row.body_file), 'latin1')
-      return { version: row.version, ciphertext, updatedAt: row.updated_at } satisfies StoredBackup
+      for (;;) {
+        const row = select.get(id) as BackupRow | undefined
+        if (!row) return undefined
+        const found = { version: row.version, updatedAt: row.updated_at }
+        // A backup written before the texts moved to files keeps its text in the row.
+        if (row.body_file === null) return { ...found, ciphertext: row.ciphertext } satisfies StoredBackup
+        const handle = await open(join(folder, row.body_file), 'r').catch((error: NodeJS.ErrnoException) => {
+          if (error.code === 'ENOENT') return undefined // replaced since the row was read: read it again
+          throw error
+        })
+        if (handle) {
+          const { size } = await handle.stat().catch(async (error: unknown) => {
+            await handle.close()
+            throw error
+          })
+          return { ...found, ciphertext: { handle, bytes: size } } satisfies StoredBackup
+        }
+      }
     },
-    async createBackup(id, tokenHash, ciphertext, now) {
-      return withFile(id, ciphertext, (file) => insert.run(id, tokenHash, file, ciphertext.length, now, now).changes === 1)
+    async createBackup(id, tokenHash, text, now) {
+      return withFile(id, text, (file) => insert.run(id, tokenHash, file, text.bytes, now, now).changes === 1)
     },
-    async replaceBackup(id, tokenHash, replaces, ciphertext, now) {
+    async replaceBackup(id, tokenHash, replaces, text, now) {
       let replaced: string | null = null
-      const kept = await withFile(id, ciphertext, (file) => {
+      const kept = await withFile(id, text, (file) => {
         const before = selectFile.get(id) as string | null
-        const changed = replace.run(file, ciphertext.length, now, now, id, tokenHash, replaces).changes === 1
+        const changed = replace.run(file, text.bytes, now, now, id, tokenHash, replaces).changes === 1
         if (changed) replaced = before
         return changed
       })

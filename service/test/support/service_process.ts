@@ -20,8 +20,8 @@ export function startServiceProcess(env: Record<string, string>): Promise<Servic
 }
 
 /** A TypeScript entry of the repository as its own process; waits for its "listening on" line. */
-export async function startProcess(entry: string, env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+export async function startProcess(entry: string, env: Record<string, string>, nodeOptions: readonly string[] = []): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', entry], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
