@@ -274,6 +274,22 @@ describe('AddressBook', () => {
       expect(dropped).toEqual(['p1'])
     })
 
+    it('keeps the pages dropped and edited before anyone listens for the first who does', async () => {
+      const { book } = await bookOver()
+      book.addAddress(titled('a', { shareId: 'p1', deletionToken: 't1' }))
+      book.addAddress(titled('b', { shareId: 'p2', deletionToken: 't2' }))
+      book.addAddress(titled('b2', { shareId: 'p2', deletionToken: 't2' }), 1)
+      book.removeAddress(0)
+      const dropped: string[] = []
+      const edited: string[] = []
+      book.onPageDropped((page) => dropped.push(page.pageId))
+      book.onPageEdited((page) => edited.push(`${page.pageId} ${page.address.title}`))
+      expect([dropped, edited]).toEqual([['p1'], ['p2 b2']])
+      book.onPageDropped((page) => dropped.push(`late ${page.pageId}`))
+      book.removeAddress(1)
+      expect(dropped).toEqual(['p1', 'p2', 'late p2'])
+    })
+
     it('drops nothing for an address without a page, or with a page made before tokens', async () => {
       const { book } = await bookOver()
       book.addAddress(titled('a'))

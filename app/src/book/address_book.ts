@@ -6,6 +6,7 @@ import { EncodedText, type Box, type BoxStore } from '../box_store'
 import { readBook, type ReadBook } from './address_book_text'
 import { readBookInSlices } from './read_book_in_slices'
 import { BookText } from './book_text'
+import { HeldEvents } from './held_events'
 import { SortedEntries } from './sorted_entries'
 import { BookSaves, saveProblemOf, type SaveProblem, type SaveStatus } from './book_saves'
 import { whenIdle } from '../platform/idle'
@@ -81,8 +82,8 @@ export class AddressBook {
   private readonly text: BookText
   readonly updateStream: UpdateStream
   readonly loadProblems: LoadProblems | undefined
-  private readonly dropListeners = new Set<(page: DroppedPage) => void>()
-  private readonly editListeners = new Set<(page: EditedPage) => void>()
+  private readonly droppedPages = new HeldEvents<DroppedPage>()
+  private readonly editedPages = new HeldEvents<EditedPage>()
   private readonly saves = new BookSaves()
   /** Settles once the latest write made in slices has handed its text to the box. */
   private slicedWrite: Promise<void> | undefined
@@ -183,10 +184,9 @@ export class AddressBook {
     this.onUpdated()
   }
 
-  /** Hears of each edit that changes what a shared page of the book shows, once the change is made in memory. */
+  /** Hears of each edit that changes what a shared page of the book shows, once the change is made in memory (or, for edits made before anyone listened, at once). */
   onPageEdited(listener: (page: EditedPage) => void): () => void {
-    this.editListeners.add(listener)
-    return () => this.editListeners.delete(listener)
+    return this.editedPages.listen(listener)
   }
 
   /** Clears the page from every address that points to it (a page withdrawn elsewhere): Share then makes a new one. */
@@ -203,7 +203,7 @@ export class AddressBook {
   private pageEdited(before: Address, after: Address): void {
     const token = after.deletionToken || before.deletionToken
     if (token === '' || !showsOtherwise(before, after)) return
-    for (const listener of this.editListeners) listener({ pageId: after.shareId, deletionToken: token, address: after })
+    this.editedPages.emit({ pageId: after.shareId, deletionToken: token, address: after })
   }
 
   /**
@@ -281,11 +281,11 @@ export class AddressBook {
 
   /**
    * Hears, once the change is made in memory and before the book is written, of each page that the book stops pointing to
-   * (an edit, a removal, a page that came back too late) and that can be withdrawn.
+   * (an edit, a removal, a page that came back too late) and that can be withdrawn. Pages dropped before anyone
+   * listened are handed to the first listener at once.
    */
   onPageDropped(listener: (page: DroppedPage) => void): () => void {
-    this.dropListeners.add(listener)
-    return () => this.dropListeners.delete(listener)
+    return this.droppedPages.listen(listener)
   }
 
   /** Hands a page that the book no longer points to (one the sync found left over) to those who withdraw pages. */
@@ -302,7 +302,7 @@ export class AddressBook {
   private dropPageOf(address: Pick<Address, 'shareId' | 'deletionToken'> | undefined, { byRemoval = false } = {}): void {
     if (!address || address.shareId === '' || address.deletionToken === '') return
     const page = byRemoval ? { pageId: address.shareId, deletionToken: address.deletionToken, byRemoval } : { pageId: address.shareId, deletionToken: address.deletionToken }
-    for (const listener of this.dropListeners) listener(page)
+    this.droppedPages.emit(page)
   }
 
   /**
