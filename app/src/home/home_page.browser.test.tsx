@@ -77,6 +77,8 @@ describe('the home screen', () => {
     await show(book)
     await expect.element(page.getByText('Address 0', { exact: true })).toBeVisible()
     expect(document.querySelectorAll('article').length).toBeLessThan(30)
+    // The cards past the first screen join in slices after it: the list grows to the whole book.
+    await vi.waitFor(() => expect(document.documentElement.scrollHeight).toBeGreaterThan(10_000 * 100))
     await act(async () => window.scrollTo(0, document.documentElement.scrollHeight))
     await expect.element(page.getByText('Address 9999', { exact: true })).toBeVisible()
     expect(document.querySelectorAll('article').length).toBeLessThan(30)

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Box, Button, ButtonBase, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import { AddressBook } from '../book/address_book'
@@ -18,7 +18,9 @@ import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOther
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
-import { distanceText, distanceTo, sortEntries } from './sort_order'
+import { EntrySorter } from './entry_sorter'
+import { distanceText, distanceTo } from './sort_order'
+import { useBookItems } from './use_book_items'
 import { useShareAction } from './use_share_action'
 import { useSortOrder } from './use_sort_order'
 
@@ -36,9 +38,10 @@ interface HomePageProps {
 export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNotice, notice }: HomePageProps) {
   const context = useScreenContext()
   const [state] = useState(() => new HomePageState(context))
-  const bookItems = useSyncExternalStore(book.updateStream.subscribe, () => book.sortedItems)
+  const bookItems = useBookItems(book)
   const sort = useSortOrder(context)
-  const sorted = useMemo(() => sortEntries(bookItems, sort.order, sort.position), [bookItems, sort.order, sort.position])
+  const [sorter] = useState(() => new EntrySorter())
+  const sorted = useMemo(() => sorter.sort(bookItems, sort.order, sort.position), [sorter, bookItems, sort.order, sort.position])
   const search = useSearch(book)
   const { filter } = search
   const found = useMemo(() => filter(sorted), [filter, sorted])

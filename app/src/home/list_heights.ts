@@ -1,0 +1,45 @@
+import { estimatedCardHeight, knownCardHeight } from './card_height'
+import type { BookEntry } from './home_actions'
+
+/**
+ * The estimated card heights of a list, in its order, so that the list's virtualizer reads each in
+ * constant time. New addresses (an import brings thousands at once) are estimated a slice at a time:
+ * heights already known cost a lookup, and at most `freshPerSlice` new ones are worked out per call.
+ */
+export class ListHeights {
+  private readonly heights: Float64Array
+  private done = 0
+
+  constructor(
+    readonly items: readonly BookEntry[],
+    readonly width: number,
+  ) {
+    this.heights = new Float64Array(items.length)
+  }
+
+  get complete(): boolean {
+    return this.done === this.items.length
+  }
+
+  /** Works on from where the last call stopped; true once every height is known. */
+  advance(freshPerSlice: number): boolean {
+    const { items, heights, width } = this
+    let fresh = 0
+    for (; this.done < items.length; this.done++) {
+      const address = items[this.done].address
+      let height = knownCardHeight(address, width)
+      if (height === undefined) {
+        if (fresh === freshPerSlice) break
+        height = estimatedCardHeight(address, width)
+        fresh++
+      }
+      heights[this.done] = height
+    }
+    return this.complete
+  }
+
+  /** The height of the card at `index`, worked out now if no slice has reached it yet. */
+  at(index: number): number {
+    return index < this.done ? this.heights[index] : estimatedCardHeight(this.items[index].address, this.width)
+  }
+}
