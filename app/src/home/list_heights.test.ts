@@ -24,4 +24,17 @@ describe('ListHeights', () => {
     // Another width is another layout: nothing is known for it.
     expect(new ListHeights(list, 800).advance(9)).toBe(false)
   })
+
+  it('takes the heights of entries left in place from the list before, and works out those of the others', () => {
+    const list = items(6, 'Before')
+    const before = new ListHeights(list, 412)
+    before.advance(Infinity)
+    const edited = { key: 2, address: list[2].address.copyWith({ notes: 'one\ntwo\nthree\nfour' }) }
+    const after = [...list.slice(0, 2), edited, ...list.slice(3), ...items(1, 'New')]
+    // The addresses' kept estimates are now for another width: only the list before knows the heights at 412.
+    list.forEach(({ address }) => estimatedCardHeight(address, 800))
+    const heights = new ListHeights(after, 412, before)
+    expect(heights.advance(2)).toBe(true)
+    expect(after.map((_, index) => heights.at(index))).toEqual(after.map(({ address }) => estimatedCardHeight(address, 412)))
+  })
 })

@@ -10,9 +10,11 @@ export class ListHeights {
   private readonly heights: Float64Array
   private done = 0
 
+  /** With `before`, the heights of an earlier list: an entry at the same place takes its height from there. */
   constructor(
     readonly items: readonly BookEntry[],
     readonly width: number,
+    private before?: ListHeights,
   ) {
     this.heights = new Float64Array(items.length)
   }
@@ -24,17 +26,24 @@ export class ListHeights {
   /** Works on from where the last call stopped; true once every height is known. */
   advance(freshPerSlice: number): boolean {
     const { items, heights, width } = this
+    const before = this.before?.width === width ? this.before : undefined
     let fresh = 0
     for (; this.done < items.length; this.done++) {
-      const address = items[this.done].address
-      let height = knownCardHeight(address, width)
+      const entry = items[this.done]
+      if (before && this.done < before.done && before.items[this.done] === entry) {
+        heights[this.done] = before.heights[this.done]
+        continue
+      }
+      let height = knownCardHeight(entry.address, width)
       if (height === undefined) {
         if (fresh === freshPerSlice) break
-        height = estimatedCardHeight(address, width)
+        height = estimatedCardHeight(entry.address, width)
         fresh++
       }
       heights[this.done] = height
     }
+    // Kept no longer than needed, so that lists do not hold on to the ones before them.
+    if (this.complete) this.before = undefined
     return this.complete
   }
 

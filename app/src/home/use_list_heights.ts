@@ -11,12 +11,14 @@ const freshPerSlice = 2_000
  * in slices of their own, and the new list follows once they are known.
  */
 export function useListHeights(items: readonly BookEntry[], width: number): ListHeights {
+  const [shown, setShown] = useState<ListHeights>()
   const next = useMemo(() => {
-    const heights = new ListHeights(items, width)
+    // An edit leaves the other entries where they were: their heights are taken from the list shown.
+    const heights = new ListHeights(items, width, shown)
     heights.advance(freshPerSlice)
     return heights
+    // The list shown only saves work: a change of it alone is no new list.
   }, [items, width])
-  const [shown, setShown] = useState(next)
   if (next.complete && shown !== next) setShown(next)
 
   useEffect(() => {
@@ -28,5 +30,5 @@ export function useListHeights(items: readonly BookEntry[], width: number): List
     return () => clearTimeout(timer)
   }, [next])
 
-  return next.complete ? next : shown
+  return next.complete || !shown ? next : shown
 }
