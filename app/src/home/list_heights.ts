@@ -47,6 +47,14 @@ export class ListHeights {
     return this.complete
   }
 
+  /** The entries worked out so far with their heights, a list complete in itself: drawn while the rest is worked out. */
+  leading(): ListHeights {
+    const part = new ListHeights(this.items.slice(0, this.done), this.width)
+    part.heights.set(this.heights.subarray(0, this.done))
+    part.done = this.done
+    return part
+  }
+
   /** The height of the card at `index`, worked out now if no slice has reached it yet. */
   at(index: number): number {
     return index < this.done ? this.heights[index] : estimatedCardHeight(this.items[index].address, this.width)

@@ -7,19 +7,21 @@ const freshPerSlice = 2_000
 
 /**
  * The heights of the list to show. A list whose new addresses are few is shown at once; for one
- * that brings many (an import), the list shown before stays while the new heights are worked out
- * in slices of their own, and the new list follows once they are known.
+ * that brings many (an import), the list shown before stays (or where there was none, the entries
+ * worked out in the first slice) while the new heights are worked out in slices of their own, and
+ * the new list follows once they are known.
  */
 export function useListHeights(items: readonly BookEntry[], width: number): ListHeights {
   const [shown, setShown] = useState<ListHeights>()
+  // An edit leaves the other entries where they were: their heights are taken from the list shown.
+  // That only saves work, so the list shown is no dependency: its change alone is no new list.
   const next = useMemo(() => {
-    // An edit leaves the other entries where they were: their heights are taken from the list shown.
     const heights = new ListHeights(items, width, shown)
     heights.advance(freshPerSlice)
     return heights
-    // The list shown only saves work: a change of it alone is no new list.
   }, [items, width])
   if (next.complete && shown !== next) setShown(next)
+  const leading = useMemo(() => (next.complete || shown ? undefined : next.leading()), [next, shown])
 
   useEffect(() => {
     if (next.complete) return
@@ -30,5 +32,5 @@ export function useListHeights(items: readonly BookEntry[], width: number): List
     return () => clearTimeout(timer)
   }, [next])
 
-  return next.complete || !shown ? next : shown
+  return next.complete ? next : (shown ?? leading ?? next)
 }
