@@ -54,7 +54,7 @@ export async function readImportFile(file: ImportSource, onProgress: ReadProgres
   }
   if (/^BEGIN:VCARD[ \t]*(\r?\n|$)/i.test(start)) {
     const splitter = new CardSplitter(text)
-    while (!splitter.advance(linesPerSlice)) await nextTurn()
+    for (let split = false; !split; await nextTurn()) split = splitter.advance(linesPerSlice)
     const cards = splitter.cards()
     if (cards.length === 0) throw new ImportError('The vCard file holds no card.')
     checkCount(cards.length, 'cards')
