@@ -35,6 +35,8 @@ async function importRun(browser: Browser, service: RunningService, file: string
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
+    // BENCH_SORT=name imports into a list sorted by name.
+    if (process.env.BENCH_SORT) await page.addInitScript((order) => localStorage.setItem('address-app:sort-order', order), process.env.BENCH_SORT)
     await page.goto(service.url)
     await page.getByRole('button', { name: 'More options' }).waitFor()
     const events = await traced(browser, page, async () => {

@@ -56,9 +56,11 @@ const names = new WeakMap<Address, string>()
 function cardName({ address }: BookEntry): string {
   let name = names.get(address)
   if (name === undefined) {
-    const text = address.textString('\n')
-    const end = text.indexOf('\n')
-    name = end === -1 ? text : text.slice(0, end)
+    // The first line of `textString('\n')` without joining the whole text: the first part it holds, to its first break.
+    const { title, line1, line2, landmark } = address
+    const first = title || line1 || line2 || landmark || address.areaLine || address.contact || address.notes
+    const end = first.indexOf('\n')
+    name = end === -1 ? first : first.slice(0, end)
     names.set(address, name)
   }
   return name
