@@ -3,6 +3,7 @@ import { useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
 import { AddressCard, type CardActions } from './address_card'
 import { CardStyles } from './card_styles'
 import type { BookEntry } from './home_actions'
+import { useKeptFirstScreen } from './use_first_screen_snapshot'
 import { useListHeights } from './use_list_heights'
 
 const gap = 12
@@ -29,9 +30,11 @@ interface AddressListProps {
   sharingKey: number | undefined
   /** Each card's distance, while the list is sorted by distance. */
   distanceOf?: (entry: BookEntry) => string | undefined
+  /** Whether what the list draws is kept as the next start's first screen. */
+  keepFirstScreen?: boolean
 }
 
-export function AddressList({ items, actions, terms, sharingKey, distanceOf }: AddressListProps) {
+export function AddressList({ items, actions, terms, sharingKey, distanceOf, keepFirstScreen = false }: AddressListProps) {
   const listRef = useRef<HTMLDivElement>(null)
   const [offset, setOffset] = useState(0)
   useLayoutEffect(() => setOffset(listRef.current?.offsetTop ?? 0), [])
@@ -40,6 +43,7 @@ export function AddressList({ items, actions, terms, sharingKey, distanceOf }: A
   // What is drawn: `items`, or while the heights of many new cards are worked out, the list before.
   const heights = useListHeights(items, width)
   const shown = heights.items
+  useKeptFirstScreen(shown, keepFirstScreen)
   // Stable between renders: the virtualizer works out every card's place again when these change.
   const estimateSize = useCallback((index: number) => heights.at(index), [heights])
   const getItemKey = useCallback((index: number) => shown[index].key, [shown])

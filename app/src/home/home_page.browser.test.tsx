@@ -38,6 +38,12 @@ class FakeBook implements HomeBook {
     this.sortedItems = [...this.sortedItems.filter((entry) => entry.key !== index), { key: index, address }].sort((a, b) => a.key - b.key)
     queueMicrotask(() => this.listeners.forEach((listener) => listener()))
   }
+  /** Many new addresses in one change, as an import brings them. */
+  addAddresses(addresses: Address[]) {
+    const next = this.sortedItems.length
+    this.sortedItems = [...this.sortedItems, ...addresses.map((address, n) => ({ key: next + n, address }))]
+    queueMicrotask(() => this.listeners.forEach((listener) => listener()))
+  }
   removeAddress(key: number) {
     this.sortedItems = this.sortedItems.filter((entry) => entry.key !== key)
     queueMicrotask(() => this.listeners.forEach((listener) => listener()))
@@ -233,6 +239,25 @@ describe('the home screen search', () => {
     await vi.waitFor(() => expect(titles()).toEqual(['Office annex']))
     await act(async () => book.addAddress(titled('Home office'), 0))
     await vi.waitFor(() => expect(titles()).toEqual(['Home office', 'Office annex']))
+  })
+})
+
+describe('the first screen kept for the next start', () => {
+  it('is what the list draws once the many addresses of an import are in it, sorted by name', async () => {
+    localStorage.setItem('address-app:sort-order', 'name')
+    // Where the app's screen stands, and scrolled to the top: the screen that a start shows.
+    host.id = 'root'
+    window.scrollTo(0, 0)
+    // Idle at once after each change, before the slices of the new cards' heights are done.
+    vi.spyOn(window, 'requestIdleCallback').mockImplementation((run) => window.setTimeout(run, 0))
+    const book = new FakeBook(Array.from({ length: 20 }, (_, i) => titled(`Middle ${i}`)))
+    await show(book)
+    await expect.element(page.getByRole('article', { name: 'Middle 0' })).toBeVisible()
+    // More new cards than one slice estimates: the list before stays in view while they are worked out.
+    await act(async () => book.addAddresses(Array.from({ length: 5_000 }, (_, i) => titled(`Aardvark ${i}`))))
+    await expect.element(page.getByRole('article', { name: 'Aardvark 0' })).toBeVisible()
+    await vi.waitFor(() => expect(localStorage.getItem('address-app:first-screen')).toContain('Aardvark 0'), { timeout: 5_000 })
+    expect(localStorage.getItem('address-app:first-screen')).not.toContain('Middle 0')
   })
 })
 

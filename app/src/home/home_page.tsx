@@ -12,7 +12,7 @@ import { AddButton } from './add_button'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
-import { useFirstScreenSnapshot } from './use_first_screen_snapshot'
+import { useFirstScreenTakeOver, useKeptFirstScreen } from './use_first_screen_snapshot'
 import type { AppMenuEntry } from './app_menu'
 import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type BookEntry, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
@@ -47,7 +47,9 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const found = useMemo(() => filter(sorted), [filter, sorted])
   const items = useFirstScreenful(found)
   const { share, requestingKey } = useShareAction(state, book)
-  useFirstScreenSnapshot(items, search.query === '')
+  useFirstScreenTakeOver()
+  // The list keeps the first screen once it has drawn its cards; the empty book's screen is kept here.
+  useKeptFirstScreen(bookItems.length === 0 ? bookItems : undefined, true)
   const { position } = sort
   const distanceOf = useMemo(
     () => (sort.order === 'nearest' && position ? (entry: BookEntry) => distanceText(distanceTo(entry, position)) : undefined),
@@ -115,7 +117,14 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
               {matchCountText(found.length, bookItems.length)}
             </Typography>
           )}
-          <AddressList items={items} actions={actions} terms={search.terms} sharingKey={requestingKey} distanceOf={distanceOf} />
+          <AddressList
+            items={items}
+            actions={actions}
+            terms={search.terms}
+            sharingKey={requestingKey}
+            distanceOf={distanceOf}
+            keepFirstScreen={search.query === ''}
+          />
         </Box>
       )}
       <AddButton onClick={add} />
