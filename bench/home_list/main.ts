@@ -2,6 +2,9 @@
 // the longest task while 25,000 cards are imported (and what ran in it), and the longest task of an
 // edit and save at 1,000 and 10,000 stored addresses. With BENCH_BEFORE_APP_DIR (a build of the app
 // as it was), that build runs the same steps in the same run, interleaved. Figures only.
+// BENCH_RUNS (3), BENCH_ONLY=import|edit, BENCH_SORT=name (import into a list sorted by name);
+// for finding what a task holds: BENCH_UNMINIFIED=1, BENCH_TASKS_SHOWN=n longest tasks, BENCH_INCLUSIVE=n
+// functions by time with their callees.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -99,7 +102,7 @@ try {
   const longest = (tasks: Task[]) => tasks[0]?.ms ?? 0
   const over = (tasks: Task[], ms: number) => tasks.filter((task) => task.ms > ms).length
 
-  if (only !== 'edit') console.log(`\nimport of ${importCards.toLocaleString('en-US')} cards (vCard), median of ${runs}; the longest task's own JavaScript, ms`)
+  if (only !== 'edit') console.log(`\nimport of ${importCards.toLocaleString('en-US')} cards (vCard), median of ${runs}; in a task: the renderer's steps, then the functions' own time, ms`)
   const imports = builds.map(() => [] as Task[][])
   for (let run = 0; run < runs && only !== 'edit'; run++) for (const [n] of builds.entries()) imports[n].push(await importRun(browser, services[n], vcf))
   for (const [n, { name }] of only === 'edit' ? [] : builds.entries()) {
