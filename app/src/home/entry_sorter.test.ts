@@ -7,6 +7,11 @@ import { sortEntries, type LatLng, type SortOrder } from './sort_order'
 const entry = (key: number, title: string, latitude = '', longitude = ''): BookEntry => ({ key, address: Address.empty.copyWith({ title, latitude, longitude }) })
 const book = Array.from({ length: 40 }, (_, key) => entry(key, `Place ${(key * 7) % 13}`, String(10 + ((key * 3) % 11)), '77'))
 const here: LatLng = { latitude: 12, longitude: 77 }
+const sortedNow = (sorter: EntrySorter, items: readonly BookEntry[], order: SortOrder, position?: LatLng) => {
+  const job = sorter.sort(items, order, position)
+  job.advance(Infinity)
+  return job.sorted
+}
 
 // Each change of the book after the first list: the sorter must give what a sort of the whole list gives.
 const changes: { description: string; change: (items: BookEntry[]) => BookEntry[] }[] = [
@@ -24,19 +29,31 @@ describe('EntrySorter', () => {
     'sorts by $order as a whole sort does after $description',
     ({ change, order }) => {
       const sorter = new EntrySorter()
-      sorter.sort(book, order, here)
+      sortedNow(sorter, book, order, here)
       const changed = change(book)
-      expect(sorter.sort(changed, order, here)).toEqual(sortEntries(changed, order, here))
+      expect(sortedNow(sorter, changed, order, here)).toEqual(sortEntries(changed, order, here))
     },
   )
 
   it('follows a change of order or position, and keeps the book order where no sort applies', () => {
     const sorter = new EntrySorter()
-    expect(sorter.sort(book, 'name')).toEqual(sortEntries(book, 'name'))
-    expect(sorter.sort(book, 'nearest', here)).toEqual(sortEntries(book, 'nearest', here))
+    expect(sortedNow(sorter, book, 'name')).toEqual(sortEntries(book, 'name'))
+    expect(sortedNow(sorter, book, 'nearest', here)).toEqual(sortEntries(book, 'nearest', here))
     const elsewhere = { latitude: 20, longitude: 77 }
-    expect(sorter.sort(book, 'nearest', elsewhere)).toEqual(sortEntries(book, 'nearest', elsewhere))
-    expect(sorter.sort(book, 'added')).toBe(book)
-    expect(sorter.sort(book, 'nearest')).toBe(book)
+    expect(sortedNow(sorter, book, 'nearest', elsewhere)).toEqual(sortEntries(book, 'nearest', elsewhere))
+    expect(sortedNow(sorter, book, 'added')).toBe(book)
+    expect(sortedNow(sorter, book, 'nearest')).toBe(book)
+  })
+
+  it('places an edit at once, and leaves a whole sort to slices, taking up its result once it is done', () => {
+    const sorter = new EntrySorter()
+    const whole = sorter.sort(book, 'name')
+    expect(whole.advance(10)).toBe(false)
+    expect(whole.sorted).toBeUndefined()
+    while (!whole.advance(10));
+    const edited = book.map((one) => (one.key === 3 ? entry(3, 'Aardvark') : one))
+    const placed = sorter.sort(edited, 'name')
+    expect(placed.sorted).toEqual(sortEntries(edited, 'name'))
+    expect(sorter.sort(edited, 'name').sorted).toBe(placed.sorted)
   })
 })

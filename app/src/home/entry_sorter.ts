@@ -1,4 +1,5 @@
 import type { BookEntry } from './home_actions'
+import { SlicedSort } from './sliced_sort'
 import { orderingOf, sortedBy, type LatLng, type Ordering, type SortOrder } from './sort_order'
 
 interface Sorted {
@@ -8,34 +9,56 @@ interface Sorted {
   readonly sorted: readonly BookEntry[]
 }
 
+/** A sort under way: `advance` works on for about `budget` entries' worth; `sorted` is there once it is done. */
+export interface SortJob {
+  advance(budget: number): boolean
+  readonly sorted: readonly BookEntry[] | undefined
+}
+
+const done = (sorted: readonly BookEntry[]): SortJob => ({ advance: () => true, sorted })
+
 /**
  * The entries in the chosen order, as `sortEntries` gives them, sorted again only where the list
- * changed since the last call: an edit or a few new addresses are put in place in the order kept
- * from before, rather than sorting the whole book again.
+ * changed since the last sort: an edit or a few new addresses are put in place in the order kept
+ * from before. A whole sort (another order, many new addresses) is a job done in slices.
  */
 export class EntrySorter {
   private last: Sorted | undefined
 
-  sort(items: readonly BookEntry[], order: SortOrder, position?: LatLng): readonly BookEntry[] {
+  sort(items: readonly BookEntry[], order: SortOrder, position?: LatLng): SortJob {
     const ordering = orderingOf(order, position) as Ordering<unknown> | undefined
     const last = this.last
     const same = last !== undefined && last.order === order && last.position === position
-    let sorted: readonly BookEntry[]
-    if (!ordering) sorted = items
-    else if (same && last.items === items) sorted = last.sorted
-    else if (same) sorted = resorted(last, items, ordering)
-    else sorted = sortedBy(items, ordering)
-    this.last = { items, order, position, sorted }
-    return sorted
+    const kept = (sorted: readonly BookEntry[]) => {
+      this.last = { items, order, position, sorted }
+      return sorted
+    }
+    if (!ordering) return done(kept(items))
+    if (same && last.items === items) return done(last.sorted)
+    const placed = same ? resorted(last, items, ordering) : undefined
+    if (placed) return done(kept(placed))
+    const whole = new SlicedSort(items, ordering)
+    return {
+      advance: (budget) => {
+        const finished = whole.advance(budget)
+        if (finished) kept(whole.sorted!)
+        return finished
+      },
+      get sorted() {
+        return whole.sorted
+      },
+    }
   }
 }
 
-/** `items` in the ordering, from the earlier sorted list: removed entries left out, new ones merged in. */
-function resorted<K>(last: Sorted, items: readonly BookEntry[], ordering: Ordering<K>): readonly BookEntry[] {
+/**
+ * `items` in the ordering, from the earlier sorted list: removed entries left out, new ones merged in;
+ * none where so many are new that a whole sort is as quick.
+ */
+function resorted<K>(last: Sorted, items: readonly BookEntry[], ordering: Ordering<K>): readonly BookEntry[] | undefined {
   const before = new Set(last.items)
   const added = items.filter((entry) => !before.has(entry))
-  // Many new entries: one sort of all is as quick as placing each.
-  if (added.length > items.length / 8) return sortedBy(items, ordering)
+  if (added.length > items.length / 8) return undefined
   const removed = last.items.length - (items.length - added.length)
   let kept = last.sorted
   if (removed > 0) {

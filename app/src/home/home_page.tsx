@@ -18,10 +18,10 @@ import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOther
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
-import { EntrySorter } from './entry_sorter'
 import { distanceText, distanceTo } from './sort_order'
 import { useBookItems } from './use_book_items'
 import { useShareAction } from './use_share_action'
+import { useSortedEntries } from './use_sorted_entries'
 import { useSortOrder } from './use_sort_order'
 
 interface HomePageProps {
@@ -40,8 +40,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const [state] = useState(() => new HomePageState(context))
   const bookItems = useBookItems(book)
   const sort = useSortOrder(context)
-  const [sorter] = useState(() => new EntrySorter())
-  const sorted = useMemo(() => sorter.sort(bookItems, sort.order, sort.position), [sorter, bookItems, sort.order, sort.position])
+  const sorted = useSortedEntries(bookItems, sort.order, sort.position)
   const search = useSearch(book)
   const { filter } = search
   const found = useMemo(() => filter(sorted), [filter, sorted])
