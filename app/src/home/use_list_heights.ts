@@ -1,6 +1,7 @@
-import { startTransition, useEffect, useMemo, useState } from 'react'
+import { useMemo, useState } from 'react'
 import type { BookEntry } from './home_actions'
 import { ListHeights } from './list_heights'
+import { useSlices } from './use_slices'
 
 // New estimates per slice: a few milliseconds on a phone.
 const freshPerSlice = 2_000
@@ -23,14 +24,7 @@ export function useListHeights(items: readonly BookEntry[], width: number): List
   if (next.complete && shown !== next) setShown(next)
   const leading = useMemo(() => (next.complete || shown ? undefined : next.leading()), [next, shown])
 
-  useEffect(() => {
-    if (next.complete) return
-    let timer = setTimeout(function slice() {
-      if (next.advance(freshPerSlice)) startTransition(() => setShown(next))
-      else timer = setTimeout(slice, 0)
-    }, 0)
-    return () => clearTimeout(timer)
-  }, [next])
+  useSlices(next.complete ? undefined : next, freshPerSlice, () => setShown(next))
 
   return next.complete ? next : (shown ?? leading ?? next)
 }

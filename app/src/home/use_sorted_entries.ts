@@ -1,7 +1,8 @@
-import { startTransition, useEffect, useMemo, useState } from 'react'
+import { useMemo, useState } from 'react'
 import { EntrySorter } from './entry_sorter'
 import type { BookEntry } from './home_actions'
 import type { LatLng, SortOrder } from './sort_order'
+import { useSlices } from './use_slices'
 
 // Entries' worth of sorting per slice: a few milliseconds on a phone.
 const perSlice = 16_384
@@ -21,14 +22,7 @@ export function useSortedEntries(items: readonly BookEntry[], order: SortOrder, 
   }, [sorter, items, order, position])
   if (job.sorted && shown !== job.sorted) setShown(job.sorted)
 
-  useEffect(() => {
-    if (job.sorted) return
-    let timer = setTimeout(function slice() {
-      if (job.advance(perSlice)) startTransition(() => setShown(job.sorted))
-      else timer = setTimeout(slice, 0)
-    }, 0)
-    return () => clearTimeout(timer)
-  }, [job])
+  useSlices(job.sorted ? undefined : job, perSlice, () => setShown(job.sorted))
 
   return job.sorted ?? shown ?? items
 }
