@@ -267,6 +267,14 @@ describe('the home screen sort', () => {
     titled('Bengaluru').copyWith({ latitude: '12.98', longitude: '77.6' }),
   ]
 
+  it('sorts a large book by name in slices, then shows it in that order', async () => {
+    const book = new FakeBook(Array.from({ length: 5_000 }, (_, i) => titled(`Address ${String(4_999 - i).padStart(4, '0')}`)))
+    await show(book)
+    expect(titles()[0]).toBe('Address 4999')
+    await sortBy('Name A–Z')
+    await vi.waitFor(() => expect(titles().slice(0, 3)).toEqual(['Address 0000', 'Address 0001', 'Address 0002']))
+  })
+
   it('"Nearest first" without a position says so and keeps the order', async () => {
     vi.spyOn(locationService, 'getCurrentPosition').mockRejectedValue(new LocationPermissionDeniedError())
     await show(new FakeBook(places))
