@@ -1,4 +1,4 @@
-import { forwardRef, useCallback } from 'react'
+import { forwardRef, memo, useCallback, useMemo } from 'react'
 import { Box, Button, Dialog, Drawer, Menu, Slide, Snackbar, SwipeableDrawer } from '@mui/material'
 import type { SlideProps, Theme } from '@mui/material'
 import { setSnackBarPlace, type OverlayEntry, type SnackBarState } from './overlays'
@@ -43,7 +43,7 @@ export default function OverlayStack({ entries, snack, closeSnack }: OverlayStac
   return (
     <>
       {entries.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} />
+        <OverlayView key={entry.id} entry={entry} open={entry.open} />
       ))}
       {snack && (
         <Snackbar
@@ -95,46 +95,48 @@ function nameByHeading(node: HTMLElement | null) {
 
 const named = { transition: { onEnter: nameByHeading } }
 
-function OverlayView({ entry }: { entry: OverlayEntry }) {
+const OverlayView = memo(function OverlayView({ entry, open }: { entry: OverlayEntry; open: boolean }) {
+  // Built once: closing this overlay, or another one opening or closing, does not render its content again.
+  const content = useMemo(() => entry.render(), [entry])
   const close = () => entry.dismiss()
   switch (entry.kind) {
     case 'page':
       return (
         <Dialog
           fullScreen
-          open={entry.open}
+          open={open}
           onClose={() => entry.onBack()}
           slots={{ transition: SlideUp }}
           slotProps={named}
           transitionDuration={200}
         >
-          {entry.render()}
+          {content}
         </Dialog>
       )
     case 'step':
       return null
     case 'menu':
       return (
-        <Menu open={entry.open} anchorEl={entry.anchor} onClose={close}>
-          {entry.render()}
+        <Menu open={open} anchorEl={entry.anchor} onClose={close}>
+          {content}
         </Menu>
       )
     case 'loader':
       return (
         <Dialog
-          open={entry.open}
+          open={open}
           hideBackdrop
           slotProps={{ paper: { elevation: 0, 'aria-label': 'Working', sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
           data-testid="loader-overlay"
         >
-          {entry.render()}
+          {content}
         </Dialog>
       )
     case 'sheet': {
       const paper = { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } }
-      const content = (
+      const scrolled = (
         <Box ref={nameByHeading} sx={{ overflowY: 'auto' }}>
-          {entry.render()}
+          {content}
         </Box>
       )
       // On the dialogs' layer, so a sheet opened from a page or dialog shows above it.
@@ -143,25 +145,25 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
         <SwipeableDrawer
           anchor="bottom"
           sx={layer}
-          open={entry.open}
+          open={open}
           onOpen={() => undefined}
           onClose={close}
           disableSwipeToOpen
           slotProps={{ paper }}
         >
-          {content}
+          {scrolled}
         </SwipeableDrawer>
       ) : (
-        <Drawer anchor="bottom" sx={layer} open={entry.open} onClose={close} slotProps={{ paper }}>
-          {content}
+        <Drawer anchor="bottom" sx={layer} open={open} onClose={close} slotProps={{ paper }}>
+          {scrolled}
         </Drawer>
       )
     }
     default:
       return (
-        <Dialog open={entry.open} onClose={() => entry.dismissible && close()} slotProps={named}>
-          {entry.render()}
+        <Dialog open={open} onClose={() => entry.dismissible && close()} slotProps={named}>
+          {content}
         </Dialog>
       )
   }
-}
+})

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react'
+import { lazy, startTransition, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { backAction } from './platform/back_action'
 import { whenIdle } from './platform/idle'
 
@@ -106,11 +106,12 @@ export function useSnackBarPlace(): SnackBarPlace | undefined {
     () => snackPlace,
   )
 }
-const listeners = new Set<() => void>()
+/** Hears each change of the stack; `urgent` is false where the change only takes an overlay away. */
+const listeners = new Set<(urgent: boolean) => void>()
 
-function changed() {
+function changed({ urgent = true } = {}) {
   entries = [...entries]
-  for (const listener of listeners) listener()
+  for (const listener of listeners) listener(urgent)
 }
 
 function openEntries(): OverlayEntry[] {
@@ -130,12 +131,12 @@ function open(kind: Kind, render: () => ReactNode, options: OpenOptions = {}): O
       if (!entry.open) return
       entry.open = false
       options.onClosed?.()
-      changed()
+      changed({ urgent: false })
       backAction.setActive(openEntries().length > 0)
       // Kept mounted for its exit transition.
       setTimeout(() => {
         entries = entries.filter((other) => other !== entry)
-        changed()
+        changed({ urgent: false })
       }, exitMs)
     },
     onBack: () => (options.onBack ?? entry.dismiss)(),
@@ -205,9 +206,9 @@ export function preloadOverlays(): void {
   void loadViews()
 }
 
-function subscribe(listener: () => void) {
+function subscribe(listener: (urgent: boolean) => void) {
   listeners.add(listener)
-  return () => listeners.delete(listener)
+  return () => void listeners.delete(listener)
 }
 
 function closeSnack(key: number) {
@@ -218,8 +219,18 @@ function closeSnack(key: number) {
 
 /** Renders the overlay stack; mounted once inside the app's theme. */
 export function OverlayHost() {
-  const current = useSyncExternalStore(subscribe, () => entries)
-  const currentSnack = useSyncExternalStore(subscribe, () => snack)
+  const [{ current, currentSnack }, setStack] = useState(() => ({ current: entries, currentSnack: snack }))
+  useEffect(() => {
+    const follow = (urgent: boolean) => {
+      const next = () => setStack((shown) => (shown.current === entries && shown.currentSnack === snack ? shown : { current: entries, currentSnack: snack }))
+      // What opens is drawn in the task of the tap that opened it (a field it focuses gets the keyboard
+      // there); an overlay that closes goes in a render of its own, after the work the closing set off.
+      if (urgent) next()
+      else startTransition(next)
+    }
+    follow(true)
+    return subscribe(follow)
+  }, [])
   // Off the path to the first screen: once it has been drawn.
   useEffect(() => whenIdle(preloadOverlays), [])
   if (current.length === 0 && !currentSnack) return null

@@ -1,12 +1,14 @@
 import { candidateOfMember, readBackup } from './backup_file'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'
-import { candidatesOfCard, splitCards, type CardCandidate } from './vcard_read'
+import { CardSplitter, candidatesOfCard, type CardCandidate } from './vcard_read'
 import { nextTurn } from '../utils/slices'
 
 export const maxFileBytes = 64 * 1024 * 1024
 export const maxEntries = 25_000
 const batch = 250
+// Lines of a vCard file split per slice.
+const linesPerSlice = 20_000
 
 /** A file the person chose; the web's `File` is one. */
 export interface ImportSource {
@@ -51,7 +53,9 @@ export async function readImportFile(file: ImportSource, onProgress: ReadProgres
     return { kind: 'backup', candidates: await inBatches(members, candidateOfMember, onProgress), photos }
   }
   if (/^BEGIN:VCARD[ \t]*(\r?\n|$)/i.test(start)) {
-    const cards = splitCards(text)
+    const splitter = new CardSplitter(text)
+    for (let split = false; !split; await nextTurn()) split = splitter.advance(linesPerSlice)
+    const cards = splitter.cards()
     if (cards.length === 0) throw new ImportError('The vCard file holds no card.')
     checkCount(cards.length, 'cards')
     const read = await inBatches(cards, candidatesOfCard, onProgress)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Address, addressKeys } from '../address'
 import { ImportError } from './import_error'
-import { candidateOfCard, candidatesOfCard, splitCards } from './vcard_read'
+import { CardSplitter, candidateOfCard, candidatesOfCard, splitCards } from './vcard_read'
 import { vcardOf } from './vcard_write'
 
 const card = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n')
@@ -164,5 +164,15 @@ describe('splitting a .vcf file into cards', () => {
   it('refuses a file that ends inside a card', () => {
     const cut = `${google}\r\n${four.slice(0, 40)}`
     expect(() => splitCards(cut)).toThrow(new ImportError('The vCard file ends inside card 2: it is incomplete.'))
+  })
+
+  it.each([1, 2, 7])('splits the same cards when read %i lines at a time', (lines) => {
+    const text = `${google}\n\nbegin:vcard\nVERSION:4.0\nFN:b\nend:vcard\r${four}\r\n`
+    const splitter = new CardSplitter(text)
+    let slices = 1
+    while (!splitter.advance(lines)) slices++
+    expect(splitter.cards()).toEqual(splitCards(text))
+    expect(splitter.cards()).toHaveLength(3)
+    expect(slices).toBeGreaterThan(text.split('\n').length / lines - 1)
   })
 })

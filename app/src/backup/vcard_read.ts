@@ -15,19 +15,59 @@ export type CardCandidate = Candidate & { photo?: Uint8Array }
 
 /** The text of each card of a .vcf file, from its BEGIN:VCARD line to its END:VCARD line. */
 export function splitCards(text: string): string[] {
-  const cards: string[] = []
-  let start = -1
-  const lines = text.split(/\r\n|\n|\r/)
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i].trim().toUpperCase()
-    if (line === 'BEGIN:VCARD' && start < 0) start = i
-    else if (line === 'END:VCARD' && start >= 0) {
-      cards.push(lines.slice(start, i + 1).join('\r\n'))
-      start = -1
+  const splitter = new CardSplitter(text)
+  splitter.advance(Infinity)
+  return splitter.cards()
+}
+
+const lineBreak = /\r\n|\n|\r/g
+
+/**
+ * The cards of a .vcf file's text, read a number of lines at a time, so that a large file is split
+ * in slices rather than in one long task. Each card's lines are joined with CRLF.
+ */
+export class CardSplitter {
+  private readonly found: string[] = []
+  private at = 0
+  private card: string[] | undefined
+  private done = false
+
+  constructor(private readonly text: string) {}
+
+  /** Reads up to `lines` more lines; true once the whole text is read. */
+  advance(lines: number): boolean {
+    const { text } = this
+    for (let n = 0; n < lines && !this.done; n++) {
+      lineBreak.lastIndex = this.at
+      const next = lineBreak.exec(text)
+      const end = next ? next.index : text.length
+      const line = text.slice(this.at, end)
+      if (next) this.at = end + next[0].length
+      else this.done = true
+      const mark = markOf(line)
+      if (this.card) {
+        this.card.push(line)
+        if (mark === 'END:VCARD') {
+          this.found.push(this.card.join('\r\n'))
+          this.card = undefined
+        }
+      } else if (mark === 'BEGIN:VCARD') this.card = [line]
     }
+    return this.done
   }
-  if (start >= 0) throw new ImportError(`The vCard file ends inside card ${cards.length + 1}: it is incomplete.`)
-  return cards
+
+  /** The cards read; throws `ImportError` for a file that ends inside a card. */
+  cards(): string[] {
+    if (this.card) throw new ImportError(`The vCard file ends inside card ${this.found.length + 1}: it is incomplete.`)
+    return this.found
+  }
+}
+
+/** The line upper-cased and trimmed where it can be a card's first or last line. */
+function markOf(line: string): string | undefined {
+  if (line.length < 9) return undefined
+  const trimmed = line.trim()
+  return trimmed.length === 9 || trimmed.length === 11 ? trimmed.toUpperCase() : undefined
 }
 
 /**

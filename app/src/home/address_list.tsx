@@ -1,9 +1,10 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react'
 import { useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
 import { AddressCard, type CardActions } from './address_card'
-import { estimatedCardHeight } from './card_height'
 import { CardStyles } from './card_styles'
 import type { BookEntry } from './home_actions'
+import { useKeptFirstScreen } from './use_first_screen_snapshot'
+import { useListHeights } from './use_list_heights'
 
 const gap = 12
 
@@ -29,20 +30,26 @@ interface AddressListProps {
   sharingKey: number | undefined
   /** Each card's distance, while the list is sorted by distance. */
   distanceOf?: (entry: BookEntry) => string | undefined
+  /** Whether what the list draws is kept as the next start's first screen. */
+  keepFirstScreen?: boolean
 }
 
-export function AddressList({ items, actions, terms, sharingKey, distanceOf }: AddressListProps) {
+export function AddressList({ items, actions, terms, sharingKey, distanceOf, keepFirstScreen = false }: AddressListProps) {
   const listRef = useRef<HTMLDivElement>(null)
   const [offset, setOffset] = useState(0)
   useLayoutEffect(() => setOffset(listRef.current?.offsetTop ?? 0), [])
 
-  // Stable between renders: the virtualizer works out every card's place again when these change.
   const width = window.innerWidth
-  const estimateSize = useCallback((index: number) => estimatedCardHeight(items[index].address, width), [items, width])
-  const getItemKey = useCallback((index: number) => items[index].key, [items])
+  // What is drawn: `items`, or while the heights of many new cards are worked out, the list before.
+  const heights = useListHeights(items, width)
+  const shown = heights.items
+  useKeptFirstScreen(shown, keepFirstScreen)
+  // Stable between renders: the virtualizer works out every card's place again when these change.
+  const estimateSize = useCallback((index: number) => heights.at(index), [heights])
+  const getItemKey = useCallback((index: number) => shown[index].key, [shown])
 
   const virtualizer = useWindowVirtualizer({
-    count: items.length,
+    count: shown.length,
     estimateSize,
     getItemKey,
     overscan: 4,
@@ -84,12 +91,12 @@ export function AddressList({ items, actions, terms, sharingKey, distanceOf }: A
             style={{ position: 'absolute', top: 0, left: 0, width: '100%', paddingBottom: gap }}
           >
             <AddressCard
-              entry={items[row.index]}
+              entry={shown[row.index]}
               actions={actions}
               terms={terms}
-              sharing={items[row.index].key === sharingKey}
+              sharing={shown[row.index].key === sharingKey}
               atRest={!virtualizer.isScrolling}
-              distance={distanceOf?.(items[row.index])}
+              distance={distanceOf?.(shown[row.index])}
             />
           </div>
         ))}

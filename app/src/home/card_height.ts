@@ -37,6 +37,18 @@ function linesOf(text: string, perLine: number): number {
 export function estimatedCardHeight(address: Address, width: number): number {
   const kept = known.get(address)
   if (kept?.width === width) return kept.height
+  const height = heightOf(address, width)
+  known.set(address, { width, height })
+  return height
+}
+
+/** The estimate already worked out for this address and width, if there is one. */
+export function knownCardHeight(address: Address, width: number): number | undefined {
+  const kept = known.get(address)
+  return kept?.width === width ? kept.height : undefined
+}
+
+function heightOf(address: Address, width: number): number {
   const perLine = Math.max(1, Math.floor((width - besideText) / glyphWidth))
   const area = address.area.length + address.state.length + address.postalCode.length
   const lines =
@@ -47,13 +59,11 @@ export function estimatedCardHeight(address: Address, width: number): number {
     (area === 0 ? 0 : Math.max(1, Math.ceil((area + 5) / perLine))) +
     linesOf(address.contact, perLine) +
     linesOf(address.notes, perLine)
-  const height = Math.round(
+  return Math.round(
     textTop +
       Math.max(lines * lineHeight + textInset, menuButton) +
       (address.images.length > 0 ? picture : 0) +
       (address.hasLocation ? digipinRow : 0) +
       buttonsAndGap,
   )
-  known.set(address, { width, height })
-  return height
 }

@@ -38,6 +38,12 @@ class FakeBook implements HomeBook {
     this.sortedItems = [...this.sortedItems.filter((entry) => entry.key !== index), { key: index, address }].sort((a, b) => a.key - b.key)
     queueMicrotask(() => this.listeners.forEach((listener) => listener()))
   }
+  /** Many new addresses in one change, as an import brings them. */
+  addAddresses(addresses: Address[]) {
+    const next = this.sortedItems.length
+    this.sortedItems = [...this.sortedItems, ...addresses.map((address, n) => ({ key: next + n, address }))]
+    queueMicrotask(() => this.listeners.forEach((listener) => listener()))
+  }
   removeAddress(key: number) {
     this.sortedItems = this.sortedItems.filter((entry) => entry.key !== key)
     queueMicrotask(() => this.listeners.forEach((listener) => listener()))
@@ -77,6 +83,8 @@ describe('the home screen', () => {
     await show(book)
     await expect.element(page.getByText('Address 0', { exact: true })).toBeVisible()
     expect(document.querySelectorAll('article').length).toBeLessThan(30)
+    // The cards past the first screen join in slices after it: the list grows to the whole book.
+    await vi.waitFor(() => expect(document.documentElement.scrollHeight).toBeGreaterThan(10_000 * 100))
     await act(async () => window.scrollTo(0, document.documentElement.scrollHeight))
     await expect.element(page.getByText('Address 9999', { exact: true })).toBeVisible()
     expect(document.querySelectorAll('article').length).toBeLessThan(30)
@@ -234,11 +242,38 @@ describe('the home screen search', () => {
   })
 })
 
+describe('the first screen kept for the next start', () => {
+  it('is what the list draws once the many addresses of an import are in it, sorted by name', async () => {
+    localStorage.setItem('address-app:sort-order', 'name')
+    // Where the app's screen stands, and scrolled to the top: the screen that a start shows.
+    host.id = 'root'
+    window.scrollTo(0, 0)
+    // Idle at once after each change, before the slices of the new cards' heights are done.
+    vi.spyOn(window, 'requestIdleCallback').mockImplementation((run) => window.setTimeout(run, 0))
+    const book = new FakeBook(Array.from({ length: 20 }, (_, i) => titled(`Middle ${i}`)))
+    await show(book)
+    await expect.element(page.getByRole('article', { name: 'Middle 0' })).toBeVisible()
+    // More new cards than one slice estimates: the list before stays in view while they are worked out.
+    await act(async () => book.addAddresses(Array.from({ length: 5_000 }, (_, i) => titled(`Aardvark ${i}`))))
+    await expect.element(page.getByRole('article', { name: 'Aardvark 0' })).toBeVisible()
+    await vi.waitFor(() => expect(localStorage.getItem('address-app:first-screen')).toContain('Aardvark 0'), { timeout: 5_000 })
+    expect(localStorage.getItem('address-app:first-screen')).not.toContain('Middle 0')
+  })
+})
+
 describe('the home screen sort', () => {
   const places = [
     titled('Delhi').copyWith({ latitude: '28.61', longitude: '77.21' }),
     titled('Bengaluru').copyWith({ latitude: '12.98', longitude: '77.6' }),
   ]
+
+  it('sorts a large book by name in slices, then shows it in that order', async () => {
+    const book = new FakeBook(Array.from({ length: 5_000 }, (_, i) => titled(`Address ${String(4_999 - i).padStart(4, '0')}`)))
+    await show(book)
+    expect(titles()[0]).toBe('Address 4999')
+    await sortBy('Name A–Z')
+    await vi.waitFor(() => expect(titles().slice(0, 3)).toEqual(['Address 0000', 'Address 0001', 'Address 0002']))
+  })
 
   it('"Nearest first" without a position says so and keeps the order', async () => {
     vi.spyOn(locationService, 'getCurrentPosition').mockRejectedValue(new LocationPermissionDeniedError())

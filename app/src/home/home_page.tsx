@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Box, Button, ButtonBase, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import { AddressBook } from '../book/address_book'
@@ -12,14 +12,16 @@ import { AddButton } from './add_button'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
-import { useFirstScreenSnapshot } from './use_first_screen_snapshot'
+import { useFirstScreenTakeOver, useKeptFirstScreen } from './use_first_screen_snapshot'
 import type { AppMenuEntry } from './app_menu'
 import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type BookEntry, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
-import { distanceText, distanceTo, sortEntries } from './sort_order'
+import { distanceText, distanceTo } from './sort_order'
+import { useBookItems } from './use_book_items'
 import { useShareAction } from './use_share_action'
+import { useSortedEntries } from './use_sorted_entries'
 import { useSortOrder } from './use_sort_order'
 
 interface HomePageProps {
@@ -36,15 +38,17 @@ interface HomePageProps {
 export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNotice, notice }: HomePageProps) {
   const context = useScreenContext()
   const [state] = useState(() => new HomePageState(context))
-  const bookItems = useSyncExternalStore(book.updateStream.subscribe, () => book.sortedItems)
+  const bookItems = useBookItems(book)
   const sort = useSortOrder(context)
-  const sorted = useMemo(() => sortEntries(bookItems, sort.order, sort.position), [bookItems, sort.order, sort.position])
+  const sorted = useSortedEntries(bookItems, sort.order, sort.position)
   const search = useSearch(book)
   const { filter } = search
   const found = useMemo(() => filter(sorted), [filter, sorted])
   const items = useFirstScreenful(found)
   const { share, requestingKey } = useShareAction(state, book)
-  useFirstScreenSnapshot(items, search.query === '')
+  useFirstScreenTakeOver()
+  // The list keeps the first screen once it has drawn its cards; the empty book's screen is kept here.
+  useKeptFirstScreen(bookItems.length === 0 ? bookItems : undefined, true)
   const { position } = sort
   const distanceOf = useMemo(
     () => (sort.order === 'nearest' && position ? (entry: BookEntry) => distanceText(distanceTo(entry, position)) : undefined),
@@ -112,7 +116,14 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
               {matchCountText(found.length, bookItems.length)}
             </Typography>
           )}
-          <AddressList items={items} actions={actions} terms={search.terms} sharingKey={requestingKey} distanceOf={distanceOf} />
+          <AddressList
+            items={items}
+            actions={actions}
+            terms={search.terms}
+            sharingKey={requestingKey}
+            distanceOf={distanceOf}
+            keepFirstScreen={search.query === ''}
+          />
         </Box>
       )}
       <AddButton onClick={add} />

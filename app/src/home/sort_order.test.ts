@@ -26,6 +26,18 @@ describe('sortEntries', () => {
     expect(keys(sortEntries(items, 'name'))).toEqual([1, 2, 0])
   })
 
+  it('takes the first line of the card whichever field it comes from', () => {
+    const items = [
+      { key: 0, address: Address.empty.copyWith({ notes: 'Dentist\nAaron' }) },
+      { key: 1, address: Address.empty.copyWith({ area: 'Pune', postalCode: '411001' }) },
+      { key: 2, address: Address.empty.copyWith({ contact: 'Bela', notes: 'Aa' }) },
+      { key: 3, address: Address.empty.copyWith({ title: 'Zoo\nAaa', line1: 'Aardvark' }) },
+      { key: 4, address: Address.empty.copyWith({ landmark: 'Clock tower' }) },
+    ]
+    const firstLine = ({ address }: BookEntry) => address.textString('\n').split('\n')[0]
+    expect(sortEntries(items, 'name').map(firstLine)).toEqual(['Bela', 'Clock tower', 'Dentist', 'Pune - 411001', 'Zoo'])
+  })
+
   it('puts the nearest first and the addresses without a usable place last, in key order', () => {
     const items = entries([
       { title: 'no place' },

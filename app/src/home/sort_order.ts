@@ -1,3 +1,4 @@
+import type { Address } from '../address'
 import type { BookEntry } from './home_actions'
 
 /** How the home screen orders the cards; the book itself stays in key order. */
@@ -20,26 +21,49 @@ export interface LatLng {
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true })
 
+/** How entries compare in one order: by a key worked out once per entry, ties in key order. */
+export interface Ordering<K> {
+  keyOf(entry: BookEntry): K
+  compare(a: K, b: K): number
+}
+
+const byName: Ordering<string> = { keyOf: (entry) => cardName(entry), compare: (a, b) => collator.compare(a, b) }
+const byDistance = (position: LatLng): Ordering<number> => ({ keyOf: (entry) => distanceTo(entry, position), compare: (a, b) => a - b })
+
+/** The ordering of `order`; none where the book's own order stands ("nearest" without a position). */
+export function orderingOf(order: SortOrder, position?: LatLng): Ordering<string> | Ordering<number> | undefined {
+  if (order === 'name') return byName
+  if (order === 'nearest' && position) return byDistance(position)
+  return undefined
+}
+
 /** The entries in the chosen order; ties, and entries without a place when sorting by distance, stay in key order. */
 export function sortEntries(items: readonly BookEntry[], order: SortOrder, position?: LatLng): readonly BookEntry[] {
-  if (order === 'name') {
-    const named = items.map((entry) => ({ entry, name: cardName(entry) }))
-    named.sort((a, b) => collator.compare(a.name, b.name) || a.entry.key - b.entry.key)
-    return named.map(({ entry }) => entry)
-  }
-  if (order === 'nearest' && position) {
-    const measured = items.map((entry) => ({ entry, distance: distanceTo(entry, position) }))
-    measured.sort((a, b) => a.distance - b.distance || a.entry.key - b.entry.key)
-    return measured.map(({ entry }) => entry)
-  }
-  return items
+  const ordering = orderingOf(order, position)
+  return ordering ? sortedBy(items, ordering as Ordering<unknown>) : items
 }
+
+/** The entries sorted by the ordering, each key worked out once. */
+export function sortedBy<K>(items: readonly BookEntry[], { keyOf, compare }: Ordering<K>): BookEntry[] {
+  const keyed = items.map((entry) => ({ entry, key: keyOf(entry) }))
+  keyed.sort((a, b) => compare(a.key, b.key) || a.entry.key - b.entry.key)
+  return keyed.map(({ entry }) => entry)
+}
+
+const names = new WeakMap<Address, string>()
 
 /** The first line of the card: the title, or the first text the address has. */
 function cardName({ address }: BookEntry): string {
-  const text = address.textString('\n')
-  const end = text.indexOf('\n')
-  return end === -1 ? text : text.slice(0, end)
+  let name = names.get(address)
+  if (name === undefined) {
+    // The first line of `textString('\n')` without joining the whole text: the first part it holds, to its first break.
+    const { title, line1, line2, landmark } = address
+    const first = title || line1 || line2 || landmark || address.areaLine || address.contact || address.notes
+    const end = first.indexOf('\n')
+    name = end === -1 ? first : first.slice(0, end)
+    names.set(address, name)
+  }
+  return name
 }
 
 const earthRadiusKm = 6371
