@@ -55,6 +55,8 @@ test('Cancel during an import of 25,000 cards answers at once and leaves the boo
   await expect(result).toContainText('The address book was not changed.')
   console.log(`import of ${cards} cards: cancelled ${Date.now() - clicked} ms after the click`)
   await result.getByRole('button', { name: 'OK' }).click()
+  // The closed dialog gives its history entry back: a reload made before that is cut short by it.
+  await page.waitForFunction(() => (history.state as { overlay?: boolean } | null)?.overlay !== true)
   await page.reload()
   await expect(page.getByRole('button', { name: 'More options' })).toBeVisible()
   await expect(page.getByRole('article')).toHaveCount(0)
