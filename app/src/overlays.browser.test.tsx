@@ -1,20 +1,10 @@
 import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
-import { OverlayHost, screen } from './overlays'
+import { withOverlayHost } from './overlay_host.fixture'
+import { screen } from './overlays'
 
-let root: Root
-let host: HTMLElement
-beforeEach(async () => {
-  host = document.body.appendChild(document.createElement('div'))
-  root = createRoot(host)
-  await act(async () => root.render(<OverlayHost />))
-})
-afterEach(async () => {
-  await act(async () => root.unmount())
-  host.remove()
-})
+withOverlayHost()
 
 describe('the overlay stack', () => {
   it("builds an overlay's content once: a dialog above it, a snack bar and its own closing do not render it again", async () => {

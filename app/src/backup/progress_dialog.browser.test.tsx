@@ -1,21 +1,11 @@
 import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
-import { OverlayHost, screen } from '../overlays'
+import { withOverlayHost } from '../overlay_host.fixture'
+import { screen } from '../overlays'
 import { ProgressDialog, TaskCancelled } from './progress_dialog'
 
-let root: Root
-let host: HTMLElement
-beforeEach(async () => {
-  host = document.body.appendChild(document.createElement('div'))
-  root = createRoot(host)
-  await act(async () => root.render(<OverlayHost />))
-})
-afterEach(async () => {
-  await act(async () => root.unmount())
-  host.remove()
-})
+withOverlayHost()
 
 describe('progress dialog', () => {
   it('shows the step with its count and bar, and closes when the task finishes', async () => {

@@ -1,25 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import { describe, expect, it } from 'vitest'
 import { page } from 'vitest/browser'
-import { OverlayHost, screen } from '../overlays'
+import { withOverlayHost } from '../overlay_host.fixture'
+import { screen } from '../overlays'
 import { CancelledError, waitWithReason } from './waiting'
 
 Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: false })
 
-let root: Root
-let host: HTMLElement
-
-beforeEach(async () => {
-  host = document.body.appendChild(document.createElement('div'))
-  root = createRoot(host)
-  await act(async () => root.render(<OverlayHost />))
-})
-
-afterEach(async () => {
-  await act(async () => root.unmount())
-  host.remove()
-})
+withOverlayHost()
 
 const reason = 'Finding your location…'
 
