@@ -28,6 +28,17 @@ async function twoDevices() {
   return { first, second, key: first.settings.load()!.key }
 }
 
+/** A phone with "Home" whose automatic backup was turned on before the sync, started and settled. */
+async function upgradedPhone(key: Uint8Array<ArrayBuffer>) {
+  const phone = await device()
+  phone.book.addAddress(titled('Home'))
+  await phone.settings.save({ key, version: 1, lastSuccessAt: new Date(), pending: false })
+  const upgraded = phone.make()
+  await upgraded.start()
+  await upgraded.settled()
+  return { phone, upgraded }
+}
+
 const entry = (book: Awaited<ReturnType<typeof device>>['book'], title: string) => book.sortedItems.find((item) => item.address.title === title)!
 
 describe('the automatic backup, synced between devices', () => {
@@ -85,12 +96,7 @@ describe('the automatic backup, synced between devices', () => {
     for (const title of ['Home', 'Office']) old.book.addAddress(titled(title))
     const keys = await backupKeys(key)
     await backupClient(origin()).put(keys.id, keys.token, await sealBackup(keys, encodeBackupContents(old.book.toText(), new Date())), 0)
-    const phone = await device()
-    phone.book.addAddress(titled('Home'))
-    await phone.settings.save({ key, version: 1, lastSuccessAt: new Date(), pending: false })
-    const upgraded = phone.make()
-    await upgraded.start()
-    await upgraded.settled()
+    const { phone, upgraded } = await upgradedPhone(key)
     expect(sorted(titles(phone.book))).toEqual(['Home', 'Office'])
     expect(await onService(key)).toEqual(['Home', 'Office'])
     upgraded.stop()
@@ -102,12 +108,7 @@ describe('the automatic backup, synced between devices', () => {
     const sealed = await sealBackup(keys, encodeBackupContents('{}', new Date()))
     sealed[sealed.length - 1] ^= 1
     await backupClient(origin()).put(keys.id, keys.token, sealed, 0)
-    const phone = await device()
-    phone.book.addAddress(titled('Home'))
-    await phone.settings.save({ key, version: 1, lastSuccessAt: new Date(), pending: false })
-    const upgraded = phone.make()
-    await upgraded.start()
-    await upgraded.settled()
+    const { upgraded } = await upgradedPhone(key)
     expect(upgraded.status).toMatchObject({ problem: undefined })
     expect(await onService(key)).toEqual(['Home'])
     expect(await backupClient(origin()).get(keys.id)).toBeDefined()
