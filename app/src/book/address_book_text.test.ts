@@ -4,7 +4,7 @@ import { bookText, isStoredShape, readBook } from './address_book_text'
 import { encodeFrame } from '../box_store/frames'
 import { EncodedText } from '../box_store'
 import { TimeSlices } from '../utils/slices'
-import { sortInSlices } from '../utils/sort_in_slices'
+import { sortInSlices } from '../utils/sliced_sort'
 import { readBookInSlices } from './read_book_in_slices'
 
 const stored = Object.fromEntries(addressKeys.map((key) => [key, key === 'images' ? ['a.webp'] : `${key} text`]))

@@ -1,7 +1,7 @@
 import type { Address } from '../address'
 import type { BookEntry } from './address_book'
 import type { TimeSlices } from '../utils/slices'
-import { sortInSlices } from '../utils/sort_in_slices'
+import { sortInSlices } from '../utils/sliced_sort'
 
 const byKey = (a: BookEntry, b: BookEntry) => (a.key < b.key ? -1 : 1)
 

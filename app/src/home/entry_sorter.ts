@@ -1,6 +1,5 @@
 import type { BookEntry } from './home_actions'
-import { SlicedSort } from './sliced_sort'
-import { orderingOf, sortedBy, type LatLng, type Ordering, type SortOrder } from './sort_order'
+import { orderingOf, slicedSortBy, sortedBy, type LatLng, type Ordering, type SortOrder } from './sort_order'
 
 interface Sorted {
   readonly items: readonly BookEntry[]
@@ -37,7 +36,7 @@ export class EntrySorter {
     if (same && last.items === items) return done(last.sorted)
     const placed = same ? resorted(last, items, ordering) : undefined
     if (placed) return done(kept(placed))
-    const whole = new SlicedSort(items, ordering)
+    const whole = slicedSortBy(items, ordering)
     return {
       advance: (budget) => {
         const finished = whole.advance(budget)

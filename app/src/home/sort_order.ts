@@ -1,4 +1,5 @@
 import type { Address } from '../address'
+import { SlicedSort, type Keyed } from '../utils/sliced_sort'
 import type { BookEntry } from './home_actions'
 
 /** How the home screen orders the cards; the book itself stays in key order. */
@@ -43,11 +44,21 @@ export function sortEntries(items: readonly BookEntry[], order: SortOrder, posit
   return ordering ? sortedBy(items, ordering as Ordering<unknown>) : items
 }
 
+const entryBefore =
+  <K>({ compare }: Ordering<K>) =>
+  (a: Keyed<BookEntry, K>, b: Keyed<BookEntry, K>) =>
+    compare(a.key, b.key) || a.item.key - b.item.key
+
 /** The entries sorted by the ordering, each key worked out once. */
-export function sortedBy<K>(items: readonly BookEntry[], { keyOf, compare }: Ordering<K>): BookEntry[] {
-  const keyed = items.map((entry) => ({ entry, key: keyOf(entry) }))
-  keyed.sort((a, b) => compare(a.key, b.key) || a.entry.key - b.entry.key)
-  return keyed.map(({ entry }) => entry)
+export function sortedBy<K>(items: readonly BookEntry[], ordering: Ordering<K>): BookEntry[] {
+  const keyed = items.map((item) => ({ item, key: ordering.keyOf(item) }))
+  keyed.sort(entryBefore(ordering))
+  return keyed.map(({ item }) => item)
+}
+
+/** The entries as `sortedBy` sorts them, worked a slice at a time (see `SlicedSort`). */
+export function slicedSortBy<K>(items: readonly BookEntry[], ordering: Ordering<K>): SlicedSort<BookEntry, K> {
+  return new SlicedSort(items, ordering.keyOf, entryBefore(ordering))
 }
 
 const names = new WeakMap<Address, string>()
