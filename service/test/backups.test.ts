@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggerOptions } from '../src/server_options.js'
+import { loggerOptions } from '../src/http/server_options.js'
 import { bootService, type BootedService } from './boot.js'
 import { jsonHeaders, keptLog } from './fixtures.js'
 

@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import { inject } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { addressService } from '../src/app.js'
-import { readConfig } from '../src/config.js'
-import type { QuickLane } from '../src/quick_lane.js'
-import { serverOptions } from '../src/server_options.js'
+import { readConfig } from '../src/settings/config.js'
+import type { QuickLane } from '../src/http/quick_lane.js'
+import { serverOptions } from '../src/http/server_options.js'
 import { createTestDatabase } from './support/postgres_database.js'
 
 export interface BootedService {

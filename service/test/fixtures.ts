@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import type { SharedAddress } from '../src/address.js'
+import type { SharedAddress } from '../src/pages/shared_address.js'
 
 /** A whole 1×1 lossless WebP image. */
 export const tinyWebp = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')

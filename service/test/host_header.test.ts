@@ -1,8 +1,8 @@
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hostProblem } from '../src/host_header.js'
-import { QuickLane } from '../src/quick_lane.js'
+import { hostProblem } from '../src/http/host_header.js'
+import { QuickLane } from '../src/http/quick_lane.js'
 import { bootService, type BootedService } from './boot.js'
 import { jsonHeaders, sampleAddress } from './fixtures.js'
 

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggerOptions } from '../src/server_options.js'
-import { TextLogger } from '../src/text_logger.js'
+import { loggerOptions } from '../src/http/server_options.js'
+import { TextLogger } from '../src/logging/text_logger.js'
 import { bootService, type BootedService } from './boot.js'
 import { jsonHeaders, keptLog, multipart, photoPart, sampleAddress } from './fixtures.js'
 

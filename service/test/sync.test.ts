@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggerOptions } from '../src/server_options.js'
+import { loggerOptions } from '../src/http/server_options.js'
 import { bootService, type BootedService } from './boot.js'
 import { jsonHeaders, keptLog } from './fixtures.js'
 

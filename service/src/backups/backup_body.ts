@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { httpError } from '../errors.js'
+import { httpError } from '../http/errors.js'
 import type { BackupText } from '../storage/backup_repository.js'
 
 export interface BackupWrite {

@@ -1,6 +1,6 @@
-import { httpError } from '../errors.js'
+import { httpError } from '../http/errors.js'
 import type { BackupRepository, BackupText } from '../storage/backup_repository.js'
-import { sameHash } from '../token_hash.js'
+import { sameHash } from '../http/token_hash.js'
 
 /** The version written, or the current version that the write did not name. */
 export type VersionedWrite = { written: number } | { current: number }

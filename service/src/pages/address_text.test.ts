@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { coordinates, findPhoneNumber } from './address_text.js'
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from './shared_address.js'
 
 describe('findPhoneNumber', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from './shared_address.js'
 
 const join = (parts: readonly string[], separator: string) => parts.filter((part) => part !== '').join(separator)
 

@@ -1,4 +1,4 @@
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from './shared_address.js'
 import { addressLines, coordinates } from './address_text.js'
 
 export interface MapChoice {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readyAnswer, type ReadyAnswer } from '../ready_answer.js'
+import { readyAnswer, type ReadyAnswer } from '../http/ready_answer.js'
 
 /** A rendered answer of a shared page, ready to send again. */
 export interface PageView {

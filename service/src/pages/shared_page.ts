@@ -1,6 +1,6 @@
 import { renderSVG } from 'uqr'
 import { encodeDigipin } from '../../../app/src/sharing/digipin.js'
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from './shared_address.js'
 import { isPhotoName } from '../photos/photo_name.js'
 import { addressLines, coordinates, findPhoneNumber } from './address_text.js'
 import { html, type SafeHtml } from './html.js'

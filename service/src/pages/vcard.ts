@@ -1,5 +1,5 @@
 import ICAL from 'ical.js'
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from './shared_address.js'
 
 type JCardProperty = [name: string, parameters: Record<string, string>, type: string, value: string | string[]]
 

@@ -1,4 +1,4 @@
-import type { Config } from '../config.js'
+import type { Config } from '../settings/config.js'
 import type { PhotoStore } from './photo_store.js'
 import { openLocalPhotoStore, openSharedFolderPhotoStore } from './folder_photo_store.js'
 

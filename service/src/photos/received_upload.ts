@@ -4,7 +4,7 @@ import { mkdir, open, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
-import { httpError } from '../errors.js'
+import { httpError } from '../http/errors.js'
 import { isNoSpaceError } from '../upkeep/storage_space.js'
 
 export interface ReceivedUpload {

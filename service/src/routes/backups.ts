@@ -6,10 +6,10 @@ import { backupBodyReader } from '../backups/backup_body.js'
 import { backupBounds, type BackupBoundSettings } from '../backups/backup_bounds.js'
 import { receiveBody, type ReceivedBody } from '../backups/received_body.js'
 import { writeVersion } from '../backups/versioned_write.js'
-import { httpError } from '../errors.js'
+import { httpError } from '../http/errors.js'
 import { sweepWhileOpen } from './periodic_sweep.js'
 import type { BackupRepository } from '../storage/backup_repository.js'
-import { sameHash, tokenHash } from '../token_hash.js'
+import { sameHash, tokenHash } from '../http/token_hash.js'
 import type { Upkeep } from '../upkeep/upkeep.js'
 
 export interface BackupRoutesOptions {

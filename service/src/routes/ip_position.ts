@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { httpError } from '../errors.js'
+import { httpError } from '../http/errors.js'
 import { countryCentre } from '../lookups/country_centre.js'
 import type { IpCountryDatabase } from '../lookups/ip_country.js'
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import { bearerToken } from '../bearer_token.js'
-import { httpError } from '../errors.js'
+import { bearerToken } from '../http/bearer_token.js'
+import { httpError } from '../http/errors.js'
 import type { Repository } from '../storage/repository.js'
-import { tokenMatches } from '../token_hash.js'
+import { tokenMatches } from '../http/token_hash.js'
 
 /**
  * The token hash of a live page whose deletion token the request holds; otherwise throws the answer:

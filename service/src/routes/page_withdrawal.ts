@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../address.js'
-import { httpError } from '../errors.js'
+import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../pages/shared_address.js'
+import { httpError } from '../http/errors.js'
 import type { Repository } from '../storage/repository.js'
 import { ownedPageTokenHash } from './page_owner.js'
 import { pageIdPattern } from './pages.js'

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { maxPageBodyBytes } from '../../../app/src/page_limits.js'
-import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../address.js'
+import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../pages/shared_address.js'
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
 import { notFoundPage, qrCodeSvg, sharedPage, withdrawnPage } from '../pages/shared_page.js'
 import { vcardDisposition, vcardOf } from '../pages/vcard.js'
-import { tokenHash } from '../token_hash.js'
+import { tokenHash } from '../http/token_hash.js'
 import type { Repository } from '../storage/repository.js'
 import type { Upkeep } from '../upkeep/upkeep.js'
 import { matchesEtag, PageViews, viewOf, type PageView } from '../pages/page_views.js'
-import type { QuickLane } from '../quick_lane.js'
+import type { QuickLane } from '../http/quick_lane.js'
 
 export interface PageRoutesOptions {
   repository: Repository

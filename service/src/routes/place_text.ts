@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { httpError } from '../errors.js'
+import { httpError } from '../http/errors.js'
 import { nearestPostalCodeIndex } from '../geo/nearest_postal_code.js'
 import { decimalPattern, inRange } from '../lookups/coordinates.js'
 import { PlaceTextLookup, type PlaceTextSettings } from '../lookups/place_text.js'

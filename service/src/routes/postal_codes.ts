@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { httpError } from '../errors.js'
-import type { QuickLane } from '../quick_lane.js'
-import { readyAnswer, type ReadyAnswer } from '../ready_answer.js'
+import { httpError } from '../http/errors.js'
+import type { QuickLane } from '../http/quick_lane.js'
+import { readyAnswer, type ReadyAnswer } from '../http/ready_answer.js'
 import { nearestPostalCodeIndex, placemarkOf } from '../geo/nearest_postal_code.js'
 import type { PostalCode, Repository } from '../storage/repository.js'
 

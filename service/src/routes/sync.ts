@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { httpError } from '../errors.js'
+import { httpError } from '../http/errors.js'
 import { sweepWhileOpen } from './periodic_sweep.js'
 import type { SyncRepository } from '../storage/sync_repository.js'
 import type { Reservation, Upkeep } from '../upkeep/upkeep.js'
-import { tokenHash } from '../token_hash.js'
+import { tokenHash } from '../http/token_hash.js'
 import { base64Bytes, checkSyncToken, offeredTokenHash, secretPattern, syncHeadFor } from './sync_access.js'
 
 export interface SyncRoutesOptions {

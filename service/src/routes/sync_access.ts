@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import { bearerToken } from '../bearer_token.js'
-import { httpError } from '../errors.js'
+import { bearerToken } from '../http/bearer_token.js'
+import { httpError } from '../http/errors.js'
 import type { SyncHead, SyncRepository } from '../storage/sync_repository.js'
-import { sameHash, tokenHash } from '../token_hash.js'
+import { sameHash, tokenHash } from '../http/token_hash.js'
 
 // 256 bits each, base64url without padding: derived on the phone from a key the service never sees.
 export const secretPattern = '^[A-Za-z0-9_-]{43}$'

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Config } from '../config.js'
+import type { Config } from '../settings/config.js'
 import { openPostgresRepository } from './postgres_repository.js'
 import type { Repository } from './repository.js'
 import { openSqliteRepository } from './sqlite_repository.js'

@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { createTestDatabase, type TestDatabase } from '../../test/support/postgres_database.js'
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from '../pages/shared_address.js'
 import { migrations } from './migrations.js'
 import { seedPostalCodes } from './postal_code_seed.js'
 import { openPostgresRepository } from './postgres_repository.js'

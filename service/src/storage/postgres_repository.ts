@@ -1,5 +1,5 @@
 import pg from 'pg'
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from '../pages/shared_address.js'
 import { postgresBackups } from './postgres_backups.js'
 import { postgresSync } from './postgres_sync.js'
 import { postgresUpkeep } from './postgres_upkeep.js'

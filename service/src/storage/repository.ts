@@ -1,4 +1,4 @@
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from '../pages/shared_address.js'
 import type { BackupRepository } from './backup_repository.js'
 import type { SyncRepository } from './sync_repository.js'
 import type { UpkeepRepository } from './upkeep_repository.js'

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { migrations } from './migrations.js'
 import { openSqliteRepository } from './sqlite_repository.js'
 import { seedPostalCodes } from './postal_code_seed.js'
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from '../pages/shared_address.js'
 
 const folders: string[] = []
 afterEach(() => {

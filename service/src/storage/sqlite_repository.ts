@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { SharedAddress } from '../address.js'
+import type { SharedAddress } from '../pages/shared_address.js'
 import { sqliteBackups } from './sqlite_backups.js'
 import { sqliteSync } from './sqlite_sync.js'
 import { eraseLog } from './sqlite_erase.js'

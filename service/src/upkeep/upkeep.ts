@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { httpError } from '../errors.js'
+import { httpError } from '../http/errors.js'
 import type { PhotoStore } from '../photos/photo_store.js'
 import type { DailyKind, UpkeepRepository } from '../storage/upkeep_repository.js'
 import type { UpkeepSettings } from './upkeep_settings.js'

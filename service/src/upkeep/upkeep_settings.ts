@@ -1,4 +1,4 @@
-import { count } from '../setting_values.js'
+import { count } from '../settings/setting_values.js'
 
 /** How much the service keeps, and for how long. Lifetimes unset mean for good. */
 export interface UpkeepSettings {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger } from 'fastify'
-import { matchesEtag } from './pages/page_views.js'
+import { matchesEtag } from '../pages/page_views.js'
 import type { ReadyAnswer } from './ready_answer.js'
 import { hostProblem } from './host_header.js'
 

@@ -1,4 +1,4 @@
-import { maxImageNameLength, maxImages, maxTextLength } from '../../app/src/page_limits.js'
+import { maxImageNameLength, maxImages, maxTextLength } from '../../../app/src/page_limits.js'
 
 /** The sixteen members of an address as the phone sends it for a shared page, in its order. */
 export const addressTextFields = [

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { securityHeaders } from './security.js'
-import { isNoSpaceError, type StorageSpace } from './upkeep/storage_space.js'
+import { isNoSpaceError, type StorageSpace } from '../upkeep/storage_space.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,5 +1,5 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import type { Repository } from './storage/repository.js'
+import type { Repository } from '../storage/repository.js'
 
 /**
  * A store for `@fastify/rate-limit` that keeps its counts in the shared database, so that a client

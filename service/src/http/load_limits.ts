@@ -1,5 +1,5 @@
-import type { BackupBoundSettings } from './backups/backup_bounds.js'
-import { count, seconds } from './setting_values.js'
+import type { BackupBoundSettings } from '../backups/backup_bounds.js'
+import { count, seconds } from '../settings/setting_values.js'
 
 /** What a slow, stalled or greedy client may hold: time on a connection, uploads at once. */
 export interface LoadLimits {

@@ -1,9 +1,9 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy } from './deployment_settings.js'
-import { readLoadLimits, type LoadLimits } from './load_limits.js'
+import { readLoadLimits, type LoadLimits } from '../http/load_limits.js'
 import { count } from './setting_values.js'
-import { readUpkeepSettings, type UpkeepSettings } from './upkeep/upkeep_settings.js'
+import { readUpkeepSettings, type UpkeepSettings } from '../upkeep/upkeep_settings.js'
 
 export interface Config {
   port: number

@@ -4,7 +4,7 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 import { sendError } from './errors.js'
 import type { LoadLimits } from './load_limits.js'
 import { requestLine, type QuickLane } from './quick_lane.js'
-import { asFastifyLogger, TextLogger } from './text_logger.js'
+import { asFastifyLogger, TextLogger } from '../logging/text_logger.js'
 
 /**
  * Options of the Fastify instance that carries the service. Validation never coerces nor drops
