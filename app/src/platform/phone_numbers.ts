@@ -79,3 +79,10 @@ export async function internationalFormatter(regionCode: string): Promise<(numbe
     }
   }
 }
+
+/** Where phone numbers stand in a text, found as a phone in `regionCode` reads them (India's rules where it has none). */
+export async function phoneNumberFinder(regionCode: string): Promise<(text: string) => { start: number; end: number }[]> {
+  const { findPhoneNumbersInText, getCountries } = await library()
+  const region = getCountries().find((code) => code === regionCode.toUpperCase()) ?? 'IN'
+  return (text) => findPhoneNumbersInText(text, region).map((found) => ({ start: found.startsAt, end: found.endsAt }))
+}

@@ -44,6 +44,9 @@ function isMapsSite(url: URL): boolean {
   return /map/i.test(url.hostname) || /^\/maps(\/|$)/.test(url.pathname) || /(^|\.)(osm\.org|waze\.com)$/i.test(url.hostname)
 }
 
+/** A search or label worth reading as an address: it has letters, unlike a pair written wrongly. */
+const wordy = (text: string | undefined) => (text !== undefined && /\p{L}/u.test(text) ? text.trim() : undefined)
+
 const decode = (text: string) => {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '))
@@ -72,9 +75,9 @@ function geoPlace(uri: string): MapsLinkPlace | undefined {
     // "lat,lon(Label)"
     const labelled = /^([^(]*)\((.*)\)\s*$/.exec(text)
     const queried = pairText(labelled ? labelled[1] : text)
-    if (queried) return { ...queried, text: labelled?.[2].trim() || undefined }
-    if (named) return { ...named, text: text.trim() || undefined }
-    return text.trim() === '' ? undefined : { text: text.trim() }
+    if (queried) return { ...queried, text: wordy(labelled?.[2]) }
+    if (named) return { ...named, text: wordy(text) }
+    return wordy(text) === undefined ? undefined : { text: wordy(text) }
   }
   if (!named) return undefined
   return {
@@ -99,8 +102,8 @@ function mapsPathPlace(url: URL): MapsLinkPlace | undefined {
   const name = segment === undefined ? undefined : decode(segment).trim()
   const named = name === undefined ? undefined : pairText(name)
   if (named) return named
-  if (!pair && !name) return undefined
-  return { ...pair, text: name || undefined }
+  if (!pair && !wordy(name)) return undefined
+  return { ...pair, text: wordy(name) }
 }
 
 /** `mlat` and `mlon`, `ll`, `q`, `query`, `destination` or `daddr`, in that order. */
@@ -110,7 +113,7 @@ function mapsQueryPlace(url: URL): MapsLinkPlace | undefined {
   if (marker) return marker
   const pair = ['ll', 'q', 'query', 'destination', 'daddr'].map((name) => pairText(query.get(name) ?? '')).find((found) => found)
   const q = query.get('q') ?? query.get('query') ?? query.get('address') ?? ''
-  const text = pairText(q) ? undefined : q.trim() || undefined
+  const text = wordy(q)
   const hash = /^#map=\d+(?:\.\d+)?\/([^/]+)\/([^/&]+)/.exec(url.hash)
   const fragment = hash ? coordinatePair(hash[1], hash[2]) : undefined
   if (!pair && !fragment && !text) return undefined
