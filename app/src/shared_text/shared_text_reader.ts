@@ -156,7 +156,7 @@ function readText(original: string, context: ReaderContext, titled: boolean): Te
   takeOut(digipins)
   const degrees = degreesIn(digits)
   takeOut(degrees)
-  const phones = context.findPhoneNumbers(digits)
+  const phones = phoneNumbersIn(digits, context)
   const phoneNumbers = phones.map((span) => digits.slice(span.start, span.end))
   takeOut(phones)
   const pin = lastPostalCodeIn(digits)
@@ -171,6 +171,18 @@ function readText(original: string, context: ReaderContext, titled: boolean): Te
     emails: emails.map((found) => found.email),
     coordinates: degrees[0] ?? digipins[0],
   }
+}
+
+/**
+ * Phone numbers piece by piece: no number holds a comma or a line break, and read whole, a PIN code
+ * before a comma ("Pune 411001, 98765 43210") would run into the number after it.
+ */
+function phoneNumbersIn(text: string, context: ReaderContext): Span[] {
+  const spans: Span[] = []
+  for (const piece of text.matchAll(/[^,;\n]+/g)) {
+    for (const span of context.findPhoneNumbers(piece[0])) spans.push({ start: piece.index + span.start, end: piece.index + span.end })
+  }
+  return spans
 }
 
 function firstLine(text: string): string {
