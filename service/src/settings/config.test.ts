@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config.js'
 
@@ -19,6 +21,9 @@ describe('readConfig', () => {
       },
     })
     expect(config.dataDir).toMatch(/[/\\]data$/)
+    // The built app and the README of this repository, wherever the service is started from.
+    expect(config.appDir).toBe(resolve(import.meta.dirname, '../../../app/dist'))
+    expect(existsSync(config.readmeFile)).toBe(true)
     expect(config.mapsLink.hosts.map((host) => `${host.protocol}//${host.hostname}`)).toContain('https://maps.app.goo.gl')
   })
 
