@@ -167,6 +167,12 @@ describe('readSharedText: the text', () => {
     { description: 'a text of blanks only', input: { title: '  ', text: ' \n\t ' } },
   ])('$description', ({ input, fields, reading }) => expectReading(input, fields, reading))
 
+  it('on a phone of another region, finds India\'s numbers too, written with India\'s calling code', async () => {
+    const abroad = { ...context, findPhoneNumbers: await phoneNumberFinder('US') }
+    const reading = readSharedText({ text: 'Asha, Pune 411001, call 98765 43210 or (415) 555-2671' }, abroad)
+    expect([reading.phoneNumbers, reading.fields.notes]).toEqual([['+91 98765 43210', '(415) 555-2671'], ''])
+  })
+
   it('places the DIGIPIN\'s point in its own cell', () => {
     const { latitude, longitude } = readSharedText({ text: '39J-49L-L8T4' }, context).fields
     expect(encodeDigipin(Number(latitude), Number(longitude))).toBe('39J-49L-L8T4')

@@ -17,8 +17,8 @@ export interface SharedInput {
 export interface ReaderContext {
   /** The address service whose /page/… links are the app's own shared pages. */
   readonly ownOrigin: string
-  /** Where phone numbers stand in a text (its digits ASCII), as the device's region reads them. */
-  readonly findPhoneNumbers: (text: string) => readonly Span[]
+  /** Where phone numbers stand in a text (its digits ASCII), and how to write each. */
+  readonly findPhoneNumbers: (text: string) => readonly (Span & { readonly number: string })[]
 }
 
 /** The address fields a shared text can fill; the contact is made from its numbers and e-mails. */
@@ -29,7 +29,7 @@ export type SharedFields = Pick<
 
 export interface SharedReading {
   readonly fields: SharedFields
-  /** As written, but with ASCII digits; the form's number rules are applied later. */
+  /** As written (with ASCII digits), or with India's calling code where only India's plan knows them; the form's number rules come later. */
   readonly phoneNumbers: readonly string[]
   readonly emails: readonly string[]
   /** An own shared page, whose address the service gives. */
@@ -157,7 +157,7 @@ function readText(original: string, context: ReaderContext, titled: boolean): Te
   const degrees = degreesIn(digits)
   takeOut(degrees)
   const phones = phoneNumbersIn(digits, context)
-  const phoneNumbers = phones.map((span) => digits.slice(span.start, span.end))
+  const phoneNumbers = phones.map((found) => found.number)
   takeOut(phones)
   const pin = lastPostalCodeIn(digits)
   if (pin) text = text.slice(0, pin.start) + postalCodeMark + ' '.repeat(pin.end - pin.start - 1) + text.slice(pin.end)
@@ -177,10 +177,10 @@ function readText(original: string, context: ReaderContext, titled: boolean): Te
  * Phone numbers piece by piece: no number holds a comma or a line break, and read whole, a PIN code
  * before a comma ("Pune 411001, 98765 43210") would run into the number after it.
  */
-function phoneNumbersIn(text: string, context: ReaderContext): Span[] {
-  const spans: Span[] = []
+function phoneNumbersIn(text: string, context: ReaderContext): (Span & { number: string })[] {
+  const spans: (Span & { number: string })[] = []
   for (const piece of text.matchAll(/[^,;\n]+/g)) {
-    for (const span of context.findPhoneNumbers(piece[0])) spans.push({ start: piece.index + span.start, end: piece.index + span.end })
+    for (const found of context.findPhoneNumbers(piece[0])) spans.push({ ...found, start: piece.index + found.start, end: piece.index + found.end })
   }
   return spans
 }
