@@ -1,4 +1,4 @@
-import { createElement, useEffect, useMemo } from 'react'
+import { useEffect, useMemo } from 'react'
 import ContentPaste from '@mui/icons-material/ContentPaste'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import { showMenu } from '../overlays'
@@ -20,8 +20,8 @@ export function useSharedAddresses(state: HomePageState, book: HomeBook, add: ()
   }, [state, book])
 
   return useMemo(() => {
-    const pasteEntry: AppMenuEntry = { label: texts.pasteAddress, icon: createElement(ContentPaste, { fontSize: 'small' }), select: () => void pasteAddress(state, book) }
-    const addEntry: AppMenuEntry = { label: 'Add new address', icon: createElement(AddLocationAlt, { fontSize: 'small' }), select: add }
+    const pasteEntry: AppMenuEntry = { label: texts.pasteAddress, icon: <ContentPaste fontSize="small" />, select: () => void pasteAddress(state, book) }
+    const addEntry: AppMenuEntry = { label: 'Add new address', icon: <AddLocationAlt fontSize="small" />, select: add }
     const openAddMenu = async (anchor: HTMLElement) => {
       const { appMenuItems } = await import('./home_overlays')
       const chosen = await showMenu<AppMenuEntry>(anchor, (close) => appMenuItems([addEntry, pasteEntry], close))
