@@ -84,9 +84,9 @@ describe('readSharedText: map links', () => {
       fields: { title: 'Sharma Sweets', line1: 'MG Road', area: 'Nashik', postalCode: '422001', notes: 'https://www.google.com/maps/search/Sharma+Sweets,+MG+Road,+Nashik+422001' },
     },
     {
-      description: 'a second map link, once the first gave the place',
+      description: 'a second map link, once the first gave the place (kept)',
       input: { text: 'https://maps.google.com/?q=18.5,73.8 or https://www.openstreetmap.org/?mlat=1.5&mlon=2.5' },
-      fields: { latitude: '18.5', longitude: '73.8' },
+      fields: { latitude: '18.5', longitude: '73.8', notes: 'https://www.openstreetmap.org/?mlat=1.5&mlon=2.5' },
     },
   ])('$description', ({ input, fields, reading }) => expectReading(input, fields, reading))
 })
@@ -100,6 +100,12 @@ describe('readSharedText: links it does not read', () => {
       fields: { latitude: '18.5', longitude: '73.8', notes: 'https://maps.app.goo.gl/AbC123' },
     },
     { description: 'the app\'s own shared page', input: { title: 'Home', url: ownPage }, fields: { title: 'Home' }, reading: { page: { pageId, link: ownPage } } },
+    {
+      description: 'a second own page (kept)',
+      input: { url: ownPage, text: `Also https://addresses.example/page/${'Z'.repeat(22)}` },
+      fields: { title: 'Also', notes: `https://addresses.example/page/${'Z'.repeat(22)}` },
+      reading: { page: { pageId, link: ownPage } },
+    },
     {
       description: 'the page\'s "Add to my address book" link, shared on',
       input: { url: `https://addresses.example/share-target?url=${encodeURIComponent(ownPage)}` },

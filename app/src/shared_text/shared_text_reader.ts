@@ -89,10 +89,14 @@ export function readSharedText(input: SharedInput, context: ReaderContext): Shar
   text = blanked(text, written)
 
   const classified = links.map((link) => classifyLink(link, context.ownOrigin))
-  const place = classified.find((link) => link.kind === 'place')?.place
+  const placeLink = classified.find((link) => link.kind === 'place')
+  const place = placeLink?.place
   const page = classified.find((link) => link.kind === 'page')
   const short = place ? undefined : classified.find((link) => link.kind === 'short')
-  const kept = classified.filter((link): link is Extract<SharedLink, { link: string }> => link.kind === 'kept' || (link.kind === 'short' && link !== short))
+  // Every link but the one place, page and short link that are read goes to the notes.
+  const kept = classified.filter(
+    (link): link is Extract<SharedLink, { link: string }> => link.kind !== 'refused' && link !== placeLink && link !== page && link !== short,
+  )
   const linkText = [place?.text, ...kept.map((link) => (link.kind === 'kept' ? link.text : undefined))].find((found) => found)
 
   if (title !== '' && firstLine(text).toLowerCase() === title.toLowerCase()) text = text.replace(firstLine(text), '')
@@ -100,7 +104,7 @@ export function readSharedText(input: SharedInput, context: ReaderContext): Shar
   // A text with nothing of the address in it: the link's own search or label, read the same way.
   if (!found.hasLines && linkText !== undefined) found = { ...readText(linkText, context, title !== ''), phoneNumbers: found.phoneNumbers, emails: found.emails }
 
-  const coordinates: Coordinates | undefined = (place && { ...place }) ?? found.coordinates
+  const coordinates: Coordinates | undefined = place ?? found.coordinates
   const field = (value: string) => {
     const kept = withinTextLength(value)
     if (kept !== value) cut = true
