@@ -31,8 +31,9 @@ export function useLongPress(onLongPress: ((anchor: HTMLElement) => void) | unde
       event.preventDefault()
       if (!pressed.current) press(event.currentTarget)
     },
-    // The click that ends a long press is not a tap.
+    // The click that ends a long press is not a tap; any other ends the hold (some drivers send no pointerup).
     onClickCapture: (event: MouseEvent<HTMLElement>) => {
+      cancel()
       if (!pressed.current) return
       pressed.current = false
       event.preventDefault()
