@@ -1,3 +1,4 @@
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config.js'
 
@@ -19,6 +20,13 @@ describe('readConfig', () => {
       },
     })
     expect(config.dataDir).toMatch(/[/\\]data$/)
+  })
+
+  it('finds the built app and the README in the checkout, wherever its own module lies', () => {
+    const root = resolve(import.meta.dirname, '../../..')
+    const config = readConfig({})
+    expect(config.appDir).toBe(join(root, 'app/dist'))
+    expect(config.readmeFile).toBe(join(root, 'README.md'))
   })
 
   it('reads the origins, trimming blanks and a final slash', () => {

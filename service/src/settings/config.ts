@@ -1,9 +1,9 @@
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy } from './deployment_settings.js'
 import { readLoadLimits, type LoadLimits } from '../http/load_limits.js'
 import { count } from './setting_values.js'
 import { readUpkeepSettings, type UpkeepSettings } from '../upkeep/upkeep_settings.js'
+import { projectRoot } from './project_root.js'
 
 export interface Config {
   port: number
@@ -33,7 +33,7 @@ export interface Config {
   upkeep: UpkeepSettings
 }
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+const repoRoot = projectRoot(import.meta.dirname)
 
 function origin(name: string, value: string): string {
   let url: URL
