@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger } from 'fastify'
@@ -33,10 +34,13 @@ export class QuickLane {
   private log: FastifyBaseLogger | undefined
   open = true
 
+  // Random per process, so that the ids of instances behind one proxy never meet in the logs.
+  private readonly instanceTag = randomBytes(4).toString('hex')
+
   /** The framework's request ids, shared so that both paths count one sequence. */
   readonly nextRequestId = (): string => {
     this.lastRequestId = (this.lastRequestId + 1) & 0x7fffffff
-    return `req-${this.lastRequestId.toString(36)}`
+    return `req-${this.instanceTag}-${this.lastRequestId.toString(36)}`
   }
 
   attach(log: FastifyBaseLogger): void {
