@@ -94,7 +94,8 @@ describe('the app files', () => {
 
   it('answers the health check', async () => {
     const response = await inject({ method: 'GET', url: '/healthz' })
-    expect(response.json()).toEqual({ status: 'ok' })
+    expect(response.json()).toMatchObject({ status: 'ok', database: 'ok', version: expect.any(String), commit: expect.stringMatching(/^([0-9a-f]{12}|unknown)$/) })
+    expect(response.headers['server-version']).toBe(`${response.json().version}+${response.json().commit}`)
   })
 })
 

@@ -81,6 +81,8 @@ export const loggerOptions = (level: string) => ({
   },
 })
 
+const quietRoutes = new Set(['/healthz', '/livez'])
+
 /**
  * One log line per request, when it ends: what was asked of which route, and how it ended; none when
  * it comes in. A server fault is logged with its stack by the error handler, a client's mistake without.
@@ -89,11 +91,13 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const level = error ? 'error' : 'info'
+    const route = request.routeOptions.url ?? '(no route)'
+    // A balancer asks every second or so; readiness says itself when it changes.
+    const level = error ? 'error' : quietRoutes.has(route) ? 'debug' : 'info'
     // Fastify's type leaves out the logger's own check; the line is not built when nobody reads it.
     if ((reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.(level) === false) return
     const ms = reply.elapsedTime
-    const line = requestLine(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, ms)
+    const line = requestLine(request.method, route, reply.statusCode, ms)
     reply.log[level]({ req: request, res: reply, responseTime: ms }, error ? `${line}, cut short` : line)
   }
 }

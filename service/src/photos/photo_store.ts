@@ -15,5 +15,7 @@ export interface PhotoStore {
   open(name: string): Promise<StoredPhoto | undefined>
   /** Removes what writes cut short by a crash left behind, never a write under way; gives how many. */
   removeAbandoned(): Promise<number>
+  /** Fails when the store cannot be read or written now (a folder not mounted, a database down). */
+  check(): Promise<void>
   close(): Promise<void>
 }

@@ -67,7 +67,7 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
     await migratePostgres(pool)
   } catch (error) {
     await pool.end().catch(() => undefined)
-    throw new Error(`storage: cannot open the PostgreSQL database ${redacted(url)}: ${(error as Error).message}`, { cause: error })
+    throw new Error(`storage: cannot open the PostgreSQL database ${redacted(url)}: ${openingProblem(error as Error)}`, { cause: error })
   }
 
   const counter = postgresRequestCounter(url)
@@ -170,6 +170,14 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       await Promise.all([pool.end(), counter.close()])
     },
   }
+}
+
+/** What went wrong, in words an operator can act on. */
+function openingProblem(error: Error): string {
+  if (/client password must be a string/.test(error.message)) {
+    return 'the server asks for a password (as Debian\'s PostgreSQL does over TCP) and DATABASE_URL names none: give the role a password and put it in DATABASE_URL, postgres://USER:PASSWORD@HOST/DATABASE'
+  }
+  return error.message
 }
 
 /** The URL without its password, for messages. */
