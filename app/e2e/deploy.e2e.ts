@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { request as httpsRequest } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
-import { startCaddy, type RunningCaddy } from '../../service/test/support/caddy'
+import { startCaddy, throughCaddy, type RunningCaddy } from '../../service/test/support/caddy'
 import { deploySettings } from '../../service/test/support/deploy_settings_file'
 import { sampleAddress } from '../../service/test/fixtures'
 import { startPostgresCluster, type PostgresCluster } from '../../service/test/support/postgres_cluster'
@@ -13,21 +12,6 @@ import { expect, test } from './fixtures'
 import { startService, type RunningService } from './service'
 
 const name = 'address.test'
-
-/** One request through Caddy from Node, trusting only Caddy's authority. */
-function send(caddy: RunningCaddy, method: string, path: string, headers: Record<string, string> = {}, body?: string) {
-  return new Promise<{ status: number; headers: Record<string, unknown> }>((done, fail) => {
-    const outgoing = httpsRequest(
-      { host: '127.0.0.1', port: caddy.httpsPort, servername: name, ca: caddy.rootCert, method, path, headers: { host: `${name}:${caddy.httpsPort}`, ...headers } },
-      (response) => {
-        response.resume()
-        response.on('end', () => done({ status: response.statusCode!, headers: response.headers }))
-      },
-    )
-    outgoing.once('error', fail)
-    outgoing.end(body)
-  })
-}
 
 test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', () => {
   let cluster: PostgresCluster
@@ -105,7 +89,7 @@ test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', 
     const address = JSON.stringify(sampleAddress)
     const statuses: number[] = []
     for (const forged of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
-      const answer = await send(caddy, 'POST', '/page', { 'content-type': 'application/json', 'x-forwarded-for': forged }, address)
+      const answer = await throughCaddy(caddy, name, { method: 'POST', path: '/page', headers: { 'content-type': 'application/json', 'x-forwarded-for': forged }, body: address })
       statuses.push(answer.status)
     }
     // Caddy puts the client's own address in X-Forwarded-For: every request counts against 127.0.0.1.

@@ -8,6 +8,8 @@ import { prepareUploadFolder, removeAbandonedUploads } from './photos/received_u
 import { installAppFiles } from './routes/app_files.js'
 import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
+import { installDrainHeaders } from './operations/drain.js'
+import { Readiness } from './operations/readiness.js'
 import { pageWithdrawalRoutes } from './routes/page_withdrawal.js'
 import { ipPositionRoutes } from './routes/ip_position.js'
 import { IpCountryDatabase } from './lookups/ip_country.js'
@@ -28,7 +30,10 @@ import { storageSpace } from './upkeep/storage_space.js'
 import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
 
 /** Registers every route of the address service; testable with `inject`. */
-const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickLane }> = async (app: FastifyInstance, { config, lane }) => {
+const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickLane; readiness?: Readiness }> = async (
+  app: FastifyInstance,
+  { config, lane, readiness = new Readiness() },
+) => {
   const repository = await openRepository(config)
   app.addHook('onClose', () => repository.close())
   await seedPostalCodes(repository, app.log)
@@ -51,7 +56,8 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
   installHostCheck(app)
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
-  await app.register(healthRoutes, { repository, space })
+  installDrainHeaders(app, readiness)
+  await app.register(healthRoutes, { repository, space, photos, readiness })
   await app.register(reachingTheAppRoutes, { publicOrigin: config.publicOrigin, readmeFile: config.readmeFile })
 
   // The quick lane copies answers as they leave here; it stays out of the way of cross-origin headers.

@@ -3,6 +3,7 @@ import { createHash, X509Certificate } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { Agent, request as httpsRequest } from 'node:https'
 import { connect } from 'node:tls'
 import { freePort } from './postgres_cluster.js'
 
@@ -84,4 +85,32 @@ export async function startCaddy(name: string, upstreams: string[]): Promise<Run
     }
     await new Promise((resume) => setTimeout(resume, 200))
   }
+}
+
+export interface CaddyAnswer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: Buffer
+}
+
+/** One request through Caddy from Node, trusting only Caddy's authority; `agent` keeps connections as a browser does. */
+export function throughCaddy(
+  caddy: RunningCaddy,
+  name: string,
+  request: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer; agent?: Agent },
+): Promise<CaddyAnswer> {
+  const { method = 'GET', path, headers = {}, body, agent } = request
+  return new Promise((done, fail) => {
+    const outgoing = httpsRequest(
+      { host: '127.0.0.1', port: caddy.httpsPort, servername: name, ca: caddy.rootCert, agent, method, path, headers: { host: `${name}:${caddy.httpsPort}`, ...headers } },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => done({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }))
+        response.on('error', fail)
+      },
+    )
+    outgoing.once('error', fail)
+    outgoing.end(body)
+  })
 }
