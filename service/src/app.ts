@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Config } from './settings/config.js'
 import { installErrorHandler } from './http/errors.js'
+import { guardLocalPhotos } from './photos/local_photos_guard.js'
 import { openPhotoStore } from './photos/open_photo_store.js'
 import { prepareUploadFolder, removeAbandonedUploads } from './photos/received_upload.js'
 import { installAppFiles } from './routes/app_files.js'
@@ -37,6 +38,10 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
   const repository = await openRepository(config)
   app.addHook('onClose', () => repository.close())
   await seedPostalCodes(repository, app.log)
+  if (config.databaseUrl) {
+    const guard = await guardLocalPhotos(config.databaseUrl, config.photoStore, app.log)
+    app.addHook('onClose', () => guard.close())
+  }
   const photos = await openPhotoStore(config)
   app.addHook('onClose', () => photos.close())
   await prepareUploadFolder(config.uploadDir)
@@ -50,7 +55,8 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
       'PUBLIC_ORIGIN is not set: shared pages take their links from each request\'s Host header and are not cached publicly; set it to the public origin, such as https://addresses.example.org',
     )
   }
-  const space = storageSpace([config.uploadDir, config.photoDir, ...(config.databaseUrl === undefined ? [config.dataDir] : [])])
+  const photoFolder = config.photoStore === 'postgres' ? [] : [config.photoDir]
+  const space = storageSpace([config.uploadDir, ...photoFolder, ...(config.databaseUrl === undefined ? [config.dataDir] : [])])
   installErrorHandler(app, space)
   installSecurityHeaders(app)
   installHostCheck(app)

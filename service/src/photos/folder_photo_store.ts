@@ -4,6 +4,7 @@ import { constants } from 'node:fs'
 import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { PhotoStore } from './photo_store.js'
+import { isPhotoName } from './photo_name.js'
 import { passingFailure } from '../http/unavailable.js'
 
 const partialPrefix = '.partial-'
@@ -104,6 +105,7 @@ async function openFolderPhotoStore(folder: string, abandonedAfterMs: number): P
     },
     removeAbandoned: () => removeAbandoned(folder, Date.now(), Math.max(abandonedAfterMs, runningAbandonedAfterMs)),
     check: folderThere,
+    names: async () => (await readdir(folder)).filter(isPhotoName),
     async close() {},
   }
 }
