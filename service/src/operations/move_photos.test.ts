@@ -61,7 +61,7 @@ describe('moving photos between a folder and PostgreSQL', () => {
   test.each([
     { description: 'no direction', args: [], env: {}, output: 'Usage: npm run photos:move -- to-database|to-folder [--keep]' },
     { description: 'no database', args: ['to-database'], env: { DATABASE_URL: '' }, output: 'photos:move: DATABASE_URL is not set' },
-  ])('refuses $description with a message', async ({ args, env, output }) => {
+  ] as { description: string; args: string[]; env: Record<string, string>; output: string }[])('refuses $description with a message', async ({ args, env, output }) => {
     const refused = await runCommand('service/src/operations/move_photos_command.ts', args, { DATA_DIR: join(root, 'data'), ...env })
     expect(refused.code).not.toBe(0)
     expect(refused.output).toContain(output)

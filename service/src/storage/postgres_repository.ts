@@ -40,22 +40,25 @@ async function insertCodeRows(client: pg.PoolClient, rows: readonly PostalCode[]
 
 /** Every pending migration in one transaction, under a lock that instances starting together queue on. */
 export async function migratePostgres(pool: pg.Pool, known: readonly Migration[] = migrations): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock])
-    await client.query(createAppliedMigrationsTable)
-    const record = (name: string, appliedAt: string) => client.query('INSERT INTO applied_migrations (name, applied_at) VALUES ($1, $2)', [name, appliedAt])
-    let { rows: applied } = await client.query<AppliedMigration>('SELECT name, applied_at AS "appliedAt" FROM applied_migrations')
-    const { rows: former } = await client.query<{ table: string | null }>('SELECT to_regclass($1)::text AS table', [formerMigrationsTable])
-    if (applied.length === 0 && former[0].table !== null) {
-      const { rows } = await client.query<{ version: number; appliedAt: string }>(`SELECT version, applied_at AS "appliedAt" FROM ${formerMigrationsTable}`)
-      applied = namesOfFormerVersions(rows, known)
-      for (const migration of applied) await record(migration.name, migration.appliedAt)
-    }
-    for (const migration of pendingMigrations(applied, known)) {
-      for (const statement of statementsOf(migration, 'postgres')) await client.query(statement)
-      await record(migration.name, new Date().toISOString())
-    }
-  })
+  await inTransaction(pool, (client) => migrateInTransaction(client, known))
+}
+
+/** The pending migrations, within the transaction the client has begun. */
+export async function migrateInTransaction(client: pg.ClientBase, known: readonly Migration[] = migrations): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock])
+  await client.query(createAppliedMigrationsTable)
+  const record = (name: string, appliedAt: string) => client.query('INSERT INTO applied_migrations (name, applied_at) VALUES ($1, $2)', [name, appliedAt])
+  let { rows: applied } = await client.query<AppliedMigration>('SELECT name, applied_at AS "appliedAt" FROM applied_migrations')
+  const { rows: former } = await client.query<{ table: string | null }>('SELECT to_regclass($1)::text AS table', [formerMigrationsTable])
+  if (applied.length === 0 && former[0].table !== null) {
+    const { rows } = await client.query<{ version: number; appliedAt: string }>(`SELECT version, applied_at AS "appliedAt" FROM ${formerMigrationsTable}`)
+    applied = namesOfFormerVersions(rows, known)
+    for (const migration of applied) await record(migration.name, migration.appliedAt)
+  }
+  for (const migration of pendingMigrations(applied, known)) {
+    for (const statement of statementsOf(migration, 'postgres')) await client.query(statement)
+    await record(migration.name, new Date().toISOString())
+  }
 }
 
 /** The networked database: a pool of connections to the PostgreSQL server at `url`. */
