@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { startCaddy, throughCaddy, type RunningCaddy } from '../../service/test/support/caddy'
 import { deploySettings } from '../../service/test/support/deploy_settings_file'
@@ -13,12 +10,11 @@ import { startService, type RunningService } from './service'
 
 const name = 'address.test'
 
-test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', () => {
+test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL, which keeps the photos too', () => {
   let cluster: PostgresCluster
   let instances: RunningService[] = []
   let caddy: RunningCaddy
   let browser: Browser
-  const photoDir = mkdtempSync(join(tmpdir(), 'address-deploy-photos-'))
 
   test.beforeAll(async () => {
     test.setTimeout(120_000)
@@ -29,7 +25,6 @@ test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', 
         env: {
           ...settings,
           DATABASE_URL: cluster.url,
-          PHOTO_DIR: photoDir,
           APP_DIR: process.env.E2E_APP_DIR ?? '',
           // Each instance on its own free port; the public origin is where Caddy answers.
           PUBLIC_ORIGIN: 'https://address.test',
@@ -49,7 +44,6 @@ test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', 
     await caddy?.stop()
     await Promise.all(instances.map((instance) => instance.stop()))
     await cluster?.stop()
-    rmSync(photoDir, { recursive: true, force: true })
   })
 
   test('the app opens over HTTPS, keeps its book and goes on when one instance stops', async () => {

@@ -13,11 +13,13 @@ if (!file || process.argv.length > 3) {
 
 try {
   const config = readConfig()
+  // Where npm was run, not the workspace it runs the command in.
+  const target = resolve(process.env.INIT_CWD ?? process.cwd(), file)
   const folder = await photoFolder(config)
   const started = Date.now()
-  const { tables, photos } = await writeBackup({ snapshot: await backupSnapshot(config), folder }, resolve(file))
+  const { tables, photos } = await writeBackup({ snapshot: await backupSnapshot(config), folder }, target)
   const rows = tables.reduce((sum, table) => sum + table.rows, 0)
-  console.log(`Backup written to ${resolve(file)}: ${rows.toLocaleString('en-US')} rows of ${tables.length} tables and ${photos.toLocaleString('en-US')} photos, in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  console.log(`Backup written to ${target}: ${rows.toLocaleString('en-US')} rows of ${tables.length} tables and ${photos.toLocaleString('en-US')} photos, in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
 } catch (error) {
   console.error(`backup failed: ${(error as Error).message}`)
   process.exit(1)

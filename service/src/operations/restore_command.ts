@@ -13,8 +13,10 @@ if (!file || process.argv.length > 3) {
 
 try {
   const config = readConfig()
+  // Where npm was run, not the workspace it runs the command in.
+  const target = resolve(process.env.INIT_CWD ?? process.cwd(), file)
   const folder = await photoFolder(config)
-  const { manifest, rows, photos } = await restoreBackup(resolve(file), await restoreTarget(config, folder))
+  const { manifest, rows, photos } = await restoreBackup(target, await restoreTarget(config, folder))
   console.log(
     `Restored ${rows.toLocaleString('en-US')} rows and ${photos.toLocaleString('en-US')} photos from the backup of ${manifest.createdAt} ` +
       `(version ${manifest.service.version}, commit ${manifest.service.commit}). Start the service to serve them.`,

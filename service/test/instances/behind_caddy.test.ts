@@ -43,7 +43,6 @@ describe('two instances behind Caddy, as deploy/ ships them', () => {
       DATABASE_URL: cluster.url,
       PORT: String(ports[n]),
       DATA_DIR: join(root, `instance-${n}`),
-      PHOTO_DIR: join(root, 'photos'),
       APP_DIR: join(root, 'app'),
       PUBLIC_ORIGIN: `https://${name}`,
       RATE_LIMIT_PAGES: '1000000',
