@@ -18,7 +18,8 @@ export function serverOptions(
   tls?: { cert: Buffer; key: Buffer },
 ): FastifyServerOptions {
   // HTTP/2 where the client offers it, HTTP/1.1 still answered on the same port.
-  const secure = tls && { http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } }
+  // Streams one HTTP/2 connection may have open at once: without a bound, one connection could hold thousands.
+  const secure = tls && { http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key, settings: { maxConcurrentStreams: 128 } } }
   return {
     ...(secure as object),
     ...(logger instanceof TextLogger ? { loggerInstance: asFastifyLogger(logger) } : { logger }),
@@ -81,7 +82,7 @@ export const loggerOptions = (level: string) => ({
   },
 })
 
-const quietRoutes = new Set(['/healthz', '/livez'])
+const quietRoutes = new Set(['/healthz', '/livez', '/metrics'])
 
 /**
  * One log line per request, when it ends: what was asked of which route, and how it ended; none when
