@@ -11,11 +11,13 @@ import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
 import { installDrainHeaders } from './operations/drain.js'
 import { Readiness } from './operations/readiness.js'
+import { metricsRoutes } from './operations/metrics.js'
 import { pageWithdrawalRoutes } from './routes/page_withdrawal.js'
 import { ipPositionRoutes } from './routes/ip_position.js'
 import { IpCountryDatabase } from './lookups/ip_country.js'
 import { pageRoutes } from './routes/pages.js'
 import type { QuickLane } from './http/quick_lane.js'
+import type { ConnectionCounts } from './http/connection_limits.js'
 import { photoRoutes } from './routes/photos.js'
 import { placeTextRoutes } from './routes/place_text.js'
 import { syncRoutes } from './routes/sync.js'
@@ -31,10 +33,15 @@ import { storageSpace } from './upkeep/storage_space.js'
 import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
 
 /** Registers every route of the address service; testable with `inject`. */
-const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickLane; readiness?: Readiness }> = async (
-  app: FastifyInstance,
-  { config, lane, readiness = new Readiness() },
-) => {
+export interface AddressServiceOptions {
+  config: Config
+  lane?: QuickLane
+  readiness?: Readiness
+  /** The listener's connections, for the metrics. */
+  connections?: ConnectionCounts
+}
+
+const registerAddressService: FastifyPluginAsync<AddressServiceOptions> = async (app: FastifyInstance, { config, lane, readiness = new Readiness(), connections }) => {
   const repository = await openRepository(config)
   app.addHook('onClose', () => repository.close())
   await seedPostalCodes(repository, app.log)
@@ -63,6 +70,8 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
   installDrainHeaders(app, readiness)
+  // First, so that its hook counts the answers of every route after it.
+  await app.register(metricsRoutes, { repository, token: config.metricsToken, connections, lane })
   await app.register(healthRoutes, { repository, space, photos, readiness })
   await app.register(reachingTheAppRoutes, { publicOrigin: config.publicOrigin, readmeFile: config.readmeFile })
 

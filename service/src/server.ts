@@ -5,6 +5,7 @@ import { readConfig } from './settings/config.js'
 import { drainAndClose, readDrainSettings } from './operations/drain.js'
 import { Readiness } from './operations/readiness.js'
 import { serviceVersion } from './operations/version.js'
+import { fileLimitWarning, limitConnections, openFileLimit } from './http/connection_limits.js'
 import { QuickLane } from './http/quick_lane.js'
 import { logDestination } from './logging/log_destination.js'
 import { loggerOptions, serverOptions } from './http/server_options.js'
@@ -37,11 +38,14 @@ const options: FastifyServerOptions = {
 }
 const app = Fastify(options)
 const readiness = new Readiness()
+const connections = limitConnections(app.server, config.limits.connections, config.trustProxy)
 app.log.info(
   `Address service ${serviceVersion.version} (commit ${serviceVersion.commit}) starting on ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, photos ${config.photoStore}`,
 )
+const fileWarning = fileLimitWarning(config.limits.connections, openFileLimit())
+if (fileWarning) app.log.warn(fileWarning)
 try {
-  await app.register(addressService, { config, lane, readiness })
+  await app.register(addressService, { config, lane, readiness, connections })
 } catch (error) {
   // The service could not start (a database refused, a folder it cannot use): one line, not a stack.
   app.log.fatal((error as Error).message)

@@ -47,6 +47,13 @@ export class QuickLane {
     this.log = log
   }
 
+  private observer: ((method: string, route: string, status: number, ms: number) => void) | undefined
+
+  /** Told of every answer the lane sends, as the framework's hooks are of the others. */
+  observe(observer: (method: string, route: string, status: number, ms: number) => void): void {
+    this.observer = observer
+  }
+
   /** Answers paths that start with `prefix` (the route `url` in the log) when `answer` has a ready answer. */
   route(prefix: string, url: string, answer: QuickAnswerer): void {
     this.routes.push({ prefix, url, answer })
@@ -121,6 +128,7 @@ export class QuickLane {
       else response.end(ready.body)
     }
     // The answer is handed to the socket whole above: its line is written now, with no listener to wait on.
+    this.observer?.(request.method ?? 'GET', route, response.statusCode, performance.now() - start)
     const log = this.log
     // Fastify's type leaves out the logger's own check.
     if (log && (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') !== false) {

@@ -31,6 +31,8 @@ export interface Config {
   trustProxy: TrustProxy
   limits: LoadLimits
   upkeep: UpkeepSettings
+  /** The bearer token a scraper of /metrics from elsewhere than this machine sends. */
+  metricsToken: string | undefined
 }
 
 const repoRoot = projectRoot(import.meta.dirname)
@@ -60,6 +62,14 @@ function baseUrl(name: string, value: string): string {
     throw new Error(`config: ${name} must be an http(s) URL without query, such as https://geocoder.example.org, got "${value}"`)
   }
   return url.href
+}
+
+function metricsToken(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  if (!/^[A-Za-z0-9_-]{16,128}$/.test(value)) {
+    throw new Error('config: METRICS_TOKEN must be 16 to 128 letters, digits, "-" or "_" (a random text, such as openssl rand -hex 24 gives)')
+  }
+  return value
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -98,5 +108,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLoadLimits(env),
     upkeep: readUpkeepSettings(env),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
   }
 }
