@@ -13,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const scrape = async (headers: Record<string, string> = {}, remoteAddress?: string) =>
+const scrape = async (headers: Record<string, string | undefined> = {}, remoteAddress?: string) =>
   service.app.inject({ method: 'GET', url: '/metrics', headers, ...(remoteAddress && { remoteAddress }) })
 
 /** The value of one sample of the text format, 0 when it is not there yet. */

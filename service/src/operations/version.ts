@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { projectRoot } from '../settings/project_root.js'
 
@@ -9,13 +9,22 @@ export interface ServiceVersion {
   commit: string
 }
 
-const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim() : undefined)
+const read = (file: string) => (statSync(file, { throwIfNoEntry: false })?.isFile() ? readFileSync(file, 'utf8').trim() : undefined)
 
 /**
  * The commit at HEAD, read from git's own files rather than by running git, which refuses a
  * checkout owned by another user (the service's user is not the one that cloned it).
  */
 export function commitOf(root: string): string {
+  try {
+    return headCommit(root)
+  } catch {
+    // Whatever git's files hold, a version is never a reason not to start.
+    return 'unknown'
+  }
+}
+
+function headCommit(root: string): string {
   let gitDir = join(root, '.git')
   const pointer = read(gitDir)
   // A worktree's .git is a file naming its folder; refs live in the common folder.
