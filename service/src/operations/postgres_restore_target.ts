@@ -11,6 +11,8 @@ import type { RestoreTarget } from './restore_target.js'
  */
 export async function postgresRestoreTarget(url: string, folder?: PhotoStore): Promise<RestoreTarget> {
   const client = new pg.Client({ connectionString: url })
+  // A connection lost fails the query under way, which says so; the event itself would end the process.
+  client.on('error', () => undefined)
   await client.connect()
   await client.query('BEGIN')
   const savedInFolder: string[] = []

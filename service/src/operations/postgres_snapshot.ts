@@ -7,6 +7,8 @@ const fetchRows = 500
 /** One read-only transaction of repeatable read: every table and every photo as of its start. */
 export async function postgresSnapshot(url: string): Promise<DatabaseSnapshot> {
   const client = new pg.Client({ connectionString: url })
+  // A connection lost fails the query under way, which says so; the event itself would end the process.
+  client.on('error', () => undefined)
   try {
     await client.connect()
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')

@@ -8,6 +8,7 @@ import { openPostgresRepository } from '../storage/postgres_repository.js'
 import { guardLocalPhotos, localBesideOthers, othersBesideLocal } from './local_photos_guard.js'
 import { openPostgresPhotoStore, partsOf, photoPartBytes } from './postgres_photo_store.js'
 import type { PhotoStore } from './photo_store.js'
+import { isUnavailableError } from '../http/unavailable.js'
 
 describe('cutting a photo into parts', () => {
   test.each([
@@ -63,6 +64,37 @@ describe('photos in PostgreSQL', () => {
     const opened = (await store.open(name))!
     await store.remove(name)
     await expect(buffer(opened.stream)).rejects.toThrow(`photos: ${name} lost its part 1 while being read`)
+  })
+
+  test('a database that goes away in the middle of a photo\'s transaction keeps nothing of it, answers as passing, and takes the next', async () => {
+    const name = 'D'.repeat(22) + '.webp'
+    let goOn!: () => void
+    const halfway = new Promise<void>((done) => (goOn = done))
+    const sent = new Promise<void>((reached) => {
+      async function* slowly() {
+        yield randomBytes(photoPartBytes)
+        reached()
+        await halfway
+        yield randomBytes(photoPartBytes)
+      }
+      void store.save(name, Readable.from(slowly())).then(
+        () => undefined,
+        (error: Error) => (failure = error),
+      )
+    })
+    let failure: Error | undefined
+    await sent
+    // Every session of the store ends, as when the server restarts: the open transaction with it.
+    const admin = new pg.Client({ connectionString: database.url })
+    await admin.connect()
+    await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')
+    await admin.end()
+    goOn()
+    await expect.poll(() => failure).toBeDefined()
+    expect(isUnavailableError(failure)).toBe(true)
+    expect(await store.open(name)).toBeUndefined()
+    await store.save(name, Buffer.from('after the outage'))
+    expect((await buffer((await store.open(name))!.stream)).toString()).toBe('after the outage')
   })
 
   test('a database that does not answer fails the check', async () => {

@@ -35,7 +35,7 @@ export async function* partsOf(bytes: Uint8Array | Readable, size = photoPartByt
  * holds no connection.
  */
 export async function openPostgresPhotoStore(url: string): Promise<PhotoStore> {
-  const pool = new pg.Pool({ connectionString: url, max: 6, connectionTimeoutMillis: 5000 })
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 })
   pool.on('error', () => undefined)
   const part = async (name: string, index: number): Promise<Buffer> => {
     const { rows } = await pool.query<{ bytes: Buffer }>('SELECT bytes FROM photo_parts WHERE name = $1 AND part = $2', [name, index])
@@ -70,7 +70,9 @@ export async function openPostgresPhotoStore(url: string): Promise<PhotoStore> {
       if (rows.length === 0) return undefined
       const [{ bytes: first, parts, size }] = rows
       let next = 1
+      // The next part is asked for while the one before is still being sent, never more than two ahead.
       const stream = new Readable({
+        highWaterMark: 2 * photoPartBytes,
         read() {
           if (next >= parts) return void this.push(null)
           part(name, next++).then(
