@@ -55,7 +55,8 @@ export function sendError(error: FastifyError, request: FastifyRequest, reply: F
     // One line: the cause is the disk, not the code, and a stack would say nothing more.
     request.log.error(`write failed, the storage is full: ${rootMessage(error)}`)
   } else if (unavailable) {
-    request.log.warn(`request answered 503, the storage does not answer: ${rootMessage(error)}`)
+    // Readiness says it once; each request's own line already shows its 503.
+    request.log.debug(`request answered 503, the storage does not answer: ${rootMessage(error)}`)
   } else if (statusCode >= 500 && !ours) {
     request.log.error({ err: error }, 'request failed')
   } else if (statusCode >= 500) {

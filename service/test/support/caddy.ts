@@ -35,14 +35,14 @@ function servedCertificate(port: number, name: string, ca: string): Promise<X509
 }
 
 /**
- * Debian's Caddy with `deploy/Caddyfile`, in front of `upstreams`: on free loopback ports, with
+ * Debian's Caddy with `deploy/Caddyfile` (or another), in front of `upstreams`: on free loopback ports, with
  * certificates from its own authority, its data and configuration in a temporary folder, no admin endpoint.
  */
-export async function startCaddy(name: string, upstreams: string[]): Promise<RunningCaddy> {
+export async function startCaddy(name: string, upstreams: string[], caddyfile = join(repoRoot, 'deploy/Caddyfile')): Promise<RunningCaddy> {
   const folder = mkdtempSync(join(tmpdir(), 'address-caddy-'))
   const [httpPort, httpsPort] = [await freePort(), await freePort()]
   const options = ['local_certs', 'skip_install_trust', 'admin off', 'default_bind 127.0.0.1', `http_port ${httpPort}`, `https_port ${httpsPort}`]
-  const child: ChildProcess = spawn('caddy', ['run', '--config', join(repoRoot, 'deploy/Caddyfile'), '--adapter', 'caddyfile'], {
+  const child: ChildProcess = spawn('caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
     env: {
       PATH: process.env.PATH,
       HOME: folder,
