@@ -47,8 +47,11 @@ if (fileWarning) app.log.warn(fileWarning)
 try {
   await app.register(addressService, { config, lane, readiness, connections })
 } catch (error) {
-  // The service could not start (a database refused, a folder it cannot use): one line, not a stack.
-  app.log.fatal((error as Error).message)
+  // The service could not start for a reason it names (a database refused, a folder it cannot use):
+  // one line, not a stack. Anything else is a fault of its own, and its stack says where.
+  const message = (error as Error).message
+  if (/^[a-z:]+: /.test(message)) app.log.fatal(message)
+  else app.log.fatal({ err: error }, `the service could not start: ${message}`)
   process.exit(1)
 }
 
