@@ -86,6 +86,7 @@ describe('connections bounded per client and in all', () => {
       flooding = false
       await other
       for (const flood of floods) if (flood.connected) flood.send('close')
+      await Promise.all(floods.map((flood) => (flood.exitCode === null ? new Promise((done) => flood.once('exit', done)) : undefined)))
     }
     agent.destroy()
     expect(lookups.length).toBeGreaterThan(5)

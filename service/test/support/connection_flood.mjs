@@ -43,3 +43,5 @@ process.on('message', () => {
   for (const socket of sockets) socket.destroy()
   process.disconnect()
 })
+// A parent gone (a test that failed or timed out) leaves no flood behind.
+process.on('disconnect', () => process.exit(0))
