@@ -2,6 +2,8 @@ import { AddressBook, type LoadProblems } from './book/address_book'
 import { HomePage } from './home/home_page'
 import { PersistenceNotice } from './notices/persistence_notice'
 import { SaveProblemNotice } from './notices/save_problem_notice'
+import { UpdateNotice } from './notices/update_notice'
+import type { AppUpdate } from './platform/app_update'
 import type { StoragePersistence } from './notices/storage_persistence'
 import { useScreenContext } from './overlays'
 import type { InstallPrompt } from './platform/install_prompt'
@@ -11,6 +13,8 @@ export interface StartupState {
   /** Whether the browser keeps the storage; no notice when not given. */
   persistence?: StoragePersistence
   install?: InstallPrompt
+  /** A new version of the app waiting to be taken; no notice when not given. */
+  update?: AppUpdate
 }
 
 export interface AppHomeProps extends StartupState {
@@ -20,7 +24,7 @@ export interface AppHomeProps extends StartupState {
 }
 
 /** The home screen with what the app has to say about the book's storage. */
-export function AppHome({ book, persistence, install, exportBackup }: AppHomeProps) {
+export function AppHome({ book, persistence, install, update, exportBackup }: AppHomeProps) {
   const context = useScreenContext()
   // The export's code, with its libraries, loads when the notice's button is first pressed.
   const exportToFile = exportBackup ?? (() => void import('./backup/export_actions').then((actions) => actions.exportBackup(context, book)))
@@ -28,7 +32,12 @@ export function AppHome({ book, persistence, install, exportBackup }: AppHomePro
     <HomePage
       book={book}
       loadWarning={loadWarning(book.loadProblems)}
-      pinnedNotice={<SaveProblemNotice status={book.saveStatus} retry={() => book.retrySave()} />}
+      pinnedNotice={
+        <>
+          <SaveProblemNotice status={book.saveStatus} retry={() => book.retrySave()} />
+          {update && <UpdateNotice update={update} />}
+        </>
+      }
       notice={persistence && <PersistenceNotice persistence={persistence} install={install} exportBackup={exportToFile} />}
     />
   )

@@ -157,8 +157,8 @@ class FormModel {
     this.applyPostalCodeData(code, data)
     if (data) return
     const failure = await postalCodeFailure(code)
-    // Without the network the kept copy of the table answers.
-    const kept = failure === 'offline' ? await offlinePostalCode(code) : undefined
+    // Without the network, or with the service's database down, the kept copy of the table answers.
+    const kept = failure === 'offline' || failure === 'unavailable' ? await offlinePostalCode(code) : undefined
     if (!current()) return
     if (kept) this.applyPostalCodeData(code, kept)
     else this.pincodeNote = postalCodeNote(failure)

@@ -137,7 +137,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
   const renderPage: Render = (address, pageUrl, origin) =>
     viewOf(sharedPage(address, pageUrl, origin), { ...pageHeaders, 'content-type': 'text/html; charset=utf-8' })
 
-  app.get<{ Params: { id: string } }>('/page/:id', { attachValidation: true, schema: idSchema }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/page/:id', { attachValidation: true, schema: idSchema, config: { htmlErrors: true } }, async (request, reply) => {
     const view = await liveView(request, reply, 'page', renderPage)
     return view ? send(request, reply, view) : reply
   })

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config.js'
 
@@ -34,6 +34,13 @@ describe('readConfig', () => {
       { protocol: 'http:', hostname: '127.0.0.1', port: '9401', literal: true },
     ])
     expect(timeoutMs).toBe(800)
+  })
+
+  it('finds the built app and the README in the checkout, wherever its own module lies', () => {
+    const root = resolve(import.meta.dirname, '../../..')
+    const config = readConfig({})
+    expect(config.appDir).toBe(join(root, 'app/dist'))
+    expect(config.readmeFile).toBe(join(root, 'README.md'))
   })
 
   it('reads the origins, trimming blanks and a final slash', () => {
