@@ -16,12 +16,13 @@ export interface ReceivedUpload {
 }
 
 const onePartOnly = 'the upload must hold exactly one part, the file "file"'
+export const tooLargeReason = (maxBytes: number) => `the file is larger than ${maxBytes / (1024 * 1024)} MiB`
 
 const multipartReasons = (maxBytes: number): Record<string, [number, string]> => ({
   FST_PARTS_LIMIT: [400, onePartOnly],
   FST_FILES_LIMIT: [400, onePartOnly],
   FST_FIELDS_LIMIT: [400, onePartOnly],
-  FST_REQ_FILE_TOO_LARGE: [413, `the file is larger than ${maxBytes / (1024 * 1024)} MiB`],
+  FST_REQ_FILE_TOO_LARGE: [413, tooLargeReason(maxBytes)],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'the upload must be multipart/form-data'],
   FST_MP_PREMATURE_CLOSE: [400, 'the upload ended before its last part'],
 })
