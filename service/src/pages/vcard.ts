@@ -69,9 +69,13 @@ function stringify(jcard: [string, JCardProperty[], []]): string {
   }
 }
 
+// Control and format characters, line and paragraph separators, and path separators.
+const unsafeInName = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}/\\]+/gu
+
 /** A file name for the card: the title in ASCII for old clients, and in full as RFC 8187 allows. */
 export function vcardDisposition(title: string): string {
-  const name = Array.from(title.trim() === '' ? 'address' : title.trim()).slice(0, 60).join('')
+  const cleaned = title.replace(unsafeInName, '_').trim()
+  const name = Array.from(cleaned === '' ? 'address' : cleaned).slice(0, 60).join('')
   const ascii = name.replace(/[^A-Za-z0-9 ._-]+/g, '_')
   const encoded = encodeURIComponent(`${name}.vcf`).replace(/['()*!]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
   return `attachment; filename="${ascii}.vcf"; filename*=UTF-8''${encoded}`
