@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { Address } from '../src/address'
 import { vcardFile } from '../src/backup/vcard_write'
-import { expect, test } from './fixtures'
+import { expect, overlayHistoryGivenBack, test } from './fixtures'
 
 const cards = 25_000
 
@@ -55,8 +55,7 @@ test('Cancel during an import of 25,000 cards answers at once and leaves the boo
   await expect(result).toContainText('The address book was not changed.')
   console.log(`import of ${cards} cards: cancelled ${Date.now() - clicked} ms after the click`)
   await result.getByRole('button', { name: 'OK' }).click()
-  // The closed dialog gives its history entry back: a reload made before that is cut short by it.
-  await page.waitForFunction(() => (history.state as { overlay?: boolean } | null)?.overlay !== true)
+  await overlayHistoryGivenBack(page)
   await page.reload()
   await expect(page.getByRole('button', { name: 'More options' })).toBeVisible()
   await expect(page.getByRole('article')).toHaveCount(0)

@@ -59,6 +59,9 @@ export async function removeAbandonedUploads(folder: string, now = Date.now()): 
 export async function receiveUpload(request: FastifyRequest, folder: string, maxBytes: number): Promise<ReceivedUpload> {
   const path = join(folder, `${randomBytes(12).toString('hex')}.upload`)
   let size: number | undefined
+  // The parser learns of a closed connection from its close event: one that closed before this point
+  // (a busy service reaching its handler late) would leave it waiting for ever.
+  if (request.raw.destroyed) throw httpError(...multipartReasons(maxBytes).FST_MP_PREMATURE_CLOSE)
   try {
     for await (const part of request.parts()) {
       if (size !== undefined || part.type !== 'file' || part.fieldname !== 'file') throw httpError(400, onePartOnly)
