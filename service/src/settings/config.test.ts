@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config.js'
 
@@ -19,6 +22,14 @@ describe('readConfig', () => {
       },
     })
     expect(config.dataDir).toMatch(/[/\\]data$/)
+  })
+
+  it('serves the app built in the repository and links its README by default', () => {
+    const repository = fileURLToPath(new URL('../../../', import.meta.url))
+    const config = readConfig({})
+    expect(config.appDir).toBe(join(repository, 'app', 'dist'))
+    expect(config.readmeFile).toBe(join(repository, 'README.md'))
+    expect(existsSync(config.readmeFile)).toBe(true)
   })
 
   it('reads the origins, trimming blanks and a final slash', () => {

@@ -33,7 +33,7 @@ export interface Config {
   upkeep: UpkeepSettings
 }
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..')
 
 function origin(name: string, value: string): string {
   let url: URL
