@@ -1,4 +1,4 @@
-import { maxTextLength, withinTextLength } from '../page_limits'
+import { maxTextLength, withinTextLength } from '../page_limits.js'
 
 /** The longest text an imported field may hold, as a shared page takes it; a longer one is cut. */
 export const maxFieldLength = maxTextLength
