@@ -90,5 +90,6 @@ function geoLines(texts: CardTexts, version: VcardVersion): string[] {
   if (!uri) return []
   if (version === '4.0') return [contentLine('GEO', uri)]
   const plain = contentLine('GEO', `${plainDecimal(texts.latitude)};${plainDecimal(texts.longitude)}`)
-  return uri === geoUri({ latitude: texts.latitude, longitude: texts.longitude }) ? [plain] : [plain, contentLine(exactProperties.geo, uri)]
+  // A property of no known type is read as text: its commas and semicolons escaped.
+  return uri === geoUri({ latitude: texts.latitude, longitude: texts.longitude }) ? [plain] : [plain, contentLine(exactProperties.geo, escapeText(uri))]
 }

@@ -2,6 +2,7 @@ import VCard from 'vcf'
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
 import { settings } from '../settings'
+import { readWithContactsParsers } from '../../../service/test/support/contacts_parsers'
 import { vcardFile, vcardOf, type VcardOptions, type VcardVersion } from './vcard_write'
 
 const home = {
@@ -96,10 +97,10 @@ describe('vCard export', () => {
     {
       description: 'altitude and accuracy in the geo: URI, beside 3.0\'s GEO',
       fields: { latitude: '12.5', longitude: '77.25', altitude: '920.0', accuracy: '14.5' },
-      three: ['GEO:12.5;77.25', 'X-ADDRESS-GEO:geo:12.5,77.25,920.0;u=14.5'],
+      three: ['GEO:12.5;77.25', 'X-ADDRESS-GEO:geo:12.5\\,77.25\\,920.0\\;u=14.5'],
       four: ['GEO:geo:12.5,77.25,920.0;u=14.5'],
     },
-    { description: 'an accuracy without altitude', fields: { latitude: '1e-7', longitude: '2.5', accuracy: '3.0' }, three: ['GEO:0.0000001;2.5', 'X-ADDRESS-GEO:geo:0.0000001,2.5;u=3.0'], four: ['GEO:geo:0.0000001,2.5;u=3.0'] },
+    { description: 'an accuracy without altitude', fields: { latitude: '1e-7', longitude: '2.5', accuracy: '3.0' }, three: ['GEO:0.0000001;2.5', 'X-ADDRESS-GEO:geo:0.0000001\\,2.5\\;u=3.0'], four: ['GEO:geo:0.0000001,2.5;u=3.0'] },
     { description: 'no longitude: no GEO', fields: { latitude: '12.5' }, three: [], four: [] },
     { description: 'a latitude that is not a number: no GEO', fields: { latitude: '12.5\nEND:VCARD', longitude: '1.0' }, three: [], four: [] },
   ])('location: $description', ({ fields, three, four }) => {
@@ -151,6 +152,24 @@ describe('vCard export', () => {
     expect(read.note).toEqual(['Landmark: Gate 2; ring twice\nContact: +91 98450 12345, desk@example.org\nOpen 9 to 5,\nclosed Sunday; \\ back door'])
     expect(read.photo).toEqual([photoUrl])
     expect(read.url).toEqual([`${settings.addressServiceOrigin}/page/p42`])
+  })
+
+  it('two Contacts parsers read every text of a 3.0 card whole, and the location as two numbers', () => {
+    const address = Address.fromMap({
+      ...home,
+      title: 'Sharma, Rakesh; "Rocky" \\ home',
+      landmark: 'Gate 2; ring twice',
+      contact: '+91 98450 12345',
+      notes: 'Open 9 to 5,\nclosed Sunday; \\ back door',
+      altitude: '920.0',
+      accuracy: '14.5',
+    })
+    const { evolution, vobject } = readWithContactsParsers(vcardOf(address))
+    const adr = ['', '', 'Flat 4, Rose Villa\nHill Road', 'Springfield', 'North State', '560001', '']
+    const note = 'Landmark: Gate 2; ring twice\nOpen 9 to 5,\nclosed Sunday; \\ back door'
+    expect(evolution).toMatchObject({ FN: [['Sharma, Rakesh; "Rocky" \\ home']], ADR: [adr], TEL: [['+91 98450 12345']], GEO: [['12.5', '77.25']], NOTE: [[note]] })
+    expect(vobject).toMatchObject({ FN: ['Sharma, Rakesh; "Rocky" \\ home'], ADR: [adr], TEL: ['+91 98450 12345'], GEO: ['12.5;77.25'], NOTE: [note] })
+    expect(vobject['X-ADDRESS-GEO']).toEqual(['geo:12.5,77.25,920.0;u=14.5'])
   })
 
   it.each([
