@@ -21,6 +21,8 @@ export function splitCards(text: string): string[] {
 }
 
 const lineBreak = /\r\n|\n|\r/g
+// An ADR property's first line, grouped ("item1.ADR") or not.
+const adrLine = /^(?:[A-Za-z0-9-]+\.)?ADR[;:]/i
 
 /**
  * The cards of a .vcf file's text, read a number of lines at a time, so that a large file is split
@@ -31,6 +33,11 @@ export class CardSplitter {
   private at = 0
   private card: string[] | undefined
   private done = false
+  /** The ADR lines of the cards read, each an address the file would add. */
+  addresses = 0
+  /** The most ADR lines of one card, and that card's number (from 1). */
+  largest = { addresses: 0, card: 0 }
+  private cardAddresses = 0
 
   constructor(private readonly text: string) {}
 
@@ -47,11 +54,19 @@ export class CardSplitter {
       const mark = markOf(line)
       if (this.card) {
         this.card.push(line)
+        if (adrLine.test(line)) {
+          this.addresses++
+          this.cardAddresses++
+        }
         if (mark === 'END:VCARD') {
           this.found.push(this.card.join('\r\n'))
           this.card = undefined
+          if (this.cardAddresses > this.largest.addresses) this.largest = { addresses: this.cardAddresses, card: this.found.length }
         }
-      } else if (mark === 'BEGIN:VCARD') this.card = [line]
+      } else if (mark === 'BEGIN:VCARD') {
+        this.card = [line]
+        this.cardAddresses = 0
+      }
     }
     return this.done
   }
