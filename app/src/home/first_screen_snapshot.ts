@@ -1,3 +1,4 @@
+import { bookWriteMark } from '../book/book_write_mark'
 import { readPreference, writePreference } from '../platform/device_preferences'
 
 /**
@@ -7,12 +8,14 @@ import { readPreference, writePreference } from '../platform/device_preferences'
  * the elements and attributes it knows, so a snapshot can show text and never run anything.
  */
 export const firstScreenPreference = 'first-screen'
-export const firstScreenFormat = 1
+export const firstScreenFormat = 2
 
 export interface FirstScreenSnapshot {
   format: typeof firstScreenFormat
   /** The window it was drawn for: a snapshot of another width would lay out otherwise. */
   width: number
+  /** The book's write mark when it was kept: after a later write it is older than the book, and not painted. */
+  bookWrite: string
   css: string
   html: string
   /** `textSum(css + html)`: a snapshot cut short or changed is not painted. */
@@ -48,37 +51,59 @@ export function pageStyles(): string {
   return rules.join('\n')
 }
 
-/** Keeps what the window shows now as the next start's first screen; nothing when the page is scrolled. */
-export function keepFirstScreen(root: HTMLElement | null = document.getElementById('root')): void {
-  if (!root || window.scrollY !== 0) return
+/**
+ * Keeps what the window shows now as the next start's first screen, when it shows the book as it
+ * stands (`current`). A scrolled page does not show the top of the book: the snapshot kept before
+ * is dropped rather than left to show what the book may no longer hold.
+ */
+export function keepFirstScreen(current: () => boolean, root: HTMLElement | null = document.getElementById('root')): void {
+  if (!root) return
+  if (window.scrollY !== 0) return forgetFirstScreen()
+  // A render of the book as it stands is on its way, and keeps the screen then.
+  if (!current()) return
   const css = pageStyles()
   const html = firstScreenMarkup(root, window.innerHeight)
-  const snapshot: FirstScreenSnapshot = { format: firstScreenFormat, width: window.innerWidth, css, html, sum: textSum(css + html) }
+  const snapshot: FirstScreenSnapshot = { format: firstScreenFormat, width: window.innerWidth, bookWrite: bookWriteMark(), css, html, sum: textSum(css + html) }
   writePreference(firstScreenPreference, JSON.stringify(snapshot))
 }
 
 /** Forgets the snapshot, so that the next start paints nothing before the book is read. */
 export const forgetFirstScreen = () => writePreference(firstScreenPreference, '')
 
-/** What `first-screen.js` leaves for the app: a tap made on the snapshot, to be made again on the real card. */
+/** A tap made on the painted screen: on a card (its key, its address's id, its text) or on another control (its kind and name). */
+type PaintedTap = { key: string; id: string; text: string; path: number[] } | { control: string; name: string }
+
+/** What `first-screen.js` leaves for the app: a tap made on the snapshot, to be made again on the real screen. */
 interface PaintedFirstScreen {
-  tap?: { key: string; path: number[] }
+  tap?: PaintedTap
   release(): void
+}
+
+/** The element of the real screen that a tap on the painted one was meant for; none where the screen differs. */
+function tapTarget(tap: PaintedTap, root: HTMLElement): Element | undefined {
+  if ('control' in tap) {
+    const controls = root.querySelectorAll(`${tap.control === 'INPUT' ? 'input' : 'button, [role="button"]'}`)
+    return [...controls].find((control) => (control.getAttribute('aria-label') || control.textContent?.trim()) === tap.name)
+  }
+  // A key is used again for a new address once its own is deleted: the card must be the same address, with the same texts.
+  const card = root.querySelector(tap.id ? `[data-address-id="${CSS.escape(tap.id)}"]` : `[data-key="${CSS.escape(tap.key)}"]`)
+  if (!card || card.textContent !== tap.text) return undefined
+  let target: Element | undefined = card
+  for (const index of tap.path) target = target?.children[index]
+  return target
 }
 
 /**
  * Once the real screen is drawn: takes away the snapshot's styles and listener, and makes a tap that
- * landed on a snapshot card on the same element of the real card.
+ * landed on the snapshot on the same card or control of the real screen, or on none.
  */
 export function takeOverFirstScreen(root: HTMLElement | null = document.getElementById('root')): void {
   const painted = (window as { addressFirstScreen?: PaintedFirstScreen }).addressFirstScreen
   if (!painted) return
   delete (window as { addressFirstScreen?: PaintedFirstScreen }).addressFirstScreen
   painted.release()
-  const tap = painted.tap
-  if (!tap || !root) return
-  let target: Element | undefined = root.querySelector(`[data-key="${CSS.escape(tap.key)}"]`) ?? undefined
-  for (const index of tap.path) target = target?.children[index]
+  const target = painted.tap && root ? tapTarget(painted.tap, root) : undefined
+  if (target instanceof HTMLInputElement) target.focus()
   target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
 }
 

@@ -12,7 +12,7 @@ import { AddButton } from './add_button'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
-import { useFirstScreenTakeOver, useKeptFirstScreen } from './use_first_screen_snapshot'
+import { showsBookAsItStands, useFirstScreenTakeOver, useKeptFirstScreen } from './use_first_screen_snapshot'
 import type { AppMenuEntry } from './app_menu'
 import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type BookEntry, type HomeBook } from './home_actions'
 import { HomeAppBar } from './home_app_bar'
@@ -47,8 +47,9 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const items = useFirstScreenful(found)
   const { share, requestingKey } = useShareAction(state, book)
   useFirstScreenTakeOver()
+  const showsBook = useMemo(() => showsBookAsItStands(book), [book])
   // The list keeps the first screen once it has drawn its cards; the empty book's screen is kept here.
-  useKeptFirstScreen(bookItems.length === 0 ? bookItems : undefined, true)
+  useKeptFirstScreen(bookItems.length === 0 ? bookItems : undefined, true, showsBook)
   const { position } = sort
   const distanceOf = useMemo(
     () => (sort.order === 'nearest' && position ? (entry: BookEntry) => distanceText(distanceTo(entry, position)) : undefined),
@@ -122,7 +123,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
             terms={search.terms}
             sharingKey={requestingKey}
             distanceOf={distanceOf}
-            keepFirstScreen={search.query === ''}
+            keepFirstScreen={search.query === '' ? showsBook : undefined}
           />
         </Box>
       )}
