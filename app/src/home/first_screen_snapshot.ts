@@ -29,13 +29,18 @@ export function textSum(text: string): number {
   return hash
 }
 
-/** The markup of the root as the window shows it from the top: list rows below the window are left out, and pictures. */
-export function firstScreenMarkup(root: HTMLElement, windowHeight: number): string {
-  const copy = root.cloneNode(true) as HTMLElement
+/**
+ * The markup of the root as the window shows it from the top, wherever the page is scrolled: list
+ * rows below the window's height are left out, and pictures. None where the rows at the top are not
+ * drawn (scrolled far down, the list draws only the rows near the window).
+ */
+export function firstScreenMarkup(root: HTMLElement, windowHeight: number): string | undefined {
   const rows = [...root.querySelectorAll('[role="listitem"]')]
+  if (rows.length > 0 && !rows.some((row) => row.getAttribute('data-index') === '0')) return undefined
+  const copy = root.cloneNode(true) as HTMLElement
   const copies = [...copy.querySelectorAll('[role="listitem"]')]
   rows.forEach((row, index) => {
-    if (row.getBoundingClientRect().top >= windowHeight) copies[index].remove()
+    if (row.getBoundingClientRect().top + window.scrollY >= windowHeight) copies[index].remove()
   })
   for (const picture of copy.querySelectorAll('img')) picture.remove()
   return copy.innerHTML
@@ -52,17 +57,17 @@ export function pageStyles(): string {
 }
 
 /**
- * Keeps what the window shows now as the next start's first screen, when it shows the book as it
- * stands (`current`). A scrolled page does not show the top of the book: the snapshot kept before
- * is dropped rather than left to show what the book may no longer hold.
+ * Keeps the top of the screen as the next start's first screen, when it shows the book as it stands
+ * (`current`). Where the top is not drawn (the page scrolled far down), the snapshot kept before is
+ * dropped rather than left to show what the book may no longer hold.
  */
 export function keepFirstScreen(current: () => boolean, root: HTMLElement | null = document.getElementById('root')): void {
   if (!root) return
-  if (window.scrollY !== 0) return forgetFirstScreen()
   // A render of the book as it stands is on its way, and keeps the screen then.
   if (!current()) return
-  const css = pageStyles()
   const html = firstScreenMarkup(root, window.innerHeight)
+  if (html === undefined) return forgetFirstScreen()
+  const css = pageStyles()
   const snapshot: FirstScreenSnapshot = { format: firstScreenFormat, width: window.innerWidth, bookWrite: bookWriteMark(), css, html, sum: textSum(css + html) }
   writePreference(firstScreenPreference, JSON.stringify(snapshot))
 }

@@ -93,41 +93,43 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
       <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={menuEntries}>
         {pinnedNotice}
       </HomeAppBar>
-      <AutoBackupStatus />
-      {notice}
-      {bookItems.length === 0 ? (
-        <>
-          <ButtonBase
-            onClick={add}
-            sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
-          >
-            <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
-            <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
-          </ButtonBase>
-          <Button onClick={() => void import('../backup/restore_dialog').then((dialog) => dialog.openRestore(context))} sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: 96 }}>
-            Restore from a backup
-          </Button>
-        </>
-      ) : items.length === 0 ? (
-        <NoMatch query={search.query} add={add} />
-      ) : (
-        <Box sx={{ pb: 12 }}>
-          {search.terms.length > 0 && (
-            <Typography role="status" sx={{ px: 2, pt: 1.5, fontSize: 14, color: 'text.secondary' }}>
-              {matchCountText(found.length, bookItems.length)}
-            </Typography>
-          )}
-          <AddressList
-            items={items}
-            actions={actions}
-            terms={search.terms}
-            sharingKey={requestingKey}
-            distanceOf={distanceOf}
-            keepFirstScreen={search.query === '' ? showsBook : undefined}
-          />
-        </Box>
-      )}
-      <AddButton onClick={add} />
+      <Box component="main">
+        <AutoBackupStatus />
+        {notice}
+        {bookItems.length === 0 ? (
+          <>
+            <ButtonBase
+              onClick={add}
+              sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
+            >
+              <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
+              <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
+            </ButtonBase>
+            <Button onClick={() => void import('../backup/restore_dialog').then((dialog) => dialog.openRestore(context))} sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: 96 }}>
+              Restore from a backup
+            </Button>
+          </>
+        ) : items.length === 0 ? (
+          <NoMatch query={search.query} add={add} />
+        ) : (
+          <Box sx={{ pb: 12 }}>
+            {search.terms.length > 0 && (
+              <Typography role="status" sx={{ px: 2, pt: 1.5, fontSize: 14, color: 'text.secondary' }}>
+                {matchCountText(found.length, bookItems.length)}
+              </Typography>
+            )}
+            <AddressList
+              items={items}
+              actions={actions}
+              terms={search.terms}
+              sharingKey={requestingKey}
+              distanceOf={distanceOf}
+              keepFirstScreen={search.query === '' ? showsBook : undefined}
+            />
+          </Box>
+        )}
+        <AddButton onClick={add} />
+      </Box>
     </>
   )
 }

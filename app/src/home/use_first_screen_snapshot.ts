@@ -18,7 +18,7 @@ export function useKeptFirstScreen<T>(drawn: readonly T[] | undefined, unfiltere
     if (!drawn || !unfiltered) return undefined
     const keep = () => whenIdle(() => keepFirstScreen(() => current(drawn)))
     let cancel = keep()
-    // A snapshot dropped while the page was scrolled is kept again once it is back at the top.
+    // A snapshot dropped while the page was scrolled far down is kept again once it is back at the top.
     const scrolled = () => {
       if (window.scrollY !== 0) return
       cancel()
