@@ -15,6 +15,7 @@ import { useFirstScreenful } from './first_screenful'
 import { showsBookAsItStands, useFirstScreenTakeOver, useKeptFirstScreen } from './use_first_screen_snapshot'
 import type { AppMenuEntry } from './app_menu'
 import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type BookEntry, type HomeBook } from './home_actions'
+import { preloadShareSheet } from './home_page_state'
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
@@ -56,11 +57,12 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
     [sort.order, position],
   )
 
-  // The menus', the delete dialog's and the form's code, ready before they are first opened.
+  // The menus', the delete dialog's, the share sheet's and the form's code, ready before they are first opened.
   useEffect(
     () =>
       whenIdle(() => {
         import('./home_overlays').catch(() => undefined)
+        preloadShareSheet()
         preloadAddressForm()
       }),
     [],
