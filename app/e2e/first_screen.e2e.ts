@@ -85,8 +85,7 @@ test.describe('the first screen before the app has loaded', () => {
     }
     await openWithBook(page, book(40))
     await kept(page)
-    await page.evaluate(() => window.scrollTo(0, 36))
-    await page.waitForFunction(() => window.scrollY === 36)
+    await expect.poll(() => page.evaluate(() => (window.scrollTo(0, 36), window.scrollY))).toBe(36)
     await deleteCard('1')
     await expect.poll(snapshot).not.toContain('>Place 1<')
     expect(await snapshot()).toContain('>Place 2<')
@@ -98,8 +97,8 @@ test.describe('the first screen before the app has loaded', () => {
     await page.waitForFunction(() => !(window as { addressFirstScreen?: unknown }).addressFirstScreen)
 
     // Far down, the top of the list is not drawn: the snapshot goes rather than show what the book no longer holds.
-    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
-    await page.waitForFunction(() => window.scrollY > 3000)
+    // Scrolled again until the list has its whole height: at first it lays out only what fills the window.
+    await expect.poll(() => page.evaluate(() => (window.scrollTo(0, document.body.scrollHeight), window.scrollY))).toBeGreaterThan(3000)
     await deleteCard('38')
     await expect.poll(snapshot).toBe('')
     release = await holdModules(page)

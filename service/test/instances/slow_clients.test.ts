@@ -39,13 +39,14 @@ describe('slow and stalled clients, on 127.0.0.1', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
   test('30 uploads stalled after 6 MiB each cost little memory, and each is cut off with its temporary file removed', { timeout: 60_000 }, async () => {
-    service = await start({ UPLOADS_IN_FLIGHT_PER_CLIENT: '40', UPLOADS_IN_FLIGHT: '40' })
+    // Idle long enough for all 30 to have come in before the first is cut off, on a busy machine too.
+    service = await start({ UPLOADS_IN_FLIGHT_PER_CLIENT: '40', UPLOADS_IN_FLIGHT: '40', IDLE_TIMEOUT_SECONDS: '8' })
     const pid = service.child.pid!
     const before = residentBytes(pid)
     const stalled = await Promise.all(Array.from({ length: 30 }, (_, i) => stalledUpload(service.url, 6 * mib, `10.0.0.${i + 1}`)))
     const headers = Array.from({ length: 10 }, () => stalledHeaders(service.url))
-    // Every upload's 6 MiB received and written to its file.
-    await folderReaches(join(root, 'uploads'), (sizes) => sizes.length === 30 && sizes.every((size) => size === 6 * mib))
+    // Every upload's 6 MiB received and written to its file; the parser may hold back a few bytes that could begin the boundary.
+    await folderReaches(join(root, 'uploads'), (sizes) => sizes.length === 30 && sizes.every((size) => size >= 6 * mib - 64))
     const whileStalled = residentBytes(pid)
 
     const started = Date.now()

@@ -18,17 +18,20 @@ export function residentBytes(pid: number): number {
 export function folderReaches(folder: string, wanted: (sizes: number[]) => boolean): Promise<void> {
   return new Promise((done, fail) => {
     const watcher = watch(folder)
-    const look = () => {
-      const sizes = readdirSync(folder).map((name) => statSync(join(folder, name), { throwIfNoEntry: false })?.size ?? -1)
-      if (!wanted(sizes)) return
+    const stop = (error?: unknown) => {
       watcher.close()
-      done()
+      if (error) fail(error)
+      else done()
+    }
+    const look = () => {
+      try {
+        if (wanted(readdirSync(folder).map((name) => statSync(join(folder, name), { throwIfNoEntry: false })?.size ?? -1))) stop()
+      } catch (error) {
+        stop(error)
+      }
     }
     watcher.on('change', look)
-    watcher.on('error', (error) => {
-      watcher.close()
-      fail(error)
-    })
+    watcher.on('error', stop)
     look()
   })
 }
