@@ -60,3 +60,40 @@ test('Cancel during an import of 25,000 cards answers at once and leaves the boo
   await expect(page.getByRole('button', { name: 'More options' })).toBeVisible()
   await expect(page.getByRole('article')).toHaveCount(0)
 })
+
+for (const { description, text, reason } of [
+  {
+    description: 'one card of 100,000 addresses',
+    text: () => `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:bomb\r\n${'ADR:;;1 Hill Road;Pune;;411001;\r\n'.repeat(100_000)}END:VCARD\r\n`,
+    reason: 'The file would add 100,000 addresses; at most 25,000 can be imported at once.',
+  },
+  {
+    description: '30,000 cards',
+    text: () => 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Card\r\nADR:;;1 Hill Road;Pune;;411001;\r\nEND:VCARD\r\n'.repeat(30_000),
+    reason: 'The file holds 30,000 cards; at most 25,000 can be imported at once.',
+  },
+]) {
+  test(`a file of ${description} is refused with its reason, the book unchanged`, async ({ page }, info) => {
+    const path = info.outputPath('contacts.vcf')
+    writeFileSync(path, text())
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'More options' })).toBeVisible()
+    // The longest main-thread task until the refusal shows, reported rather than asserted.
+    await page.evaluate(() => {
+      const seen = { longest: 0 }
+      ;(window as { longestTask?: typeof seen }).longestTask = seen
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration)
+      }).observe({ type: 'longtask', buffered: false })
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'More options' }).click()
+    await page.getByRole('menuitem', { name: 'Import' }).click()
+    await (await chooser).setFiles(path)
+    await expect(page.getByRole('dialog').filter({ hasText: 'Import failed' })).toContainText(reason)
+    const longest = await page.evaluate(() => (window as { longestTask?: { longest: number } }).longestTask!.longest)
+    console.log(`refusing a file of ${description}: longest main-thread task ${longest.toFixed(0)} ms`)
+    await page.getByRole('button', { name: 'OK' }).click()
+    await expect(page.getByRole('article')).toHaveCount(0)
+  })
+}
