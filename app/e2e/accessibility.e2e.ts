@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from '@playwright/test'
+import { Address } from '../src/address'
 import { expect, test } from './fixtures'
 import { openWithBook } from './stored_book'
 
@@ -210,7 +211,10 @@ test('on a phone every control is a 48 × 48 target, keyboard focus shows at 3:1
 })
 
 test('the shared page', async ({ page, request }) => {
-  const created = await request.post('/page', { data: { ...book[0], images: [], shareId: undefined } })
+  // The sixteen members the service takes, as the phone sends them.
+  const { shareId: _, ...address } = Address.fromMap({ ...book[0], images: [] }).toMap()
+  const created = await request.post('/page', { data: address })
+  expect(created.status()).toBe(201)
   const { pageId } = await created.json()
   await page.goto(`/page/${pageId}`)
   await expectAccessible(page, 'shared page')
