@@ -19,7 +19,7 @@ const hrefs = (body: string) => [...body.matchAll(/<a href="([^"]*)"[^>]*>([^<]*
 describe('the shared page', () => {
   it('shows the DIGIPIN of a place in its box, and none outside it', async () => {
     const inside = await createPage(service, dakBhawan)
-    expect((await get(`/page/${inside.pageId}`)).body).toContain('<p class="digipin">DIGIPIN <span class="code">39J-49L-L8T4</span></p>')
+    expect((await get(`/page/${inside.pageId}`)).body).toContain('<p class="digipin">DIGIPIN <span class="code" dir="ltr">39J-49L-L8T4</span></p>')
     const london = await createPage(service, { ...sampleAddress, latitude: '51.5007', longitude: '-0.1246' })
     expect((await get(`/page/${london.pageId}`)).body).not.toContain('DIGIPIN')
   })

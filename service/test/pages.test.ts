@@ -61,7 +61,7 @@ describe('POST /page', () => {
     for (const attempt of [1, 2]) {
       const page = await service.app.inject({ method: 'GET', url: `/page/${created.json().pageId}` })
       expect(page.statusCode, `view ${attempt}`).toBe(200)
-      expect(page.body).toContain('<p>Flat \ufffd</p>')
+      expect(page.body).toContain('<p dir="auto">Flat \ufffd</p>')
       expect(page.body).toContain('query=Flat%20%EF%BF%BD%2C%20Hill%20Road')
     }
   })
@@ -75,9 +75,9 @@ describe('POST /page', () => {
 describe('GET /page/:id', () => {
   it('renders the address with a photo, tap-to-call, map and directions links, and noindex', async () => {
     const { id, body } = await pageOf({ ...sampleAddress, images: ['AAAAAAAAAAAAAAAAAAAAAA.webp'] })
-    expect(body).toContain('<h1>Home</h1>')
-    expect(body).toContain('<p>Pune, Maharashtra - 411001</p>')
-    expect(body).toContain('Reception <a class="call" href="tel:+919845012345">+91 98450 12345</a>')
+    expect(body).toContain('<h1 dir="auto">Home</h1>')
+    expect(body).toContain('<p dir="auto">Pune, Maharashtra - <span dir="ltr">411001</span></p>')
+    expect(body).toContain('Reception <a class="call" href="tel:+919845012345" dir="ltr">+91 98450 12345</a>')
     expect(body).toContain('<img class="photo" src="/file-api/download/address-app-images/AAAAAAAAAAAAAAAAAAAAAA.webp"')
     expect(body).toContain('href="https://www.google.com/maps/search/?api=1&amp;query=18.5204%2C73.8567"')
     expect(body).toContain('href="https://www.google.com/maps/dir/?api=1&amp;destination=18.5204%2C73.8567"')
@@ -131,7 +131,7 @@ describe('GET /page/:id', () => {
     await storePageDirectly(service, id, JSON.stringify({ ...sampleAddress, title: '\udc00Home', line1: 'Flat \ud83d', latitude: '', longitude: '', images: ['\ud800.webp'] }))
     const page = await service.app.inject({ method: 'GET', url: `/page/${id}` })
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('<h1>\ufffdHome</h1>')
+    expect(page.body).toContain('<h1 dir="auto">\ufffdHome</h1>')
   })
 
   it('takes its links from PUBLIC_ORIGIN, never from the Host header, and may be cached publicly', async () => {
@@ -140,7 +140,7 @@ describe('GET /page/:id', () => {
     expect(page.body).not.toContain('attacker.example')
     expect(page.body).toContain(`<meta property="og:url" content="https://addresses.example/page/${pageId}">`)
     expect(page.headers['cache-control']).toBe('public, no-cache')
-    expect(page.headers.vary).toBeUndefined()
+    expect(page.headers.vary).toBe('Accept-Language')
   })
 
   it.each([
@@ -164,7 +164,7 @@ describe('GET /page/:id without PUBLIC_ORIGIN', () => {
       const page = await local.app.inject({ method: 'GET', url: `/page/${created.json().pageId}`, headers: { host: 'other.example' } })
       expect(page.body).toContain('content="http://other.example/page/')
       expect(page.headers['cache-control']).toBe('private, no-cache')
-      expect(page.headers.vary).toBe('Host')
+      expect(page.headers.vary).toBe('Host, Accept-Language')
     } finally {
       await local.close()
     }

@@ -65,10 +65,16 @@ async function newPage() {
 describe('the quick lane answers byte for byte as the framework does', () => {
   let page: { pageId: string; deletionToken: string }
   let etag: string
+  let hindiEtag: string
   beforeAll(async () => {
     page = await newPage()
     const first = await fetch(`http://127.0.0.1:${port}/page/${page.pageId}`)
     etag = first.headers.get('etag')!
+    // The lane holds a view in each of these languages.
+    for (const language of ['hi', 'ta', 'ur']) {
+      const view = await fetch(`http://127.0.0.1:${port}/page/${page.pageId}`, { headers: { 'accept-language': language } })
+      if (language === 'hi') hindiEtag = view.headers.get('etag')!
+    }
   })
 
   it.each([
@@ -78,7 +84,11 @@ describe('the quick lane answers byte for byte as the framework does', () => {
     { description: 'a shared page, HEAD', method: 'HEAD', path: () => `/page/${page.pageId}`, quick: true },
     { description: 'a shared page not modified', method: 'GET', path: () => `/page/${page.pageId}`, match: true, quick: true },
     { description: 'a shared page not modified, HEAD', method: 'HEAD', path: () => `/page/${page.pageId}`, match: true, quick: true },
-    { description: 'a shared page, another validator', method: 'GET', path: () => `/page/${page.pageId}`, headers: { 'if-none-match': '"other"' }, quick: true },
+    { description: 'a shared page, another validator', method: 'GET', path: () => `/page/${page.pageId}`, headers: () => ({ 'if-none-match': '"other"' }), quick: true },
+    { description: 'a shared page in Urdu', method: 'GET', path: () => `/page/${page.pageId}`, headers: () => ({ 'accept-language': 'ur-IN,ur;q=0.9' }), quick: true },
+    { description: 'a shared page in Hindi not modified', method: 'GET', path: () => `/page/${page.pageId}`, headers: () => ({ 'accept-language': 'hi', 'if-none-match': hindiEtag }), quick: true },
+    { description: 'a Hindi validator, asked in Tamil', method: 'GET', path: () => `/page/${page.pageId}`, headers: () => ({ 'accept-language': 'ta', 'if-none-match': hindiEtag }), quick: true },
+    { description: 'a shared page in a language not offered', method: 'HEAD', path: () => `/page/${page.pageId}`, headers: () => ({ 'accept-language': 'hi-Latn' }), quick: true },
     { description: 'an unknown postal code (404)', method: 'GET', path: () => '/postalcode-data/000000', quick: false },
     { description: 'a postal code too long (400)', method: 'GET', path: () => `/postalcode-data/${'4'.repeat(40)}`, quick: false },
     { description: 'a postal code with a query', method: 'GET', path: () => '/postalcode-data/411001?x=1', quick: false },
@@ -87,7 +97,7 @@ describe('the quick lane answers byte for byte as the framework does', () => {
     { description: 'an unreadable URL (400)', method: 'GET', path: () => '/page/%ff', quick: false },
     { description: 'another route of a page', method: 'GET', path: () => `/page/${page.pageId}/qr.svg`, quick: false },
   ])('$description', async ({ method, path, headers, match, quick }) => {
-    const sent = match ? { 'if-none-match': etag } : headers
+    const sent = match ? { 'if-none-match': etag } : headers?.()
     const { quick: lanePath, routed: routedPath } = await bothWays(method, path(), sent)
     expect(lanePath.answer).toBe(routedPath.answer)
     expect(lanePath.log).toEqual(routedPath.log)

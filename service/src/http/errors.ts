@@ -2,7 +2,6 @@ import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { securityHeaders } from './security.js'
 import { isNoSpaceError, type StorageSpace } from '../upkeep/storage_space.js'
-import { unavailablePage } from '../pages/unavailable_page.js'
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
 import { isUnavailableError, retryAfterSeconds, unavailableError } from './unavailable.js'
 
@@ -10,8 +9,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes whose callers read errors as plain text instead of JSON. */
     plainTextErrors?: boolean
-    /** Routes a person opens in a browser: a storage that does not answer is said on a page. */
-    htmlErrors?: boolean
+    /** Routes a person opens in a browser: a storage that does not answer is said on this page (which may set headers of its own). */
+    htmlErrors?: (request: FastifyRequest, reply: FastifyReply) => string
   }
 }
 
@@ -69,9 +68,8 @@ export function sendError(error: FastifyError, request: FastifyRequest, reply: F
   reply.headers(securityHeaders).code(statusCode)
   if (unavailable) {
     reply.header('retry-after', String(retryAfterSeconds)).header('cache-control', 'no-store')
-    if (request.routeOptions.config?.htmlErrors) {
-      return reply.header('content-security-policy', pageContentSecurityPolicy).type('text/html; charset=utf-8').send(unavailablePage())
-    }
+    const page = request.routeOptions.config?.htmlErrors
+    if (page) return reply.header('content-security-policy', pageContentSecurityPolicy).type('text/html; charset=utf-8').send(page(request, reply))
   }
   if (request.routeOptions.config?.plainTextErrors) {
     return reply.type('text/plain; charset=utf-8').send(message)

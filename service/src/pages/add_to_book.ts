@@ -1,20 +1,15 @@
 import { html, type SafeHtml } from './html.js'
+import type { PageTexts } from './page_texts.js'
 import type { SharedAddress } from './shared_address.js'
 import { isPhotoName } from '../photos/photo_name.js'
-
-// Whole phrases, each one message, so that each can be translated as it stands.
-export const addToBookTexts = {
-  heading: 'Add to your own address book',
-  link: 'Add to my address book',
-} as const
 
 /** The app's share target on this origin: the app opens with the page's address in its form. */
 export const addToBookPath = (pageUrl: string) => `/share-target?url=${encodeURIComponent(pageUrl)}`
 
-export function addToBookSection(pageUrl: string): SafeHtml {
+export function addToBookSection(pageUrl: string, texts: PageTexts): SafeHtml {
   return html`<section class="add-to-book" aria-labelledby="add-to-book">
-<h2 id="add-to-book">${addToBookTexts.heading}</h2>
-<nav><a href="${addToBookPath(pageUrl)}">${addToBookTexts.link}</a></nav>
+<h2 id="add-to-book">${texts.text('addToBookHeading')}</h2>
+<nav><a href="${addToBookPath(pageUrl)}">${texts.text('addToBookLink')}</a></nav>
 </section>`
 }
 

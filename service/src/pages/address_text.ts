@@ -2,13 +2,11 @@ import type { SharedAddress } from './shared_address.js'
 
 const join = (parts: readonly string[], separator: string) => parts.filter((part) => part !== '').join(separator)
 
+/** Town and state, as the phone joins them. */
+export const placeLine = (address: SharedAddress) => join([address.area, address.state], ', ')
+
 /** Town, state and postal code on one line, as the phone writes it. */
-export function areaLine(address: SharedAddress): string {
-  let line = address.area
-  if (address.state !== '') line = join([line, address.state], ', ')
-  if (address.postalCode !== '') line = join([line, address.postalCode], ' - ')
-  return line
-}
+export const areaLine = (address: SharedAddress) => join([placeLine(address), address.postalCode], ' - ')
 
 /** The lines under the title: address lines, landmark and area line, without empty ones. */
 export const addressLines = (address: SharedAddress) =>

@@ -8,9 +8,10 @@ export interface MapChoice {
 
 /**
  * Links that open the place in the common map apps, by its coordinates when they are readable and
- * else by its address text; undefined when there is neither.
+ * else by its address text; undefined when there is neither. The apps keep their own names;
+ * `otherMapApp` names the phone's own choice.
  */
-export function mapChoices(address: SharedAddress): { choices: MapChoice[]; directions: string } | undefined {
+export function mapChoices(address: SharedAddress, otherMapApp: string): { choices: MapChoice[]; directions: string } | undefined {
   const point = coordinates(address)
   const place = point ? `${point.latitude},${point.longitude}` : addressLines(address).join(', ')
   if (place === '') return undefined
@@ -23,7 +24,7 @@ export function mapChoices(address: SharedAddress): { choices: MapChoice[]; dire
         google,
         { label: 'Apple Maps', href: `https://maps.apple.com/?q=${query}` },
         { label: 'OpenStreetMap', href: `https://www.openstreetmap.org/search?query=${query}` },
-        { label: 'Other map app', href: `geo:0,0?q=${query}` },
+        { label: otherMapApp, href: `geo:0,0?q=${query}` },
       ],
       directions,
     }
@@ -35,7 +36,7 @@ export function mapChoices(address: SharedAddress): { choices: MapChoice[]; dire
       google,
       { label: 'Apple Maps', href: `https://maps.apple.com/?ll=${latitude},${longitude}&q=${label}` },
       { label: 'OpenStreetMap', href: `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}` },
-      { label: 'Other map app', href: `geo:${latitude},${longitude}?q=${latitude},${longitude}` },
+      { label: otherMapApp, href: `geo:${latitude},${longitude}?q=${latitude},${longitude}` },
     ],
     directions,
   }

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto'
 import { html, raw, type SafeHtml } from './html.js'
+import type { PageTexts } from './page_texts.js'
 
 const style = `
-body { margin: 0; font-family: system-ui, sans-serif; color: #1c1b1f; background: #fafafa; line-height: 1.45; }
+body { margin: 0; font-family: system-ui, sans-serif; color: #1c1b1f; background: #fafafa; line-height: 1.45; overflow-wrap: anywhere; }
 main { max-width: 560px; margin: 0 auto; padding: 16px; }
-h1 { font-size: 1.5rem; margin: 8px 0 12px; white-space: pre-wrap; overflow-wrap: anywhere; }
+h1 { font-size: 1.5rem; margin: 8px 0 12px; white-space: pre-wrap; }
 img.photo { display: block; width: 100%; max-height: 60vh; object-fit: cover; border-radius: 12px; background: #e0e0e0; }
 .lines { margin-top: 12px; }
-.lines p, .notes { margin: 4px 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+.lines p, .notes { margin: 4px 0; white-space: pre-wrap; }
 .notes { margin-top: 12px; color: #49454f; }
 nav { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 16px; }
 h2 { font-size: 1rem; margin: 20px 0 0; }
@@ -33,9 +34,11 @@ export const pageContentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-export function pageDocument(title: string, head: SafeHtml, body: SafeHtml): string {
+/** A whole page in the reader's language: its `lang`, its direction, its footer. */
+export function pageDocument(texts: PageTexts, title: string, head: SafeHtml, body: SafeHtml): string {
+  const { code, dir } = texts.language
   return html`<!doctype html>
-<html lang="en">
+<html lang="${code}"${dir === 'rtl' && raw(' dir="rtl"')}>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -47,7 +50,7 @@ ${head}
 <body>
 <main>
 ${body}
-<footer>Shared from Address</footer>
+<footer>${texts.text('sharedFrom')}</footer>
 </main>
 </body>
 </html>

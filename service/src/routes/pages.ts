@@ -4,6 +4,9 @@ import { maxPageBodyBytes } from '../../../app/src/page_limits.js'
 import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../pages/shared_address.js'
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
 import { notFoundPage, qrCodeSvg, sharedPage, withdrawnPage } from '../pages/shared_page.js'
+import { unavailablePage } from '../pages/unavailable_page.js'
+import { pageCatalogs, type PageTexts } from '../pages/page_texts.js'
+import { languageFor } from '../i18n/accept_language.js'
 import { httpError } from '../http/errors.js'
 import { vcardDisposition, vcardOf, type VcardVersion } from '../pages/vcard.js'
 import { pageAddress } from '../pages/add_to_book.js'
@@ -30,8 +33,20 @@ export const pageIdPattern = '^[A-Za-z0-9_-]{22}$'
 /** 128 random bits, URL-safe. */
 export const newPageId = () => randomBytes(16).toString('base64url')
 
+const viewKey = (kind: string, origin: string | undefined, id: string) => `${kind} ${origin} ${id}`
+
+/** Sets `headers` on the reply; a `Vary` adds to the one set before (by CORS), never replaces it. */
+function withHeaders(reply: FastifyReply, headers: Readonly<Record<string, string>>): void {
+  const before = reply.getHeader('vary')
+  reply.headers(headers)
+  if (typeof before === 'string' && headers.vary !== undefined && before !== headers.vary) reply.header('vary', `${before}, ${headers.vary}`)
+}
+
 export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { repository, upkeep, publicOrigin, rateLimitPerMinute, quick }) => {
   const originOf = (request: FastifyRequest) => publicOrigin ?? `${request.protocol}://${request.host}`
+  const textsIn = pageCatalogs((problem) => app.log.warn(problem))
+  /** The texts in the reader's language, as `Accept-Language` asks. */
+  const textsFor = (request: { headers: { 'accept-language'?: string } }) => textsIn(languageFor(request.headers['accept-language']))
 
   app.post<{ Body: SharedAddress }>(
     '/page',
@@ -75,21 +90,26 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     'x-robots-tag': 'noindex, nofollow',
     ...cacheHeaders,
   }
+  // What a person reads is written in the language the request asks for; caches keep one per language.
+  const languageVary = publicOrigin ? 'Accept-Language' : 'Host, Accept-Language'
+  const languageHeaders = (texts: PageTexts) => ({ vary: languageVary, 'content-language': texts.language.code })
   /** A view and the revision of the page it was rendered from. */
   type RevisedView = PageView & { revision: number }
   const views = new PageViews<RevisedView>(viewCacheBytes)
 
-  type Render = (address: SharedAddress, pageUrl: string, origin: string) => PageView
+  type Render = (address: SharedAddress, pageUrl: string, origin: string, texts: PageTexts) => PageView
 
   /**
    * A live page's view, from the cache when it was rendered from the page as it stands: the database
    * is still asked for the page's revision, so that an update or a withdrawal on any instance shows at
-   * once. Otherwise the 404 or 410 page, and no view.
+   * once. Otherwise the 404 or 410 page in the reader's language, and no view. A view `inLanguage` is
+   * kept once per language.
    */
-  async function liveView(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, kind: string, render: Render) {
+  async function liveView(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, kind: string, render: Render, inLanguage = false) {
     const { id } = request.params
     const origin = originOf(request)
-    const key = `${kind} ${origin} ${id}`
+    const texts = textsFor(request)
+    const key = viewKey(inLanguage ? `${kind} ${texts.language.code}` : kind, origin, id)
     // The revision is read before the address: an update in between re-renders once more, never serves stale.
     const revision = request.validationError ? undefined : await repository.pageRevision(id)
     let view = revision === undefined ? undefined : views.get(key)
@@ -98,7 +118,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     else if (!view) {
       const address = await repository.findPage(id)
       // Pages stored before texts were made well-formed are mended on the way out.
-      view = address && { ...render(wellFormedAddress(address), `${origin}/page/${id}`, origin), revision }
+      view = address && { ...render(wellFormedAddress(address), `${origin}/page/${id}`, origin, texts), revision }
       if (view) views.set(key, view)
     }
     if (view) {
@@ -106,14 +126,15 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
       return view
     }
     reply.type('text/html; charset=utf-8').header('content-security-policy', pageContentSecurityPolicy).header('x-robots-tag', 'noindex, nofollow')
+    withHeaders(reply, languageHeaders(texts))
     const status = request.validationError ? undefined : await repository.findPageStatus(id)
-    if (status?.withdrawn) await reply.code(410).header('cache-control', 'no-store').send(withdrawnPage())
-    else await reply.code(404).send(notFoundPage())
+    if (status?.withdrawn) await reply.code(410).header('cache-control', 'no-store').send(withdrawnPage(texts))
+    else await reply.code(404).send(notFoundPage(texts))
     return undefined
   }
 
   const send = (request: FastifyRequest, reply: FastifyReply, view: PageView) => {
-    reply.headers(view.headers)
+    withHeaders(reply, view.headers)
     if (matchesEtag(request.headers['if-none-match'], view.etag)) return reply.code(304).send()
     return reply.send(view.body)
   }
@@ -123,7 +144,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
   const quickOrigin = (host: string | undefined) => publicOrigin ?? (quick?.trustsProxy || !host ? undefined : `http://${host}`)
   quick?.lane.route('/page/', '/page/:id', (id, request) => {
     const origin = quickOrigin(request.headers.host)
-    const key = `page ${origin} ${id}`
+    const key = viewKey(`page ${textsFor(request).language.code}`, origin, id)
     const view = origin !== undefined && idForm.test(id) ? views.get(key) : undefined
     return view && repository.pageRevision(id).then((revision) => {
       if (revision !== view.revision) {
@@ -135,11 +156,18 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     })
   })
 
-  const renderPage: Render = (address, pageUrl, origin) =>
-    viewOf(sharedPage(address, pageUrl, origin), { ...pageHeaders, 'content-type': 'text/html; charset=utf-8' })
+  const renderPage: Render = (address, pageUrl, origin, texts) =>
+    viewOf(sharedPage(address, pageUrl, origin, texts), { ...pageHeaders, ...languageHeaders(texts), 'content-type': 'text/html; charset=utf-8' })
 
-  app.get<{ Params: { id: string } }>('/page/:id', { attachValidation: true, schema: idSchema, config: { htmlErrors: true } }, async (request, reply) => {
-    const view = await liveView(request, reply, 'page', renderPage)
+  // While the database does not answer, a person is told so in their language.
+  const unavailable = (request: FastifyRequest, reply: FastifyReply) => {
+    const texts = textsFor(request)
+    withHeaders(reply, languageHeaders(texts))
+    return unavailablePage(texts)
+  }
+
+  app.get<{ Params: { id: string } }>('/page/:id', { attachValidation: true, schema: idSchema, config: { htmlErrors: unavailable } }, async (request, reply) => {
+    const view = await liveView(request, reply, 'page', renderPage, true)
     return view ? send(request, reply, view) : reply
   })
 
