@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent } from 'node:https'
 import { tmpdir } from 'node:os'
+import { gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sampleAddress } from '../fixtures.js'
@@ -112,6 +113,24 @@ describe('two instances behind Caddy, as deploy/ ships them', () => {
     expect(outcome.failures).toEqual([])
   })
 
+  test('a shared page keeps its language through Caddy: compressed, with Vary kept, and revalidated only for its language', async () => {
+    const created = await send({ method: 'POST', path: '/page', headers: json, body: JSON.stringify(sampleAddress) })
+    const { pageId } = JSON.parse(created.body.toString()) as { pageId: string }
+    const view = (language: string, headers: Record<string, string> = {}) =>
+      send({ path: `/page/${pageId}`, headers: { 'accept-language': language, 'accept-encoding': 'gzip', ...headers } })
+    const tamil = await view('ta-IN,ta;q=0.9')
+    expect([tamil.status, tamil.headers['content-encoding'], tamil.headers['content-language']]).toEqual([200, 'gzip', 'ta'])
+    const varies = [tamil.headers.vary].flat().join(',').toLowerCase().split(/\s*,\s*/)
+    expect(varies).toEqual(expect.arrayContaining(['accept-language', 'accept-encoding']))
+    expect(gunzipSync(tamil.body).toString()).toContain('<html lang="ta">')
+
+    const etag = tamil.headers.etag as string
+    expect((await view('ta', { 'if-none-match': etag })).status).toBe(304)
+    const hindi = await view('hi', { 'if-none-match': etag })
+    expect([hindi.status, hindi.headers['content-language']]).toEqual([200, 'hi'])
+    expect(gunzipSync(hindi.body).toString()).toContain('<html lang="hi">')
+  })
+
   test('with PostgreSQL down, the app and the lookups answer, shared pages say so readably, and all is back once it returns', { timeout: 120_000 }, async () => {
     const created = await send({ method: 'POST', path: '/page', headers: json, body: JSON.stringify(sampleAddress) })
     const { pageId } = JSON.parse(created.body.toString()) as { pageId: string }
@@ -129,6 +148,9 @@ describe('two instances behind Caddy, as deploy/ ships them', () => {
         const page = await send({ path: `/page/${pageId}`, headers: { accept: 'text/html' } })
         expect([page.status, page.headers['content-type'], page.headers['retry-after']]).toEqual([503, 'text/html; charset=utf-8', '15'])
         expect(page.body.toString()).toContain('<h1>This address cannot be shown right now</h1>')
+        const urdu = await send({ path: `/page/${pageId}`, headers: { accept: 'text/html', 'accept-language': 'ur' } })
+        expect([urdu.status, urdu.headers['content-language']]).toEqual([503, 'ur'])
+        expect(urdu.body.toString()).toContain('<html lang="ur" dir="rtl">')
         const creation = await send({ method: 'POST', path: '/page', headers: json, body: JSON.stringify(sampleAddress) })
         expect([creation.status, JSON.parse(creation.body.toString()).message]).toEqual([503, expect.stringContaining('try again shortly')])
       }
