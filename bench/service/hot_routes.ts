@@ -86,15 +86,15 @@ try {
 
   // Each beside a bare server with the same body, and one that also sends the service's headers
   // (the security headers, about 1 KB), so that both send the same bytes.
-  const same = async (name: string, path: string, aim: string) => {
-    const answer = await fetch(`${service.url}${path}`)
+  const same = async (name: string, path: string, aim: string, sent: Record<string, string> = {}) => {
+    const answer = await fetch(`${service.url}${path}`, { headers: sent })
     const bytes = (await answer.arrayBuffer()).byteLength
     const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'content-type'])
     const headers = Object.fromEntries([...answer.headers].filter(([header]) => !own.has(header)))
     const bare = await start('bench/service/bare_server.ts', { BARE_BYTES: String(bytes) })
     const bareHeaders = await start('bench/service/bare_server.ts', { BARE_BYTES: String(bytes), BARE_HEADERS: JSON.stringify(headers) })
     try {
-      const [body, whole, figures] = await alternate([bare.url, bareHeaders.url, service.url], [{ method: 'GET', path }])
+      const [body, whole, figures] = await alternate([bare.url, bareHeaders.url, service.url], [{ method: 'GET', path, headers: sent }])
       row(name, { bare: body, service: figures }, aim)
       row('  beside the same headers too', { bare: whole, service: figures }, '')
     } finally {
@@ -104,6 +104,10 @@ try {
   }
   await same('GET /postalcode-data/411001', '/postalcode-data/411001', 'aim ≥ 0.8×, p99 < 5 ms')
   await same(`GET /page/:id (${pageBytes} B)`, `/page/${pageId}`, 'aim ≥ 0.6×')
+  // As a phone set to Hindi asks for it.
+  const hindi = { 'accept-language': 'hi-IN,hi;q=0.9,en-US;q=0.8,en;q=0.7' }
+  const hindiBytes = (await (await fetch(`${service.url}/page/${pageId}`, { headers: hindi })).arrayBuffer()).byteLength
+  await same(`GET /page/:id in Hindi (${hindiBytes} B)`, `/page/${pageId}`, 'aim ≥ 0.6×', hindi)
 
   const creation = [{ method: 'POST' as const, path: '/page', headers: json, body: JSON.stringify(address) }]
   const created_ = async (name: string, bareFile: string, aim = 'aim ≥ 0.9×, flat in table size') => {
