@@ -218,9 +218,9 @@ test('the shared page', async ({ page, request }) => {
   const { pageId } = await created.json()
   await page.goto(`/page/${pageId}`)
   await expectAccessible(page, 'shared page')
-  // Two navigations, each named, so a screen reader tells them apart.
-  await expect(page.getByRole('navigation')).toHaveCount(2)
-  for (const name of ['Open in maps', 'Directions and contact']) await expect(page.getByRole('navigation', { name })).toBeVisible()
+  // Every navigation named, so a screen reader tells them apart.
+  await expect(page.getByRole('navigation')).toHaveCount(3)
+  for (const name of ['Open in maps', 'Directions and contact', 'Add to your own address book']) await expect(page.getByRole('navigation', { name })).toBeVisible()
 })
 
 test('texts take their direction from their content, in the cards and in the form', async ({ page }) => {

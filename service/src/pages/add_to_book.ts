@@ -9,7 +9,7 @@ export const addToBookPath = (pageUrl: string) => `/share-target?url=${encodeURI
 export function addToBookSection(pageUrl: string, texts: PageTexts): SafeHtml {
   return html`<section class="add-to-book" aria-labelledby="add-to-book">
 <h2 id="add-to-book">${texts.text('addToBookHeading')}</h2>
-<nav><a href="${addToBookPath(pageUrl)}">${texts.text('addToBookLink')}</a></nav>
+<nav aria-labelledby="add-to-book"><a href="${addToBookPath(pageUrl)}">${texts.text('addToBookLink')}</a></nav>
 </section>`
 }
 
