@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 
@@ -43,7 +44,7 @@ for (const [code, [title, line1, line2, landmark, area, state, notes]] of Object
   test.describe(`the shared page in ${code}`, () => {
     test.use({ locale: `${code}-IN`, viewport: { width: 360, height: 800 } })
 
-    test('is in the language at 360 px, fits the window, and keeps fitting with texts far longer', async ({ page, request }, testInfo) => {
+    test('is in the language at 360 px, accessible, fits the window, and keeps fitting with texts far longer', async ({ page, request }, testInfo) => {
       const uploaded = await request.post('/file-api/upload/address-app-images', { multipart: { file: { name: 'front.webp', mimeType: 'image/webp', buffer: tinyWebp } } })
       const address = {
         platformLocale: `${code}_IN`, title, line1, line2, landmark, postalCode: '411005', area, state, contact: `${title.split(' ')[0]} +91 98450 12345`,
@@ -57,9 +58,11 @@ for (const [code, [title, line1, line2, landmark, area, state, notes]] of Object
       expect(await page.locator('html').getAttribute('dir')).toBe(code === 'ur' ? 'rtl' : null)
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(title)
       if (code !== 'en') await expect(page.getByRole('link', { name: 'Save to contacts' })).toHaveCount(0)
-      await page.evaluate(() => document.fonts.ready)
+      await page.evaluate(async () => void (await document.fonts.ready))
       await page.screenshot({ path: testInfo.outputPath(`shared-page-${code}.png`), fullPage: true })
       expect(await outOfBox(page)).toEqual([])
+      const { violations } = await new AxeBuilder({ page }).analyze()
+      expect(violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => violation.id)).toEqual([])
 
       // Translations longer than these, and words that do not break, must wrap inside their boxes.
       await page.evaluate(() => {
