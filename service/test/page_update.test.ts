@@ -46,7 +46,7 @@ describe('PUT /page/:id', () => {
     const { pageId, deletionToken } = await createPage(service)
     for (const title of ['Home', 'New home', 'Parents']) {
       expect((await update(pageId, { ...sampleAddress, title }, `Bearer ${deletionToken}`)).statusCode).toBe(204)
-      expect((await view(`/page/${pageId}`)).body).toContain(`<h1>${title}</h1>`)
+      expect((await view(`/page/${pageId}`)).body).toContain(`<h1 dir="auto">${title}</h1>`)
     }
     const withdrawal = await service.app.inject({ method: 'DELETE', url: `/page/${pageId}`, headers: { authorization: `Bearer ${deletionToken}` } })
     expect(withdrawal.statusCode).toBe(204)
