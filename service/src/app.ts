@@ -16,6 +16,7 @@ import type { QuickLane } from './http/quick_lane.js'
 import { photoRoutes } from './routes/photos.js'
 import { placeTextRoutes } from './routes/place_text.js'
 import { syncRoutes } from './routes/sync.js'
+import { HeldRequests } from './sync/held_requests.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { reachingTheAppRoutes } from './routes/reaching_the_app.js'
@@ -26,6 +27,12 @@ import { openRepository } from './storage/open_repository.js'
 import { seedPostalCodes } from './storage/postal_code_seed.js'
 import { storageSpace } from './upkeep/storage_space.js'
 import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    heldSyncRequests: () => number
+  }
+}
 
 /** Registers every route of the address service; testable with `inject`. */
 const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickLane }> = async (app: FastifyInstance, { config, lane }) => {
@@ -63,6 +70,10 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
     })
   }
 
+  const held = new HeldRequests(config.syncHeld)
+  // How many sync requests are held open now, for the operators' figures and for tests.
+  app.decorate('heldSyncRequests', () => held.size)
+
   // The routes the phone calls, in their own scope so that CORS answers only there.
   await app.register(async (phone) => {
     const { corsOrigins } = config
@@ -83,7 +94,14 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
     await phone.register(postalCodeRoutes, { repository, quick })
     await phone.register(postalCodeCopyRoutes, { repository })
     await phone.register(backupRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups, bounds: config.limits.backupWrites, uploadDir: config.uploadDir })
-    await phone.register(syncRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups })
+    await phone.register(syncRoutes, {
+      repository,
+      upkeep,
+      rateLimitPerMinute: config.rateLimit.backups,
+      databaseUrl: config.databaseUrl,
+      held,
+      idleMs: config.limits.timeouts.idleMs,
+    })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })
     await phone.register(ipPositionRoutes, { database: new IpCountryDatabase(), rateLimitPerMinute: config.rateLimit.lookups })
   })

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy } from './deployment_settings.js'
 import { readLoadLimits, type LoadLimits } from '../http/load_limits.js'
 import { count } from './setting_values.js'
+import { readHeldLimits, type HeldLimits } from '../sync/held_requests.js'
 import { readUpkeepSettings, type UpkeepSettings } from '../upkeep/upkeep_settings.js'
 
 export interface Config {
@@ -31,6 +32,8 @@ export interface Config {
   trustProxy: TrustProxy
   limits: LoadLimits
   upkeep: UpkeepSettings
+  /** Sync requests held open until another device's change: how many, and for how long. */
+  syncHeld: HeldLimits
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
@@ -98,5 +101,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLoadLimits(env),
     upkeep: readUpkeepSettings(env),
+    syncHeld: readHeldLimits(env),
   }
 }
