@@ -36,7 +36,8 @@ export interface Config {
   syncHeld: HeldLimits
 }
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
+// service/src/settings → the repository's root
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..')
 
 function origin(name: string, value: string): string {
   let url: URL
