@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
 import { canonical, mergeChanges } from './merge'
-import { changesBytes, readChanges, readSnapshot, snapshotBytes } from './record_contents'
-import { deletionOf, editOf, type Replica } from './replica'
+import { changesBytes, readRecord, readSnapshot, snapshotBytes } from './record_contents'
+import { deletionOf, editOf, isLive, type Replica } from './replica'
+import { addressOf, replicaOf } from './replica_record'
 
 const base = (id: string, title: string) => Address.fromMap({ title, images: ['a.webp'], shareId: 'p', deletionToken: 't' }).withIdentity({ id })
 
@@ -17,14 +18,24 @@ describe('what a sealed record holds', () => {
       deletionOf(replicas.get('BBBB')!, '00000000c000A'),
     ]
     replicas = mergeChanges(replicas, edits).replicas
-    const read = await readSnapshot(await snapshotBytes(replicas.values()))
+    const live = [...replicas.values()].filter(isLive)
+    const names = { A: { name: 'Phone', stamp: '00000000a000A' } }
+    const read = await readSnapshot(await snapshotBytes(live.map((replica) => addressOf(replica)!), [...replicas.values()].filter((replica) => !isLive(replica)), names))
     const sorted = (list: Iterable<Replica>) => [...list].map(canonical).sort((a, b) => (a.id < b.id ? -1 : 1))
-    expect(sorted(read)).toEqual(sorted(replicas.values()))
+    expect(sorted([...read.addresses.map(replicaOf), ...read.tombstones])).toEqual(sorted(replicas.values()))
+    expect(read.devices).toEqual(names)
+  })
+
+  it('reads a large snapshot in runs, each a part of the text, as one read would', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => addressOf(editOf(undefined, base(`id${i}`, `Place "${i}" },{"shareId":`), '00000000a000A')!)!)
+    const read = await readSnapshot(await snapshotBytes(many, [], {}))
+    expect(read.addresses.map((address) => address.title)).toEqual(many.map((address) => address.title))
+    expect(read.addresses[5].versions?.sum).toBeUndefined()
   })
 
   it.each([
-    { description: 'a change record that is not JSON', read: () => readChanges(new TextEncoder().encode('{"changes":')) },
-    { description: 'a change that is not a replica', read: () => readChanges(changesBytes([{ id: 'x', heads: { colour: [] }, over: {} } as unknown as Replica])) },
+    { description: 'a change record that is not JSON', read: () => readRecord(new TextEncoder().encode('{"changes":')) },
+    { description: 'a change that is not a replica', read: () => readRecord(changesBytes([{ id: 'x', heads: { colour: [] }, over: {} } as unknown as Replica])) },
     { description: 'a snapshot that is not gzip', read: () => readSnapshot(new TextEncoder().encode('{}')) },
   ])('refuses $description', async ({ read }) => {
     await expect(async () => read()).rejects.toThrow()

@@ -1,44 +1,69 @@
 import { Address } from '../address'
 import { gunzip, gzip } from '../platform/compression'
-import { addressOf, isLive, replicaOf, type Replica } from './replica'
+import { TimeSlices } from '../utils/slices'
+import { readNames, type DeviceNames } from './device_names'
+import type { Replica } from './replica'
+import { readSnapshotText } from './snapshot_text'
 import { isReplica } from './sync_log'
 
-// What a sealed record holds. A change record: the JSON `{"changes":[replica…]}`. The snapshot: the
-// gzip of `{"addresses":[stored record…],"tombstones":[replica…]}`, each live address in the form the
-// book stores it (its versions included), which is far smaller than its replica.
+// What a sealed record holds. A change record: the JSON `{"changes":[replica…]}`, with the names of
+// devices (`"devices"`) when one was named since. The snapshot: the gzip of
+// `{"tombstones":[replica…],"devices":{…},"addresses":[stored record…]}`, each live address in the
+// form the book stores it (its versions, but not their checksum), which is far smaller than its replica.
 
 const utf8 = new TextEncoder()
 const readJson = (bytes: Uint8Array): unknown => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
 
-export const changesBytes = (changes: readonly Replica[]) => utf8.encode(JSON.stringify({ changes }))
+export interface RecordContents {
+  readonly changes: readonly Replica[]
+  readonly devices: DeviceNames
+}
 
-/** The changes of a change record; anything else in it is refused as a whole. */
-export function readChanges(plain: Uint8Array): Replica[] {
-  const { changes } = (readJson(plain) ?? {}) as { changes?: unknown }
+export const changesBytes = (changes: readonly Replica[], devices?: DeviceNames) =>
+  utf8.encode(JSON.stringify(devices && Object.keys(devices).length > 0 ? { changes, devices } : { changes }))
+
+/** The changes of a change record, and the device names it brings; a record with anything else in its changes is refused as a whole. */
+export function readRecord(plain: Uint8Array): RecordContents {
+  const { changes, devices } = (readJson(plain) ?? {}) as { changes?: unknown; devices?: unknown }
   if (!Array.isArray(changes) || !changes.every(isReplica)) throw new Error('sync: a record holds something that is not a change')
-  return changes
+  return { changes, devices: readNames(devices) }
 }
 
-export async function snapshotBytes(replicas: Iterable<Replica>): Promise<Uint8Array<ArrayBuffer>> {
-  const addresses: unknown[] = []
-  const tombstones: Replica[] = []
-  for (const replica of replicas) {
-    const address = isLive(replica) ? addressOf(replica) : undefined
-    if (address) addresses.push(address.toStoredMap())
-    else tombstones.push(replica)
+export interface Snapshot {
+  /** The live addresses, as the book stores them but without the checksum of their values. */
+  readonly addresses: readonly Address[]
+  readonly tombstones: readonly Replica[]
+  readonly devices: DeviceNames
+}
+
+/** The stored form of a live address in a snapshot: its checksum is made again by the reader. */
+function snapshotRecord(address: Address): unknown {
+  const map = address.toStoredMap()
+  if (map.versions && 'sum' in map.versions) {
+    const { sum: _sum, ...versions } = map.versions
+    return Object.keys(versions).length > 0 ? { ...map, versions } : { ...map, versions: undefined }
   }
-  return gzip(utf8.encode(JSON.stringify({ addresses, tombstones })))
+  return map
 }
 
-/** The replicas of a snapshot; a snapshot that is not whole is refused. */
-export async function readSnapshot(plain: Uint8Array<ArrayBuffer>): Promise<Replica[]> {
-  const { addresses, tombstones } = (readJson(await gunzip(plain)) ?? {}) as { addresses?: unknown; tombstones?: unknown }
+export async function snapshotBytes(addresses: Iterable<Address>, tombstones: Iterable<Replica>, devices: DeviceNames): Promise<Uint8Array<ArrayBuffer>> {
+  const records: unknown[] = []
+  for (const address of addresses) records.push(snapshotRecord(address))
+  return gzip(utf8.encode(JSON.stringify({ tombstones: [...tombstones], devices, addresses: records })))
+}
+
+/** The snapshot's contents, read a part at a time between the turns that `slices` gives; a snapshot that is not whole is refused. */
+export async function readSnapshot(plain: Uint8Array<ArrayBuffer>, slices = new TimeSlices(10)): Promise<Snapshot> {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(await gunzip(plain))
+  const { addresses, tombstones, devices } = await readSnapshotText(text, slices)
   if (!Array.isArray(addresses) || !Array.isArray(tombstones) || !tombstones.every(isReplica)) throw new Error('sync: the snapshot is not whole')
-  const live = addresses.map((map) => {
+  const live: Address[] = []
+  for (const map of addresses) {
     if (typeof map !== 'object' || map === null) throw new Error('sync: the snapshot holds something that is not an address')
     const address = Address.fromMap(map as Record<string, unknown>)
     if (address.id === '') throw new Error('sync: the snapshot holds an address without its id')
-    return replicaOf(address)
-  })
-  return [...live, ...tombstones]
+    live.push(address)
+    if (slices.due()) await slices.next()
+  }
+  return { addresses: live, tombstones, devices: readNames(devices) }
 }
