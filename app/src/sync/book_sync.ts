@@ -116,10 +116,17 @@ export class BookSync {
   /** Deletes the book on the service, then the key here; fails, changing nothing, when the service cannot be reached. */
   async turnOff(): Promise<void> {
     if (!this.settings) return
-    await this.parts.service.delete(await syncKeys(this.settings.key))
-    const old = await backupKeys(this.settings.key)
-    await this.parts.client.delete(old.id, old.token)
+    const { key } = this.settings
+    // Stopped first: an exchange after the delete would make the log again.
     this.sync?.stop()
+    try {
+      await this.parts.service.delete(await syncKeys(key))
+      const old = await backupKeys(key)
+      await this.parts.client.delete(old.id, old.token)
+    } catch (error) {
+      this.starting = this.startSync(key, {})
+      throw error
+    }
     this.sync = this.settings = undefined
     await this.parts.log.save(undefined)
     await this.parts.store.save(undefined)
