@@ -194,6 +194,7 @@ for (const storage of ['SQLite', 'PostgreSQL'] as const) {
       await typeCode(page, 'abc')
       await findings('joining, a code refused')
       await page.getByRole('button', { name: 'Cancel' }).click()
+      await expect(page.getByRole('dialog')).toBeHidden()
       await openWithBook(page, [{ title: 'Home' }])
       await chooseMenu(page, 'Sync with your other devices')
       await expect(page.getByRole('img', { name: 'Sync code as a QR code' })).toBeVisible()
