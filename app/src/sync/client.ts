@@ -7,7 +7,7 @@ import { LiveConnection } from './live_connection'
 import { canonical, mergeChanges, sameReplica } from './merge'
 import { changesBytes, readRecord, readSnapshot, snapshotBytes } from './record_contents'
 import { change, deletionOf, editOf, isLive, join, latestStamp, memberValue, members, withoutReplaced, type Replica } from './replica'
-import { addressOf, decidedOf, editedSinceSync, replicaOf, withSum } from './replica_record'
+import { addressOf, decidedOf, editedSinceSync, replicaOf } from './replica_record'
 import { joinedPages } from './shared_pages'
 import { HybridClock, stampParts } from './stamp'
 import { idleStatus, type SyncStatus } from './status'
@@ -173,8 +173,9 @@ export class SyncClient {
     if (this.parts.deviceName && this.log.names?.[this.device]?.name !== this.parts.deviceName) this.rename(this.parts.deviceName)
     this.mend(this.log.pending.map((pending) => pending.id))
     this.stopBook = this.parts.book.beforeWrite(() => this.bookChanged())
+    // A book just joined was read from the service as it is: nothing was edited since.
     if (this.parts.joined) await this.saveLog({})
-    await this.takeEditsSinceLastRun()
+    else await this.takeEditsSinceLastRun()
     if (this.parts.inFront?.() ?? true) this.live?.start()
     return this.syncNow()
   }
@@ -329,14 +330,9 @@ export class SyncClient {
     const { addresses, tombstones, devices } = await readSnapshot(plain, slices)
     this.takeNames(devices)
     if (this.parts.book.sortedItems.length === 0 && this.log.pending.length === 0) {
-      // A fresh device: the records go in as they are, with the checksums of their values.
-      const records: Address[] = []
-      for (const address of addresses) {
-        records.push(withSum(address))
-        if (slices.due()) await slices.next()
-      }
+      // A fresh device: the records go in as they are.
       for (const tombstone of tombstones) this.replicas.set(tombstone.id, tombstone)
-      this.writeRecords(new Map(), records, [])
+      this.writeRecords(new Map(), addresses, [])
     } else {
       this.merge([...addresses.map(replicaOf), ...tombstones], snapshot.seq)
     }
@@ -360,11 +356,13 @@ export class SyncClient {
 
   private async makeLog(): Promise<boolean> {
     this.capture()
+    const slices = new TimeSlices(10)
     const stamp = this.clock.next()
     const tentative = new Map<number, { before: Address; record: Address }>()
     const records: Address[] = []
     let ordinal = 0
     for (const { key, address } of this.parts.book.sortedItems) {
+      if (slices.due()) await slices.next()
       if (address.id !== '') {
         records.push(address)
         continue
@@ -375,7 +373,7 @@ export class SyncClient {
     }
     const included = new Set(this.log.pending)
     const names = this.log.names ?? {}
-    const bytes = await snapshotBytes(records, this.liveless(), names)
+    const bytes = await snapshotBytes(records, this.liveless(), names, slices)
     const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, 1), bytes)
     let whole = true
     try {
@@ -388,8 +386,9 @@ export class SyncClient {
     }
     const replace = new Map<number, Address>()
     const edited = new Map<number, Address>()
+    const current = new Map(this.parts.book.sortedItems.map((entry) => [entry.key, entry.address]))
     for (const [key, { before, record }] of tentative) {
-      const now = this.parts.book.sortedItems.find((entry) => entry.key === key)?.address
+      const now = current.get(key)
       if (now === before) replace.set(key, record)
       // Edited while the snapshot was on its way: it takes its id, and the edit is a change of its own.
       else if (now?.id === '') edited.set(key, now.withIdentity({ id: record.id, stamp: record.stamp, versions: record.versions }))

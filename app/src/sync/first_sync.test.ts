@@ -38,7 +38,8 @@ describe('the first sync', () => {
     const phone = await syncDevice(service, { seed: [titled('Home'), titled('Office')] })
     const laptop = await syncDevice(service, { keys: phone.keys, seed: [titled('Office'), titled('Gym')] })
     await Promise.all([phone.client.start(), laptop.client.start()])
-    await settle(phone.client)
+    // Whichever made the log, the other pushed its book after it.
+    for (const device of [phone, laptop]) await settle(device.client)
     for (const device of [phone, laptop]) expect(titles(device.book)).toEqual(['Gym', 'Home', 'Office'])
     expect(service.pushes).toBe(1)
   })

@@ -29,8 +29,8 @@ describe('what a sealed record holds', () => {
   it('reads a large snapshot in runs, each a part of the text, as one read would', async () => {
     const many = Array.from({ length: 3000 }, (_, i) => addressOf(editOf(undefined, base(`id${i}`, `Place "${i}" },{"shareId":`), '00000000a000A')!)!)
     const read = await readSnapshot(await snapshotBytes(many, [], {}))
-    expect(read.addresses.map((address) => address.title)).toEqual(many.map((address) => address.title))
-    expect(read.addresses[5].versions?.sum).toBeUndefined()
+    // Each record as the book stores it, the checksum of its values made again.
+    expect(read.addresses.map((address) => JSON.stringify(address.toStoredMap()))).toEqual(many.map((address) => JSON.stringify(address.toStoredMap())))
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { gunzip, gzip } from '../platform/compression'
 import { TimeSlices } from '../utils/slices'
 import { readNames, type DeviceNames } from './device_names'
 import type { Replica } from './replica'
+import { valuesSum } from './replica_record'
 import { readSnapshotText } from './snapshot_text'
 import { isReplica } from './sync_log'
 
@@ -30,7 +31,7 @@ export function readRecord(plain: Uint8Array): RecordContents {
 }
 
 export interface Snapshot {
-  /** The live addresses, as the book stores them but without the checksum of their values. */
+  /** The live addresses, as the book stores them, the checksums of their values made again. */
   readonly addresses: readonly Address[]
   readonly tombstones: readonly Replica[]
   readonly devices: DeviceNames
@@ -46,10 +47,25 @@ function snapshotRecord(address: Address): unknown {
   return map
 }
 
-export async function snapshotBytes(addresses: Iterable<Address>, tombstones: Iterable<Replica>, devices: DeviceNames): Promise<Uint8Array<ArrayBuffer>> {
-  const records: unknown[] = []
-  for (const address of addresses) records.push(snapshotRecord(address))
-  return gzip(utf8.encode(JSON.stringify({ tombstones: [...tombstones], devices, addresses: records })))
+/** The snapshot's bytes, its records written a part at a time between the turns that `slices` gives. */
+export async function snapshotBytes(addresses: Iterable<Address>, tombstones: Iterable<Replica>, devices: DeviceNames, slices = new TimeSlices(10)): Promise<Uint8Array<ArrayBuffer>> {
+  const records: string[] = []
+  for (const address of addresses) {
+    records.push(JSON.stringify(snapshotRecord(address)))
+    if (slices.due()) await slices.next()
+  }
+  const head = JSON.stringify({ tombstones: [...tombstones], devices })
+  return gzip(utf8.encode(`${head.slice(0, -1)},"addresses":[${records.join(',')}]}`))
+}
+
+/** The stored map (parsed here, so changed in place) with the checksum of its values among its versions, as the book keeps it. */
+function withValuesSum(map: Record<string, unknown>): Record<string, unknown> {
+  const versions = map.versions ?? {}
+  if (typeof versions !== 'object' || versions === null || Array.isArray(versions)) return map
+  const { images, shareId, otherPages } = map
+  const whole = Array.isArray(images) && typeof shareId === 'string' && (otherPages === undefined || Array.isArray(otherPages))
+  map.versions = { ...versions, sum: valuesSum((whole ? map : Address.fromMap(map)) as unknown as Address) }
+  return map
 }
 
 /** The snapshot's contents, read a part at a time between the turns that `slices` gives; a snapshot that is not whole is refused. */
@@ -60,7 +76,7 @@ export async function readSnapshot(plain: Uint8Array<ArrayBuffer>, slices = new 
   const live: Address[] = []
   for (const map of addresses) {
     if (typeof map !== 'object' || map === null) throw new Error('sync: the snapshot holds something that is not an address')
-    const address = Address.fromMap(map as Record<string, unknown>)
+    const address = Address.fromMap(withValuesSum(map as Record<string, unknown>))
     if (address.id === '') throw new Error('sync: the snapshot holds an address without its id')
     live.push(address)
     if (slices.due()) await slices.next()

@@ -1,6 +1,6 @@
 import { Address, addressKeys, type AddressFields, type SharedPage, type SyncVersions } from '../address'
 import { crc32 } from '../box_store/crc32'
-import { byStampDown, isHeadList, isMember, isLive, latestStamp, memberValue, members, winner, type Head, type Member, type Replica } from './replica'
+import { byStampDown, isHeadList, isMember, isLive, latestStamp, LIVE, memberValue, members, winner, type Head, type Member, type Replica } from './replica'
 
 // An address record as the book keeps it, and its replica: the record holds the winning values, and
 // in its versions the stamps of those that are not the latest, the versions on offer and the
@@ -74,18 +74,32 @@ function writeVersions(at: Versions['at'], other: Versions['other'], over: Versi
 
 const utf8 = new TextEncoder()
 const values: unknown[] = []
+let sumBuffer = new Uint8Array(4096)
+
+/** What a checksum of the synced values reads: an address, or its stored map. */
+type Valued = Pick<Address, 'shareId' | Exclude<Member, 'share' | 'live'>> & { readonly deletionToken?: string; readonly otherPages?: readonly SharedPage[] }
 
 /** A checksum of the synced values, kept with the versions: a record edited after the sync last wrote it differs. */
-export function valuesSum(address: Address): number {
-  for (let i = 0; i < members.length; i++) values[i] = memberValue(address, members[i])
-  return crc32(utf8.encode(JSON.stringify(values)))
+export function valuesSum(address: Valued): number {
+  for (let i = 0; i < members.length; i++) {
+    const member = members[i]
+    values[i] =
+      member === 'share'
+        ? address.shareId === ''
+          ? ''
+          : [address.shareId, address.deletionToken ?? '', ...(address.otherPages ?? []).flatMap((page) => [page.pageId, page.deletionToken])]
+        : member === 'live'
+          ? LIVE
+          : address[member]
+  }
+  const text = JSON.stringify(values)
+  // Into one buffer kept for the next: a book's worth of checksums makes no garbage.
+  if (text.length * 3 > sumBuffer.length) sumBuffer = new Uint8Array(text.length * 3)
+  return crc32(sumBuffer, 0, utf8.encodeInto(text, sumBuffer).written)
 }
 
 /** Whether the record holds other values than those the sync last wrote with its versions (an edit not taken in yet). */
 export const editedSinceSync = (address: Address) => address.versions !== undefined && address.versions.sum !== valuesSum(address)
-
-/** The record as the book keeps it once the sync has written it: with the checksum of its values. */
-export const withSum = (address: Address) => address.withIdentity({ versions: { ...address.versions, sum: valuesSum(address) } })
 
 /** The members a person settled on this record ("Keep this version"), which its next change replaces on every device. */
 export function decidedOf(address: Address): ReadonlySet<string> {

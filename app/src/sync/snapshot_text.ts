@@ -7,7 +7,7 @@ import type { TimeSlices } from '../utils/slices'
 
 const ADDRESSES = ',"addresses":['
 const NEXT_RECORD = /\},\{"shareId":/g
-const RUN_CHARS = 64 * 1024
+const RUN_CHARS = 16 * 1024
 
 export interface SnapshotValues {
   readonly addresses: unknown

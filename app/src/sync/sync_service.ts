@@ -128,7 +128,7 @@ export function httpSyncService(origin: string = settings.addressServiceOrigin):
       return (JSON.parse(response.body) as { seq: number }).seq
     },
     async getSnapshot(log) {
-      const response = await exchange(() => http.get(url(log, '/snapshot'), { headers: bearer(log.readToken), timeoutMs: 4 * timeoutMs }))
+      const response = await exchange(() => http.get(url(log, '/snapshot'), { headers: bearer(log.readToken), timeoutMs: 4 * timeoutMs, bytesOnly: true }))
       if (response.status === 404) return undefined
       if (response.status !== 200 || !response.bytes) throw refusal(response)
       return { seq: Number(response.headers.get('sync-snapshot-seq')), sealed: new Uint8Array(response.bytes) }

@@ -4,7 +4,7 @@ import type { JoinedLog } from './client'
 import { joinNames, type DeviceNames } from './device_names'
 import { readRecord, readSnapshot } from './record_contents'
 import { join, latestStamp, type Replica } from './replica'
-import { addressOf, replicaOf, withSum } from './replica_record'
+import { addressOf, replicaOf } from './replica_record'
 import { stampParts } from './stamp'
 import { changePlace, openRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncService } from './sync_service'
@@ -26,7 +26,6 @@ export interface SyncedBook {
 export async function readSyncedBook(service: SyncService, keys: SyncKeys, slices = new TimeSlices(10)): Promise<SyncedBook | undefined> {
   const records = new Map<string, Address>()
   const tombstones = new Map<string, Replica>()
-  const touched = new Set<string>()
   let names: DeviceNames = {}
   let seq = 0
   let snapshotSeq = 0
@@ -46,7 +45,6 @@ export async function readSyncedBook(service: SyncService, keys: SyncKeys, slice
     const record = records.get(change.id)
     const after = join(tombstones.get(change.id) ?? (record ? replicaOf(record) : { id: change.id, heads: {}, over: {} }), change)
     const shown = addressOf(after)
-    touched.add(change.id)
     if (shown) {
       records.set(change.id, shown)
       tombstones.delete(change.id)
@@ -72,7 +70,7 @@ export async function readSyncedBook(service: SyncService, keys: SyncKeys, slice
   const addresses = new Map<number, Address>()
   let latest = ''
   for (const address of records.values()) {
-    addresses.set(addresses.size, touched.has(address.id) ? address : withSum(address))
+    addresses.set(addresses.size, address)
     if (address.stamp > latest) latest = address.stamp
     if (slices.due()) await slices.next()
   }
