@@ -1,5 +1,5 @@
 // What a person does with the sync in the browser flows: turn it on, join, edit, share, read the status.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect } from './fixtures'
 
 export const cards = (page: Page) => page.getByRole('article')
@@ -94,3 +94,17 @@ export async function syncNow(page: Page) {
   await syncStatus(page).getByRole('button', { name: 'Sync now' }).click()
   await expect(syncStatus(page)).toHaveText(inSync)
 }
+
+/** How many lines the text of `locator` takes on the screen (its icons aside). */
+export const linesOf = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+    const tops: number[] = []
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const rect of range.getClientRects()) if (rect.width > 0) tops.push(rect.top)
+    }
+    tops.sort((a, b) => a - b)
+    return tops.filter((top, i) => i === 0 || top - tops[i - 1] > 4).length
+  })

@@ -1,9 +1,10 @@
 import { gzipSync } from 'node:zlib'
-import type { Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { placeFields } from '../src/sync/sync.fixture'
 import { bookText, openWithBook } from './stored_book'
-import { cards, copyLink, cutFromSync, editTitle, inSync, join, linkStatus, openCardMenu, pageHeading, syncNow, syncStatus, turnOn } from './sync_flows'
+import { cards, chooseMenu, copyLink, cutFromSync, editTitle, inSync, join, linesOf, linkStatus, nameDevice, openCardMenu, pageHeading, syncNow, syncStatus, turnOn, typeCode } from './sync_flows'
 import { setupNames, startSetup, type SyncSetup } from './sync_setups'
 
 // Two profiles on one code, as a phone and a laptop side by side.
@@ -16,6 +17,14 @@ async function phoneAndLaptop(setup: SyncSetup, book: { title: string }[] = [{ t
   await join(laptop, code, 'Laptop')
   await expect(cards(laptop)).toHaveCount(book.length)
   return { phone, laptop }
+}
+
+/** The code shown in the sync's dialog, which is closed again. */
+async function codeOf(page: Page): Promise<string> {
+  await chooseMenu(page, 'Sync with your other devices')
+  const code = (await page.getByLabel('Sync code', { exact: true }).innerText()).trim()
+  await page.getByRole('button', { name: 'Close' }).click()
+  return code
 }
 
 /** Both profiles cut from the sync while `work` runs, then back: what each did meanwhile was done apart. */
@@ -132,6 +141,48 @@ for (const name of setupNames) {
       // The time of the last exchange, on demand.
       await syncStatus(phone).getByRole('button', { name: /^In sync/ }).click()
       await expect(phone.getByText(/^Last exchange with the service: /)).toBeVisible()
+    })
+
+    test('nothing of the sync wraps on a phone 360 px wide: the menu, the status line, the dialogs, the card rows', async () => {
+      test.skip(name !== 'SQLite', 'the screens do not depend on the deployment')
+      test.setTimeout(120_000)
+      const phone = await setup.profile(360)
+      const oneLine = async (locator: Locator) => {
+        for (const each of await locator.all()) expect(await linesOf(each), await each.innerText()).toBe(1)
+      }
+      await openWithBook(phone, [{ title: 'Home' }, { title: 'Office' }])
+      await phone.getByRole('button', { name: 'More options' }).click()
+      await oneLine(phone.getByRole('menuitem', { name: /sync|another device/i }))
+      await phone.getByRole('menuitem', { name: 'Sync with your other devices' }).click()
+      await nameDevice(phone, 'Phone')
+      await oneLine(phone.getByRole('dialog').getByRole('button'))
+      await phone.getByRole('button', { name: 'Turn on sync' }).click()
+      await expect(syncStatus(phone)).toHaveText(inSync)
+      await oneLine(syncStatus(phone).getByRole('button', { name: 'Sync now' }))
+      const laptop = await setup.profile(360)
+      await laptop.goto('/')
+      await oneLine(laptop.getByRole('button', { name: 'Use a book from another device' }))
+      await laptop.getByRole('button', { name: 'Use a book from another device' }).click()
+      await oneLine(laptop.getByRole('dialog').getByRole('button'))
+      await typeCode(laptop, await codeOf(phone))
+      await nameDevice(laptop, 'Laptop')
+      await oneLine(laptop.getByRole('dialog').getByRole('button'))
+      await laptop.getByRole('button', { name: 'Use this book' }).click()
+      await expect(syncStatus(laptop)).toHaveText(inSync)
+      await apart(phone, laptop, async () => {
+        await editTitle(phone, 'Home', 'Home (phone)')
+        await editTitle(laptop, 'Home', 'Home (laptop)')
+        await openCardMenu(phone, 'Office', 'Delete')
+        await phone.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
+        await editTitle(laptop, 'Office', 'Office (laptop)')
+      })
+      await oneLine(phone.getByRole('button', { name: /^(Show both versions|Delete again|Keep)$/ }))
+      await phone.getByRole('button', { name: 'Show both versions' }).click()
+      await oneLine(phone.getByRole('dialog').getByRole('button'))
+      await phone.waitForTimeout(400) // transitions done: a half-faded element reads as low contrast
+      const { violations } = await new AxeBuilder({ page: phone }).analyze()
+      const serious = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      expect(serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html.slice(0, 120)).join(', ')}`)).toEqual([])
     })
 
     test('turning sync on with 5,000 addresses sends about the book\'s gzipped size once, measured at the network', async () => {

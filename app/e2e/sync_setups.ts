@@ -16,18 +16,18 @@ export const setupNames: readonly SetupName[] = ['SQLite', 'two instances behind
 
 export interface SyncSetup {
   readonly origin: string
-  /** A fresh browser profile on the setup's origin. */
-  profile(): Promise<Page>
+  /** A fresh browser profile on the setup's origin, in a window as wide as a phone's unless given. */
+  profile(width?: number): Promise<Page>
   stop(): Promise<void>
 }
 
 const siteName = 'address.test'
 
-async function profileOf(browser: Browser, origin: string): Promise<Page> {
+async function profileOf(browser: Browser, origin: string, width = 412): Promise<Page> {
   const context = await browser.newContext({
     baseURL: origin,
     permissions: ['clipboard-read', 'clipboard-write'],
-    viewport: { width: 412, height: 915 },
+    viewport: { width, height: 915 },
     locale: 'en-US',
     ignoreHTTPSErrors: true,
   })
@@ -41,7 +41,7 @@ export async function startSetup(name: SetupName): Promise<SyncSetup> {
     const browser = await launch()
     return {
       origin: service.url,
-      profile: () => profileOf(browser, service.url),
+      profile: (width) => profileOf(browser, service.url, width),
       async stop() {
         await browser.close()
         await service.stop()
@@ -67,7 +67,7 @@ export async function startSetup(name: SetupName): Promise<SyncSetup> {
   const origin = caddy.origin
   return {
     origin,
-    profile: () => profileOf(browser!, origin),
+    profile: (width) => profileOf(browser!, origin, width),
     async stop() {
       await browser?.close()
       await caddy?.stop()

@@ -99,7 +99,7 @@ const CardMenu = memo(function CardMenu({ entry, actions }: { entry: BookEntry; 
 const OtherVersionRow = memo(function OtherVersionRow({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
   if (!bothVersionsOf(entry.address)) return null
   return (
-    <div className={cardClass.digipin}>
+    <div className={cardClass.syncRow}>
       <p>{syncTexts.editedOnTwo}</p>
       <button type="button" className={cardClass.textButton} onClick={() => actions.showBothVersions(entry)}>
         {syncTexts.showBoth}
@@ -114,7 +114,7 @@ const ComebackRow = memo(function ComebackRow({ entry, actions }: { entry: BookE
   const comeback = comebackOf(entry.address)
   if (!comeback || devices.self === undefined || comeback.deletedOn !== devices.self) return null
   return (
-    <div className={cardClass.digipin} role="note">
+    <div className={cardClass.syncRow} role="note">
       <p>{syncTexts.comeback(deviceText(devices, comeback.editedOn))}</p>
       <button type="button" className={cardClass.textButton} onClick={() => actions.deleteAgain(entry)}>
         {syncTexts.deleteAgain}

@@ -10,12 +10,12 @@ import { memberLabels, syncTexts, timeText } from './sync_texts'
 export type VersionChoice = 'shown' | 'other'
 
 function valueText(address: Address, member: Member): string {
-  if (member === 'images') return address.images.length === 0 ? '—' : address.images.length === 1 ? '1 photo' : `${address.images.length} photos`
-  if (member === 'share') return address.shareUrl || '—'
-  if (member === 'latitude' || member === 'longitude') return address.locationText || '—'
+  if (member === 'images') return syncTexts.photos(address.images.length)
+  if (member === 'share') return address.shareUrl || syncTexts.none
+  if (member === 'latitude' || member === 'longitude') return address.locationText || syncTexts.none
   if (member === 'live') return ''
   const value = address[member]
-  return typeof value === 'string' && value !== '' ? value : '—'
+  return typeof value === 'string' && value !== '' ? value : syncTexts.none
 }
 
 function Side({ side, members, devices, keep }: { side: VersionSide; members: readonly Member[]; devices: KnownDevices; keep: () => void }) {
