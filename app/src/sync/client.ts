@@ -2,14 +2,18 @@ import type { Address } from '../address'
 import { base64url } from '../utils/base64'
 import { BackOff } from '../utils/back_off'
 import { TimeSlices } from '../utils/slices'
+import { BookRecords, emptyReplica, noWrites, type SyncBook } from './book_records'
 import { joinNames, type DeviceNames } from './device_names'
+import { firstRecords, takeIdentities } from './first_records'
+import { dropSeenReplaced, dropSeenTombstones, notedReplaced, tombstonesOf } from './forgetting'
+import { takeLocalChanges } from './local_changes'
 import { LiveConnection } from './live_connection'
-import { canonical, mergeChanges, sameReplica } from './merge'
+import { canonical, mergeChanges } from './merge'
 import { changesBytes, readRecord, readSnapshot, snapshotBytes } from './record_contents'
-import { change, deletionOf, editOf, isLive, join, latestStamp, memberValue, members, withoutReplaced, type Replica } from './replica'
-import { addressOf, decidedOf, editedSinceSync, replicaOf } from './replica_record'
+import { change, isLive, join, memberValue, members, type Replica } from './replica'
+import { addressOf, editedSinceSync, replicaOf } from './replica_record'
 import { joinedPages } from './shared_pages'
-import { HybridClock, stampParts } from './stamp'
+import { HybridClock } from './stamp'
 import { idleStatus, type SyncStatus } from './status'
 import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
@@ -17,19 +21,7 @@ import { SyncServiceError, type PulledChanges, type SyncService } from './sync_s
 import { defaultTimers, type Timers } from './timers'
 
 export type { Timers } from './timers'
-
-/** What the sync uses of the address book. */
-export interface SyncBook {
-  readonly sortedItems: readonly { readonly key: number; readonly address: Address }[]
-  /** Puts the sync's records in the book in one write: in place, added at the end (their keys given back), removed. */
-  applySynced(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): number[]
-  /** Calls `listener` after each change in memory and before the book is written: what it puts in the book goes in that write. */
-  beforeWrite(listener: () => void): () => void
-  /** Settles once the book's latest write has been handed to its store. */
-  handedToStore?(): Promise<void>
-  /** Sends every page of the record under `key` the address as it is now. */
-  updatePages?(key: number): void
-}
+export type { SyncBook } from './book_records'
 
 /** Where a join found the log, the book already holding its addresses: the sync goes on from there. */
 export interface JoinedLog {
@@ -66,14 +58,12 @@ export interface SyncParts {
   readonly live?: boolean
 }
 
-const tombstoneDays = 90
 const recordBytes = 48 * 1024
 const recordsPerPush = 12
 export const snapshotEvery = 200
 
 const noNames: DeviceNames = {}
 const sameness = (address: Address) => JSON.stringify({ ...address.toMap(), shareId: '' })
-const empty = (id: string): Replica => ({ id, heads: {}, over: {} })
 
 /**
  * Keeps the book the same on every device of one code: local changes are taken in the same write as
@@ -90,14 +80,8 @@ export class SyncClient {
   private readonly clock: HybridClock
   /** This device in the stamps of its changes. */
   private readonly device: string
-  /** The replicas this run touched, and every deleted address's; the others are made from their records when needed. */
-  private readonly replicas = new Map<string, Replica>()
-  /** The record of each key as the sync last saw or wrote it: any other record there is a local change. */
-  private readonly written = new Map<number, Address>()
-  private readonly keyById = new Map<string, number>()
+  private readonly records: BookRecords
   private ready: boolean
-  /** The sync's own writes to the book, which are no local change. */
-  private applying = false
   private running: Promise<void> | undefined
   private again = false
   private cancelTimer: (() => void) | undefined
@@ -109,6 +93,7 @@ export class SyncClient {
   readonly live: LiveConnection | undefined
 
   constructor(private readonly parts: SyncParts) {
+    this.records = new BookRecords(parts.book)
     this.timers = parts.timers ?? defaultTimers
     this.now = parts.now ?? (() => Date.now())
     this.debounceMs = parts.debounceMs ?? 400
@@ -154,24 +139,22 @@ export class SyncClient {
 
   /** Follows the book and syncs at once. */
   async start(): Promise<void> {
+    const { replicas } = this.records
     this.clock.observe(this.log.clock ?? '')
     for (const { replica } of this.log.tombstones) {
       this.observe(replica)
-      this.replicas.set(replica.id, replica)
+      replicas.set(replica.id, replica)
     }
-    for (const replica of this.parts.joined?.tombstones ?? []) this.replicas.set(replica.id, replica)
-    for (const { key, address } of this.parts.book.sortedItems) {
-      this.written.set(key, address)
-      if (address.id === '') continue
-      this.keyById.set(address.id, key)
-      this.clock.observe(address.stamp)
-    }
+    for (const replica of this.parts.joined?.tombstones ?? []) replicas.set(replica.id, replica)
+    this.records.load()
+    for (const { address } of this.parts.book.sortedItems) this.clock.observe(address.stamp)
     for (const pending of this.log.pending) {
       this.observe(pending)
-      this.replicas.set(pending.id, join(this.replicaFor(pending.id) ?? empty(pending.id), pending))
+      replicas.set(pending.id, join(this.records.replicaFor(pending.id) ?? emptyReplica(pending.id), pending))
     }
     if (this.parts.deviceName && this.log.names?.[this.device]?.name !== this.parts.deviceName) this.rename(this.parts.deviceName)
-    this.mend(this.log.pending.map((pending) => pending.id))
+    // Changes noted before the app closed and not in the book: its write was lost.
+    this.records.write(this.records.mending(this.log.pending.map((pending) => pending.id)))
     this.stopBook = this.parts.book.beforeWrite(() => this.bookChanged())
     // A book just joined was read from the service as it is: nothing was edited since.
     if (this.parts.joined) await this.saveLog({})
@@ -214,17 +197,8 @@ export class SyncClient {
     while (this.running) await this.running
   }
 
-  /** The replica of an address: the one this run keeps, else the one its record holds. */
-  private replicaFor(id: string): Replica | undefined {
-    const kept = this.replicas.get(id)
-    if (kept) return kept
-    const key = this.keyById.get(id)
-    const record = key === undefined ? undefined : this.written.get(key)
-    return record?.id === id ? replicaOf(record) : undefined
-  }
-
   private bookChanged(): void {
-    if (this.stopped || this.applying) return
+    if (this.stopped || this.records.applying) return
     if (this.capture() === 0) return
     this.publish({ pending: this.pendingCount() })
     if (!this.running) this.schedule(this.debounceMs)
@@ -272,7 +246,7 @@ export class SyncClient {
       }
       if (answer.seq < this.log.seq) {
         // The service lost the end of the log (an older copy came back): send everything this device holds again.
-        await this.saveLog({ seq: 0, snapshotSeq: 0, pending: this.everyReplica() })
+        await this.saveLog({ seq: 0, snapshotSeq: 0, pending: this.records.everyReplica() })
         continue
       }
       if (this.log.seq < answer.snapshotSeq) {
@@ -282,8 +256,8 @@ export class SyncClient {
       const { merged, stop } = await this.openChanges(answer)
       this.dropDelivered(merged.flatMap((record) => record.changes))
       for (const record of merged) this.merge(record.changes, record.seq)
-      this.dropTombstones(answer.seenByAll)
-      this.dropReplaced(answer.seenByAll)
+      dropSeenTombstones(this.log, this.records, answer.seenByAll, this.now())
+      this.log = { ...this.log, tombstones: this.tombstones(), replacedAt: dropSeenReplaced(this.log, this.records, answer.seenByAll) }
       await this.parts.book.handedToStore?.()
       await this.saveLog({ seq: stop ?? answer.changes.at(-1)?.seq ?? this.log.seq, snapshotSeq: answer.snapshotSeq })
       if (stop !== undefined) throw new Error('A change was made by a newer version of the app. Update the app to sync.')
@@ -331,8 +305,8 @@ export class SyncClient {
     this.takeNames(devices)
     if (this.parts.book.sortedItems.length === 0 && this.log.pending.length === 0) {
       // A fresh device: the records go in as they are.
-      for (const tombstone of tombstones) this.replicas.set(tombstone.id, tombstone)
-      this.writeRecords(new Map(), addresses, [])
+      for (const tombstone of tombstones) this.records.replicas.set(tombstone.id, tombstone)
+      this.records.write({ ...noWrites(), add: [...addresses] })
     } else {
       this.merge([...addresses.map(replicaOf), ...tombstones], snapshot.seq)
     }
@@ -357,23 +331,9 @@ export class SyncClient {
   private async makeLog(): Promise<boolean> {
     this.capture()
     const slices = new TimeSlices(10)
-    const stamp = this.clock.next()
-    const tentative = new Map<number, { before: Address; record: Address }>()
-    const records: Address[] = []
-    let ordinal = 0
-    for (const { key, address } of this.parts.book.sortedItems) {
-      if (slices.due()) await slices.next()
-      if (address.id !== '') {
-        records.push(address)
-        continue
-      }
-      const record = addressOf(editOf(undefined, address.withIdentity({ id: `${stamp}${(ordinal++).toString(36)}` }), stamp)!)!
-      tentative.set(key, { before: address, record })
-      records.push(record)
-    }
+    const { records, tentative } = await firstRecords(this.parts.book.sortedItems, this.clock.next(), slices)
     const included = new Set(this.log.pending)
-    const names = this.log.names ?? {}
-    const bytes = await snapshotBytes(records, this.liveless(), names, slices)
+    const bytes = await snapshotBytes(records, this.records.liveless(), this.log.names ?? {}, slices)
     const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, 1), bytes)
     let whole = true
     try {
@@ -384,39 +344,17 @@ export class SyncClient {
       console.warn(`sync: the first snapshot of ${sealed.length} bytes is too large for the service; the book is sent as changes`)
       whole = false
     }
-    const replace = new Map<number, Address>()
-    const edited = new Map<number, Address>()
-    const current = new Map(this.parts.book.sortedItems.map((entry) => [entry.key, entry.address]))
-    for (const [key, { before, record }] of tentative) {
-      const now = current.get(key)
-      if (now === before) replace.set(key, record)
-      // Edited while the snapshot was on its way: it takes its id, and the edit is a change of its own.
-      else if (now?.id === '') edited.set(key, now.withIdentity({ id: record.id, stamp: record.stamp, versions: record.versions }))
-    }
-    this.writeRecords(replace, [], [])
-    this.writeRecords(edited, [], [])
-    for (const [key] of edited) this.written.set(key, tentative.get(key)!.record)
+    takeIdentities(this.records, tentative)
     this.ready = true
+    const left = this.log.pending.filter((change) => !included.has(change))
     if (!whole) {
-      await this.saveLog({ pending: [...this.everyReplica(), ...this.log.pending.filter((change) => !included.has(change))] })
+      await this.saveLog({ pending: [...this.records.everyReplica(), ...left] })
       return true
     }
     const tombstones = this.tombstones().map((stone) => (stone.seq === 0 && !this.pendingFor(stone.replica.id) ? { ...stone, seq: 1 } : stone))
-    await this.saveLog({ seq: 1, snapshotSeq: 1, pending: this.log.pending.filter((change) => !included.has(change)), tombstones, nameSent: true })
+    await this.saveLog({ seq: 1, snapshotSeq: 1, pending: left, tombstones, nameSent: true })
     this.capture()
     return true
-  }
-
-  /** Every address as a replica, the deleted ones included. */
-  private everyReplica(): Replica[] {
-    const all = new Map<string, Replica>()
-    for (const { address } of this.parts.book.sortedItems) if (address.id !== '') all.set(address.id, this.replicaFor(address.id)!)
-    for (const replica of this.liveless()) all.set(replica.id, replica)
-    return [...all.values()]
-  }
-
-  private liveless(): Replica[] {
-    return [...this.replicas.values()].filter((replica) => !isLive(replica))
   }
 
   /** Adds each address that the book does not hold yet (by what it says), as the old backup's restore merge did. */
@@ -436,53 +374,20 @@ export class SyncClient {
     return unsynced
   }
 
-  /**
-   * Turns every change of the book since the sync last looked into pending changes, kept before the
-   * book's write, and gives how many it made. The changes of one look share one stamp, and addresses
-   * new to the sync take ids made of it, which a snapshot keeps in few bytes.
-   */
+  /** Takes every change of the book since the sync last looked in as pending, noted before the book's write; gives how many. */
   private capture(): number {
-    const items = this.parts.book.sortedItems
-    const inBook = new Set<string>()
-    for (const { key, address } of items) if (address.id !== '' && this.written.get(key) === address) inBook.add(address.id)
-    const replace = new Map<number, Address>()
-    let stamp: string | undefined
-    const nextStamp = () => (stamp ??= this.clock.next())
-    let ordinal = 0
     let made = 0
-    for (const { key, address } of items) {
-      if (this.written.get(key) === address && address.id !== '') continue
-      // Before the first pull an address that never synced waits: the log may hold it already.
-      if (address.id === '' && !this.ready) continue
-      const id = address.id === '' || inBook.has(address.id) ? `${nextStamp()}${(ordinal++).toString(36)}` : address.id
-      inBook.add(id)
-      const record = id === address.id ? address : address.withIdentity({ id, stamp: '', versions: undefined })
-      const change = editOf(id === address.id ? this.replicaFor(id) : undefined, record, nextStamp(), decidedOf(record))
-      this.keyById.set(id, key)
-      if (change) {
-        this.addPending(change)
-        made++
-      }
-      const shown = addressOf(this.replicaFor(id) ?? replicaOf(record))
-      if (shown) replace.set(key, shown)
-    }
-    for (const [key, before] of this.written) {
-      if (before.id === '' || inBook.has(before.id)) continue
-      const replica = this.replicaFor(before.id)
-      if (this.keyById.get(before.id) === key) this.keyById.delete(before.id)
-      if (!replica || !isLive(replica)) continue
-      this.addPending(deletionOf(replica, nextStamp()))
+    const replace = takeLocalChanges(this.records, this.ready, () => this.clock.next(), (change) => {
+      this.addPending(change)
       made++
-    }
-    const keys = new Set(items.map((entry) => entry.key))
-    for (const key of this.written.keys()) if (!keys.has(key)) this.written.delete(key)
+    })
     if (made > 0) void this.saveLog({ pending: this.log.pending, tombstones: this.tombstones() })
-    this.writeRecords(replace, [], [])
+    this.records.write({ ...noWrites(), replace })
     return made
   }
 
   private addPending(change: Replica): void {
-    this.replicas.set(change.id, join(this.replicaFor(change.id) ?? empty(change.id), change))
+    this.records.replicas.set(change.id, join(this.records.replicaFor(change.id) ?? emptyReplica(change.id), change))
     this.log = { ...this.log, pending: [...this.log.pending, change] }
   }
 
@@ -497,29 +402,27 @@ export class SyncClient {
     const involved = new Map<string, Replica>()
     for (const change of changes) {
       this.observe(change)
-      const known = this.replicaFor(change.id)
+      const known = this.records.replicaFor(change.id)
       if (known) involved.set(change.id, known)
       if (Object.keys(change.over).length > 0) this.noteReplaced(change.id, seq)
     }
     const { replicas, changed } = mergeChanges(involved, changes)
-    for (const id of changed) this.replicas.set(id, replicas.get(id)!)
+    for (const id of changed) this.records.replicas.set(id, replicas.get(id)!)
     this.resendRevived(changed)
     const joined = this.joinPages(changed)
     const unsynced = this.ready ? new Map<string, number[]>() : this.unsyncedByContent()
-    const replace = new Map<number, Address>()
-    const add: Address[] = []
-    const remove: number[] = []
+    const writes = noWrites()
     for (const id of changed) {
-      const address = addressOf(this.replicas.get(id)!)
+      const address = addressOf(this.records.replicas.get(id)!)
       // On the first sync of this book, a local address that never synced and that the log holds already takes its id.
-      const key = this.keyById.get(id) ?? (address && unsynced.get(sameness(address))?.shift())
-      if (address && key !== undefined) replace.set(key, address)
-      else if (address) add.push(address)
-      else if (key !== undefined) remove.push(key)
+      const key = this.records.keyOf(id) ?? (address && unsynced.get(sameness(address))?.shift())
+      if (address && key !== undefined) writes.replace.set(key, address)
+      else if (address) writes.add.push(address)
+      else if (key !== undefined) writes.remove.push(key)
     }
-    this.writeRecords(replace, add, remove)
+    this.records.write(writes)
     for (const id of joined) {
-      const key = this.keyById.get(id)
+      const key = this.records.keyOf(id)
       if (key !== undefined) this.parts.book.updatePages?.(key)
     }
   }
@@ -530,7 +433,7 @@ export class SyncClient {
    */
   private resendRevived(changed: ReadonlySet<string>): void {
     for (const change of this.log.pending) {
-      const replica = this.replicas.get(change.id)
+      const replica = this.records.replicas.get(change.id)
       if (!changed.has(change.id) || !replica || !isLive(replica)) continue
       if (replica.heads.live?.some((head) => head.value === '')) this.log = { ...this.log, pending: [...this.log.pending, replica] }
     }
@@ -540,55 +443,13 @@ export class SyncClient {
   private joinPages(changed: ReadonlySet<string>): string[] {
     const joined: string[] = []
     for (const id of changed) {
-      const replica = this.replicas.get(id)!
+      const replica = this.records.replicas.get(id)!
       const pages = joinedPages(replica)
       if (!pages || !isLive(replica)) continue
       this.addPending(change(replica, id, this.clock.next(), new Map([['share', pages]])))
       joined.push(id)
     }
     return joined
-  }
-
-  /** Puts records in the book, and remembers them as the sync's own. */
-  private writeRecords(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): void {
-    if (replace.size === 0 && add.length === 0 && remove.length === 0) return
-    this.applying = true
-    let keys: number[]
-    try {
-      keys = this.parts.book.applySynced(replace, add, remove)
-    } finally {
-      this.applying = false
-    }
-    for (const [key, address] of replace) this.remember(key, address)
-    add.forEach((address, i) => this.remember(keys[i], address))
-    for (const key of remove) {
-      const id = this.written.get(key)?.id
-      if (id && this.keyById.get(id) === key) this.keyById.delete(id)
-      this.written.delete(key)
-    }
-  }
-
-  private remember(key: number, address: Address): void {
-    this.written.set(key, address)
-    if (address.id !== '') this.keyById.set(address.id, key)
-  }
-
-  /** Puts in the book the pending changes that the book's write did not take before the app closed. */
-  private mend(ids: readonly string[]): void {
-    const replace = new Map<number, Address>()
-    const add: Address[] = []
-    const remove: number[] = []
-    for (const id of new Set(ids)) {
-      const replica = this.replicas.get(id)!
-      const key = this.keyById.get(id)
-      const record = key === undefined ? undefined : this.written.get(key)
-      const shown = addressOf(replica)
-      if (record && sameReplica(replicaOf(record), replica)) continue
-      if (shown && key !== undefined) replace.set(key, shown)
-      else if (shown) add.push(shown)
-      else if (key !== undefined) remove.push(key)
-    }
-    this.writeRecords(replace, add, remove)
   }
 
   /**
@@ -599,19 +460,19 @@ export class SyncClient {
     const slices = new TimeSlices(10)
     const edited: { key: number; address: Address }[] = []
     for (const { key, address } of this.parts.book.sortedItems) {
-      if (address.id !== '' && this.written.get(key) === address && editedSinceSync(address)) edited.push({ key, address })
+      if (address.id !== '' && this.records.written.get(key) === address && editedSinceSync(address)) edited.push({ key, address })
       if (slices.due()) await slices.next()
     }
     const replace = new Map<number, Address>()
     for (const { key, address } of edited) {
-      if (this.written.get(key) !== address) continue
-      const replica = this.replicaFor(address.id)
+      if (this.records.written.get(key) !== address) continue
+      const replica = this.records.replicaFor(address.id)
       this.addPending(change(replica, address.id, this.clock.next(), new Map(members.map((member) => [member, memberValue(address, member)]))))
-      replace.set(key, addressOf(this.replicas.get(address.id)!)!)
+      replace.set(key, addressOf(this.records.replicas.get(address.id)!)!)
     }
     if (replace.size === 0) return
     void this.saveLog({ pending: this.log.pending })
-    this.writeRecords(replace, [], [])
+    this.records.write({ ...noWrites(), replace })
   }
 
   private observe(change: Replica): void {
@@ -652,7 +513,7 @@ export class SyncClient {
     const { seq, snapshotSeq } = this.log
     if (seq - snapshotSeq < (this.parts.snapshotEvery ?? snapshotEvery) || this.log.pending.length > 0) return
     const records = this.parts.book.sortedItems.map((entry) => entry.address).filter((address) => address.id !== '')
-    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), await snapshotBytes(records, this.liveless(), this.log.names ?? {}))
+    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), await snapshotBytes(records, this.records.liveless(), this.log.names ?? {}))
     try {
       if (await this.parts.service.putSnapshot(this.parts.keys, seq, sealed)) await this.saveLog({ snapshotSeq: seq })
     } catch (error) {
@@ -662,47 +523,16 @@ export class SyncClient {
     }
   }
 
-  /** The deleted addresses, with the sequence number of their deletion where it is known. */
   private tombstones(): Tombstone[] {
-    const known = new Map(this.log.tombstones.map((stone) => [stone.replica.id, stone.seq]))
-    return this.liveless().map((replica) => ({ replica, seq: known.get(replica.id) ?? (this.pendingFor(replica.id) ? 0 : this.log.seq) }))
+    return tombstonesOf(this.log, this.records)
   }
 
   private pendingFor(id: string): boolean {
     return this.log.pending.some((change) => change.id === id)
   }
 
-  /** Forgets deletions every device has seen, and those older than 90 days. */
-  private dropTombstones(seenByAll: number): void {
-    const cutOff = this.now() - tombstoneDays * 24 * 60 * 60 * 1000
-    for (const { replica, seq } of this.tombstones()) {
-      const seen = seq > 0 && seq <= seenByAll
-      if (seen || stampParts(latestStamp(replica)).time < cutOff) this.replicas.delete(replica.id)
-    }
-    this.log = { ...this.log, tombstones: this.tombstones() }
-  }
-
   private noteReplaced(id: string, seq: number): void {
-    const replacedAt = this.log.replacedAt ?? {}
-    if ((replacedAt[id] ?? 0) < seq) this.log = { ...this.log, replacedAt: { ...replacedAt, [id]: seq } }
-  }
-
-  /** Forgets the replaced stamps of the addresses whose replacing changes every device has seen: the list of each stays short. */
-  private dropReplaced(seenByAll: number): void {
-    const replacedAt = { ...this.log.replacedAt }
-    const replace = new Map<number, Address>()
-    for (const [id, seq] of Object.entries(replacedAt)) {
-      if (seq > seenByAll || this.pendingFor(id)) continue
-      delete replacedAt[id]
-      const replica = this.replicaFor(id)
-      const key = this.keyById.get(id)
-      if (!replica || key === undefined || !isLive(replica) || Object.keys(replica.over).length === 0) continue
-      const trimmed = withoutReplaced(replica)
-      this.replicas.set(id, trimmed)
-      replace.set(key, addressOf(trimmed)!)
-    }
-    this.log = { ...this.log, replacedAt }
-    this.writeRecords(replace, [], [])
+    this.log = { ...this.log, replacedAt: notedReplaced(this.log, id, seq) }
   }
 
   private saveLog(changes: Partial<SyncLog>): Promise<void> {
