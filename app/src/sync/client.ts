@@ -156,9 +156,12 @@ export class SyncClient {
     // Changes noted before the app closed and not in the book: its write was lost.
     this.records.write(this.records.mending(this.log.pending.map((pending) => pending.id)))
     this.stopBook = this.parts.book.beforeWrite(() => this.bookChanged())
-    // A book just joined was read from the service as it is: nothing was edited since.
-    if (this.parts.joined) await this.saveLog({})
-    else await this.takeEditsSinceLastRun()
+    // A book just joined was read from the service as it is: nothing was edited since. Where it is in
+    // the log is kept once the book's write is on its way, so that a crash between them loses nothing.
+    if (this.parts.joined) {
+      await this.parts.book.handedToStore?.()
+      await this.saveLog({})
+    } else await this.takeEditsSinceLastRun()
     if (this.parts.inFront?.() ?? true) this.live?.start()
     return this.syncNow()
   }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Address } from '../address'
+import { storedText } from '../book/stored_text'
 import { canonical, mergeChanges } from './merge'
 import { changesBytes, readRecord, readSnapshot, snapshotBytes } from './record_contents'
 import { deletionOf, editOf, isLive, type Replica } from './replica'
@@ -29,8 +30,12 @@ describe('what a sealed record holds', () => {
   it('reads a large snapshot in runs, each a part of the text, as one read would', async () => {
     const many = Array.from({ length: 3000 }, (_, i) => addressOf(editOf(undefined, base(`id${i}`, `Place "${i}" },{"shareId":`), '00000000a000A')!)!)
     const read = await readSnapshot(await snapshotBytes(many, [], {}))
-    // Each record as the book stores it, the checksum of its values made again.
-    expect(read.addresses.map((address) => JSON.stringify(address.toStoredMap()))).toEqual(many.map((address) => JSON.stringify(address.toStoredMap())))
+    // Each record as the book stores it, with the text it came in kept for the book's write.
+    const stored = vi.spyOn(Address.prototype, 'toStoredMap')
+    const texts = read.addresses.map(storedText)
+    expect(stored).not.toHaveBeenCalled()
+    stored.mockRestore()
+    expect(texts).toEqual(many.map((address) => JSON.stringify(address.toStoredMap())))
   })
 
   it.each([
