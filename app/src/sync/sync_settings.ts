@@ -18,6 +18,7 @@ export interface SettingsStore {
   save(settings: SyncSettings | undefined): Promise<void>
 }
 
+// The names the automatic backup gave them, kept so that a key stored by an older version is found.
 const boxName = 'backup'
 const entry = 'auto_backup'
 
