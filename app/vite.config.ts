@@ -117,6 +117,8 @@ export default defineConfig({
         scope: '.',
         display: 'standalone',
         orientation: 'portrait',
+        // The phone's share sheet opens the app's form with what was shared (platform/share_target.ts).
+        share_target: { action: '/share-target', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
         theme_color: colors.primary,
         background_color: colors.surface,
         icons: [

@@ -6,6 +6,8 @@ import { settings } from './settings'
 
 /** The shared-page exchange gives up after this long, reading the answer included. */
 const pageTimeoutMs = 5000
+/** The service follows a short link within its own time limit (3 s by default); this leaves it room. */
+const mapsLinkTimeoutMs = 10_000
 
 export class PostalCodeData {
   constructor(
@@ -158,6 +160,61 @@ export async function getPostalCodeData(code: string): Promise<PostalCodeData | 
   } catch {
     return undefined
   }
+}
+
+/** The address of a shared page as the page shows it, to be added to this book. */
+export type PageAddressFields = Readonly<Record<(typeof pageAddressTexts)[number], string>> & { readonly images: readonly string[] }
+
+const pageAddressTexts = ['title', 'line1', 'line2', 'landmark', 'postalCode', 'area', 'state', 'contact', 'latitude', 'longitude', 'notes'] as const
+
+export type PageAddressAnswer =
+  | { readonly kind: 'found'; readonly address: PageAddressFields }
+  | { readonly kind: 'withdrawn' | 'not-found' | 'unreadable' | 'unreachable' }
+
+/** The address of the shared page `pageId` ("Add to my address book"); never throws. */
+export async function getPageAddress(pageId: string): Promise<PageAddressAnswer> {
+  let response
+  try {
+    response = await http.get(`${settings.addressServiceOrigin}/page/${encodeSegment(pageId)}/address.json`, { timeoutMs: pageTimeoutMs })
+  } catch (error) {
+    console.debug(`address service: the shared page could not be fetched: ${String(error)}`)
+    return { kind: 'unreachable' }
+  }
+  if (response.status === 410) return { kind: 'withdrawn' }
+  if (response.status === 404) return { kind: 'not-found' }
+  try {
+    if (response.status !== 200) throw new Error(`status ${response.status}`)
+    const answer: unknown = JSON.parse(response.body)
+    if (!isObject(answer)) throw new Error('the answer is not a JSON object')
+    const images = answer.images
+    if (!Array.isArray(images) || !images.every((name) => typeof name === 'string')) throw new Error('"images" is not a list of texts')
+    const address = Object.fromEntries(pageAddressTexts.map((member) => [member, text(answer, member)]))
+    return { kind: 'found', address: { ...(address as Record<(typeof pageAddressTexts)[number], string>), images } }
+  } catch (error) {
+    console.warn(`address service: the shared page's address could not be read: ${String(error)}`)
+    return { kind: 'unreadable' }
+  }
+}
+
+/** The link a maps short link stands for, followed by the service; `refused` when it would not or could not. */
+export type MapsLinkAnswer = { readonly kind: 'followed'; readonly url: string } | { readonly kind: 'refused' | 'unreachable' }
+
+export async function followMapsLink(link: string): Promise<MapsLinkAnswer> {
+  let response
+  try {
+    response = await http.get(`${settings.addressServiceOrigin}/maps-link?url=${encodeURIComponent(link)}`, { timeoutMs: mapsLinkTimeoutMs })
+  } catch (error) {
+    console.debug(`address service: the maps link could not be followed: ${String(error)}`)
+    return { kind: 'unreachable' }
+  }
+  try {
+    const answer: unknown = JSON.parse(response.body)
+    if (response.status === 200 && isObject(answer) && typeof answer.url === 'string') return { kind: 'followed', url: answer.url }
+    console.warn(`address service: GET /maps-link answered ${response.status}: ${isObject(answer) ? String(answer.message) : ''}`)
+  } catch (error) {
+    console.warn(`address service: GET /maps-link answered ${response.status}, unreadable: ${String(error)}`)
+  }
+  return { kind: 'refused' }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

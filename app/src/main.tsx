@@ -6,6 +6,7 @@ import { isSecureContext } from './platform/secure_context'
 import { documentsDirectory, requestPersistentStorage, storagePersisted } from './platform/documents_directory'
 import { whenIdle } from './platform/idle'
 import { watchInstallPrompt } from './platform/install_prompt'
+import { receiveSharedLaunch } from './platform/share_target'
 
 // Marks of the start-up steps, read by the start-up benchmark.
 const mark = (step: string) => performance.mark(`address-app:${step}`)
@@ -14,6 +15,8 @@ mark('start')
 // so plainly, and touch none of them.
 const secure = isSecureContext()
 if (secure) startAppStore()
+// Off the address bar before the screens take the history for their back action.
+receiveSharedLaunch()
 
 let screens: Promise<typeof import('./app_root')> | undefined
 // The screens' code loads while the book is being read; they are shown only once it is.

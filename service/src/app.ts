@@ -10,6 +10,7 @@ import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
 import { pageWithdrawalRoutes } from './routes/page_withdrawal.js'
 import { ipPositionRoutes } from './routes/ip_position.js'
+import { mapsLinkRoutes } from './routes/maps_link.js'
 import { IpCountryDatabase } from './lookups/ip_country.js'
 import { pageRoutes } from './routes/pages.js'
 import type { QuickLane } from './http/quick_lane.js'
@@ -104,6 +105,7 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
     })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })
     await phone.register(ipPositionRoutes, { database: new IpCountryDatabase(), rateLimitPerMinute: config.rateLimit.lookups })
+    await phone.register(mapsLinkRoutes, { settings: config.mapsLink, rateLimitPerMinute: config.rateLimit.lookups })
   })
 
   await installAppFiles(app, config.appDir)

@@ -34,6 +34,7 @@ describe('the shared page', () => {
       ['Other map app', 'geo:28.622788,77.213033?q=28.622788,77.213033'],
       ['Directions', 'https://www.google.com/maps/dir/?api=1&destination=28.622788%2C77.213033'],
       ['Save to contacts', `/page/${pageId}/contact.vcf`],
+      ['Add to my address book', `/share-target?url=${encodeURIComponent(`https://addresses.example/page/${pageId}`)}`],
     ])
     expect(body).not.toMatch(/<script/i)
   })

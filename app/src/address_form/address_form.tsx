@@ -1,24 +1,26 @@
-import { useReducer, useState, type RefObject } from 'react'
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material'
-import Check from '@mui/icons-material/Check'
+import { useEffect, useReducer, useState, type RefObject } from 'react'
+import { Alert, AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material'
 import Close from '@mui/icons-material/Close'
 import { Address } from '../address'
 import type { PostalCodeData } from '../address_service_client'
 import type { ScreenContext } from '../overlays'
 import { confirmDiscardAndExit } from './discard'
+import { KnownPlaces } from './duplicate_address'
+import type { AddressFormOptions, KnownAddress } from './form_options'
 import type { AddressFormState } from './form_state'
 import { ImageBox } from './image_box'
 import { attachImage } from './image_attachment'
 import { mapLocationDialog, onMapLocationChanged } from './map_location'
 import { offlinePostalCode, prefetchPostalCodeTable } from './offline_postal_codes'
 import { lookUpPostalCode, postalCodeFailure, postalCodeNote } from './postal_code'
+import { SaveRow } from './save_row'
 import { getTextFormField, type FieldController } from './text_form_field'
 import { ucfirstWords } from './ucfirst'
 
 /** Opens the form as a full-screen page; gives the saved address, or nothing when left unsaved. */
-export function openAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
+export function openAddressForm(context: ScreenContext, address?: Address, options: AddressFormOptions = {}): Promise<Address | undefined> {
   const back: RefObject<() => void> = { current: () => undefined }
-  return context.showPage<Address>((close) => <AddressForm address={address} context={context} close={close} back={back} />, {
+  return context.showPage<Address>((close) => <AddressForm address={address} context={context} close={close} back={back} options={options} />, {
     onBack: () => back.current(),
   })
 }
@@ -29,12 +31,14 @@ interface AddressFormProps {
   close: (result?: Address) => void
   /** Where the form puts its answer to the back action. */
   back: RefObject<() => void>
+  options?: AddressFormOptions
 }
 
-export function AddressForm({ address, context, close, back }: AddressFormProps) {
-  const [form] = useState(() => new FormModel(address ?? Address.empty, context, close))
+export function AddressForm({ address, context, close, back, options = {} }: AddressFormProps) {
+  const [form] = useState(() => new FormModel(options.draft ?? address ?? Address.empty, context, close, options))
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   form.redraw = redraw
+  useEffect(() => form.lookUpDraftPostalCode(), [form])
   back.current = () => form.requestClose()
   const state = form.state
   const start = form.startAddress
@@ -52,6 +56,7 @@ export function AddressForm({ address, context, close, back }: AddressFormProps)
         </Toolbar>
       </AppBar>
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 3, py: 2, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        {options.notice && <Alert severity="info" sx={{ mb: 1 }}>{options.notice}</Alert>}
         {getTextFormField('Name / Title', (text) => form.change({ title: text }), { initialValue: start.title })}
         {getTextFormField('Map location', (text) => onMapLocationChanged(state, text), {
           controller: form.field('locationField'),
@@ -78,9 +83,7 @@ export function AddressForm({ address, context, close, back }: AddressFormProps)
         <Box sx={{ mt: 2 }}>
           <ImageBox address={state.updatedAddress} onTap={() => void attachImage(state)} />
         </Box>
-        <Button variant="contained" startIcon={<Check />} sx={{ mt: 2.5 }} onClick={() => form.save()}>
-          Save
-        </Button>
+        <SaveRow sameAs={form.sameAs(state.updatedAddress)} onSave={() => form.save()} onOpen={() => form.openSameAs()} />
         <Button variant="outlined" startIcon={<Close />} sx={{ mt: 1.5, mb: 2 }} onClick={() => form.requestClose()}>
           Cancel
         </Button>
@@ -101,12 +104,17 @@ class FormModel {
   pincodeNote: string | undefined
   redraw: () => void = () => undefined
   readonly state: AddressFormState
+  private readonly known: KnownPlaces | undefined
+  private lastSameAs: { address: Address; found: KnownAddress | undefined } | undefined
+  private draftLookedUp = false
 
   constructor(
     start: Address,
     private readonly context: ScreenContext,
     private readonly close: (result?: Address) => void,
+    private readonly options: AddressFormOptions = {},
   ) {
+    this.known = options.otherAddresses && new KnownPlaces(options.otherAddresses())
     this.startAddress = start
     this.updated = start
     this.texts = { locationField: start.locationText, pincodeField: start.postalCode, cityField: start.area, stateField: start.state }
@@ -174,14 +182,43 @@ class FormModel {
     this.change(fields)
   }
 
+  /** A shared PIN code fills town and state as a typed one does. */
+  lookUpDraftPostalCode() {
+    if (this.draftLookedUp || !this.options.lookUpPostalCode || this.startAddress.postalCode === '') return
+    this.draftLookedUp = true
+    void this.setPincode(this.startAddress.postalCode)
+  }
+
+  /** The book's address at the working copy's place, worked out once per change. */
+  sameAs(address: Address): KnownAddress | undefined {
+    if (this.lastSameAs?.address !== address) this.lastSameAs = { address, found: this.known?.sameAs(address) }
+    return this.lastSameAs.found
+  }
+
+  /** "Open it": leaves this form (asking, as any leaving does) for the address already in the book. */
+  openSameAs() {
+    const found = this.sameAs(this.updated)
+    if (!found) return
+    void this.confirmLeaving().then((leave) => {
+      if (!leave) return
+      this.finish()
+      this.options.openAddress?.(found.key)
+    })
+  }
+
   save() {
     this.finish(this.updated)
   }
 
   requestClose() {
-    void confirmDiscardAndExit(this.context, this.startAddress, this.updated).then((leave) => {
+    void this.confirmLeaving().then((leave) => {
       if (leave) this.finish()
     })
+  }
+
+  // A draft was never saved: leaving it unchanged loses it too, so that is asked as well.
+  private confirmLeaving(): Promise<boolean> {
+    return confirmDiscardAndExit(this.context, this.options.draft ? Address.empty : this.startAddress, this.updated)
   }
 
   private finish(result?: Address) {

@@ -5,6 +5,7 @@ import type { TooltipProps } from '@mui/material/Tooltip'
 import Add from '@mui/icons-material/Add'
 import { useSnackBarPlace } from '../overlays'
 import { whenIdle } from '../platform/idle'
+import { useLongPress } from './long_press'
 
 type Tooltip = ComponentType<TooltipProps>
 
@@ -12,11 +13,11 @@ let tooltipCode: Promise<Tooltip> | undefined
 const loadTooltip = () => (tooltipCode ??= import('@mui/material/Tooltip').then((module) => module.default))
 
 /**
- * The floating "Add new address" button. Its tooltip (and the popper library under it) loads once
- * the first screen has been drawn, or when the button is first pointed at, so it does not hold the
- * first card back.
+ * The floating "Add new address" button; a long press calls `onLongPress`. Its tooltip (and the
+ * popper library under it) loads once the first screen has been drawn, or when the button is first
+ * pointed at, so it does not hold the first card back.
  */
-export function AddButton({ onClick }: { onClick: () => void }) {
+export function AddButton({ onClick, onLongPress }: { onClick: () => void; onLongPress?: (anchor: HTMLElement) => void }) {
   const [tooltip, setTooltip] = useState<Tooltip>()
   const button = useRef<HTMLButtonElement>(null)
   const hadFocus = useRef(false)
@@ -47,6 +48,7 @@ export function AddButton({ onClick }: { onClick: () => void }) {
   }, [tooltip])
 
   const early = tooltip ? undefined : () => start.current()
+  const longPress = useLongPress(onLongPress)
   const bottom = useBottomAboveSnackBar()
   const fab = (
     <Fab
@@ -54,6 +56,7 @@ export function AddButton({ onClick }: { onClick: () => void }) {
       color="primary"
       aria-label="Add new address"
       onClick={onClick}
+      {...longPress}
       onMouseEnter={early}
       onFocus={early}
       onTouchStart={early}
@@ -63,7 +66,8 @@ export function AddButton({ onClick }: { onClick: () => void }) {
     </Fab>
   )
   const Wrapper = tooltip
-  return Wrapper ? <Wrapper title="Add new address">{fab}</Wrapper> : fab
+  // A long press is the button's own: the tooltip does not answer touch.
+  return Wrapper ? <Wrapper title="Add new address" disableTouchListener={onLongPress !== undefined}>{fab}</Wrapper> : fab
 }
 
 const edge = 16

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import MoreVert from '@mui/icons-material/MoreVert'
 import type { Address } from '../address'
+import type { AddressFormOptions } from '../address_form/form_options'
 import { showMenu, type ScreenContext } from '../overlays'
 import { writeClipboardText } from '../platform/clipboard'
 import { isOnline } from '../platform/connectivity'
@@ -36,7 +37,7 @@ export function preloadAddressForm(): void {
 }
 
 /** The address form on top of the home screen; gives the saved address, none when left unsaved. */
-export async function showAddressForm(context: ScreenContext, address?: Address): Promise<Address | undefined> {
+export async function showAddressForm(context: ScreenContext, address?: Address, options?: AddressFormOptions): Promise<Address | undefined> {
   let form: Awaited<ReturnType<typeof loadAddressForm>>
   try {
     form = await loadAddressForm()
@@ -45,18 +46,29 @@ export async function showAddressForm(context: ScreenContext, address?: Address)
     context.showSnackBar('The address form could not be loaded. Check the connection and try again.', 6000)
     return undefined
   }
-  return form.openAddressForm(context, address)
+  return form.openAddressForm(context, address, options)
 }
 
-/** A new address from the form goes under the book's next free key. */
-export async function addNewAddress(context: ScreenContext, book: HomeBook): Promise<void> {
-  const result = await showAddressForm(context)
+/** What the form needs to notice an address already in the book, and to open it instead. */
+export function sameAddressOptions(context: ScreenContext, book: HomeBook, editedKey?: number): AddressFormOptions {
+  return {
+    otherAddresses: () => book.sortedItems.filter((entry) => entry.key !== editedKey),
+    openAddress: (key) => {
+      const entry = book.sortedItems.find((item) => item.key === key)
+      if (entry) void editAddress(context, book, entry)
+    },
+  }
+}
+
+/** A new address from the form (empty, or filled with `draft`) goes under the book's next free key. */
+export async function addNewAddress(context: ScreenContext, book: HomeBook, draft?: Omit<AddressFormOptions, 'otherAddresses' | 'openAddress'>): Promise<void> {
+  const result = await showAddressForm(context, undefined, { ...draft, ...sameAddressOptions(context, book) })
   if (result) book.addAddress(result)
 }
 
 /** The edited address replaces the one under its key, so its card keeps its place. */
 export async function editAddress(context: ScreenContext, book: HomeBook, entry: BookEntry): Promise<void> {
-  const result = await showAddressForm(context, entry.address)
+  const result = await showAddressForm(context, entry.address, sameAddressOptions(context, book, entry.key))
   if (result) book.addAddress(result, entry.key)
 }
 

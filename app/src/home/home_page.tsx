@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Box, Button, ButtonBase, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import { AddressBook } from '../book/address_book'
@@ -24,6 +24,7 @@ import { useBookItems } from './use_book_items'
 import { useShareAction } from './use_share_action'
 import { useSortedEntries } from './use_sorted_entries'
 import { useSortOrder } from './use_sort_order'
+import { useSharedAddresses } from './use_shared_addresses'
 
 interface HomePageProps {
   /** The address book; the app's one instance unless given. */
@@ -86,13 +87,14 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
     }),
     [context, book, state, share],
   )
-  const add = () => void state.addNewAddress(book)
+  const add = useCallback(() => void state.addNewAddress(book), [state, book])
+  const shared = useSharedAddresses(state, book, add)
   // The features' entries of the app bar's menu, in the order they are shown.
   const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context), ...syncMenuEntries(context)]
 
   return (
     <>
-      <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={menuEntries}>
+      <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={[shared.pasteEntry, ...menuEntries]}>
         {pinnedNotice}
       </HomeAppBar>
       <SyncStatusLine />
@@ -129,7 +131,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
           />
         </Box>
       )}
-      <AddButton onClick={add} />
+      <AddButton onClick={add} onLongPress={shared.openAddMenu} />
     </>
   )
 }

@@ -1,4 +1,5 @@
 import type { Address } from '../address'
+import { distanceKm } from '../utils/distance'
 import { SlicedSort, type Keyed } from '../utils/sliced_sort'
 import type { BookEntry } from './home_actions'
 
@@ -77,19 +78,13 @@ function cardName({ address }: BookEntry): string {
   return name
 }
 
-const earthRadiusKm = 6371
-const radians = (degrees: number) => (degrees * Math.PI) / 180
-
 /** Great-circle distance in km; Infinity for an address without a usable place. */
 export function distanceTo({ address }: BookEntry, from: LatLng): number {
   if (address.latitude.trim() === '' || address.longitude.trim() === '') return Infinity
   const latitude = Number(address.latitude)
   const longitude = Number(address.longitude)
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90) return Infinity
-  const dLat = radians(latitude - from.latitude)
-  const dLng = radians(longitude - from.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(from.latitude)) * Math.cos(radians(latitude)) * Math.sin(dLng / 2) ** 2
-  return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(h)))
+  return distanceKm(from, { latitude, longitude })
 }
 
 /** A distance as a card shows it: "850 m", "2.4 km", "24 km"; undefined for an address without a place. */

@@ -79,3 +79,29 @@ export async function internationalFormatter(regionCode: string): Promise<(numbe
     }
   }
 }
+
+/** A phone number found in a text: where it stands, and how to write it. */
+export interface FoundPhoneNumber {
+  readonly start: number
+  readonly end: number
+  readonly number: string
+}
+
+/**
+ * Finds the phone numbers of a text as a phone in `regionCode` reads them, as written; then, where
+ * that region is not India, the numbers that only India's plan knows, written with India's calling code.
+ */
+export async function phoneNumberFinder(regionCode: string): Promise<(text: string) => FoundPhoneNumber[]> {
+  const { findPhoneNumbersInText, getCountries } = await library()
+  const region = getCountries().find((code) => code === regionCode.toUpperCase())
+  return (text) => {
+    const found: FoundPhoneNumber[] = region
+      ? findPhoneNumbersInText(text, region).map(({ startsAt, endsAt }) => ({ start: startsAt, end: endsAt, number: text.slice(startsAt, endsAt) }))
+      : []
+    if (region === 'IN') return found
+    let rest = text
+    for (const { start, end } of found) rest = rest.slice(0, start) + ' '.repeat(end - start) + rest.slice(end)
+    const indian = findPhoneNumbersInText(rest, 'IN').map(({ startsAt, endsAt, number }) => ({ start: startsAt, end: endsAt, number: number.formatInternational() }))
+    return [...found, ...indian].sort((a, b) => a.start - b.start)
+  }
+}

@@ -3,6 +3,7 @@ import { encodeDigipin } from '../../../app/src/sharing/digipin.js'
 import type { SharedAddress } from './shared_address.js'
 import { isPhotoName } from '../photos/photo_name.js'
 import { addressLines, coordinates, findPhoneNumber } from './address_text.js'
+import { addToBookSection } from './add_to_book.js'
 import { html, type SafeHtml } from './html.js'
 import { mapChoices } from './map_choices.js'
 import { pageDocument } from './page_layout.js'
@@ -64,6 +65,7 @@ ${maps && html`<section class="maps" aria-labelledby="open-in-maps">
 ${maps && html`<a href="${maps.directions}" rel="noopener noreferrer">Directions</a>`}
 <a href="${contactPath(pageUrl)}" download>Save to contacts</a>
 </nav>
+${addToBookSection(pageUrl)}
 ${qrFigure(pageUrl)}`
   return pageDocument(title, head, body)
 }

@@ -5,6 +5,7 @@ import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../p
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
 import { notFoundPage, qrCodeSvg, sharedPage, withdrawnPage } from '../pages/shared_page.js'
 import { vcardDisposition, vcardOf } from '../pages/vcard.js'
+import { pageAddress } from '../pages/add_to_book.js'
 import { tokenHash } from '../http/token_hash.js'
 import type { Repository } from '../storage/repository.js'
 import type { Upkeep } from '../upkeep/upkeep.js'
@@ -154,6 +155,15 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
       'content-type': 'text/vcard; charset=utf-8',
       'content-disposition': vcardDisposition(address.title),
     })
+
+  const renderAddress: Render = (address) =>
+    viewOf(JSON.stringify(pageAddress(address)), { ...pageHeaders, 'content-type': 'application/json; charset=utf-8' })
+
+  // "Add to my address book": the app reads the page's address from here.
+  app.get<{ Params: { id: string } }>('/page/:id/address.json', { attachValidation: true, schema: idSchema }, async (request, reply) => {
+    const view = await liveView(request, reply, 'address', renderAddress)
+    return view ? send(request, reply, view) : reply
+  })
 
   // "Save to contacts" on the page.
   app.get<{ Params: { id: string } }>('/page/:id/contact.vcf', { attachValidation: true, schema: idSchema }, async (request, reply) => {

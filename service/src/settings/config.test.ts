@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config.js'
 
@@ -19,6 +21,19 @@ describe('readConfig', () => {
       },
     })
     expect(config.dataDir).toMatch(/[/\\]data$/)
+    // The built app and the README of this repository, wherever the service is started from.
+    expect(config.appDir).toBe(resolve(import.meta.dirname, '../../../app/dist'))
+    expect(existsSync(config.readmeFile)).toBe(true)
+    expect(config.mapsLink.hosts.map((host) => `${host.protocol}//${host.hostname}`)).toContain('https://maps.app.goo.gl')
+  })
+
+  it('reads the maps hosts as names reached over HTTPS, or as origins; an address written there is reached as it is', () => {
+    const { hosts, timeoutMs } = readConfig({ MAPS_LINK_HOSTS: ' Maps.Example , http://127.0.0.1:9401 ', LOOKUP_TIMEOUT_MS: '800' }).mapsLink
+    expect(hosts).toEqual([
+      { protocol: 'https:', hostname: 'maps.example', port: '', literal: false },
+      { protocol: 'http:', hostname: '127.0.0.1', port: '9401', literal: true },
+    ])
+    expect(timeoutMs).toBe(800)
   })
 
   it('reads the origins, trimming blanks and a final slash', () => {
@@ -43,6 +58,8 @@ describe('readConfig', () => {
     { description: 'a negative daily limit', env: { DAILY_PAGES_PER_CLIENT: '-1' }, message: 'DAILY_PAGES_PER_CLIENT must be a whole number of at least 0, got "-1"' },
     { description: 'a lifetime that is not a number', env: { PAGE_LIFETIME_DAYS: 'a year' }, message: 'PAGE_LIFETIME_DAYS must be a whole number of at least 1' },
     { description: 'an unknown photo check', env: { PHOTO_CHECK: 'none' }, message: 'PHOTO_CHECK must be "decode" or "header", got "none"' },
+    { description: 'a maps host with a path', env: { MAPS_LINK_HOSTS: 'maps.app.goo.gl,maps.example/x' }, message: 'MAPS_LINK_HOSTS must list host names (maps.app.goo.gl) or origins (https://maps.example:8443), got "maps.example/x"' },
+    { description: 'a maps host of another scheme', env: { MAPS_LINK_HOSTS: 'ftp://maps.example' }, message: 'MAPS_LINK_HOSTS must list host names' },
   ])('refuses $description with a message naming the setting', ({ env, message }) => {
     expect(() => readConfig(env)).toThrow(message)
   })

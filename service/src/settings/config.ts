@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy } from './deployment_settings.js'
 import { readLoadLimits, type LoadLimits } from '../http/load_limits.js'
+import { readMapsLinkSettings, type MapsLinkSettings } from './maps_link_settings.js'
 import { count } from './setting_values.js'
 import { readHeldLimits, type HeldLimits } from '../sync/held_requests.js'
 import { readUpkeepSettings, type UpkeepSettings } from '../upkeep/upkeep_settings.js'
@@ -20,6 +21,8 @@ export interface Config {
   rateLimit: { pages: number; uploads: number; backups: number; lookups: number }
   /** Where /place-text looks: the place page's origin, then an optional Nominatim-compatible geocoder. */
   placeText: { placePageOrigin: string; reverseGeocoderUrl: string | undefined; timeoutMs: number }
+  /** The hosts that maps short links are followed among, within the lookups' time limit. */
+  mapsLink: MapsLinkSettings
   /** The built app that the service serves beside its routes. */
   appDir: string
   /** The README that a page opened over plain HTTP links to. */
@@ -77,6 +80,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .filter((item) => item !== '')
     .map((item) => (item === '*' ? item : origin('CORS_ORIGINS', item)))
   const dataDir = resolve(env.DATA_DIR || 'data')
+  const lookupTimeoutMs = count(env, 'LOOKUP_TIMEOUT_MS', 3000)
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -93,8 +97,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     placeText: {
       placePageOrigin: origin('PLACE_PAGE_ORIGIN', env.PLACE_PAGE_ORIGIN || 'https://www.google.com'),
       reverseGeocoderUrl: env.REVERSE_GEOCODER_URL ? baseUrl('REVERSE_GEOCODER_URL', env.REVERSE_GEOCODER_URL) : undefined,
-      timeoutMs: count(env, 'LOOKUP_TIMEOUT_MS', 3000),
+      timeoutMs: lookupTimeoutMs,
     },
+    mapsLink: readMapsLinkSettings(env.MAPS_LINK_HOSTS || undefined, lookupTimeoutMs),
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist')),
     readmeFile: resolve(repoRoot, 'README.md'),
     ...readPhotoSettings(env, dataDir),
