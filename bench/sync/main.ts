@@ -73,8 +73,11 @@ async function synced(count: number, service = new CountingService()) {
   const device = await syncDevice(service, { keys, ...onDisk() })
   await device.book.addAddresses(makeAddresses(count))
   const start = performance.now()
-  await device.client.start()
-  return { ...device, service, turnOnMs: performance.now() - start }
+  const { longestMs } = await longestTask(async () => {
+    await device.client.start()
+    await device.book.handedToStore()
+  })
+  return { ...device, service, turnOnMs: performance.now() - start, longestMs }
 }
 
 console.log('\n  turning sync on (bytes sent beside the gzip size of the book\'s JSON)')
@@ -83,7 +86,8 @@ for (const count of [1_000, 10_000]) {
   const gzipped = gzipSync(device.book.toText()).length
   console.log(
     `    ${count.toLocaleString('en-US').padStart(6)} addresses: ${kb(device.service.sent)} sent in ${device.service.pushes} pushes and 1 snapshot, ` +
-      `book JSON ${kb(device.book.toText().length)}, gzipped ${kb(gzipped)}: ${(device.service.sent / gzipped).toFixed(2)}×; ${device.turnOnMs.toFixed(0)} ms on the device`,
+      `book JSON ${kb(device.book.toText().length)}, gzipped ${kb(gzipped)}: ${(device.service.sent / gzipped).toFixed(2)}×; ` +
+      `${device.turnOnMs.toFixed(0)} ms on the device, longest task ${device.longestMs.toFixed(0)} ms`,
   )
   device.client.stop()
   await shut(device)
