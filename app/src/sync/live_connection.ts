@@ -23,6 +23,8 @@ export interface LiveParts {
 export class LiveConnection {
   private controller: AbortController | undefined
   private running = false
+  /** Counts the loops started: a loop still winding down after `stop` ends once another has started. */
+  private generation = 0
   private cancelPause: (() => void) | undefined
   private readonly backOff = new BackOff(1_000, 60_000)
   private lastAnswerAt = -Infinity
@@ -40,7 +42,7 @@ export class LiveConnection {
   start(): void {
     if (this.running) return
     this.running = true
-    void this.loop()
+    void this.loop(++this.generation)
   }
 
   /** The service was reached again: a request waiting out its pause is made now. */
@@ -56,13 +58,14 @@ export class LiveConnection {
     this.controller?.abort()
   }
 
-  private async loop(): Promise<void> {
-    while (this.running) {
+  private async loop(generation: number): Promise<void> {
+    const current = () => this.running && this.generation === generation
+    while (current()) {
       const controller = new AbortController()
       this.controller = controller
       try {
         const after = await this.parts.position()
-        if (!this.running) break
+        if (!current()) break
         const head = await this.parts.wait(after, controller.signal)
         this.lastAnswerAt = this.now()
         this.parts.answered()
@@ -75,7 +78,7 @@ export class LiveConnection {
         if ((await this.parts.position()) === after) await this.pause()
         else this.backOff.reset()
       } catch {
-        if (!this.running) break
+        if (!current()) break
         await this.pause()
       } finally {
         if (this.controller === controller) this.controller = undefined
