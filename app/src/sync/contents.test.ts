@@ -2,13 +2,14 @@ import { describe, expect, it, vi } from 'vitest'
 import { Address } from '../address'
 import { storedText } from '../book/stored_text'
 import { canonical, mergeChanges } from './merge'
-import { changesBytes, readRecord, readSnapshot, snapshotBytes } from './record_contents'
+import { changesBytes, readRecord } from './record_contents'
+import { readSnapshot, snapshotBytes } from './snapshot_contents'
 import { deletionOf, editOf, isLive, type Replica } from './replica'
 import { addressOf, replicaOf } from './replica_record'
 
 const base = (id: string, title: string) => Address.fromMap({ title, images: ['a.webp'], shareId: 'p', deletionToken: 't' }).withIdentity({ id })
 
-describe('what a sealed record holds', () => {
+describe('what a sealed record and a snapshot hold', () => {
   it('gives back from the snapshot every replica as it was: versions on offer, replaced stamps and tombstones included', async () => {
     const created = [editOf(undefined, base('AAAA', 'Home'), '00000000a000A')!, editOf(undefined, base('BBBB', 'Shop'), '00000000a001A')!]
     let replicas: ReadonlyMap<string, Replica> = mergeChanges(new Map(), created).replicas
@@ -25,6 +26,8 @@ describe('what a sealed record holds', () => {
     const sorted = (list: Iterable<Replica>) => [...list].map(canonical).sort((a, b) => (a.id < b.id ? -1 : 1))
     expect(sorted([...read.addresses.map(replicaOf), ...read.tombstones])).toEqual(sorted(replicas.values()))
     expect(read.devices).toEqual(names)
+    // The stored text kept for each, versions on offer and replaced stamps included, is what the book would write.
+    expect(read.addresses.map(storedText)).toEqual(read.addresses.map((address) => JSON.stringify(address.toStoredMap())))
   })
 
   it('reads a large snapshot in runs, each a part of the text, as one read would', async () => {
