@@ -54,7 +54,8 @@ export async function readSyncedBook(service: SyncService, keys: SyncKeys, slice
       tombstones.set(change.id, after)
     }
   }
-  for (let answer = seq === 0 ? first : await service.pull(keys, seq); answer; ) {
+  // The first answer gave the changes after its snapshot already: asked again only for another snapshot.
+  for (let answer = seq === 0 || seq === first.snapshotSeq ? first : await service.pull(keys, seq); answer; ) {
     for (const { seq: at, sealed } of answer.changes) {
       try {
         const { changes, devices } = readRecord(await openRecord(keys, changePlace(keys, at), sealed))
