@@ -1,7 +1,7 @@
 import type { Address } from '../address'
 import { base64url } from '../utils/base64'
 import { BackOff } from '../utils/back_off'
-import { TimeSlices } from '../utils/slices'
+import { syncSlices } from './slices'
 import { BookRecords, emptyReplica, noWrites, type SyncBook } from './book_records'
 import { joinNames, type DeviceNames } from './device_names'
 import { firstRecords, takeIdentities } from './first_records'
@@ -304,7 +304,7 @@ export class SyncClient {
     const snapshot = await this.parts.service.getSnapshot(this.parts.keys)
     if (!snapshot) return void (await this.saveLog({ snapshotSeq: 0 }))
     const plain = await openRecord(this.parts.keys, snapshotPlace(this.parts.keys, snapshot.seq), snapshot.sealed)
-    const slices = new TimeSlices(10)
+    const slices = syncSlices()
     const { addresses, tombstones, devices } = await readSnapshot(plain, slices)
     this.takeNames(devices)
     if (this.parts.book.sortedItems.length === 0 && this.log.pending.length === 0) {
@@ -334,7 +334,7 @@ export class SyncClient {
 
   private async makeLog(): Promise<boolean> {
     this.capture()
-    const slices = new TimeSlices(10)
+    const slices = syncSlices()
     const { records, tentative } = await firstRecords(this.parts.book.sortedItems, this.clock.next(), slices)
     const included = new Set(this.log.pending)
     const bytes = await snapshotBytes(records, this.records.liveless(), this.log.names ?? {}, slices)
@@ -461,7 +461,7 @@ export class SyncClient {
    * changed is not known, so all are sent. Records are checked a part at a time.
    */
   private async takeEditsSinceLastRun(): Promise<void> {
-    const slices = new TimeSlices(10)
+    const slices = syncSlices()
     const edited: { key: number; address: Address }[] = []
     for (const { key, address } of this.parts.book.sortedItems) {
       if (address.id !== '' && this.records.written.get(key) === address && editedSinceSync(address)) edited.push({ key, address })

@@ -1,5 +1,5 @@
 import type { Address } from '../address'
-import { TimeSlices } from '../utils/slices'
+import { syncSlices } from './slices'
 import type { JoinedLog } from './client'
 import { joinNames, type DeviceNames } from './device_names'
 import { readRecord } from './record_contents'
@@ -24,7 +24,7 @@ export interface SyncedBook {
  * a part at a time; undefined when there is none. The snapshot's records are taken as they are, and
  * only the addresses that later changes touch are made again from their replicas.
  */
-export async function readSyncedBook(service: SyncService, keys: SyncKeys, slices = new TimeSlices(10)): Promise<SyncedBook | undefined> {
+export async function readSyncedBook(service: SyncService, keys: SyncKeys, slices = syncSlices()): Promise<SyncedBook | undefined> {
   const records = new Map<string, Address>()
   const tombstones = new Map<string, Replica>()
   let names: DeviceNames = {}
