@@ -92,11 +92,7 @@ export function valuesSum(address: Valued): number {
           ? LIVE
           : address[member]
   }
-  return sumOfValuesText(JSON.stringify(values))
-}
-
-/** The checksum of the JSON text of the synced values, in the members' order. */
-export function sumOfValuesText(text: string): number {
+  const text = JSON.stringify(values)
   // Into one buffer kept for the next: a book's worth of checksums makes no garbage.
   if (text.length * 3 > sumBuffer.length) sumBuffer = new Uint8Array(text.length * 3)
   return crc32(sumBuffer, 0, utf8.encodeInto(text, sumBuffer).written)

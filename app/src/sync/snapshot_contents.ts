@@ -4,7 +4,7 @@ import { gunzip, gzip } from '../platform/compression'
 import { syncSlices } from './slices'
 import { readNames, type DeviceNames } from './device_names'
 import type { Replica } from './replica'
-import { sumOfValuesText, valuesSum } from './replica_record'
+import { valuesSum } from './replica_record'
 import { readSnapshotText } from './snapshot_text'
 import { isReplica } from './sync_log'
 
@@ -71,30 +71,6 @@ function isStoredForm(record: Record<string, unknown>): boolean {
   return at === names.length
 }
 
-// The fields whose values the checksum reads, in the members' order: all but the share id, which is read with its token.
-const valueFields = addressKeys.filter((key) => key !== 'shareId')
-
-/**
- * The checksum of the values of a record in the book's own form, from its text: the values' JSON
- * texts, cut out between their keys (a key's quote cannot stand unescaped inside a value), are the
- * very texts that `valuesSum` would write. Undefined for a record with other pages, read the long way.
- */
-function sumFromText(text: string, record: Record<string, unknown>): number | undefined {
-  if (record.otherPages !== undefined) return undefined
-  const values: string[] = []
-  let at = text.indexOf(`,"${valueFields[0]}":`)
-  const shareText = text.slice('{"shareId":'.length, at)
-  for (let i = 0; i < valueFields.length; i++) {
-    const start = at + valueFields[i].length + 4
-    const end = i + 1 < valueFields.length ? text.indexOf(`,"${valueFields[i + 1]}":`, start) : text.indexOf(record.deletionToken === undefined ? ',"id":' : ',"deletionToken":', start)
-    if (start < at || end < 0) return undefined
-    values.push(text.slice(start, end))
-    at = end
-  }
-  const share = record.shareId === '' ? '""' : `[${shareText},${JSON.stringify(record.deletionToken ?? '')}]`
-  return sumOfValuesText(`[${values.join(',')},${share},"1"]`)
-}
-
 /** The record's stored text: its text in the snapshot with the checksum put in its versions, which come last. */
 const withSumText = (text: string, sum: number, hadVersions: boolean) =>
   hadVersions ? `${text.slice(0, -2)},"sum":${sum}}}` : `${text.slice(0, -1)},"versions":{"sum":${sum}}}`
@@ -112,10 +88,7 @@ export async function readSnapshot(plain: Uint8Array<ArrayBuffer>, slices = sync
     const hadVersions = map.versions !== undefined
     const versions = isObject(map.versions) ? map.versions : {}
     // Changed in place: it was parsed here. A record of an older version holds its checksum already.
-    if (!('sum' in versions)) {
-      const sum = (stored ? sumFromText(texts[i], map) : undefined) ?? valuesSum((stored ? map : Address.fromMap(map)) as unknown as Address)
-      map.versions = { ...versions, sum }
-    }
+    if (!('sum' in versions)) map.versions = { ...versions, sum: valuesSum((stored ? map : Address.fromMap(map)) as unknown as Address) }
     // A record in the book's own form holds every field of its kind: it is taken as it is.
     const address = stored ? new Address(map as unknown as ConstructorParameters<typeof Address>[0]) : Address.fromMap(map)
     if (address.id === '') throw new Error('sync: the snapshot holds an address without its id')
