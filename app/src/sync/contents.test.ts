@@ -5,7 +5,7 @@ import { canonical, mergeChanges } from './merge'
 import { changesBytes, readRecord } from './record_contents'
 import { readSnapshot, snapshotBytes } from './snapshot_contents'
 import { deletionOf, editOf, isLive, type Replica } from './replica'
-import { addressOf, replicaOf } from './replica_record'
+import { addressOf, editedSinceSync, replicaOf } from './replica_record'
 
 const base = (id: string, title: string) => Address.fromMap({ title, images: ['a.webp'], shareId: 'p', deletionToken: 't' }).withIdentity({ id })
 
@@ -26,12 +26,15 @@ describe('what a sealed record and a snapshot hold', () => {
     const sorted = (list: Iterable<Replica>) => [...list].map(canonical).sort((a, b) => (a.id < b.id ? -1 : 1))
     expect(sorted([...read.addresses.map(replicaOf), ...read.tombstones])).toEqual(sorted(replicas.values()))
     expect(read.devices).toEqual(names)
-    // The stored text kept for each, versions on offer and replaced stamps included, is what the book would write.
+    // The stored text kept for each, versions on offer and replaced stamps included, is what the book would write,
+    // and the checksum made again is the values' own.
     expect(read.addresses.map(storedText)).toEqual(read.addresses.map((address) => JSON.stringify(address.toStoredMap())))
+    expect(read.addresses.filter(editedSinceSync)).toEqual([])
   })
 
   it('reads a large snapshot in runs, each a part of the text, as one read would', async () => {
-    const many = Array.from({ length: 3000 }, (_, i) => addressOf(editOf(undefined, base(`id${i}`, `Place "${i}" },{"shareId":`), '00000000a000A')!)!)
+    const unshared = { shareId: '', deletionToken: '' }
+    const many = Array.from({ length: 3000 }, (_, i) => addressOf(editOf(undefined, base(`id${i}`, `Place "${i}" },{"shareId":`).copyWith(i % 2 ? unshared : {}), '00000000a000A')!)!)
     const read = await readSnapshot(await snapshotBytes(many, [], {}))
     // Each record as the book stores it, with the text it came in kept for the book's write.
     const stored = vi.spyOn(Address.prototype, 'toStoredMap')
@@ -39,6 +42,7 @@ describe('what a sealed record and a snapshot hold', () => {
     expect(stored).not.toHaveBeenCalled()
     stored.mockRestore()
     expect(texts).toEqual(many.map((address) => JSON.stringify(address.toStoredMap())))
+    expect(read.addresses.filter(editedSinceSync)).toEqual([])
   })
 
   it.each([
