@@ -127,11 +127,12 @@ describe.runIf(inject('storage') === 'postgres')('held requests on two instances
       await syncRequests(() => b.app).push(log, 1, [sealed()])
       expect((await held.answer).body).toEqual({ seq: 2 })
 
-      // Every listener's connection is cut, as by a restart of the database: a change made meanwhile is not missed.
+      // Both listeners' connections are cut, as by a restart of the database: a change made meanwhile is not missed.
       const { default: pg } = await import('pg')
       const admin = new pg.Client({ connectionString: a.databaseUrl })
       await admin.connect()
-      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()")
+      // Only this database's: the other test files' services share the server.
+      await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND datname = current_database() AND pid <> pg_backend_pid()")
       await admin.end()
       const next = hold(a.app, log, 2)
       await heldNow(a.app, 1)
