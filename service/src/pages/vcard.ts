@@ -1,4 +1,5 @@
 import ICAL from 'ical.js'
+import { asciiDigits } from '../../../app/src/utils/ascii_digits.js'
 import type { SharedAddress } from './shared_address.js'
 
 type JCardProperty = [name: string, parameters: Record<string, string>, type: string, value: string | string[]]
@@ -13,8 +14,9 @@ const email = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+
 
 function contactProperty(contact: string): JCardProperty | undefined {
   const trimmed = contact.trim()
-  if (phoneCharacters.test(trimmed) && (trimmed.match(/[0-9]/g)?.length ?? 0) >= 3) {
-    const tel = `tel:${trimmed.replace(/\s+/g, '-')}`
+  const number = asciiDigits(trimmed)
+  if (phoneCharacters.test(number) && (number.match(/[0-9]/g)?.length ?? 0) >= 3) {
+    const tel = `tel:${number.replace(/\s+/g, '-')}`
     return uriSafe.test(tel) ? ['tel', { value: 'uri' }, 'uri', tel] : undefined
   }
   return email.test(trimmed) ? ['email', {}, 'text', trimmed] : undefined
