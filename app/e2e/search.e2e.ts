@@ -93,7 +93,7 @@ test('Latin letters find addresses written in Indian scripts and the reverse, th
     { title: 'Kaka', line2: 'MG रोड', area: 'पुणे' },
   ])
   await expect(cards(page).first()).toContainText('Office')
-  expect(requested.filter((path) => path.includes('script_keys'))).toEqual([])
+  expect(requested.filter((path) => /search_engine|script_keys/.test(path))).toEqual([])
 
   await page.getByRole('button', { name: 'Search' }).click()
   await page.keyboard.type('mumbai')

@@ -30,24 +30,32 @@ function reach(term: string, key: string) {
   return { inside: term.length >= insideFrom && key.length >= insideKeyFrom, typo: term.length >= typoFrom && key.length >= typoKeyFrom }
 }
 
+/** Whether a word of another script holds a term: made once for each term of a search. */
+export type AcrossMatcher = (word: WordKeys) => boolean
+
 /**
- * Whether the folded `term`, with the keys `termKeys`, matches a word of another script: its key
- * at the word's start, inside it for a term of three letters or more, or within one edit of the
- * start for a term of five letters or more (as within one script). Where either side is written in
- * Perso-Arabic script, which leaves short vowels out, the consonants alone are compared.
+ * The matcher of the folded `term`, with the keys `termKeys`, for words of other scripts: its key at
+ * a word's start, inside it for a term of three letters or more, or within one edit of the start for
+ * a term of five letters or more (as within one script). Where either side is written in Perso-Arabic
+ * script, which leaves short vowels out, the consonants alone are compared.
  */
-export function matchesAcross(term: string, termKeys: WordKeys, word: WordKeys): boolean {
-  if (word.script === termKeys.script || word.script === 'other' || termKeys.script === 'other') return false
-  if (word.script === 'urdu' || termKeys.script === 'urdu') return keyMatches(term, termKeys.consonants, word.consonants)
-  const keys = [termKeys.key, alsoKey(termKeys)]
-  const wordKeys = [word.key, alsoKey(word)]
-  return keys.some((key) => wordKeys.some((wordKey) => keyMatches(term, key, wordKey)))
+export function acrossMatcher(term: string, termKeys: WordKeys): AcrossMatcher {
+  const { script } = termKeys
+  if (script === 'other') return () => false
+  const byKey = keyMatcher(term, termKeys.key)
+  const byAlso = termKeys.also === undefined ? undefined : keyMatcher(term, termKeys.also)
+  const byConsonants = keyMatcher(term, termKeys.consonants)
+  return (word) => {
+    if (word.script === script || word.script === 'other') return false
+    if (word.script === 'urdu' || script === 'urdu') return byConsonants(word.consonants)
+    return byKey(word.key) || (word.also !== undefined && byKey(word.also)) || (byAlso !== undefined && (byAlso(word.key) || (word.also !== undefined && byAlso(word.also))))
+  }
 }
 
-function keyMatches(term: string, key: string, wordKey: string): boolean {
-  if (key === '') return false
+function keyMatcher(term: string, key: string): (wordKey: string) => boolean {
+  if (key === '') return () => false
   const { inside, typo } = reach(term, key)
-  return (inside ? wordKey.includes(key) : wordKey.startsWith(key)) || (typo && nearStart(key, wordKey))
+  return (wordKey) => (inside ? wordKey.includes(key) : wordKey.startsWith(key)) || (typo && nearStart(key, wordKey))
 }
 
 const alsoKey = (keys: WordKeys) => keys.also ?? keys.key

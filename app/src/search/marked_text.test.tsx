@@ -1,13 +1,13 @@
 import { renderToStaticMarkup } from 'react-dom/server'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { loadKeyMaker } from './key_maker_loader'
+import { loadKeyMaker, loadSearchEngine } from './search_loaders'
 import { MarkedText } from './marked_text'
 import { queryTerms } from './search_index'
 
 const marked = (text: string, query: string) => renderToStaticMarkup(<MarkedText text={text} terms={queryTerms(query)} />)
 
 describe('MarkedText', () => {
-  beforeAll(() => loadKeyMaker())
+  beforeAll(() => Promise.all([loadSearchEngine(), loadKeyMaker()]))
 
   it.each([
     { description: 'the part of a word that was typed', text: 'Shivajinagar, Bengaluru', query: 'nagar', html: 'Shivaji<mark>nagar</mark>, Bengaluru' },

@@ -6,6 +6,8 @@ import type { KeyMaker, WordKeys } from './across_scripts'
 // Enough for the words of a large book and what is typed; past it the keys are made afresh.
 const keptWords = 200_000
 const kept = new Map<string, WordKeys>()
+const unread: WordKeys = { script: 'other', key: '', consonants: '' }
+const digits = /[0-9]/
 
 function keysOf(romanised: string, script: WordKeys['script']): WordKeys {
   const key = looseKey(plainLatin(romanised))
@@ -21,8 +23,10 @@ function wordKeys(words: readonly string[]): WordKeys[] {
   words.forEach((word, at) => {
     const known = kept.get(word)
     if (known) return void (keys[at] = known)
-    const script = scriptOf(word)
-    if (script === 'latin' || script === 'other') kept.set(word, (keys[at] = keysOf(script === 'latin' ? typedLatin(word) : '', script)))
+    // A word with digits (a flat number, a DIGIPIN) is no word of a language to spell in another script.
+    const script = digits.test(word) ? 'other' : scriptOf(word)
+    if (script === 'other') keys[at] = unread
+    else if (script === 'latin') kept.set(word, (keys[at] = keysOf(typedLatin(word), script)))
     else scripted.push({ word, script, at })
   })
   romanise(scripted).forEach((romanised, n) => {

@@ -1,8 +1,9 @@
 import type { Address } from '../address'
-import { matchesAcross, narrowsAcross, type KeyMaker, type WordKeys } from './across_scripts'
+import { acrossMatcher, narrowsAcross, type AcrossMatcher, type KeyMaker, type WordKeys } from './across_scripts'
 import { fold, words } from './fold'
 import { searchedText } from './searched_texts'
 import { nearStart, typoFrom } from './word_match'
+import { scriptOf } from './word_script'
 
 interface Entry {
   readonly key: number
@@ -21,8 +22,9 @@ interface Folded {
 
 interface Term {
   readonly text: string
-  /** Its keys, for words of other scripts; none until the key maker is there. */
+  /** Its keys and matcher, for words of other scripts; none until the key maker is there. */
   readonly keys?: WordKeys
+  readonly across?: AcrossMatcher
 }
 
 /** The folded words of a query, each of which a matching address must hold. */
@@ -80,7 +82,7 @@ export class SearchIndex {
     const from = last && last.items === items && narrows(last.terms, terms) ? (last.found as readonly T[]) : items
     const found = from.filter(({ key }) => {
       const doc = this.folded.get(key)!
-      return terms.every((term) => holds(doc, term) || (term.keys !== undefined && this.holdsAcross(doc, term, acrossFromIndian)))
+      return terms.every((term) => holds(doc, term) || (term.across !== undefined && this.holdsAcross(doc, term, acrossFromIndian)))
     })
     this.last = { items, terms, found }
     return found
@@ -89,17 +91,17 @@ export class SearchIndex {
   private termsOf(texts: readonly string[]): readonly Term[] {
     if (!this.keyMaker) return texts.map((text) => ({ text }))
     const keys = this.keyMaker.wordKeys(texts)
-    return texts.map((text, n) => ({ text, keys: keys[n] }))
+    return texts.map((text, n) => ({ text, keys: keys[n], across: acrossMatcher(text, keys[n]) }))
   }
 
   private holdsAcross(doc: Folded, term: Term, fromIndian: boolean): boolean {
     // A Latin term meets only the words of the Indian scripts; a term in one of them, every word.
     const words = term.keys!.script === 'latin' ? doc.scripted : fromIndian ? (doc.all ??= this.keyMaker!.wordKeys(doc.words)) : undefined
-    return words !== undefined && words.some((word) => matchesAcross(term.text, term.keys!, word))
+    return words !== undefined && words.some(term.across!)
   }
 
   private keyScripted(docs: readonly Folded[], keyMaker: KeyMaker): void {
-    const scripted = docs.map((doc) => doc.words.filter((word) => !isLatinOrDigits(word)))
+    const scripted = docs.map((doc) => doc.words.filter(isScripted))
     // One call for them all: the transliteration is quickest over many words at once.
     const keys = keyMaker.wordKeys(scripted.flat())
     let at = 0
@@ -109,8 +111,10 @@ export class SearchIndex {
   }
 }
 
-const latinOrDigits = /^[\p{Script=Latin}0-9]*$/u
-const isLatinOrDigits = (word: string) => latinOrDigits.test(word)
+const isScripted = (word: string) => {
+  const script = scriptOf(word)
+  return script !== 'latin' && script !== 'other'
+}
 
 function holds(doc: Folded, { text }: Term): boolean {
   return doc.text.includes(text) || (text.length >= typoFrom && doc.words.some((word) => nearStart(text, word)))
