@@ -6,7 +6,8 @@
 //  2. the built app, typed into key by key, timed to the frame that shows the result, beside a bare
 //     page that runs Array.filter over the same texts and writes the first cards, and beside
 //     BENCH_BEFORE_APP_DIR (a build of the app as it was) where given;
-//  3. the compressed JavaScript the search adds, beside what each library would add.
+//  3. the compressed JavaScript the search adds, beside what each library would add, and the
+//     transliterations it could use, by how many place names they bridge and their size.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -19,6 +20,8 @@ import { acrossPhrases, bare, latinPhrases, phrases } from './candidates'
 import { gzipBytes, packageEntry } from './js_size'
 import { typePhrases, watchFrames } from './keystroke_frames'
 import { mixedScriptAddresses } from './mixed_script_book'
+import { placeNames } from './place_names'
+import { judged, transliterators } from './transliterators'
 import type { CandidateFigures } from './page/page'
 
 const repo = resolve(import.meta.dirname, '../..')
@@ -123,6 +126,13 @@ try {
   console.log(`  as it opens: the scan and marks     ${kb(await gzipBytes(searchFile('search_engine.ts'), outsideSearch))}`)
   console.log(`  and the transliteration             ${kb(await gzipBytes(searchFile('script_keys.ts'), outsideSearch))} (Sanscript and the keys)`)
   for (const name of ['minisearch', 'flexsearch', 'fuse.js']) console.log(`  ${name.padEnd(35)} ${kb(await gzipBytes(packageEntry(name)))} (the library alone)`)
+
+  console.log(`\nTransliterations through the same keys, judged by ${placeNames.length} place names typed in Latin letters`)
+  for (const [name, { keysOf, entry }] of Object.entries(transliterators)) {
+    const { bridged, alsoMatched } = judged(keysOf)
+    const size = await gzipBytes(entry.startsWith('app/') ? join(repo, entry) : packageEntry(entry), outsideSearch)
+    console.log(`  ${name.padEnd(20)} finds ${bridged} of ${placeNames.length} written in their script, and ${alsoMatched} other names besides; ${kb(size)} gzipped`)
+  }
 } finally {
   await browser.close()
   await service.stop()
