@@ -20,6 +20,7 @@ const addresses = book([
   { title: 'MG रोड', area: 'Bengaluru' },
   { title: 'Pune office', area: 'Pune' },
   { title: 'Shop', line1: 'Flat ४२', line2: 'MG Road' },
+  { title: 'Chacha', line1: 'مکان 17، گلی 5', area: 'لاہور' },
 ])
 
 const found = (query: string) => new SearchIndex(keyMaker).filter(addresses, queryTerms(query)).map((entry) => entry.key)
@@ -51,6 +52,8 @@ describe('search across scripts', () => {
     { description: 'a Latin query finds a mixed-script address', query: 'mg road', keys: [10, 12] },
     { description: 'digits of an Indian script as ASCII digits', query: '42', keys: [12] },
     { description: 'ASCII digits as digits of an Indian script', query: 'flat ४२', keys: [12] },
+    { description: 'an Urdu address with Latin digits, by its words and its digits', query: 'gali 5 lahore', keys: [13] },
+    { description: "Urdu's digits finding Latin ones in an Urdu address", query: '۱۷', keys: [13] },
     { description: 'no address for a name in none of them', query: 'jaipur', keys: [] },
     { description: 'a key of two letters only at the start of a word of another script', query: 'nag', keys: [] },
   ])('$description: "$query"', ({ query, keys }) => {
@@ -61,7 +64,8 @@ describe('search across scripts', () => {
     const index = new SearchIndex(keyMaker)
     const typed = ['c', 'ch', 'che', 'chen', 'chenn', 'chenna', 'chennai', 'chenna', 'k', 'ko', 'kol', 'kolk', 'kolka', 'z', 'zh', 'p', 'pu', 'pun', 'pune']
     const hindi = ['म', 'मु', 'मुं', 'मुंब', 'मुंबई', 'ब', 'बें', 'बेंग', 'बेंगलु', 'बेंगलुरु']
-    for (const query of [...typed, ...hindi]) {
+    const urdu = ['ل', 'لا', 'لاہ', 'لاہو', 'لاہور', 'ح', 'حی', 'حید', 'حیدر']
+    for (const query of [...typed, ...hindi, ...urdu]) {
       expect(index.filter(addresses, queryTerms(query)).map((entry) => entry.key), query).toEqual(found(query))
     }
   })

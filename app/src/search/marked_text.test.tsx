@@ -21,6 +21,7 @@ describe('MarkedText', () => {
     { description: 'each word, in either script, of a mixed text', text: 'MG रोड, Bengaluru', query: 'mg road bengaluru', html: '<mark>MG</mark> <mark>रोड</mark>, <mark>Bengaluru</mark>' },
     { description: 'a right-to-left word as written', text: 'چار مینار روڈ', query: 'minar', html: 'چار <mark>مینار</mark> روڈ' },
     { description: 'digits of an Indian script for ASCII ones', text: 'Flat ४२', query: '42', html: 'Flat <mark>४२</mark>' },
+    { description: 'Latin digits and a word of an Urdu line', text: 'مکان 17، گلی 5', query: 'gali 17', html: 'مکان <mark>17</mark>، <mark>گلی</mark> 5' },
   ])('marks $description', ({ text, query, html }) => {
     expect(marked(text, query)).toBe(html)
   })
