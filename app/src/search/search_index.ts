@@ -76,13 +76,12 @@ export class SearchIndex {
     if (termTexts.length === 0) return items
     this.sync(items)
     const terms = this.termsOf(termTexts)
-    const acrossFromIndian = terms.some(({ keys }) => keys !== undefined && keys.script !== 'latin' && keys.script !== 'other')
     // Typing on narrows the search: only what the shorter query found can match the longer one.
     const last = this.last
     const from = last && last.items === items && narrows(last.terms, terms) ? (last.found as readonly T[]) : items
     const found = from.filter(({ key }) => {
       const doc = this.folded.get(key)!
-      return terms.every((term) => holds(doc, term) || (term.across !== undefined && this.holdsAcross(doc, term, acrossFromIndian)))
+      return terms.every((term) => holds(doc, term) || (term.across !== undefined && this.holdsAcross(doc, term)))
     })
     this.last = { items, terms, found }
     return found
@@ -94,9 +93,10 @@ export class SearchIndex {
     return texts.map((text, n) => ({ text, keys: keys[n], across: acrossMatcher(text, keys[n]) }))
   }
 
-  private holdsAcross(doc: Folded, term: Term, fromIndian: boolean): boolean {
+  private holdsAcross(doc: Folded, term: Term): boolean {
     // A Latin term meets only the words of the Indian scripts; a term in one of them, every word.
-    const words = term.keys!.script === 'latin' ? doc.scripted : fromIndian ? (doc.all ??= this.keyMaker!.wordKeys(doc.words)) : undefined
+    const { script } = term.keys!
+    const words = script === 'latin' ? doc.scripted : script === 'other' ? undefined : (doc.all ??= this.keyMaker!.wordKeys(doc.words))
     return words !== undefined && words.some(term.across!)
   }
 
