@@ -25,6 +25,7 @@ import { syncRoutes } from './routes/sync.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { reachingTheAppRoutes } from './routes/reaching_the_app.js'
+import { refuseConnect } from './http/connect_method.js'
 import { installHostCheck } from './http/host_header.js'
 import { installSecurityHeaders } from './http/security.js'
 import { sharedRateLimitStore } from './http/shared_rate_limit_store.js'
@@ -68,6 +69,7 @@ const registerAddressService: FastifyPluginAsync<AddressServiceOptions> = async 
   installErrorHandler(app, space)
   installSecurityHeaders(app)
   installHostCheck(app)
+  refuseConnect(app.server)
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
   installDrainHeaders(app, readiness)

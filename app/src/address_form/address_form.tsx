@@ -57,7 +57,7 @@ export function AddressForm({ address, context, close, back, options = {} }: Add
       </AppBar>
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 3, py: 2, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         {options.notice && <Alert severity="info" sx={{ mb: 1 }}>{options.notice}</Alert>}
-        {getTextFormField('Name / Title', (text) => form.change({ title: text }), { initialValue: start.title })}
+        {getTextFormField('Name / Title', (text) => form.change({ title: text }), { initialValue: start.title, autoFocus: true })}
         {getTextFormField('Map location', (text) => onMapLocationChanged(state, text), {
           controller: form.field('locationField'),
           readOnly: true,

@@ -1,5 +1,5 @@
 // How the address's one contact field maps onto vCard's TEL and EMAIL.
-import { asciiDigits } from '../utils/ascii_digits'
+import { asciiDigits } from '../utils/ascii_digits.js'
 
 const phoneCharacters = /^[ +0-9.\-()]*$/
 const email = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/

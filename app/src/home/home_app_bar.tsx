@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react'
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material'
 import LocationOn from '@mui/icons-material/LocationOn'
 import Search from '@mui/icons-material/Search'
+import { visuallyHidden } from '../reusable'
 import { SearchField, type useSearch } from '../search'
 import { AppMenuButton, type AppMenuEntry } from './app_menu'
 import { SortMenuButton } from './sort_menu'
@@ -30,7 +31,13 @@ export function HomeAppBar({ search, sort, hasAddresses, menuEntries, children }
     <AppBar position="sticky">
       <Toolbar>
         {search.isOpen ? (
-          <SearchField query={search.query} onQuery={search.setQuery} onClose={search.close} />
+          <>
+            {/* The screen keeps its heading while the field takes its place. */}
+            <Typography component="h1" sx={visuallyHidden}>
+              Address App
+            </Typography>
+            <SearchField query={search.query} onQuery={search.setQuery} onClose={search.close} />
+          </>
         ) : (
           <>
             <LocationOn sx={{ mr: 1 }} />

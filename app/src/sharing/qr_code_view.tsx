@@ -33,5 +33,5 @@ export async function showQrCode(context: ScreenContext, address: Address): Prom
         <Button onClick={() => close()}>Close</Button>
       </DialogActions>
     </>
-  ))
+  ), { name: 'QR code' })
 }

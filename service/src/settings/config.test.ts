@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config.js'
 
@@ -41,6 +42,14 @@ describe('readConfig', () => {
     const config = readConfig({})
     expect(config.appDir).toBe(join(root, 'app/dist'))
     expect(config.readmeFile).toBe(join(root, 'README.md'))
+  })
+
+  it('serves the app built in the repository and links its README by default', () => {
+    const repository = fileURLToPath(new URL('../../../', import.meta.url))
+    const config = readConfig({})
+    expect(config.appDir).toBe(join(repository, 'app', 'dist'))
+    expect(config.readmeFile).toBe(join(repository, 'README.md'))
+    expect(existsSync(config.readmeFile)).toBe(true)
   })
 
   it('reads the origins, trimming blanks and a final slash', () => {
