@@ -12,8 +12,8 @@ async function qrImage(code: string): Promise<string> {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(renderSVG(code.replace(/ /g, ''), { ecc: 'M', border: 2 }))}`
 }
 
-/** The recovery code as text, with "Copy" and "Share", and as a QR code. */
-export function RecoveryCodeView({ code, context }: { code: string; context: ScreenContext }) {
+/** The recovery code as text, with "Copy" and "Share", and as a QR code; `name` is what the screen calls it. */
+export function RecoveryCodeView({ code, context, name = 'Recovery code' }: { code: string; context: ScreenContext; name?: string }) {
   const [qr, setQr] = useState<string>()
   useEffect(() => {
     let current = true
@@ -26,8 +26,8 @@ export function RecoveryCodeView({ code, context }: { code: string; context: Scr
 
   const copy = () =>
     writeClipboardText(code).then(
-      () => context.showSnackBar('Recovery code copied'),
-      () => context.showSnackBar('The recovery code could not be copied. Write it down instead.'),
+      () => context.showSnackBar(`${name} copied`),
+      () => context.showSnackBar('The code could not be copied. Write it down instead.'),
     )
   const share = async () => {
     if ((await shareText(code, windowOrigin()).catch(() => 'unavailable')) === 'unavailable') {
@@ -37,7 +37,7 @@ export function RecoveryCodeView({ code, context }: { code: string; context: Scr
 
   return (
     <Stack spacing={2} sx={{ alignItems: 'center' }}>
-      <Typography aria-label="Recovery code" sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 1, textAlign: 'center', wordSpacing: 6 }}>
+      <Typography aria-label={name} sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 1, textAlign: 'center', wordSpacing: 6 }}>
         {code}
       </Typography>
       <Stack direction="row" spacing={1}>
@@ -48,7 +48,7 @@ export function RecoveryCodeView({ code, context }: { code: string; context: Scr
           Share
         </Button>
       </Stack>
-      <Box sx={{ width: 200, height: 200 }}>{qr && <img src={qr} alt="Recovery code as a QR code" width={200} height={200} />}</Box>
+      <Box sx={{ width: 200, height: 200 }}>{qr && <img src={qr} alt={`${name} as a QR code`} width={200} height={200} />}</Box>
     </Stack>
   )
 }

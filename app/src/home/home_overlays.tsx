@@ -4,8 +4,8 @@ import Check from '@mui/icons-material/Check'
 import Delete from '@mui/icons-material/Delete'
 import Edit from '@mui/icons-material/Edit'
 import LinkOff from '@mui/icons-material/LinkOff'
-import type { Address } from '../address'
 import type { ScreenContext } from '../overlays'
+import { syncTexts } from '../sync/sync_texts'
 import type { AppMenuEntry } from './app_menu'
 import { sortOrders, type SortOrder } from './sort_order'
 
@@ -54,31 +54,16 @@ export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => v
   ))
 }
 
-/** The other device's version of an address edited on both: true when "Use this version" is chosen. */
-export async function confirmOtherVersion(context: ScreenContext, shown: Address, other: Address): Promise<boolean> {
+/** "Delete address permanently?" (on a synced book, that the other devices follow): true only when "Delete" is chosen. */
+export async function confirmRemoval(context: ScreenContext, synced = false): Promise<boolean> {
   const answer = await context.showDialog<boolean>((close) => (
     <>
-      <DialogTitle sx={{ fontSize: 20 }}>The other version</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{other.textString('\n') || other.shareUrl}</DialogContentText>
-        <DialogContentText variant="body2" sx={{ mt: 2 }}>
-          Shown now: {shown.textString(', ')}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Keep this one</Button>
-        <Button onClick={() => close(true)}>Use this version</Button>
-      </DialogActions>
-    </>
-  ))
-  return answer === true
-}
-
-/** "Delete address permanently?": true only when "Delete" is chosen. */
-export async function confirmRemoval(context: ScreenContext): Promise<boolean> {
-  const answer = await context.showDialog<boolean>((close) => (
-    <>
-      <DialogTitle sx={{ fontSize: 20 }}>Delete address permanently?</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20 }}>{synced ? syncTexts.deleteSyncedTitle : 'Delete address permanently?'}</DialogTitle>
+      {synced && (
+        <DialogContent>
+          <DialogContentText>{syncTexts.deleteSyncedText}</DialogContentText>
+        </DialogContent>
+      )}
       <DialogActions>
         <Button onClick={() => close()}>No</Button>
         <Button onClick={() => close(true)}>Delete</Button>

@@ -4,45 +4,50 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner'
 import { AddressBook } from '../book/address_book'
 import type { ScreenContext } from '../overlays'
 import { canScanQrCodes, scanQrCode } from '../platform/qr_scanner'
-import { appAutoBackup } from './auto_backup_instance'
-import { findBackup, restoreBackup, type FoundBackup, type RestoreMode } from './restore'
+import { appBookSync } from './book_sync_instance'
+import { findBook, joinBook, type FoundBook, type JoinMode } from './join'
+import { DeviceNameField } from './sync_dialogs'
+import { syncTexts } from './sync_texts'
 
-const plural = (count: number) => (count === 1 ? '1 address' : `${count.toLocaleString('en-US')} addresses`)
+interface Joining {
+  found: FoundBook
+  mode: JoinMode
+  deviceName: string
+}
 
-/** "Restore from a backup": the code typed, pasted or scanned; what the backup holds; then replace or merge. */
-export async function openRestore(context: ScreenContext): Promise<void> {
+/** "Use a book from another device": the code typed, pasted or scanned; what the book holds; then replace or merge. */
+export async function openJoin(context: ScreenContext): Promise<void> {
   const book = AddressBook.instance()
   const bookSize = book.sortedItems.length
-  const outcome = await context.showDialog<{ found: FoundBackup; mode: RestoreMode }>((close) => (
-    <RestoreDialog bookSize={bookSize} done={(found, mode) => close({ found, mode })} cancel={() => close()} />
-  ))
+  const outcome = await context.showDialog<Joining>((close) => <JoinDialog bookSize={bookSize} done={close} cancel={() => close()} />)
   if (!outcome) return
   try {
-    await restoreBackup(book, await appAutoBackup(), outcome.found, outcome.mode)
-    context.showSnackBar(`Restored ${plural(outcome.found.contents.addresses.size)} from the backup`)
+    await joinBook(book, await appBookSync(), outcome.found, outcome.mode, outcome.deviceName)
+    context.showSnackBar(syncTexts.joined(AddressBook.instance().sortedItems.length))
   } catch (error) {
-    context.showSnackBar(`The backup could not be restored: ${error instanceof Error ? error.message : String(error)}`)
+    context.showSnackBar(syncTexts.notJoined(error instanceof Error ? error.message : String(error)))
   }
 }
 
-interface RestoreDialogProps {
+interface JoinDialogProps {
   bookSize: number
-  done: (found: FoundBackup, mode: RestoreMode) => void
+  done: (joining: Joining) => void
   cancel: () => void
 }
 
-function RestoreDialog({ bookSize, done, cancel }: RestoreDialogProps) {
+function JoinDialog({ bookSize, done, cancel }: JoinDialogProps) {
   const [code, setCode] = useState('')
   const [problem, setProblem] = useState<string>()
   const [busy, setBusy] = useState(false)
   const [scanning, setScanning] = useState(false)
-  const [found, setFound] = useState<FoundBackup>()
+  const [found, setFound] = useState<FoundBook>()
+  const [deviceName, setDeviceName] = useState<string>()
 
   const find = async (text = code) => {
     setBusy(true)
     setProblem(undefined)
     try {
-      setFound(await findBackup(text))
+      setFound(await findBook(text))
     } catch (error) {
       setProblem(error instanceof Error ? error.message : String(error))
     } finally {
@@ -57,33 +62,42 @@ function RestoreDialog({ bookSize, done, cancel }: RestoreDialogProps) {
 
   if (found) {
     const { addresses, madeAt } = found.contents
+    const named = deviceName?.trim()
+    const take = (mode: JoinMode) => named && done({ found, mode, deviceName: named })
     return (
       <>
-        <DialogTitle>Restore from a backup</DialogTitle>
+        <DialogTitle>{syncTexts.joinTitle}</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            The backup holds {plural(addresses.size)}.
-            {madeAt && ` It was last changed ${madeAt.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })}.`}
-            {bookSize > 0 && ` This device holds ${plural(bookSize)}: replace them with the backup's, or merge both books.`}
+            {syncTexts.found(addresses.size)}
+            {madeAt && syncTexts.changedAt(madeAt)}
+            {bookSize > 0 && syncTexts.holdsHere(bookSize)}
           </DialogContentText>
+          <DeviceNameField name={deviceName} onChange={setDeviceName} />
         </DialogContent>
         <DialogActions>
-          <Button onClick={cancel}>Cancel</Button>
-          {bookSize > 0 && <Button onClick={() => done(found, 'merge')}>Merge</Button>}
-          <Button onClick={() => done(found, 'replace')}>{bookSize > 0 ? 'Replace' : 'Restore'}</Button>
+          <Button onClick={cancel}>{syncTexts.cancel}</Button>
+          {bookSize > 0 && (
+            <Button onClick={() => take('merge')} disabled={!named}>
+              {syncTexts.merge}
+            </Button>
+          )}
+          <Button onClick={() => take('replace')} disabled={!named}>
+            {bookSize > 0 ? syncTexts.replace : syncTexts.useBook}
+          </Button>
         </DialogActions>
       </>
     )
   }
   return (
     <>
-      <DialogTitle>Restore from a backup</DialogTitle>
+      <DialogTitle>{syncTexts.joinTitle}</DialogTitle>
       <DialogContent>
         {scanning ? (
           <Scanner found={scanned} stop={() => setScanning(false)} />
         ) : (
           <TextField
-            label="Recovery code"
+            label={syncTexts.code}
             variant="standard"
             fullWidth
             multiline
@@ -91,7 +105,7 @@ function RestoreDialog({ bookSize, done, cancel }: RestoreDialogProps) {
             value={code}
             onChange={(event) => setCode(event.target.value)}
             error={problem !== undefined}
-            helperText={problem ?? 'Type or paste the code shown when the backup was turned on.'}
+            helperText={problem ?? syncTexts.codeHelp}
             slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
           />
         )}
@@ -99,12 +113,12 @@ function RestoreDialog({ bookSize, done, cancel }: RestoreDialogProps) {
       <DialogActions>
         {canScanQrCodes() && !scanning && (
           <Button startIcon={<QrCodeScanner />} onClick={() => setScanning(true)} disabled={busy}>
-            Scan
+            {syncTexts.scan}
           </Button>
         )}
-        <Button onClick={cancel}>Cancel</Button>
+        <Button onClick={cancel}>{syncTexts.cancel}</Button>
         <Button onClick={() => void find()} disabled={busy || scanning} startIcon={busy ? <CircularProgress size={16} /> : undefined}>
-          Find backup
+          {syncTexts.findBook}
         </Button>
       </DialogActions>
     </>
@@ -120,7 +134,7 @@ function Scanner({ found, stop }: { found: (text: string) => void; stop: () => v
     const controller = new AbortController()
     scanQrCode(video.current!, controller.signal).then(
       (text) => text !== undefined && onFound.current(text),
-      (error: unknown) => setProblem(`The camera could not be used: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => setProblem(syncTexts.cameraFailed(error instanceof Error ? error.message : String(error))),
     )
     return () => controller.abort()
   }, [])
@@ -128,7 +142,7 @@ function Scanner({ found, stop }: { found: (text: string) => void; stop: () => v
     <>
       <video ref={video} muted playsInline style={{ width: '100%', maxHeight: 280 }} aria-label="Camera" />
       {problem && <DialogContentText color="error">{problem}</DialogContentText>}
-      <Button onClick={stop}>Type the code instead</Button>
+      <Button onClick={stop}>{syncTexts.typeInstead}</Button>
     </>
   )
 }
