@@ -74,7 +74,7 @@ export function AddressForm({ address, context, close, back, options = {} }: Add
         {getTextFormField('Landmark / Instructions', (text) => form.change({ landmark: text }), { initialValue: start.landmark })}
         {getTextFormField('Town / City', (text) => form.change({ area: text }), { controller: form.field('cityField') })}
         {getTextFormField('State', (text) => form.change({ state: text }), { controller: form.field('stateField') })}
-        {getTextFormField('Phone number, Email', (text) => form.change({ contact: text }), { initialValue: start.contact })}
+        {getTextFormField('Phone number, Email', (text) => form.change({ contact: text }), { initialValue: start.contact, digitsAsAscii: true })}
         {getTextFormField('Notes / Timings', (text) => form.change({ notes: text }), {
           initialValue: start.notes,
           maxLines: 4,
