@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import { playwright } from '@vitest/browser-playwright'
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs'
 import { browserDependencies } from './scripts/browser_dependencies.mjs'
+import { i18nPlugins } from './app/src/i18n/build/vite_plugins.ts'
 
 // Unit tests of both workspaces. Pure logic runs in Node; code that needs a real
 // browser (OPFS, DOM, screens) is named *.browser.test.ts(x) and runs in Debian's Chromium.
@@ -9,6 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: i18nPlugins(),
         test: {
           name: 'app',
           root: 'app',
@@ -47,6 +49,7 @@ export default defineConfig({
         // a package found mid-run makes Vite re-bundle and reload pages under running tests, which
         // then load a second copy of React.
         optimizeDeps: { noDiscovery: true, include: browserDependencies() },
+        plugins: i18nPlugins(),
         test: {
           name: 'browser',
           root: 'app',

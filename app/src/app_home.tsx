@@ -1,4 +1,5 @@
 import { AddressBook, type LoadProblems } from './book/address_book'
+import { t, useT } from './i18n'
 import { HomePage } from './home/home_page'
 import { PersistenceNotice } from './notices/persistence_notice'
 import { SaveProblemNotice } from './notices/save_problem_notice'
@@ -22,6 +23,7 @@ export interface AppHomeProps extends StartupState {
 /** The home screen with what the app has to say about the book's storage. */
 export function AppHome({ book, persistence, install, exportBackup }: AppHomeProps) {
   const context = useScreenContext()
+  useT()
   // The export's code, with its libraries, loads when the notice's button is first pressed.
   const exportToFile = exportBackup ?? (() => void import('./backup/export_actions').then((actions) => actions.exportBackup(context, book)))
   return (
@@ -37,7 +39,13 @@ export function AppHome({ book, persistence, install, exportBackup }: AppHomePro
 function loadWarning(problems: LoadProblems | undefined): string | undefined {
   if (!problems) return undefined
   return problems.wholeBookUnreadable
-    ? 'The saved address book could not be read. A copy of it was kept on this device.'
-    : `${problems.skippedMembers === 1 ? 'One saved address' : `${problems.skippedMembers} saved addresses`} could not be read. A copy of the saved book was kept on this device.`
+    ? t({ defaultMessage: 'The saved address book could not be read. A copy of it was kept on this device.' })
+    : t(
+        {
+          defaultMessage:
+            '{count, plural, one {One saved address could not be read. A copy of the saved book was kept on this device.} other {# saved addresses could not be read. A copy of the saved book was kept on this device.}}',
+        },
+        { count: problems.skippedMembers },
+      )
 }
 

@@ -2,6 +2,7 @@ import { memo, useState, type ReactNode } from 'react'
 import { CircularProgress } from '@mui/material'
 import Directions from '@mui/icons-material/Directions'
 import Share from '@mui/icons-material/Share'
+import { useLanguage, useT } from '../i18n'
 import { ReusableComponents } from '../reusable'
 import { MarkedText } from '../search'
 import { DigipinRow } from '../sharing'
@@ -59,13 +60,14 @@ export const AddressCard = memo(function AddressCard({ entry, actions, terms, sh
 })
 
 const CardPicture = memo(function CardPicture({ entry, actions, atRest }: { entry: BookEntry; actions: CardActions; atRest: boolean }) {
+  const t = useT()
   const uri = entry.address.thumbnailUri
   // Once shown, a picture stays while the list scrolls on.
   const [shown, setShown] = useState(atRest)
   if (atRest && !shown) setShown(true)
   if (!uri) return null
   return (
-    <button type="button" className={cardClass.picture} onClick={() => actions.edit(entry)} aria-label="Edit address">
+    <button type="button" className={cardClass.picture} onClick={() => actions.edit(entry)} aria-label={t({ defaultMessage: 'Edit address', description: 'A card\'s picture, as a button that opens the form' })}>
       {shown && ReusableComponents.networkImage(uri)}
     </button>
   )
@@ -85,17 +87,20 @@ const CardText = memo(function CardText({ address, terms }: { address: Address; 
 })
 
 const CardMenu = memo(function CardMenu({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+  // The menu button's name is in the language too.
+  useLanguage()
   return actions.kebab(entry)
 })
 
 const OtherVersionRow = memo(function OtherVersionRow({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+  const t = useT()
   const other = otherVersionOf(entry.address)
   if (!other) return null
   return (
     <div className={cardClass.digipin}>
-      <p>Edited on two devices</p>
+      <p>{t({ defaultMessage: 'Edited on two devices', description: 'On a card: two devices changed the same part of the address apart' })}</p>
       <button type="button" className={cardClass.textButton} onClick={() => actions.showOtherVersion(entry, other)}>
-        Show the other version
+        {t({ defaultMessage: 'Show the other version', description: 'On a card: shows the address as the other device edited it' })}
       </button>
     </div>
   )
@@ -104,15 +109,16 @@ const OtherVersionRow = memo(function OtherVersionRow({ entry, actions }: { entr
 const digipinClasses = { row: cardClass.digipin, code: cardClass.digipinCode, button: cardClass.textButton }
 
 const CardButtons = memo(function CardButtons({ entry, actions, sharing, distance }: { entry: BookEntry; actions: CardActions; sharing: boolean; distance?: string }) {
+  const t = useT()
   return (
     <div className={cardClass.buttons}>
       <button type="button" className={cardClass.outlinedButton} aria-busy={sharing} onClick={() => actions.share(entry)}>
         <span className={cardClass.buttonIcon}>{sharing ? <CircularProgress size={18} color="inherit" aria-hidden /> : shareIcon}</span>
-        Share
+        {t({ defaultMessage: 'Share', description: 'A card\'s button that shares the address (a link to its page, WhatsApp, SMS…)' })}
       </button>
       <button type="button" className={cardClass.outlinedButton} onClick={() => actions.directions(entry)}>
         <span className={cardClass.buttonIcon}>{directionsIcon}</span>
-        Directions
+        {t({ defaultMessage: 'Directions', description: 'A card\'s button that opens the address in a map app' })}
       </button>
       {distance && (
         <span className={cardClass.distance}>{distance}</span>

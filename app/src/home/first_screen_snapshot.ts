@@ -1,3 +1,4 @@
+import { languageAsked, languageState } from '../i18n/language_store'
 import { readPreference, writePreference } from '../platform/device_preferences'
 
 /**
@@ -13,6 +14,10 @@ export interface FirstScreenSnapshot {
   format: typeof firstScreenFormat
   /** The window it was drawn for: a snapshot of another width would lay out otherwise. */
   width: number
+  /** The language it was drawn in, and what it was chosen from (`languageAsked`): one asked otherwise since is not painted. */
+  lang: string
+  dir: 'ltr' | 'rtl'
+  asked: string
   css: string
   html: string
   /** `textSum(css + html)`: a snapshot cut short or changed is not painted. */
@@ -53,7 +58,8 @@ export function keepFirstScreen(root: HTMLElement | null = document.getElementBy
   if (!root || window.scrollY !== 0) return
   const css = pageStyles()
   const html = firstScreenMarkup(root, window.innerHeight)
-  const snapshot: FirstScreenSnapshot = { format: firstScreenFormat, width: window.innerWidth, css, html, sum: textSum(css + html) }
+  const { code: lang, dir } = languageState().language
+  const snapshot: FirstScreenSnapshot = { format: firstScreenFormat, width: window.innerWidth, lang, dir, asked: languageAsked(), css, html, sum: textSum(css + html) }
   writePreference(firstScreenPreference, JSON.stringify(snapshot))
 }
 

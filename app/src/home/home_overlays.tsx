@@ -5,6 +5,7 @@ import Delete from '@mui/icons-material/Delete'
 import Edit from '@mui/icons-material/Edit'
 import LinkOff from '@mui/icons-material/LinkOff'
 import type { Address } from '../address'
+import { t } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import type { AppMenuEntry } from './app_menu'
 import { sortOrders, type SortOrder } from './sort_order'
@@ -26,9 +27,10 @@ function iconItem(key: string, icon: ReactNode, label: string, onClick: () => vo
 /** A card's menu: "Edit", "Delete", and "Stop sharing" while the address has a page it can withdraw. */
 export function cardMenuItems(canStopSharing: boolean, close: (choice: CardMenuChoice) => void): ReactNode[] {
   return [
-    iconItem('edit', <Edit sx={{ fontSize: 16 }} />, 'Edit', () => close('edit')),
-    iconItem('delete', <Delete sx={{ fontSize: 16 }} />, 'Delete', () => close('delete')),
-    canStopSharing && iconItem('stop-sharing', <LinkOff sx={{ fontSize: 16 }} />, 'Stop sharing', () => close('stop-sharing')),
+    iconItem('edit', <Edit sx={{ fontSize: 16 }} />, t({ defaultMessage: 'Edit', description: 'A card\'s menu: edit the address' }), () => close('edit')),
+    iconItem('delete', <Delete sx={{ fontSize: 16 }} />, t({ defaultMessage: 'Delete', description: 'A card\'s menu: delete the address' }), () => close('delete')),
+    canStopSharing &&
+      iconItem('stop-sharing', <LinkOff sx={{ fontSize: 16 }} />, t({ defaultMessage: 'Stop sharing', description: 'A card\'s menu: withdraw the address\'s shared page, so its link no longer opens it' }), () => close('stop-sharing')),
   ]
 }
 
@@ -49,7 +51,7 @@ export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => v
       onClick={() => close(option.order)}
     >
       <ListItemIcon>{option.order === current && <Check fontSize="small" />}</ListItemIcon>
-      <ListItemText>{option.label}</ListItemText>
+      <ListItemText>{t(option.label)}</ListItemText>
     </MenuItem>
   ))
 }
@@ -58,16 +60,16 @@ export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => v
 export async function confirmOtherVersion(context: ScreenContext, shown: Address, other: Address): Promise<boolean> {
   const answer = await context.showDialog<boolean>((close) => (
     <>
-      <DialogTitle sx={{ fontSize: 20 }}>The other version</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20 }}>{t({ defaultMessage: 'The other version', description: 'Title of the dialog that shows an address as another device edited it' })}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{other.textString('\n') || other.shareUrl}</DialogContentText>
+        <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{other.textString('\n') || other.shareUrl}</DialogContentText>
         <DialogContentText variant="body2" sx={{ mt: 2 }}>
-          Shown now: {shown.textString(', ')}
+          {t({ defaultMessage: 'Shown now: {address}', description: 'Under the other device\'s version: the address as this device shows it' }, { address: shown.textString(', ') })}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Keep this one</Button>
-        <Button onClick={() => close(true)}>Use this version</Button>
+        <Button onClick={() => close()}>{t({ defaultMessage: 'Keep this one', description: 'Keeps the version of the address this device shows' })}</Button>
+        <Button onClick={() => close(true)}>{t({ defaultMessage: 'Use this version', description: 'Takes the other device\'s version of the address' })}</Button>
       </DialogActions>
     </>
   ))
@@ -78,10 +80,10 @@ export async function confirmOtherVersion(context: ScreenContext, shown: Address
 export async function confirmRemoval(context: ScreenContext): Promise<boolean> {
   const answer = await context.showDialog<boolean>((close) => (
     <>
-      <DialogTitle sx={{ fontSize: 20 }}>Delete address permanently?</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Delete address permanently?' })}</DialogTitle>
       <DialogActions>
-        <Button onClick={() => close()}>No</Button>
-        <Button onClick={() => close(true)}>Delete</Button>
+        <Button onClick={() => close()}>{t({ defaultMessage: 'No', description: 'Keeps the address: the answer to "Delete address permanently?"' })}</Button>
+        <Button onClick={() => close(true)}>{t({ defaultMessage: 'Delete', description: 'Confirms "Delete address permanently?"' })}</Button>
       </DialogActions>
     </>
   ))

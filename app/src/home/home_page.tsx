@@ -5,6 +5,7 @@ import { AddressBook } from '../book/address_book'
 import { autoBackupMenuEntries } from '../backup/auto_backup_menu'
 import { AutoBackupStatus } from '../backup/auto_backup_status'
 import { backupMenuEntries } from '../backup/backup_menu'
+import { languageMenuEntry, t, useT } from '../i18n'
 import { useScreenContext } from '../overlays'
 import { useSearch } from '../search'
 import { whenIdle } from '../platform/idle'
@@ -38,6 +39,7 @@ interface HomePageProps {
 
 export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNotice, notice }: HomePageProps) {
   const context = useScreenContext()
+  const t = useT()
   const [state] = useState(() => new HomePageState(context))
   const bookItems = useBookItems(book)
   const sort = useSortOrder(context)
@@ -87,7 +89,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const add = useCallback(() => void state.addNewAddress(book), [state, book])
   const shared = useSharedAddresses(state, book, add)
   // The features' entries of the app bar's menu, in the order they are shown.
-  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context), ...autoBackupMenuEntries(context)]
+  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context), ...autoBackupMenuEntries(context), languageMenuEntry(context)]
 
   return (
     <>
@@ -103,10 +105,10 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
             sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
           >
             <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
-            <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
+            <Typography sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Start by adding a new address', description: 'The home screen of an empty book' })}</Typography>
           </ButtonBase>
           <Button onClick={() => void import('../backup/restore_dialog').then((dialog) => dialog.openRestore(context))} sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: 96 }}>
-            Restore from a backup
+            {t({ defaultMessage: 'Restore from a backup', description: 'Brings back a book from the recovery code, on an empty book and in the menu' })}
           </Button>
         </>
       ) : items.length === 0 ? (
@@ -135,6 +137,12 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
 
 /** "2 of 40 addresses match" */
 function matchCountText(found: number, all: number): string {
-  const count = (n: number) => n.toLocaleString('en-US')
-  return `${count(found)} of ${count(all)} ${all === 1 ? 'address' : 'addresses'} ${found === 1 ? 'matches' : 'match'}`
+  return t(
+    {
+      defaultMessage:
+        '{found, plural, one {{found, number} of {all, plural, one {# address} other {# addresses}} matches} other {{found, number} of {all, plural, one {# address} other {# addresses}} match}}',
+      description: 'Above the list while searching',
+    },
+    { found, all },
+  )
 }

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react'
 import type { Address } from '../address'
 import type { ScreenContext } from '../overlays'
+import { commonTexts } from '../common_texts'
+import { t } from '../i18n'
 import { ReusableComponents } from '../reusable'
 import { readClipboardText, writeClipboardText } from '../platform/clipboard'
 import type { PhoneRegion } from '../platform/phone_numbers'
@@ -66,7 +68,7 @@ export class HomePageState {
     } catch (error) {
       console.error(error)
     }
-    if (await this.copyShareText(address)) this.context.showSnackBar('Copied')
+    if (await this.copyShareText(address)) this.context.showSnackBar(t(commonTexts.copied))
   }
 
   /** Puts the plain share text on the clipboard; false when the clipboard did not take it. */
@@ -110,8 +112,17 @@ export class HomePageState {
     // Said before typing, so a number is never sent with a calling code the person did not expect.
     const region = await this.deviceRegionInfo().catch(() => undefined)
     const prefix = region && (await phoneNumbers().then((numbers) => numbers.internationalCallPrefix(region.regionCode)).catch(() => undefined))
-    const without = prefix ? `Without "+" or "${prefix}"` : 'Without "+"'
-    const note = region && `${without}, +${region.countryCallingCode} (${region.regionCode}) is added`
+    const note =
+      region &&
+      (prefix
+        ? t(
+            { defaultMessage: 'Without "+" or "{prefix}", +{code} ({region}) is added', description: 'Under the phone number field: the calling code added to a number typed without one' },
+            { prefix, code: String(region.countryCallingCode), region: region.regionCode },
+          )
+        : t(
+            { defaultMessage: 'Without "+", +{code} ({region}) is added', description: 'Under the phone number field: the calling code added to a number typed without one' },
+            { code: String(region.countryCallingCode), region: region.regionCode },
+          ))
     const typed = await enterPhoneNumber(this.context, this.phoneNumberPattern, note)
     if (typed === undefined || typed === '') return undefined
     // Zeros alone lose everything to the leading-zero rule: that is no number either.

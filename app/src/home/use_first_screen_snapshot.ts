@@ -1,4 +1,5 @@
 import { useEffect } from 'react'
+import { useLanguage } from '../i18n'
 import { whenIdle } from '../platform/idle'
 import { keepFirstScreen, takeOverFirstScreen } from './first_screen_snapshot'
 
@@ -13,5 +14,7 @@ export function useFirstScreenTakeOver(): void {
  * of a start, and is not kept.
  */
 export function useKeptFirstScreen(drawn: readonly unknown[] | undefined, unfiltered: boolean): void {
-  useEffect(() => (drawn && unfiltered ? whenIdle(() => keepFirstScreen()) : undefined), [drawn, unfiltered])
+  // Kept again in a new language, so that the next start paints the screen in the language chosen.
+  const { language } = useLanguage()
+  useEffect(() => (drawn && unfiltered ? whenIdle(() => keepFirstScreen()) : undefined), [drawn, unfiltered, language])
 }

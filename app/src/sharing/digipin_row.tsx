@@ -1,5 +1,7 @@
 import { memo } from 'react'
 import type { Address } from '../address'
+import { commonTexts } from '../common_texts'
+import { useT } from '../i18n'
 import { addressDigipin } from './address_digipin'
 
 /** The class names the row is drawn with: the caller styles the row, the code and its button. */
@@ -14,15 +16,19 @@ export interface DigipinRowClasses {
  * caller's classes, so a list of many rows builds them cheaply.
  */
 export const DigipinRow = memo(function DigipinRow({ address, onCopy, classes }: { address: Address; onCopy: (code: string) => void; classes: DigipinRowClasses }) {
+  const t = useT()
   const code = addressDigipin(address)
   if (code === undefined) return null
   return (
     <div className={classes.row}>
       <p>
-        DIGIPIN <span className={classes.code}>{code}</span>
+        DIGIPIN{' '}
+        <span className={classes.code} dir="ltr">
+          {code}
+        </span>
       </p>
-      <button type="button" className={classes.button} aria-label={`Copy DIGIPIN ${code}`} onClick={() => onCopy(code)}>
-        Copy
+      <button type="button" className={classes.button} aria-label={t({ defaultMessage: 'Copy DIGIPIN {code}', description: 'The name of the DIGIPIN\'s copy button on a card' }, { code })} onClick={() => onCopy(code)}>
+        {t(commonTexts.copy)}
       </button>
     </div>
   )

@@ -1,0 +1,139 @@
+import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat'
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser'
+
+/**
+ * A text of the app, written in English where it is used. The build gives each its id (a hash of
+ * the text and description) and its parsed form; `npm run i18n:extract` writes them to the catalogs.
+ */
+export interface MessageDescriptor {
+  id?: string
+  defaultMessage: string | MessageFormatElement[]
+  /** For the translator: where the text is shown, and what it must not be confused with. */
+  description?: string
+}
+
+export type MessageValues = Record<string, PrimitiveType>
+
+/** The messages of one language, parsed at build time, and why those left out were left out. */
+export interface CompiledCatalog {
+  messages: Record<string, MessageFormatElement[]>
+  problems?: Record<string, string>
+}
+
+interface ActiveCatalog {
+  language: string
+  /** Numbers, dates and plural rules: the language in the device's region (`hi-IN`). */
+  locale: string
+  /** Where the catalog has no text: English plurals, in the same region. */
+  englishLocale: string
+  rtl: boolean
+  catalog: CompiledCatalog
+}
+
+const english: CompiledCatalog = { messages: {} }
+let active: ActiveCatalog = { language: 'en', locale: 'en-US', englishLocale: 'en-US', rtl: false, catalog: english }
+let formats = new Map<string, IntlMessageFormat>()
+const warned = new Set<string>()
+
+function regionOf(locale: string): string | undefined {
+  try {
+    return new Intl.Locale(locale).region
+  } catch {
+    return undefined
+  }
+}
+
+/** Makes this catalog the one every text is taken from, from now on. */
+export function activateCatalog(language: string, locale: string, rtl: boolean, catalog: CompiledCatalog = english): void {
+  const region = regionOf(locale)
+  active = { language, locale, englishLocale: region ? `en-${region}` : 'en', rtl, catalog }
+  formats = new Map()
+  warned.clear()
+}
+
+export const activeLanguage = () => active.language
+export const activeLocale = () => active.locale
+export const activeIsRtl = () => active.rtl
+
+/** Declares texts once, where the extractor finds them, for use later with `t`. */
+export function defineMessages<T extends Record<string, MessageDescriptor>>(messages: T): T {
+  return messages
+}
+
+/** Texts declared once, each read in the active language at every use (`texts.save`). */
+export function textsOf<K extends string>(messages: Record<K, MessageDescriptor>): Readonly<Record<K, string>> {
+  const texts = {} as Record<K, string>
+  for (const key of Object.keys(messages) as K[]) Object.defineProperty(texts, key, { get: () => t(messages[key]), enumerable: true })
+  return texts
+}
+
+type RichValues<T> = Record<string, PrimitiveType | T | FormatXMLElementFn<T>>
+
+function formatOf(key: string, message: string | MessageFormatElement[], locale: string, rich: boolean): IntlMessageFormat {
+  let format = formats.get(key)
+  if (!format) {
+    // Outside rich texts, tags are plain text: a translation never makes markup.
+    format = new IntlMessageFormat(message, locale, undefined, { ignoreTag: !rich })
+    formats.set(key, format)
+  }
+  return format
+}
+
+/** User texts set apart from the sentence around them, so that a Latin name keeps its order in Urdu. */
+function isolated<V>(values: Record<string, V> | undefined): Record<string, V> | undefined {
+  if (!values || !active.rtl) return values
+  const out: Record<string, V> = {}
+  for (const [name, value] of Object.entries(values)) out[name] = (typeof value === 'string' ? `\u2068${value}\u2069` : value) as V
+  return out
+}
+
+type Parts<T> = string | T | (string | T)[]
+
+function formatEnglish<T>(descriptor: MessageDescriptor, values: RichValues<T> | undefined, rich: boolean): Parts<T> {
+  const key = `en${rich ? '+' : ''}:${descriptor.id ?? String(descriptor.defaultMessage)}`
+  try {
+    return formatOf(key, descriptor.defaultMessage, active.englishLocale, rich).format<T>(isolated(values))
+  } catch (error) {
+    warnOnce(key, `i18n: the English text ${descriptor.id ?? String(descriptor.defaultMessage)} could not be formatted: ${String(error)}`)
+    return typeof descriptor.defaultMessage === 'string' ? descriptor.defaultMessage : ''
+  }
+}
+
+function warnOnce(key: string, text: string): void {
+  if (warned.has(`${active.language}:${key}`)) return
+  warned.add(`${active.language}:${key}`)
+  console.warn(text)
+}
+
+function format<T>(descriptor: MessageDescriptor, values: RichValues<T> | undefined, rich: boolean): Parts<T> {
+  const { language, catalog } = active
+  if (language === 'en') return formatEnglish(descriptor, values, rich)
+  const id = descriptor.id ?? ''
+  const translated = catalog.messages[id]
+  if (translated) {
+    try {
+      return formatOf(`${rich ? '+' : ''}${id}`, translated, active.locale, rich).format<T>(isolated(values))
+    } catch (error) {
+      const shown = formatEnglish(descriptor, values, rich)
+      warnOnce(id, `i18n: the ${language} text of ${id} could not be formatted (${String(error)}); shown in English: ${String(shown)}`)
+      return shown
+    }
+  }
+  const shown = formatEnglish(descriptor, values, rich)
+  warnOnce(id, `i18n: ${language} has no text for ${id} (${catalog.problems?.[id] ?? 'not translated yet'}); shown in English: ${String(shown)}`)
+  return shown
+}
+
+/**
+ * The text in the active language, its placeholders filled in. A text the catalog lacks, or
+ * cannot format, is shown in English with a warning in the console: never an id, never a throw.
+ */
+export function t(descriptor: MessageDescriptor, values?: MessageValues): string {
+  return String(format<never>(descriptor, values, false))
+}
+
+/** A text with tags (`<b>{here}</b>`), each tag's part handed to its function: for texts that hold a link or emphasis. */
+export function tParts<T>(descriptor: MessageDescriptor, values: RichValues<T>): (string | T)[] {
+  const parts = format(descriptor, values, true)
+  return Array.isArray(parts) ? parts : [parts]
+}
