@@ -25,13 +25,17 @@ describe('compileTranslations', () => {
     { description: 'a plural without "other"', id: 'count', text: '{count, plural, one {# पता}}', problem: /does not parse/ },
     { description: 'a placeholder misspelt', id: 'named', text: 'इस जगह {nmae} है', problem: /placeholders differ/ },
     { description: 'a placeholder left out', id: 'named', text: 'इस जगह पता है', problem: /placeholders differ/ },
-    { description: 'a placeholder of another kind', id: 'count', text: '{count, select, other {पते}}', problem: /placeholders differ/ },
     { description: 'the English text\'s tag left out', id: 'link', text: '{address} पर खोलें', problem: /placeholders differ/ },
   ])('leaves out $description, saying why', ({ id, text, problem }) => {
     const { catalog, problems } = compileTranslations(source, file({ [id]: text }))
     expect(catalog.messages[id]).toBeUndefined()
     expect(catalog.problems?.[id]).toMatch(problem)
     expect(problems).toEqual([{ id, english: source[id].message, problem: expect.stringMatching(problem) }])
+  })
+
+  it('takes a count that is a plural in English as a plain number where the language needs no plural', () => {
+    const { problems } = compileTranslations(source, file({ count: '{count, number} पते' }))
+    expect(problems).toEqual([])
   })
 
   it('keeps markup in a translation as plain text', () => {

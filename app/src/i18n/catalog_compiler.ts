@@ -1,4 +1,4 @@
-import { isStructurallySame, parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser'
+import { parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser'
 import type { CompiledCatalog } from './message.ts'
 
 /** `catalogs/en.json` as the extractor writes it: each text of the code by its id. */
@@ -18,8 +18,19 @@ function parsed(message: string, tags: boolean): MessageFormatElement[] {
   return parse(message, { ignoreTag: !tags, requiresOtherClause: true })
 }
 
-const hasTags = (elements: MessageFormatElement[]): boolean =>
-  elements.some((element) => element.type === 8 || ('options' in element && Object.values(element.options).some((option) => hasTags(option.value))))
+/** The names a message fills in (`{name}`, `{count, plural, …}`) and its tags (`<b>`), each named `{…}` or `<…>`. */
+function placeholders(elements: MessageFormatElement[], names = new Set<string>()): Set<string> {
+  for (const element of elements) {
+    if (element.type === 8) {
+      names.add(`<${element.value}>`)
+      placeholders(element.children, names)
+    } else if (element.type !== 0 && element.type !== 7) names.add(`{${element.value}}`)
+    if ('options' in element) for (const option of Object.values(element.options)) placeholders(option.value, names)
+  }
+  return names
+}
+
+const hasTags = (elements: MessageFormatElement[]) => [...placeholders(elements)].some((name) => name.startsWith('<'))
 
 /** Why the translation cannot stand for the English one, or undefined when it can. */
 export function translationProblem(english: string, translation: string): string | undefined {
@@ -35,12 +46,10 @@ export function translationProblem(english: string, translation: string): string
   } catch (error) {
     return `it does not parse as a message: ${(error as Error).message}`
   }
-  try {
-    const same = isStructurallySame(source, target)
-    if (!same.success) return `its placeholders differ from the English ones: ${same.error?.message ?? ''}`
-  } catch (error) {
-    return `its placeholders are used in two ways: ${(error as Error).message}`
-  }
+  // The same names, each of whatever kind the language needs: a count may be a plain number in one and a plural in another.
+  const wanted = [...placeholders(source)].sort()
+  const given = [...placeholders(target)].sort()
+  if (wanted.join() !== given.join()) return `its placeholders differ from the English ones: ${given.join(' ') || 'none'} instead of ${wanted.join(' ')}`
   return undefined
 }
 

@@ -61,6 +61,12 @@ describe('t in a translated language', () => {
     expect(t({ id: 'broken', defaultMessage: parse('{count, plural, one {#} other {#}}') }, {})).toBe('')
   })
 
+  it('keeps English shown amid a right-to-left language in its own order', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    activateCatalog('ur', 'ur-IN', true, catalogOf({}))
+    expect(t({ id: 'saved', defaultMessage: 'Saved.' })).toBe('\u2066Saved.\u2069')
+  })
+
   it('sets user texts apart in a right-to-left language, so that a Latin name keeps its order', () => {
     activateCatalog('ur', 'ur-IN', true, catalogOf({ greeting: 'اس جگہ آپ کا {name} ہے' }))
     expect(t({ ...greeting, id: 'greeting' }, { name: 'MG Road' })).toBe('اس جگہ آپ کا \u2068MG Road\u2069 ہے')

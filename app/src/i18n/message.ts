@@ -110,18 +110,18 @@ function format<T>(descriptor: MessageDescriptor, values: RichValues<T> | undefi
   if (language === 'en') return formatEnglish(descriptor, values, rich)
   const id = descriptor.id ?? ''
   const translated = catalog.messages[id]
+  let why = catalog.problems?.[id] ?? 'not translated yet'
   if (translated) {
     try {
       return formatOf(`${rich ? '+' : ''}${id}`, translated, active.locale, rich).format<T>(isolated(values))
     } catch (error) {
-      const shown = formatEnglish(descriptor, values, rich)
-      warnOnce(id, `i18n: the ${language} text of ${id} could not be formatted (${String(error)}); shown in English: ${String(shown)}`)
-      return shown
+      why = `its text could not be formatted: ${String(error)}`
     }
   }
   const shown = formatEnglish(descriptor, values, rich)
-  warnOnce(id, `i18n: ${language} has no text for ${id} (${catalog.problems?.[id] ?? 'not translated yet'}); shown in English: ${String(shown)}`)
-  return shown
+  warnOnce(id, `i18n: ${language} has no text for ${id} (${why}); shown in English: ${String(shown)}`)
+  // English amid Urdu keeps its own order: its full stop stays at its end.
+  return active.rtl && typeof shown === 'string' ? `\u2066${shown}\u2069` : shown
 }
 
 /**

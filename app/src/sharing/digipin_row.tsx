@@ -22,7 +22,7 @@ export const DigipinRow = memo(function DigipinRow({ address, onCopy, classes }:
   return (
     <div className={classes.row}>
       <p>
-        DIGIPIN{' '}
+        {t({ defaultMessage: 'DIGIPIN', description: 'On a card, before the code: the name of India Post\'s digital address code, usually written as it is' })}{' '}
         <span className={classes.code} dir="ltr">
           {code}
         </span>

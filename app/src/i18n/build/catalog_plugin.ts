@@ -14,7 +14,7 @@ const catalogPrefix = 'virtual:address-app/catalog/'
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T
 
 /** English accented, longer and bracketed, made by the extractor's own pseudo-locale from the English catalog. */
-function pseudoCatalog(sourcePath: string): CompiledCatalog {
+export function pseudoCatalog(sourcePath: string): CompiledCatalog {
   const cli = join(dirname(createRequire(import.meta.url).resolve('@formatjs/cli/package.json')), 'bin/formatjs')
   const output = execFileSync(process.execPath, [cli, 'compile', sourcePath, '--format', 'crowdin', '--ast', '--pseudo-locale', pseudoLanguage], {
     encoding: 'utf8',
