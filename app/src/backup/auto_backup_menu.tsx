@@ -1,5 +1,7 @@
 import CloudSync from '@mui/icons-material/CloudSync'
 import Restore from '@mui/icons-material/Restore'
+import { t } from '../i18n'
+import { autoBackupTexts } from './auto_backup_texts'
 import type { ScreenContext } from '../overlays'
 
 /** The app bar menu's entries of the automatic backup. */
@@ -9,7 +11,7 @@ const restoring = () => import('./restore_dialog')
 
 export function autoBackupMenuEntries(context: ScreenContext) {
   return [
-    { label: 'Back up automatically', icon: <CloudSync fontSize="small" />, select: () => void dialogs().then((loaded) => loaded.openAutoBackup(context)) },
-    { label: 'Restore from a backup', icon: <Restore fontSize="small" />, select: () => void restoring().then((loaded) => loaded.openRestore(context)) },
+    { label: t(autoBackupTexts.title), icon: <CloudSync fontSize="small" />, select: () => void dialogs().then((loaded) => loaded.openAutoBackup(context)) },
+    { label: t({ defaultMessage: 'Restore from a backup', description: 'Brings back a book from the recovery code, on an empty book and in the menu' }), icon: <Restore fontSize="small" />, select: () => void restoring().then((loaded) => loaded.openRestore(context)) },
   ]
 }

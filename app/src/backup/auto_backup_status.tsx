@@ -3,6 +3,7 @@ import { Button, Stack, Typography } from '@mui/material'
 import type { AutoBackup, BackupStatus } from './auto_backup'
 import { backedUpText } from './auto_backup_texts'
 import { whenIdle } from '../platform/idle'
+import { useT } from '../i18n'
 
 const off: BackupStatus = { kind: 'off' }
 const noBackup = { status: off, subscribe: () => () => {} }
@@ -22,6 +23,7 @@ export function AutoBackupStatus() {
   const status = useSyncExternalStore(source.subscribe, () => source.status)
   // The line keeps its time current without a change of status.
   const [, setMinute] = useState(0)
+  const t = useT()
   useEffect(() => {
     const timer = setInterval(() => setMinute((minute) => minute + 1), 60_000)
     return () => clearInterval(timer)
@@ -35,7 +37,7 @@ export function AutoBackupStatus() {
       </Typography>
       {!status.running && (
         <Button size="small" onClick={() => void backup.backUpNow()}>
-          Sync now
+          {t({ defaultMessage: 'Sync now' })}
         </Button>
       )}
     </Stack>

@@ -1,4 +1,5 @@
 import type { Address } from '../address'
+import { t } from '../i18n'
 import { httpSyncService, readSyncedBook, syncKeys, type SyncService } from '../sync'
 import { backupClient, type BackupClient } from './auto_backup_client'
 import { fetchBackup, type AutoBackup, type BackupBook } from './auto_backup'
@@ -7,7 +8,7 @@ import { readRecoveryCode } from './recovery_code'
 
 export class NoBackupError extends Error {
   constructor() {
-    super('No backup was found for this recovery code.')
+    super(t({ defaultMessage: 'No backup was found for this recovery code.' }))
     this.name = 'NoBackupError'
   }
 }

@@ -2,12 +2,29 @@ import { useEffect, useRef, useState } from 'react'
 import { Button, CircularProgress, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material'
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner'
 import { AddressBook } from '../book/address_book'
+import { commonTexts } from '../common_texts'
+import { defineMessages, formatDateTime, t, useT } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { canScanQrCodes, scanQrCode } from '../platform/qr_scanner'
+import { recoveryCodeLabel } from './recovery_code_view'
 import { appAutoBackup } from './auto_backup_instance'
 import { findBackup, restoreBackup, type FoundBackup, type RestoreMode } from './restore'
 
-const plural = (count: number) => (count === 1 ? '1 address' : `${count.toLocaleString('en-US')} addresses`)
+const { cameraLabel, typeInstead } = defineMessages({
+  cameraLabel: { defaultMessage: 'Camera', description: 'The camera\'s picture while it looks for the recovery code\'s QR code' },
+  typeInstead: { defaultMessage: 'Type the code instead' },
+})
+
+const texts = defineMessages({
+  title: { defaultMessage: 'Restore from a backup', description: 'Brings back a book from the recovery code, on an empty book and in the menu' },
+  restored: { defaultMessage: 'Restored {count, plural, one {# address} other {# addresses}} from the backup' },
+  failed: { defaultMessage: 'The backup could not be restored: {reason}' },
+  holds: { defaultMessage: 'The backup holds {count, plural, one {# address} other {# addresses}}.' },
+  changed: { defaultMessage: 'It was last changed {time}.', description: 'After "The backup holds 12 addresses."; {time} is a date and time' },
+  deviceHolds: {
+    defaultMessage: 'This device holds {count, plural, one {# address} other {# addresses}}: replace them with the backup\'s, or merge both books.',
+  },
+})
 
 /** "Restore from a backup": the code typed, pasted or scanned; what the backup holds; then replace or merge. */
 export async function openRestore(context: ScreenContext): Promise<void> {
@@ -19,9 +36,9 @@ export async function openRestore(context: ScreenContext): Promise<void> {
   if (!outcome) return
   try {
     await restoreBackup(book, await appAutoBackup(), outcome.found, outcome.mode)
-    context.showSnackBar(`Restored ${plural(outcome.found.contents.addresses.size)} from the backup`)
+    context.showSnackBar(t(texts.restored, { count: outcome.found.contents.addresses.size }))
   } catch (error) {
-    context.showSnackBar(`The backup could not be restored: ${error instanceof Error ? error.message : String(error)}`)
+    context.showSnackBar(t(texts.failed, { reason: error instanceof Error ? error.message : String(error) }))
   }
 }
 
@@ -37,6 +54,7 @@ function RestoreDialog({ bookSize, done, cancel }: RestoreDialogProps) {
   const [busy, setBusy] = useState(false)
   const [scanning, setScanning] = useState(false)
   const [found, setFound] = useState<FoundBackup>()
+  const t = useT()
 
   const find = async (text = code) => {
     setBusy(true)
@@ -59,31 +77,35 @@ function RestoreDialog({ bookSize, done, cancel }: RestoreDialogProps) {
     const { addresses, madeAt } = found.contents
     return (
       <>
-        <DialogTitle>Restore from a backup</DialogTitle>
+        <DialogTitle>{t(texts.title)}</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            The backup holds {plural(addresses.size)}.
-            {madeAt && ` It was last changed ${madeAt.toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' })}.`}
-            {bookSize > 0 && ` This device holds ${plural(bookSize)}: replace them with the backup's, or merge both books.`}
+            {t(texts.holds, { count: addresses.size })}
+            {madeAt && ` ${t(texts.changed, { time: formatDateTime(madeAt, { dateStyle: 'medium', timeStyle: 'short' }) })}`}
+            {bookSize > 0 && ` ${t(texts.deviceHolds, { count: bookSize })}`}
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={cancel}>Cancel</Button>
-          {bookSize > 0 && <Button onClick={() => done(found, 'merge')}>Merge</Button>}
-          <Button onClick={() => done(found, 'replace')}>{bookSize > 0 ? 'Replace' : 'Restore'}</Button>
+          <Button onClick={cancel}>{t(commonTexts.cancel)}</Button>
+          {bookSize > 0 && <Button onClick={() => done(found, 'merge')}>{t({ defaultMessage: 'Merge', description: 'Keeps the addresses of this device and adds the backup\'s' })}</Button>}
+          <Button onClick={() => done(found, 'replace')}>
+            {bookSize > 0
+              ? t({ defaultMessage: 'Replace', description: 'Puts the backup\'s addresses in place of this device\'s' })
+              : t({ defaultMessage: 'Restore', description: 'Takes the backup\'s addresses into the empty book' })}
+          </Button>
         </DialogActions>
       </>
     )
   }
   return (
     <>
-      <DialogTitle>Restore from a backup</DialogTitle>
+      <DialogTitle>{t(texts.title)}</DialogTitle>
       <DialogContent>
         {scanning ? (
           <Scanner found={scanned} stop={() => setScanning(false)} />
         ) : (
           <TextField
-            label="Recovery code"
+            label={t(recoveryCodeLabel)}
             variant="standard"
             fullWidth
             multiline
@@ -91,20 +113,20 @@ function RestoreDialog({ bookSize, done, cancel }: RestoreDialogProps) {
             value={code}
             onChange={(event) => setCode(event.target.value)}
             error={problem !== undefined}
-            helperText={problem ?? 'Type or paste the code shown when the backup was turned on.'}
-            slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
+            helperText={problem ?? t({ defaultMessage: 'Type or paste the code shown when the backup was turned on.' })}
+            slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false, dir: 'ltr' } }}
           />
         )}
       </DialogContent>
       <DialogActions>
         {canScanQrCodes() && !scanning && (
           <Button startIcon={<QrCodeScanner />} onClick={() => setScanning(true)} disabled={busy}>
-            Scan
+            {t({ defaultMessage: 'Scan', description: 'Reads the recovery code\'s QR code with the camera' })}
           </Button>
         )}
-        <Button onClick={cancel}>Cancel</Button>
+        <Button onClick={cancel}>{t(commonTexts.cancel)}</Button>
         <Button onClick={() => void find()} disabled={busy || scanning} startIcon={busy ? <CircularProgress size={16} /> : undefined}>
-          Find backup
+          {t({ defaultMessage: 'Find backup', description: 'Looks up the backup of the typed recovery code' })}
         </Button>
       </DialogActions>
     </>
@@ -115,20 +137,21 @@ function Scanner({ found, stop }: { found: (text: string) => void; stop: () => v
   const video = useRef<HTMLVideoElement>(null)
   const [problem, setProblem] = useState<string>()
   const onFound = useRef(found)
+  const translate = useT()
   useEffect(() => void (onFound.current = found), [found])
   useEffect(() => {
     const controller = new AbortController()
     scanQrCode(video.current!, controller.signal).then(
       (text) => text !== undefined && onFound.current(text),
-      (error: unknown) => setProblem(`The camera could not be used: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => setProblem(t({ defaultMessage: 'The camera could not be used: {reason}' }, { reason: error instanceof Error ? error.message : String(error) })),
     )
     return () => controller.abort()
   }, [])
   return (
     <>
-      <video ref={video} muted playsInline style={{ width: '100%', maxHeight: 280 }} aria-label="Camera" />
+      <video ref={video} muted playsInline style={{ width: '100%', maxHeight: 280 }} aria-label={translate(cameraLabel)} />
       {problem && <DialogContentText color="error">{problem}</DialogContentText>}
-      <Button onClick={stop}>Type the code instead</Button>
+      <Button onClick={stop}>{translate(typeInstead)}</Button>
     </>
   )
 }

@@ -9,6 +9,7 @@ import { SyncServiceError, type PulledChanges, type SyncService } from './sync_s
 import { changesBytes, readChanges, readSnapshot, snapshotBytes } from './record_contents'
 import { idleStatus, type SyncStatus } from './status'
 import { BackOff } from '../utils/back_off'
+import { t } from '../i18n'
 
 /** What the sync uses of the address book. */
 export interface SyncBook {
@@ -222,7 +223,7 @@ export class SyncClient {
       this.merge(merged)
       this.dropTombstones(answer.seenByAll)
       await this.saveLog({ seq: stop ?? answer.changes.at(-1)?.seq ?? this.log.seq, snapshotSeq: answer.snapshotSeq })
-      if (stop !== undefined) throw new Error('A change was made by a newer version of the app. Update the app to sync.')
+      if (stop !== undefined) throw new Error(t({ defaultMessage: 'A change was made by a newer version of the app. Update the app to sync.' }))
       if (!answer.more) return
     }
   }

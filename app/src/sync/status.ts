@@ -1,3 +1,5 @@
+import { defineMessages, formatDateTime, t } from '../i18n'
+
 /** How the sync is doing, for the home screen's quiet line. */
 export interface SyncStatus {
   readonly running: boolean
@@ -12,16 +14,29 @@ export interface SyncStatus {
 
 export const idleStatus: SyncStatus = { running: false, lastSyncAt: undefined, problem: undefined, unreadable: 0, pending: 0 }
 
+const texts = defineMessages({
+  inSync: { defaultMessage: 'In sync {time}', description: 'The home screen\'s sync line; {time} is a time of today or a date' },
+  lastInSync: { defaultMessage: 'Last in sync {time}', description: 'The home screen\'s sync line, before why it is not in sync now' },
+  notYet: { defaultMessage: 'Not in sync yet', description: 'The home screen\'s sync line' },
+  failing: { defaultMessage: '{state}: {problem} Trying again.', description: 'The home screen\'s sync line; {state} is "Last in sync 10:30 AM" or "Not in sync yet", {problem} why' },
+  unreadable: {
+    defaultMessage: '{count, plural, one {a change from another device could not be read} other {# changes from another device could not be read}}',
+    description: 'The home screen\'s sync line, after " · "',
+  },
+  syncing: { defaultMessage: 'Syncing…' },
+})
+
 const timeText = (at: Date, now: Date) =>
-  at.toDateString() === now.toDateString()
-    ? at.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
-    : at.toLocaleDateString('en-US', { dateStyle: 'medium' })
+  at.toDateString() === now.toDateString() ? formatDateTime(at, { hour: 'numeric', minute: '2-digit' }) : formatDateTime(at, { dateStyle: 'medium' })
 
 /** When the book was last in sync and, when it is not, why. */
 export function syncText(status: SyncStatus, now = new Date()): string {
-  const last = status.lastSyncAt ? `In sync ${timeText(status.lastSyncAt, now)}` : 'Not in sync yet'
-  const unreadable = status.unreadable > 0 ? ` · ${status.unreadable === 1 ? 'a change' : `${status.unreadable} changes`} from another device could not be read` : ''
-  if (status.problem) return `${status.lastSyncAt ? `Last in sync ${timeText(status.lastSyncAt, now)}` : 'Not in sync yet'}: ${status.problem} Trying again.${unreadable}`
-  if (status.running && !status.lastSyncAt) return 'Syncing…'
+  const last = status.lastSyncAt ? t(texts.inSync, { time: timeText(status.lastSyncAt, now) }) : t(texts.notYet)
+  const unreadable = status.unreadable > 0 ? ` · ${t(texts.unreadable, { count: status.unreadable })}` : ''
+  if (status.problem) {
+    const state = status.lastSyncAt ? t(texts.lastInSync, { time: timeText(status.lastSyncAt, now) }) : t(texts.notYet)
+    return t(texts.failing, { state, problem: status.problem }) + unreadable
+  }
+  if (status.running && !status.lastSyncAt) return t(texts.syncing)
   return last + unreadable
 }
