@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'app',
           root: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/i18n/test_setup.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           environment: 'node',
         },
@@ -54,6 +55,7 @@ export default defineConfig({
           name: 'browser',
           root: 'app',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/i18n/test_setup.ts'],
           // Several browser files run at once, and a busy machine can stretch a 250 ms exit past a second.
           expect: { poll: { timeout: 3_000 } },
           browser: {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { pageLanguage, textIn } from './languages'
+import { openWithBook } from './stored_book'
 
 // A person's own address in the script of each language, as they would type it.
 const flows = [
@@ -81,4 +82,37 @@ test.describe('a language the app does not have', () => {
       })
     })
   }
+})
+
+test.describe('the first screen kept for the next start', () => {
+  // The held module must come from the network, not from the worker's cache.
+  test.use({ locale: 'en-IN', serviceWorkers: 'block' })
+
+  const kept = (page: Page, lang: string) =>
+    page.waitForFunction((wanted) => JSON.parse(localStorage.getItem('address-app:first-screen') || '{}').lang === wanted, lang)
+  const painted = (page: Page) => page.evaluate(() => Boolean((window as { addressFirstScreen?: unknown }).addressFirstScreen))
+
+  test('is never painted in another language than the one the app takes now', async ({ page }) => {
+    await openWithBook(page, [{ title: 'मेरा घर', line1: 'MG Road' }])
+    await expect(page.getByRole('button', { name: 'Share' })).toBeVisible()
+    await kept(page, 'en-IN')
+
+    // Another language chosen since (in another tab): the English screen is not painted.
+    await page.evaluate(() => localStorage.setItem('address-app:language', 'hi'))
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    await page.reload({ waitUntil: 'load' })
+    expect(await painted(page)).toBe(false)
+    await expect(page.getByText('MG Road')).toBeHidden()
+
+    // Chosen in the menu: the screen kept next is drawn in that language, and painted in it.
+    await page.unroute(/\/assets\/index-[^/]+\.js$/)
+    await page.reload()
+    await chooseLanguage(page, 'hi', 'हिन्दी')
+    await kept(page, 'hi-IN')
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    await page.reload({ waitUntil: 'load' })
+    expect(await painted(page)).toBe(true)
+    await expect(page.getByRole('button', { name: textIn('hi', 'Share') })).toBeVisible()
+    expect(await pageLanguage(page)).toEqual({ lang: 'hi', dir: 'ltr' })
+  })
 })

@@ -41,5 +41,5 @@ export function textIn(code: string, english: string): string {
   return translation ?? (languageOf(code)?.dir === 'rtl' ? `\u2066${english}\u2069` : english)
 }
 
-/** The language the app took, as the page says it. */
-export const pageLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }))
+/** The language the app took (without its region), as the page says it. */
+export const pageLanguage = (page: Page) => page.evaluate(() => ({ lang: new Intl.Locale(document.documentElement.lang).language, dir: document.documentElement.dir }))

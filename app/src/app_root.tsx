@@ -6,7 +6,8 @@ import { CssBaseline } from '@mui/material'
 import { ThemeProvider } from '@mui/system'
 import { AddressBook } from './book/address_book'
 import { AppHome, type AppHomeProps, type StartupState } from './app_home'
-import { LanguageProvider, styleCacheFor, t, useLanguage, useT } from './i18n'
+import { completeLanguage, LanguageProvider, styleCacheFor, t, useLanguage, useT } from './i18n'
+import { whenIdle } from './platform/idle'
 import { startupTexts } from './startup_texts'
 import { showDocumentTitle } from './platform/document_language'
 import { OverlayHost } from './overlays'
@@ -73,6 +74,7 @@ export function showApp(book: AddressBook, startup: StartupState = {}): void {
       </StrictMode>,
     ),
   )
+  whenIdle(() => void completeLanguage())
 }
 
 // The screens shown instead of the app load only when they are needed.
@@ -86,8 +88,8 @@ export function showStartupError(error: unknown): void {
 }
 
 function showInstead(screen: Promise<ReactNode>): void {
-  screen.then(
-    (content) => createRoot(container()).render(<Frame>{content}</Frame>),
+  Promise.all([screen, completeLanguage()]).then(
+    ([content]) => createRoot(container()).render(<Frame>{content}</Frame>),
     (error: unknown) => {
       // Without its code, plain text, but never a blank page.
       console.error('start-up: a screen could not be loaded', error)

@@ -1,4 +1,4 @@
-import { defineMessages } from './i18n'
+import { defineMessages } from './i18n/message'
 
 /** Words that recur across the screens: one text each, so that each is translated once, alike. */
 export const commonTexts = defineMessages({

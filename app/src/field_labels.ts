@@ -1,4 +1,4 @@
-import { defineMessages } from './i18n'
+import { defineMessages } from './i18n/message'
 
 /** The address's fields as the form names them: the same words wherever a field is named. */
 export const fieldLabels = defineMessages({

@@ -1,4 +1,4 @@
-import { defineMessages } from './i18n'
+import { defineMessages } from './i18n/message'
 
 /** What an exchange with the address service says when it fails, whichever feature made it. */
 export const serviceTexts = defineMessages({

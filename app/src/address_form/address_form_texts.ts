@@ -1,4 +1,4 @@
-import { defineMessages, t } from '../i18n'
+import { defineMessages, t } from '../i18n/message'
 
 const texts = defineMessages({
   alreadyThere: { defaultMessage: 'You have {name} at this place', description: 'In the form: an address of the book lies where this one is; {name} is its name' },

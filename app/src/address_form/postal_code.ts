@@ -2,7 +2,7 @@ import { AddressBook } from '../book/address_book'
 import type { PostalCodeData } from '../address_service_client'
 import { http } from '../platform/http'
 import { settings } from '../settings'
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 
 export type PostalCodeFailure = 'not-found' | 'offline'
 

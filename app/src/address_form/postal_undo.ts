@@ -1,6 +1,6 @@
 import type { Address } from '../address'
 import { commonTexts } from '../common_texts'
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 import type { AddressFormState } from './form_state'
 
 export interface PostalFields {

@@ -1,7 +1,7 @@
 import { http, type HttpResponse } from '../platform/http'
 import { settings } from '../settings'
 import { base64, fromBase64 } from './backup_crypto'
-import { defineMessages, t, type MessageDescriptor } from '../i18n'
+import { defineMessages, t, type MessageDescriptor } from '../i18n/message'
 import { serviceTexts } from '../service_texts'
 
 export type PutOutcome = { readonly written: true; readonly version: number } | { readonly written: false; readonly version: number }

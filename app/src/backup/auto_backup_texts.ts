@@ -1,4 +1,4 @@
-import { defineMessages, t } from '../i18n'
+import { defineMessages, t } from '../i18n/message'
 import { syncText } from '../sync'
 import type { BackupStatus } from './auto_backup'
 

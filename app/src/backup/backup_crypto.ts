@@ -1,4 +1,4 @@
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 import { base64url } from '../utils/base64'
 import { aesGcmDecrypt, aesGcmEncrypt, aesGcmKey, hkdfBytes, randomBytes } from '../platform/web_crypto'
 

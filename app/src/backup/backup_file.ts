@@ -1,6 +1,6 @@
 import { Address } from '../address'
 import { fromBase64, isWebp, toBase64 } from '../utils/base64'
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 import { ImportError } from './import_error'
 import { cleanFields, cleanText } from './import_texts'
 import type { Candidate } from './import_merge'

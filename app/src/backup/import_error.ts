@@ -6,7 +6,7 @@ export class ImportError extends Error {
   }
 }
 
-import { defineMessages } from '../i18n'
+import { defineMessages } from '../i18n/message'
 
 /** Why entries of an import file were left out, with their count ("3 already in the book"). */
 export const skipReasons = defineMessages({

@@ -1,5 +1,6 @@
 import type { Address } from '../address'
-import { defineMessages, formatList, t } from '../i18n'
+import { defineMessages, t } from '../i18n/message'
+import { formatList } from '../i18n/formats'
 import { maxTextLength } from '../page_limits'
 import { skipReasons } from './import_error'
 import { inSlices } from '../utils/slices'

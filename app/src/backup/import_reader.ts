@@ -1,5 +1,5 @@
 import { candidateOfMember, readBackup } from './backup_file'
-import { defineMessages, t } from '../i18n'
+import { defineMessages, t } from '../i18n/message'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'
 import { CardSplitter, candidatesOfCard, type CardCandidate } from './vcard_read'

@@ -1,7 +1,7 @@
 // The backup key written for people: Crockford's base32 (no I, L, O or U), 52 characters for the
 // 256 bits, then 4 check characters, shown in groups of four for reading aloud.
 
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 
 const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
 const keyBytes = 32

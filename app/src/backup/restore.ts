@@ -1,5 +1,5 @@
 import type { Address } from '../address'
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 import { httpSyncService, readSyncedBook, syncKeys, type SyncService } from '../sync'
 import { backupClient, type BackupClient } from './auto_backup_client'
 import { fetchBackup, type AutoBackup, type BackupBook } from './auto_backup'

@@ -58,7 +58,8 @@ export function keepFirstScreen(root: HTMLElement | null = document.getElementBy
   if (!root || window.scrollY !== 0) return
   const css = pageStyles()
   const html = firstScreenMarkup(root, window.innerHeight)
-  const { code: lang, dir } = languageState().language
+  const { locale: lang, language } = languageState()
+  const { dir } = language
   const snapshot: FirstScreenSnapshot = { format: firstScreenFormat, width: window.innerWidth, lang, dir, asked: languageAsked(), css, html, sum: textSum(css + html) }
   writePreference(firstScreenPreference, JSON.stringify(snapshot))
 }

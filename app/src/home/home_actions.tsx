@@ -14,7 +14,7 @@ import { plainIcon } from './card_icon'
 import { cardClass } from './card_styles'
 import type { CardMenuChoice } from './home_overlays'
 import type { HomePageState } from './home_page_state'
-import { failedReason, offlineReason, sizeReason } from './missing_link'
+import { sizeReason, type MissingLink } from './missing_link'
 
 export interface BookEntry {
   readonly key: number
@@ -142,9 +142,9 @@ export async function shareAddress(
   requesting: (pending: boolean) => void = () => {},
 ): Promise<void> {
   let address = entry.address
-  let missingLink: string | undefined
+  let missingLink: MissingLink | undefined
   if (address.shareId === '') {
-    missingLink = sizeReason(address) ?? (isOnline() ? undefined : offlineReason())
+    missingLink = sizeReason(address) ?? (isOnline() ? undefined : { kind: 'offline' })
   }
   if (address.shareId === '' && missingLink === undefined) {
     requesting(true)
@@ -158,7 +158,7 @@ export async function shareAddress(
     }
     // Deleted or edited while its page was being made: the book has dropped that page.
     if (address.shareId !== '' && !book.holds(entry.key, address)) return
-    if (address.shareId === '') missingLink = isOnline() ? failedReason() : offlineReason()
+    if (address.shareId === '') missingLink = { kind: isOnline() ? 'failed' : 'offline' }
   }
   await state.shareSheet(address, missingLink)
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 import type { Address } from '../address'
 import type { ScreenContext } from '../overlays'
 import { commonTexts } from '../common_texts'
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 import { ReusableComponents } from '../reusable'
 import { readClipboardText, writeClipboardText } from '../platform/clipboard'
 import type { PhoneRegion } from '../platform/phone_numbers'
@@ -10,7 +10,7 @@ import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
 import { showQrCode } from '../sharing'
 import { addNewAddress, addressKebab, confirmAndRemoveAddress, showAddressForm, type BookEntry, type HomeBook } from './home_actions'
-import { withoutTrailingBreaks } from './missing_link'
+import { withoutTrailingBreaks, type MissingLink } from './missing_link'
 import { smsUri, whatsAppUri } from './share_uris'
 
 export type DeviceRegion = PhoneRegion
@@ -48,7 +48,7 @@ export class HomePageState {
   }
 
   /** Opens the share sheet for the address, saying why it has no link when `missingLink` is given; ends when it is closed. */
-  async shareSheet(address: Address, missingLink?: string): Promise<void> {
+  async shareSheet(address: Address, missingLink?: MissingLink): Promise<void> {
     const { shareSheetContent } = await import('./share_sheet')
     await ReusableComponents.showBottomSheet<void>(this.context, (_context, close) =>
       shareSheetContent(this, address, close, missingLink),

@@ -10,15 +10,17 @@ import type { Address } from '../address'
 import { commonTexts } from '../common_texts'
 import { t } from '../i18n'
 import type { HomePageState } from './home_page_state'
+import type { MissingLink } from './missing_link'
+import { missingLinkText } from './missing_link_text'
 
 export const whatsAppLogoUrl = `${import.meta.env.BASE_URL}assets/in_app/WhatsApp_logo.svg`
 
 /** The share sheet's content for one address; only "Copy" closes the sheet. */
-export function shareSheetContent(state: HomePageState, address: Address, close: () => void, missingLink?: string): ReactNode {
+export function shareSheetContent(state: HomePageState, address: Address, close: () => void, missingLink?: MissingLink): ReactNode {
   return <ShareSheet state={state} address={address} close={close} missingLink={missingLink} />
 }
 
-function ShareSheet({ state, address, close, missingLink }: { state: HomePageState; address: Address; close: () => void; missingLink?: string }) {
+function ShareSheet({ state, address, close, missingLink }: { state: HomePageState; address: Address; close: () => void; missingLink?: MissingLink }) {
   const toPhoneNumber = (send: (phoneNumber: string) => Promise<void>) => async () => {
     const phoneNumber = await state.phoneNumberSelection()
     if (phoneNumber !== undefined) await send(phoneNumber)
@@ -41,7 +43,7 @@ function ShareSheet({ state, address, close, missingLink }: { state: HomePageSta
         <Alert severity="warning" role="status" sx={{ mt: 2 }}>
           {t(
             { defaultMessage: 'No link to a shared page. {reason} The choices below share the address without it.', description: 'Share sheet; {reason} says why no page could be made' },
-            { reason: missingLink },
+            { reason: missingLinkText(missingLink) },
           )}
         </Alert>
       )}

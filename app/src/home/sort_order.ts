@@ -1,5 +1,6 @@
 import type { Address } from '../address'
-import { defineMessages, formatKilometres, formatNumber, type MessageDescriptor } from '../i18n'
+import { defineMessages, type MessageDescriptor } from '../i18n/message'
+import { formatKilometres, formatNumber } from '../i18n/formats'
 import { distanceKm } from '../utils/distance'
 import { SlicedSort, type Keyed } from '../utils/sliced_sort'
 import type { BookEntry } from './home_actions'

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react'
 import type { ScreenContext } from '../overlays'
 import { readPreference, writePreference } from '../platform/device_preferences'
 import { ReusableComponents } from '../reusable'
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 import { isSortOrder, type LatLng, type SortOrder } from './sort_order'
 
 const preference = 'sort-order'

@@ -5,6 +5,7 @@ import { deviceLanguages, watchDeviceLanguages } from '../platform/languages'
 import { loadDirectionStyles } from './direction_styles'
 import { bestLanguage, formattingLocale } from './language_match'
 import { languageOf, sourceLanguage, type Language } from './languages'
+import { loadFormatter } from './formatter'
 import { activateCatalog, type CompiledCatalog } from './message'
 
 /** The kept choice, in local storage: a language code, or nothing to follow the device. */
@@ -47,12 +48,14 @@ async function apply(choice: string): Promise<void> {
   const requested = deviceLanguages()
   const language = (choice && languageOf(choice)) || languageOf(bestLanguage(requested)) || english
   const turn = ++applying
-  const [catalog] = await Promise.all([catalogOf(language.code), loadDirectionStyles(language.dir)])
+  // English's first screen needs no formatter; a translation may, from its first text on.
+  const [catalog] = await Promise.all([catalogOf(language.code), loadDirectionStyles(language.dir), language.code === sourceLanguage ? undefined : loadFormatter()])
   if (turn !== applying) return
   const locale = formattingLocale(language.code, requested)
   activateCatalog(language.code, locale, language.dir === 'rtl', catalog)
   state = { choice, language, locale }
-  showDocumentLanguage(language.code, language.dir)
+  // The language with its region (en-US, hi-IN), as the page was marked before it spoke others.
+  showDocumentLanguage(locale, language.dir)
   for (const listener of listeners) listener()
 }
 
@@ -69,6 +72,14 @@ export async function startLanguage(): Promise<void> {
   }
   watchDeviceLanguages(() => {
     if (!state.choice) apply('').catch((error: unknown) => console.warn('i18n: the device language could not be loaded', error))
+  })
+}
+
+/** Once the first screen is drawn: the formatter of plurals, numbers and dates, and the screens drawn again with it. */
+export function completeLanguage(): Promise<void> {
+  return loadFormatter().then(() => {
+    state = { ...state }
+    for (const listener of listeners) listener()
   })
 }
 

@@ -73,6 +73,18 @@ describe('t in a translated language', () => {
   })
 })
 
+describe('before the formatter has loaded', () => {
+  it('fills in plain texts at once, and draws the others once it is there', async () => {
+    vi.resetModules()
+    const message = await import('./message')
+    const formatter = await import('./formatter')
+    expect(message.t({ defaultMessage: parse('Copy DIGIPIN {code}') }, { code: '4P3-JK8-52C9' })).toBe('Copy DIGIPIN 4P3-JK8-52C9')
+    expect(message.t(counted, { count: 2 })).toBe('')
+    await formatter.loadFormatter()
+    expect(message.t(counted, { count: 2 })).toBe('2 photos')
+  })
+})
+
 describe('tParts', () => {
   it('hands a value that is not text through, in the translated order', () => {
     const link = { kind: 'link' }

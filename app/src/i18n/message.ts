@@ -1,5 +1,6 @@
-import { IntlMessageFormat, type FormatXMLElementFn, type PrimitiveType } from 'intl-messageformat'
+import type { PrimitiveType } from 'intl-messageformat'
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser'
+import { clearFormats, formatMessage, FormatterNotLoaded, loadFormatter, type Parts, type RichValues } from './formatter'
 
 /**
  * A text of the app, written in English where it is used. The build gives each its id (a hash of
@@ -32,7 +33,6 @@ interface ActiveCatalog {
 
 const english: CompiledCatalog = { messages: {} }
 let active: ActiveCatalog = { language: 'en', locale: 'en-US', englishLocale: 'en-US', rtl: false, catalog: english }
-let formats = new Map<string, IntlMessageFormat>()
 const warned = new Set<string>()
 
 function regionOf(locale: string): string | undefined {
@@ -47,7 +47,7 @@ function regionOf(locale: string): string | undefined {
 export function activateCatalog(language: string, locale: string, rtl: boolean, catalog: CompiledCatalog = english): void {
   const region = regionOf(locale)
   active = { language, locale, englishLocale: region ? `en-${region}` : 'en', rtl, catalog }
-  formats = new Map()
+  clearFormats()
   warned.clear()
 }
 
@@ -67,18 +67,6 @@ export function textsOf<K extends string>(messages: Record<K, MessageDescriptor>
   return texts
 }
 
-type RichValues<T> = Record<string, PrimitiveType | T | FormatXMLElementFn<T>>
-
-function formatOf(key: string, message: string | MessageFormatElement[], locale: string, rich: boolean): IntlMessageFormat {
-  let format = formats.get(key)
-  if (!format) {
-    // Outside rich texts, tags are plain text: a translation never makes markup.
-    format = new IntlMessageFormat(message, locale, undefined, { ignoreTag: !rich })
-    formats.set(key, format)
-  }
-  return format
-}
-
 /** User texts set apart from the sentence around them, so that a Latin name keeps its order in Urdu. */
 function isolated<V>(values: Record<string, V> | undefined): Record<string, V> | undefined {
   if (!values || !active.rtl) return values
@@ -87,13 +75,16 @@ function isolated<V>(values: Record<string, V> | undefined): Record<string, V> |
   return out
 }
 
-type Parts<T> = string | T | (string | T)[]
-
 function formatEnglish<T>(descriptor: MessageDescriptor, values: RichValues<T> | undefined, rich: boolean): Parts<T> {
   const key = `en${rich ? '+' : ''}:${descriptor.id ?? String(descriptor.defaultMessage)}`
   try {
-    return formatOf(key, descriptor.defaultMessage, active.englishLocale, rich).format<T>(isolated(values))
+    return formatMessage(key, descriptor.defaultMessage, active.englishLocale, isolated(values), rich)
   } catch (error) {
+    if (error instanceof FormatterNotLoaded) {
+      // Drawn again once it is there (`completeLanguage`).
+      void loadFormatter()
+      return ''
+    }
     warnOnce(key, `i18n: the English text ${descriptor.id ?? String(descriptor.defaultMessage)} could not be formatted: ${String(error)}`)
     return typeof descriptor.defaultMessage === 'string' ? descriptor.defaultMessage : ''
   }
@@ -113,7 +104,7 @@ function format<T>(descriptor: MessageDescriptor, values: RichValues<T> | undefi
   let why = catalog.problems?.[id] ?? 'not translated yet'
   if (translated) {
     try {
-      return formatOf(`${rich ? '+' : ''}${id}`, translated, active.locale, rich).format<T>(isolated(values))
+      return formatMessage(`${rich ? '+' : ''}${id}`, translated, active.locale, isolated(values), rich)
     } catch (error) {
       why = `its text could not be formatted: ${String(error)}`
     }

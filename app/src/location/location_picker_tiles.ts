@@ -1,4 +1,4 @@
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 import type { Settings } from '../settings'
 
 /** One row of the attribution sheet: its text and the page it opens. */

@@ -1,5 +1,5 @@
 import { LocationPermissionDeniedError, LocationServiceDisabledError, PositionTimeoutError } from '../platform/location'
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 import { CancelledError } from './waiting'
 
 /**

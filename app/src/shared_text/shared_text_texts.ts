@@ -1,4 +1,4 @@
-import { defineMessages, textsOf } from '../i18n'
+import { defineMessages, textsOf } from '../i18n/message'
 
 // What the person is told about what was shared or pasted; each text whole, to be translated as it stands.
 export const sharedTextTexts = textsOf(

@@ -9,7 +9,7 @@ import { SyncServiceError, type PulledChanges, type SyncService } from './sync_s
 import { changesBytes, readChanges, readSnapshot, snapshotBytes } from './record_contents'
 import { idleStatus, type SyncStatus } from './status'
 import { BackOff } from '../utils/back_off'
-import { t } from '../i18n'
+import { t } from '../i18n/message'
 
 /** What the sync uses of the address book. */
 export interface SyncBook {

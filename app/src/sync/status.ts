@@ -1,4 +1,5 @@
-import { defineMessages, formatDateTime, t } from '../i18n'
+import { defineMessages, t } from '../i18n/message'
+import { formatDateTime } from '../i18n/formats'
 
 /** How the sync is doing, for the home screen's quiet line. */
 export interface SyncStatus {

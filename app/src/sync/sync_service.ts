@@ -1,7 +1,7 @@
 import { http, type HttpResponse } from '../platform/http'
 import { settings } from '../settings'
 import { fromBase64, toBase64 } from '../utils/base64'
-import { defineMessages, t, type MessageDescriptor } from '../i18n'
+import { defineMessages, t, type MessageDescriptor } from '../i18n/message'
 import { serviceTexts } from '../service_texts'
 
 /** One sealed change as the log answers it. */
