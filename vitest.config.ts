@@ -32,7 +32,7 @@ export default defineConfig({
         },
       },
       {
-        // The route suite again, on the storage for several instances: PostgreSQL and a shared photo folder.
+        // The route suite again, on the storage for several instances: PostgreSQL, photos included.
         test: {
           name: 'service-postgres',
           root: 'service',

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from '@playwright/test'
+import { Address } from '../src/address'
 import { expect, test } from './fixtures'
 import { openWithBook } from './stored_book'
 
@@ -90,7 +91,7 @@ test('the form, its dialogs and the map picker', async ({ page, context }) => {
   await expect(page.getByText('Add a new address')).toBeVisible()
   await expectAccessible(page, 'form')
 
-  await page.getByRole('textbox', { name: 'Map location', exact: true }).click()
+  await page.getByRole('combobox', { name: 'Map location', exact: true }).click()
   await expect(page.getByRole('dialog', { name: 'Add map location' })).toBeVisible()
   await expectAccessible(page, 'map location dialog')
   await page.getByRole('button', { name: 'Use Map' }).click()
@@ -103,13 +104,123 @@ test('the form, its dialogs and the map picker', async ({ page, context }) => {
   await page.getByRole('button', { name: 'Cancel' }).click()
   await expect(page.getByText('Discard changes?')).toBeVisible()
   await expectAccessible(page, 'discard dialog')
+  await page.getByRole('button', { name: 'Discard' }).click()
+  await expect(page.getByText('Add a new address')).toBeHidden()
+  // Focus goes back to what opened the form, not to the page's body.
+  await expect(page.getByRole('button', { name: 'Add new address' })).toBeFocused()
+})
+
+test('a keyboard alone adds an address through the form, map location included', async ({ page, context }) => {
+  await serveMap(context)
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Add new address' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByLabel('Name / Title', { exact: true })).toBeFocused()
+  await page.keyboard.type('Home')
+  await page.keyboard.press('Tab')
+  await expect(page.getByRole('combobox', { name: 'Map location', exact: true })).toBeFocused()
+  for (const key of ['Enter', ' ']) {
+    await page.keyboard.press(key)
+    await expect(page.getByRole('dialog', { name: 'Add map location' })).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('dialog', { name: 'Add map location' })).toBeHidden()
+  }
+  await expect(page.getByRole('combobox', { name: 'Map location', exact: true })).toBeFocused()
+  await page.getByLabel('Flat, House no., Building, Company, Apartment', { exact: true }).focus()
+  await page.keyboard.type('Flat 4')
+  while (!(await page.getByRole('button', { name: 'Save' }).evaluate((button) => button === document.activeElement))) await page.keyboard.press('Tab')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('article', { name: 'Home' })).toBeVisible()
+})
+
+/** Contrast ratio (WCAG) of two CSS colours as the browser computes them. */
+function contrast(one: string, two: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = color.match(/[\d.]+/g)!.slice(0, 3).map((part) => {
+      const channel = Number(part) / 255
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(one), luminance(two)].sort((a, b) => b - a)
+  return (light + 0.05) / (dark + 0.05)
+}
+
+/** The focus ring of the focused control, and the opaque background it is drawn over. */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement
+    const style = getComputedStyle(focused)
+    let behind: Element | null = focused.parentElement
+    while (behind && /rgba\(0, 0, 0, 0\)|transparent/.test(getComputedStyle(behind).backgroundColor)) behind = behind.parentElement
+    return { width: parseFloat(style.outlineWidth), style: style.outlineStyle, color: style.outlineColor, behind: behind ? getComputedStyle(behind).backgroundColor : 'rgb(255, 255, 255)' }
+  })
+
+/** The controls in sight smaller than 48 × 48 CSS pixels, by name, once every transition (a menu's growing) has ended. */
+const smallTargets = (page: Page) =>
+  page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))
+    return [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="menuitem"], a[href]')]
+      .filter((control) => control.checkVisibility() && !control.closest('[aria-hidden="true"]'))
+      .map((control) => ({ name: control.getAttribute('aria-label') || control.textContent?.trim(), box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`)
+  })
+
+test('on a phone every control is a 48 × 48 target, keyboard focus shows at 3:1, and the screens are named', async ({ page }) => {
+  await openWithBook(page, book)
+  await expect(page.getByRole('article')).toHaveCount(3)
+  await expect(page.getByRole('main')).toHaveCount(1)
+  expect(await smallTargets(page), 'home').toEqual([])
+  const notice = page.getByRole('status').filter({ hasText: 'has not promised to keep your addresses' })
+  if (await notice.count()) await expect(notice).toHaveCount(1)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+
+  for (const control of [page.getByRole('article', { name: 'Home' }).getByRole('button', { name: 'Share' }), page.getByRole('button', { name: 'Search' })]) {
+    await control.focus()
+    await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Tab')
+    await expect(control).toBeFocused()
+    const ring = await focusRing(page)
+    expect([ring.style, ring.width >= 2], 'a ring').toEqual(['solid', true])
+    expect(contrast(ring.color, ring.behind), `its contrast: ${ring.color} on ${ring.behind}`).toBeGreaterThanOrEqual(3)
+  }
+
+  await page.getByRole('article', { name: 'Home' }).getByRole('button', { name: 'Address menu' }).click()
+  await expect(page.getByRole('menuitem').first()).toBeVisible()
+  expect(await smallTargets(page), 'card menu').toEqual([])
+  await page.keyboard.press('Escape')
+
+  await page.getByRole('button', { name: 'Search' }).click()
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1)
+  await page.getByRole('button', { name: 'Close search' }).click()
+
+  await page.getByRole('article', { name: 'Home' }).getByRole('button', { name: 'Share' }).click()
+  await page.getByRole('button', { name: 'QR code' }).click()
+  await expect(page.getByRole('dialog', { name: 'QR code' })).toBeVisible()
+  await expectAccessible(page, 'QR code dialog')
+  await page.getByRole('button', { name: 'Close' }).click()
+  await expect(page.getByRole('button', { name: 'QR code' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByText('SHARE', { exact: true })).toBeHidden()
+
+  await page.getByRole('article', { name: 'Home' }).getByRole('button', { name: 'Address menu' }).click()
+  await page.getByRole('menuitem', { name: 'Edit' }).click()
+  await expect(page.getByRole('button', { name: 'Clear Map location' })).toBeVisible()
+  expect(await smallTargets(page), 'form').toEqual([])
 })
 
 test('the shared page', async ({ page, request }) => {
-  const created = await request.post('/page', { data: { ...book[0], images: [], shareId: undefined } })
+  // The sixteen members the service takes, as the phone sends them.
+  const { shareId: _, ...address } = Address.fromMap({ ...book[0], images: [] }).toMap()
+  const created = await request.post('/page', { data: address })
+  expect(created.status()).toBe(201)
   const { pageId } = await created.json()
   await page.goto(`/page/${pageId}`)
   await expectAccessible(page, 'shared page')
+  // Every navigation named, so a screen reader tells them apart.
+  await expect(page.getByRole('navigation')).toHaveCount(3)
+  for (const name of ['Open in maps', 'Directions and contact', 'Add to your own address book']) await expect(page.getByRole('navigation', { name })).toBeVisible()
 })
 
 test('texts take their direction from their content, in the cards and in the form', async ({ page }) => {

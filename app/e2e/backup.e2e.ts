@@ -145,6 +145,7 @@ test.describe('on a phone in India', () => {
     const value = (key: string) => String(card.get(key)?.valueOf())
     expect([card.version, value('tel'), value('email'), value('geo')]).toEqual(['4.0', 'tel:+91-11-2334-5678', 'desk@example.org', 'geo:28.6,77.2'])
     expect(Buffer.from(value('photo').replace(/^data:image\/webp;base64,/, ''), 'base64').equals(photo)).toBe(true)
-    expect(card.get('note')).toBeUndefined()
+    // The field as typed: its national number and its e-mail read back as one contact.
+    expect(value('note')).toBe('Contact: 011 2334 5678\\, desk@example.org')
   })
 })

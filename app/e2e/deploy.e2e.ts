@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
-import { request as httpsRequest } from 'node:https'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
-import { startCaddy, type RunningCaddy } from '../../service/test/support/caddy'
+import { startCaddy, throughCaddy, type RunningCaddy } from '../../service/test/support/caddy'
 import { deploySettings } from '../../service/test/support/deploy_settings_file'
 import { sampleAddress } from '../../service/test/fixtures'
 import { startPostgresCluster, type PostgresCluster } from '../../service/test/support/postgres_cluster'
@@ -14,27 +10,11 @@ import { startService, type RunningService } from './service'
 
 const name = 'address.test'
 
-/** One request through Caddy from Node, trusting only Caddy's authority. */
-function send(caddy: RunningCaddy, method: string, path: string, headers: Record<string, string> = {}, body?: string) {
-  return new Promise<{ status: number; headers: Record<string, unknown> }>((done, fail) => {
-    const outgoing = httpsRequest(
-      { host: '127.0.0.1', port: caddy.httpsPort, servername: name, ca: caddy.rootCert, method, path, headers: { host: `${name}:${caddy.httpsPort}`, ...headers } },
-      (response) => {
-        response.resume()
-        response.on('end', () => done({ status: response.statusCode!, headers: response.headers }))
-      },
-    )
-    outgoing.once('error', fail)
-    outgoing.end(body)
-  })
-}
-
-test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', () => {
+test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL, which keeps the photos too', () => {
   let cluster: PostgresCluster
   let instances: RunningService[] = []
   let caddy: RunningCaddy
   let browser: Browser
-  const photoDir = mkdtempSync(join(tmpdir(), 'address-deploy-photos-'))
 
   test.beforeAll(async () => {
     test.setTimeout(120_000)
@@ -45,7 +25,6 @@ test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', 
         env: {
           ...settings,
           DATABASE_URL: cluster.url,
-          PHOTO_DIR: photoDir,
           APP_DIR: process.env.E2E_APP_DIR ?? '',
           // Each instance on its own free port; the public origin is where Caddy answers.
           PUBLIC_ORIGIN: 'https://address.test',
@@ -65,7 +44,6 @@ test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', 
     await caddy?.stop()
     await Promise.all(instances.map((instance) => instance.stop()))
     await cluster?.stop()
-    rmSync(photoDir, { recursive: true, force: true })
   })
 
   test('the app opens over HTTPS, keeps its book and goes on when one instance stops', async () => {
@@ -105,7 +83,7 @@ test.describe('Caddy from deploy/ in front of two instances on one PostgreSQL', 
     const address = JSON.stringify(sampleAddress)
     const statuses: number[] = []
     for (const forged of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
-      const answer = await send(caddy, 'POST', '/page', { 'content-type': 'application/json', 'x-forwarded-for': forged }, address)
+      const answer = await throughCaddy(caddy, name, { method: 'POST', path: '/page', headers: { 'content-type': 'application/json', 'x-forwarded-for': forged }, body: address })
       statuses.push(answer.status)
     }
     // Caddy puts the client's own address in X-Forwarded-For: every request counts against 127.0.0.1.

@@ -15,7 +15,8 @@ test('a stored book of 10,000 addresses, the first with a 700 KB note, opens on 
   await openWithBook(page, book)
   await expect(page.getByText('Place 0', { exact: true })).toBeVisible()
   const cards = page.locator('article[data-key]')
-  expect(await cards.evaluateAll((nodes) => nodes.slice(0, 3).map((node) => node.getAttribute('data-key')))).toEqual(['0', '1', '2'])
+  // The first card can be drawn a frame before the next ones.
+  await expect.poll(() => cards.evaluateAll((nodes) => nodes.slice(0, 3).map((node) => node.getAttribute('data-key')))).toEqual(['0', '1', '2'])
   for (const n of [0, 1, 2]) {
     await expect(cards.nth(n)).toContainText(`Place ${n}`)
     await expect(cards.nth(n)).toContainText(`${n} Hill Road`)

@@ -88,7 +88,8 @@ async function pan(page: Page, by = 1) {
   await page.mouse.up()
 }
 
-const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true })
+// "Map location" opens its dialog as a combobox does; the other fields are text boxes.
+const field = (page: Page, label: string) => page.getByRole(label === 'Map location' ? 'combobox' : 'textbox', { name: label, exact: true })
 const pickerMap = (page: Page) => page.getByRole('region', { name: 'Map' })
 
 test.describe('with the position granted', () => {

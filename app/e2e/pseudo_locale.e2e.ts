@@ -70,7 +70,7 @@ test('the empty book, the form and its dialogs', async ({ page }) => {
   await button(page, 'Add new address').click()
   await expect(button(page, 'Save')).toBeVisible()
   await allInCatalogs(page, 'the form')
-  await page.getByRole('textbox', { name: pseudo('Map location') }).click()
+  await page.getByRole('combobox', { name: pseudo('Map location') }).click()
   await expect(page.getByRole('dialog', { name: pseudo('Add map location') })).toBeVisible()
   await page.getByRole('textbox', { name: 'DIGIPIN' }).fill('39J-49L-L8T0')
   await page.keyboard.press('Enter')
@@ -107,7 +107,7 @@ test('the home screen, its menus, the share sheet and the QR code', async ({ pag
 
   await button(page, 'Search').click()
   await page.keyboard.type('zzz')
-  await expect(page.getByRole('status').filter({ hasText: '[' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '“zzz”' })).toBeVisible()
   await allInCatalogs(page, 'a search that finds nothing')
   await button(page, 'Close search').click()
 

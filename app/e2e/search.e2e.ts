@@ -27,7 +27,8 @@ test('at 10,000 addresses the list filters as one types, forgives a typo and com
   await expect(field(page)).toBeFocused()
   await page.keyboard.type('gurudwara')
   await expect(cards(page)).toHaveText([/^Address 17\D/, /^Address 5000\D/, /^Address 9999\D/])
-  await expect(page.getByRole('status')).toHaveText('3 of 10,000 addresses match')
+  const matches = page.getByRole('status').filter({ hasText: /of 10,000 address/ })
+  await expect(matches).toHaveText('3 of 10,000 addresses match')
   await expect(cards(page).first().locator('mark')).toHaveText(['Gurudwara'])
 
   await page.getByRole('button', { name: 'Clear search' }).click()
@@ -39,7 +40,7 @@ test('at 10,000 addresses the list filters as one types, forgives a typo and com
 
   await field(page).fill('Shivajinagr')
   await expect(cards(page)).toHaveText([/^Address 4242\s*Flat 642, Rose Villa\s*Shivajinagar/])
-  await expect(page.getByRole('status')).toHaveText('1 of 10,000 addresses matches')
+  await expect(matches).toHaveText('1 of 10,000 addresses matches')
   await expect(cards(page).locator('mark')).toHaveText(['Shivajinagar'])
 })
 
@@ -49,7 +50,7 @@ test('a search without a match says so and offers a new address', async ({ page 
   await field(page).fill('warehouse')
   await expect(cards(page)).toHaveCount(0)
   await expect(page.getByText('No address matches “warehouse”')).toBeVisible()
-  await page.getByRole('status').getByRole('button', { name: 'Add new address' }).click()
+  await page.getByRole('status').filter({ hasText: 'No address matches' }).getByRole('button', { name: 'Add new address' }).click()
   await expect(page.getByText('Add a new address')).toBeVisible()
 })
 

@@ -36,9 +36,9 @@ async function addAddress(page: Page, { withLocation = false } = {}) {
   await page.getByLabel('Name / Title').fill('Home')
   await page.getByLabel('Flat, House no., Building, Company, Apartment').fill('Flat 4, Rose Villa')
   if (withLocation) {
-    await page.getByRole('textbox', { name: 'Map location' }).click()
+    await page.getByRole('combobox', { name: 'Map location' }).click()
     await page.getByRole('button', { name: 'Use current location' }).click()
-    await expect(page.getByRole('textbox', { name: 'Map location' })).toHaveValue('12.5,77.25')
+    await expect(page.getByRole('combobox', { name: 'Map location' })).toHaveValue('12.5,77.25')
   }
   await page.getByRole('button', { name: 'Save' }).click()
   await expect(page.getByText('Flat 4, Rose Villa')).toBeVisible()

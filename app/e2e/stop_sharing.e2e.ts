@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, overlayHistoryGivenBack, test } from './fixtures'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
@@ -36,8 +36,7 @@ const cardMenuItems = async (page: Page) => {
   await page.getByRole('menuitem').first().waitFor()
   const items = await page.getByRole('menuitem').allInnerTexts()
   await page.keyboard.press('Escape')
-  // The closed menu gives its history entry back: a reload made before that is cut short by it.
-  await page.waitForFunction(() => (history.state as { overlay?: boolean } | null)?.overlay !== true)
+  await overlayHistoryGivenBack(page)
   return items
 }
 

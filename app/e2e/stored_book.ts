@@ -7,6 +7,7 @@ import { Address, type AddressChanges } from '../src/address'
 import { BoxStore } from '../src/box_store'
 import { nodeFiles } from '../src/box_store/node_files'
 import { numberText } from '../src/utils/number_text'
+import { overlayHistoryGivenBack } from './fixtures'
 
 async function boxFile(addresses: readonly AddressChanges[]): Promise<string> {
   const home = mkdtempSync(join(tmpdir(), 'address-e2e-book-'))
@@ -26,6 +27,7 @@ async function boxFile(addresses: readonly AddressChanges[]): Promise<string> {
 /** Stores the addresses under the keys 0, 1, 2… and opens the home screen on them. */
 export async function openWithBook(page: Page, addresses: readonly AddressChanges[]): Promise<void> {
   const file = await boxFile(addresses)
+  await overlayHistoryGivenBack(page)
   await page.goto('/healthz')
   await page.evaluate(async (base64) => {
     const writable = await (await (await navigator.storage.getDirectory()).getFileHandle('database.cask', { create: true })).createWritable()

@@ -4,6 +4,8 @@ import { completeLanguage, t, useLanguage } from './i18n'
 import { HomePage } from './home/home_page'
 import { PersistenceNotice } from './notices/persistence_notice'
 import { SaveProblemNotice } from './notices/save_problem_notice'
+import { UpdateNotice } from './notices/update_notice'
+import type { AppUpdate } from './platform/app_update'
 import type { StoragePersistence } from './notices/storage_persistence'
 import { useScreenContext } from './overlays'
 import type { InstallPrompt } from './platform/install_prompt'
@@ -13,6 +15,8 @@ export interface StartupState {
   /** Whether the browser keeps the storage; no notice when not given. */
   persistence?: StoragePersistence
   install?: InstallPrompt
+  /** A new version of the app waiting to be taken; no notice when not given. */
+  update?: AppUpdate
 }
 
 export interface AppHomeProps extends StartupState {
@@ -22,7 +26,7 @@ export interface AppHomeProps extends StartupState {
 }
 
 /** The home screen with what the app has to say about the book's storage. */
-export function AppHome({ book, persistence, install, exportBackup }: AppHomeProps) {
+export function AppHome({ book, persistence, install, update, exportBackup }: AppHomeProps) {
   const context = useScreenContext()
   const loadWarning = useLoadWarning(book.loadProblems)
   // The export's code, with its libraries, loads when the notice's button is first pressed.
@@ -31,7 +35,12 @@ export function AppHome({ book, persistence, install, exportBackup }: AppHomePro
     <HomePage
       book={book}
       loadWarning={loadWarning}
-      pinnedNotice={<SaveProblemNotice status={book.saveStatus} retry={() => book.retrySave()} />}
+      pinnedNotice={
+        <>
+          <SaveProblemNotice status={book.saveStatus} retry={() => book.retrySave()} />
+          {update && <UpdateNotice update={update} />}
+        </>
+      }
       notice={persistence && <PersistenceNotice persistence={persistence} install={install} exportBackup={exportToFile} />}
     />
   )

@@ -6,6 +6,7 @@ import { isSecureContext } from './platform/secure_context'
 import { documentsDirectory, requestPersistentStorage, storagePersisted } from './platform/documents_directory'
 import { whenIdle } from './platform/idle'
 import { watchInstallPrompt } from './platform/install_prompt'
+import { watchAppUpdate } from './platform/app_update'
 import { receiveSharedLaunch } from './platform/share_target'
 import { t } from './i18n/message'
 import { startLanguage } from './i18n/language_store'
@@ -30,8 +31,9 @@ const loadScreens = () => {
   return screens
 }
 
-// The offer to install comes early, often before the screens exist.
+// The offer to install comes early, often before the screens exist; so may a new version.
 const install = watchInstallPrompt()
+const update = secure ? watchAppUpdate() : undefined
 // How long a persistence request may wait on the person before the notice goes by the current state.
 const PERSISTENCE_PATIENCE_MS = 5_000
 
@@ -57,7 +59,7 @@ async function main(): Promise<void> {
   await new Promise((resume) => setTimeout(resume, 0))
   const app = await loadScreens()
   await language
-  app.showApp(book, { persistence, install })
+  app.showApp(book, { persistence, install, update })
   // Withdrawals left from an earlier run go out once the first screen is up, not before it.
   whenIdle(() => {
     app.startPageWithdrawals(book, appStore.box(bookBoxName))

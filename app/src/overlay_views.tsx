@@ -85,13 +85,17 @@ let headingIds = 0
  */
 function nameByHeading(node: HTMLElement | null) {
   const dialog = node?.closest<HTMLElement>('[role=dialog]') ?? node?.querySelector<HTMLElement>('[role=dialog]')
-  if (!dialog || dialog.hasAttribute('aria-label')) return
+  if (!dialog) return
   const current = dialog.getAttribute('aria-labelledby')
   if (current && document.getElementById(current)?.textContent?.trim()) return
-  const heading = dialog.querySelector('h1, h2, h3, h4, h5, h6, [role=heading]')
-  if (!heading) return
-  heading.id ||= `overlay-heading-${++headingIds}`
-  dialog.setAttribute('aria-labelledby', heading.id)
+  const heading = dialog.hasAttribute('aria-label') ? undefined : dialog.querySelector('h1, h2, h3, h4, h5, h6, [role=heading]')
+  if (heading) {
+    heading.id ||= `overlay-heading-${++headingIds}`
+    dialog.setAttribute('aria-labelledby', heading.id)
+  } else if (current) {
+    // A name that points at nothing names nothing, and hides the name given otherwise.
+    dialog.removeAttribute('aria-labelledby')
+  }
 }
 
 const named = { transition: { onEnter: nameByHeading } }
@@ -162,7 +166,7 @@ const OverlayView = memo(function OverlayView({ entry, open }: { entry: OverlayE
     }
     default:
       return (
-        <Dialog open={open} onClose={() => entry.dismissible && close()} slotProps={named}>
+        <Dialog open={open} onClose={() => entry.dismissible && close()} slotProps={{ ...named, paper: { 'aria-label': entry.name } }}>
           {content}
         </Dialog>
       )

@@ -1,4 +1,4 @@
-import { lazy, startTransition, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { lazy, startTransition, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { backAction } from './platform/back_action'
 import { whenIdle } from './platform/idle'
 
@@ -21,6 +21,10 @@ export interface OverlayEntry {
   enableDrag: boolean
   dismissible: boolean
   anchor?: HTMLElement
+  /** What names a dialog that has no heading. */
+  name?: string
+  /** What had the focus when it opened: it gets the focus back when nothing else has it after the overlay goes. */
+  opener?: HTMLElement
 }
 
 export interface OverlayHandle {
@@ -32,6 +36,8 @@ export interface OverlayHandle {
 export interface DialogOptions {
   /** A tap outside the dialog closes it with no value (true unless given). */
   dismissible?: boolean
+  /** The dialog's accessible name, where it shows no heading. */
+  name?: string
 }
 
 export interface SheetOptions {
@@ -65,6 +71,7 @@ interface OpenOptions {
   enableDrag?: boolean
   dismissible?: boolean
   anchor?: HTMLElement
+  name?: string
 }
 
 const exitMs = 250
@@ -127,6 +134,8 @@ function open(kind: Kind, render: () => ReactNode, options: OpenOptions = {}): O
     enableDrag: options.enableDrag ?? true,
     dismissible: options.dismissible ?? true,
     anchor: options.anchor,
+    name: options.name,
+    opener: document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : undefined,
     dismiss: () => {
       if (!entry.open) return
       entry.open = false
@@ -167,7 +176,7 @@ function openForResult<T>(kind: Kind, build: (close: (value?: T) => void) => Rea
 backAction.onBack(() => openEntries().at(-1)?.onBack())
 
 export const screen: ScreenContext = {
-  showDialog: (build, options = {}) => openForResult('dialog', build, { dismissible: options.dismissible }),
+  showDialog: (build, options = {}) => openForResult('dialog', build, { dismissible: options.dismissible, name: options.name }),
   showBottomSheet: (build, options = {}) => openForResult('sheet', build, { enableDrag: options.enableDrag }),
   showPage: (build, options = {}) => openForResult('page', build, { onBack: options.onBack }),
   showLoader: (content) => open('loader', () => content),
@@ -217,6 +226,21 @@ function closeSnack(key: number) {
   changed()
 }
 
+/**
+ * Where focus is left on nothing once overlays are taken away (the control that had it went with
+ * them, as "Discard" goes with the form it closes), it goes back to what opened them.
+ */
+function useFocusBackOnClose(current: readonly OverlayEntry[]): void {
+  const before = useRef(current)
+  useEffect(() => {
+    const gone = before.current.filter((entry) => !current.includes(entry))
+    before.current = current
+    const focused = document.activeElement
+    if (gone.length === 0 || (focused && focused !== document.body)) return
+    gone.findLast((entry) => entry.opener?.isConnected)?.opener?.focus()
+  }, [current])
+}
+
 /** Renders the overlay stack; mounted once inside the app's theme. */
 export function OverlayHost() {
   const [{ current, currentSnack }, setStack] = useState(() => ({ current: entries, currentSnack: snack }))
@@ -233,6 +257,7 @@ export function OverlayHost() {
   }, [])
   // Off the path to the first screen: once it has been drawn.
   useEffect(() => whenIdle(preloadOverlays), [])
+  useFocusBackOnClose(current)
   if (current.length === 0 && !currentSnack) return null
   return (
     <Suspense fallback={null}>

@@ -7,6 +7,19 @@ import { pendingPhotos } from './photos/pending_photos'
 import { fetchImage } from './platform/image_fetch'
 import type { OverlayHandle, ScreenContext } from './overlays'
 
+/** Styles that keep an element for screen readers and out of sight. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+} as const
+
 const loaderDelayMs = 10
 
 /** Screen pieces shared by several screens. */

@@ -35,9 +35,19 @@ export function appTheme(c: SchemeColors, direction: 'ltr' | 'rtl' = 'ltr'): The
     typography: { fontFamily, button: { textTransform: 'none' } },
     transitions: { duration: { standard: 200 } },
     // The Material 3 shapes: pill buttons in sentence case, rounded cards, dialogs and action button.
+    // Every control is at least 48 CSS pixels each way, Material's touch target, and shows keyboard
+    // focus as a ring in its own text colour (a filled control: in its fill), 3:1 and more against what lies around it.
     components: {
-      MuiButton: { styleOverrides: { root: { borderRadius: 20, textTransform: 'none', paddingInline: 20 } } },
-      MuiFab: { styleOverrides: { root: { borderRadius: 16 } } },
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': { outline: '3px solid currentColor', outlineOffset: 2 } } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 20, textTransform: 'none', paddingInline: 20, minHeight: 48, minWidth: 48 },
+          contained: { '&.Mui-focusVisible': { outlineColor: c.primary } },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 }, '&.Mui-focusVisible': { outlineOffset: -3 } } } },
+      MuiFab: { styleOverrides: { root: { borderRadius: 16, '&.Mui-focusVisible': { outlineColor: c.primary } } } },
       MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiDialog: { styleOverrides: { paper: ({ ownerState }) => (ownerState.fullScreen ? {} : { borderRadius: 28 }) } },
     },

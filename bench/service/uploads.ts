@@ -7,20 +7,11 @@ import autocannon from 'autocannon'
 import { startServiceProcess, type ServiceProcess } from '../../service/test/support/service_process.ts'
 import { residentBytes, stalledUpload } from '../../service/test/support/stalled_clients.ts'
 import { photoWebp } from '../../service/test/support/webp_bytes.ts'
+import { multipartBody } from './multipart.ts'
 
 const connections = Number(process.env.BENCH_UPLOAD_CONNECTIONS ?? 8)
 const duration = Number(process.env.BENCH_SECONDS ?? 5)
 const mib = 1024 * 1024
-
-function multipartBody(photo: Buffer): { body: Buffer; headers: Record<string, string> } {
-  const boundary = 'bench-boundary-5c1e'
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="photo.webp"\r\ncontent-type: image/webp\r\n\r\n`),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const root = mkdtempSync(join(tmpdir(), 'bench-uploads-'))
 const unlimited = {

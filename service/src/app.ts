@@ -3,23 +3,29 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { Config } from './settings/config.js'
 import { installErrorHandler } from './http/errors.js'
+import { guardLocalPhotos } from './photos/local_photos_guard.js'
 import { openPhotoStore } from './photos/open_photo_store.js'
 import { prepareUploadFolder, removeAbandonedUploads } from './photos/received_upload.js'
 import { installAppFiles } from './routes/app_files.js'
 import { backupRoutes } from './routes/backups.js'
 import { healthRoutes } from './routes/health.js'
+import { installDrainHeaders } from './operations/drain.js'
+import { Readiness } from './operations/readiness.js'
+import { metricsRoutes } from './operations/metrics.js'
 import { pageWithdrawalRoutes } from './routes/page_withdrawal.js'
 import { ipPositionRoutes } from './routes/ip_position.js'
 import { mapsLinkRoutes } from './routes/maps_link.js'
 import { IpCountryDatabase } from './lookups/ip_country.js'
 import { pageRoutes } from './routes/pages.js'
 import type { QuickLane } from './http/quick_lane.js'
+import type { ConnectionCounts } from './http/connection_limits.js'
 import { photoRoutes } from './routes/photos.js'
 import { placeTextRoutes } from './routes/place_text.js'
 import { syncRoutes } from './routes/sync.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { reachingTheAppRoutes } from './routes/reaching_the_app.js'
+import { refuseConnect } from './http/connect_method.js'
 import { installHostCheck } from './http/host_header.js'
 import { installSecurityHeaders } from './http/security.js'
 import { sharedRateLimitStore } from './http/shared_rate_limit_store.js'
@@ -29,10 +35,22 @@ import { storageSpace } from './upkeep/storage_space.js'
 import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
 
 /** Registers every route of the address service; testable with `inject`. */
-const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickLane }> = async (app: FastifyInstance, { config, lane }) => {
+export interface AddressServiceOptions {
+  config: Config
+  lane?: QuickLane
+  readiness?: Readiness
+  /** The listener's connections, for the metrics. */
+  connections?: ConnectionCounts
+}
+
+const registerAddressService: FastifyPluginAsync<AddressServiceOptions> = async (app: FastifyInstance, { config, lane, readiness = new Readiness(), connections }) => {
   const repository = await openRepository(config)
   app.addHook('onClose', () => repository.close())
   await seedPostalCodes(repository, app.log)
+  if (config.databaseUrl) {
+    const guard = await guardLocalPhotos(config.databaseUrl, config.photoStore, app.log)
+    app.addHook('onClose', () => guard.close())
+  }
   const photos = await openPhotoStore(config)
   app.addHook('onClose', () => photos.close())
   await prepareUploadFolder(config.uploadDir)
@@ -46,13 +64,18 @@ const registerAddressService: FastifyPluginAsync<{ config: Config; lane?: QuickL
       'PUBLIC_ORIGIN is not set: shared pages take their links from each request\'s Host header and are not cached publicly; set it to the public origin, such as https://addresses.example.org',
     )
   }
-  const space = storageSpace([config.uploadDir, config.photoDir, ...(config.databaseUrl === undefined ? [config.dataDir] : [])])
+  const photoFolder = config.photoStore === 'postgres' ? [] : [config.photoDir]
+  const space = storageSpace([config.uploadDir, ...photoFolder, ...(config.databaseUrl === undefined ? [config.dataDir] : [])])
   installErrorHandler(app, space)
   installSecurityHeaders(app)
   installHostCheck(app)
+  refuseConnect(app.server)
   await app.register(rateLimit, { global: false, store: sharedRateLimitStore(repository) })
 
-  await app.register(healthRoutes, { repository, space })
+  installDrainHeaders(app, readiness)
+  // First, so that its hook counts the answers of every route after it.
+  await app.register(metricsRoutes, { repository, token: config.metricsToken, connections, lane })
+  await app.register(healthRoutes, { repository, space, photos, readiness })
   await app.register(reachingTheAppRoutes, { publicOrigin: config.publicOrigin, readmeFile: config.readmeFile })
 
   // The quick lane copies answers as they leave here; it stays out of the way of cross-origin headers.

@@ -2,7 +2,10 @@ import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { Server as TlsServer } from 'node:tls'
 import { addressService } from './app.js'
 import { readConfig } from './settings/config.js'
-import { closeGracefully } from './operations/graceful_shutdown.js'
+import { drainAndClose, readDrainSettings } from './operations/drain.js'
+import { Readiness } from './operations/readiness.js'
+import { serviceVersion } from './operations/version.js'
+import { fileLimitWarning, limitConnections, openFileLimit } from './http/connection_limits.js'
 import { QuickLane } from './http/quick_lane.js'
 import { logDestination } from './logging/log_destination.js'
 import { loggerOptions, serverOptions } from './http/server_options.js'
@@ -15,8 +18,10 @@ import { watchTlsFiles } from './tls/tls_reload.js'
 let config: ReturnType<typeof readConfig>
 let tlsSettings: ReturnType<typeof readTlsSettings>
 let tls: Awaited<ReturnType<typeof loadTlsFiles>> | undefined
+let drain: ReturnType<typeof readDrainSettings>
 try {
   config = readConfig()
+  drain = readDrainSettings(process.env)
   tlsSettings = readTlsSettings(process.env)
   tls = tlsSettings && (await loadTlsFiles(tlsSettings))
 } catch (error) {
@@ -32,14 +37,30 @@ const options: FastifyServerOptions = {
   trustProxy: config.trustProxy,
 }
 const app = Fastify(options)
-await app.register(addressService, { config, lane })
+const readiness = new Readiness()
+const connections = limitConnections(app.server, config.limits.connections, config.trustProxy)
+app.log.info(
+  `Address service ${serviceVersion.version} (commit ${serviceVersion.commit}) starting on ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}, photos ${config.photoStore}`,
+)
+const fileWarning = fileLimitWarning(config.limits.connections, openFileLimit())
+if (fileWarning) app.log.warn(fileWarning)
+try {
+  await app.register(addressService, { config, lane, readiness, connections })
+} catch (error) {
+  // The service could not start for a reason it names (a database refused, a folder it cannot use):
+  // one line, not a stack. Anything else is a fault of its own, and its stack says where.
+  const message = (error as Error).message
+  if (/^[a-z:]+: /.test(message)) app.log.fatal(message)
+  else app.log.fatal({ err: error }, `the service could not start: ${message}`)
+  process.exit(1)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info(`${signal}: closing`)
     // A second signal stops at once.
     process.once(signal, () => process.exit(1))
-    closeGracefully(app, 10_000).then(
+    drainAndClose(app, readiness, drain, lane).then(
       (outcome) => process.exit(outcome === 'finished' ? 0 : 1),
       () => process.exit(1),
     )

@@ -19,7 +19,7 @@ export interface BootedService {
 
 /**
  * The real service on a fresh data folder, for `inject`; in the service-postgres project, on a fresh
- * PostgreSQL database with the shared-folder photo store.
+ * PostgreSQL database that keeps the photos too, as instances on several machines do.
  */
 export async function bootService(
   env: Record<string, string> = {},
@@ -29,7 +29,7 @@ export async function bootService(
 ): Promise<BootedService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'address-service-test-'))
   const database = inject('storage') === 'postgres' ? await createTestDatabase() : undefined
-  const storage = database ? { DATABASE_URL: database.url, PHOTO_STORE: 'shared-folder' } : {}
+  const storage = database ? { DATABASE_URL: database.url } : {}
   const config = readConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...storage, ...env })
   const app = Fastify(serverOptions(logger, undefined, lane))
   await app.register(addressService, { config, lane })

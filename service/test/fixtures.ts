@@ -52,9 +52,14 @@ export function multipart(parts: readonly Part[], boundary = 'test-boundary-7f3a
 
 export const photoPart = (body: Buffer = tinyWebp): Part => ({ name: 'file', filename: 'front.webp', type: 'image/webp', body })
 
-export function storedPhotos(dataDir: string): string[] {
+/** The names of the photos the service holds: in its folder, or in PostgreSQL where it keeps them. */
+export async function storedPhotos(service: { dataDir: string; databaseUrl: string | undefined }): Promise<string[]> {
+  if (service.databaseUrl) {
+    const rows = await queryDatabase<{ name: string }>(service, 'SELECT DISTINCT name FROM photo_parts ORDER BY name')
+    return rows.map((row) => row.name)
+  }
   try {
-    return readdirSync(join(dataDir, 'photos'))
+    return readdirSync(join(service.dataDir, 'photos'))
   } catch {
     return []
   }

@@ -69,11 +69,12 @@ describe.skipIf(!mounted)('a write on a full disk', () => {
     expect([refused.statusCode, refused.headers['content-type'], refused.body]).toEqual([507, 'text/plain; charset=utf-8', "the service's storage is full; try again later"])
     expect(lines).toHaveLength(1)
     expect(JSON.parse(lines[0])).toMatchObject({ level: 50, msg: expect.stringMatching(/^write failed, the storage is full: .*ENOSPC/) })
-    expect(await health()).toEqual({ status: 503, body: { status: 'unavailable', database: 'ok', storage: 'full' } })
+    // Still ready: the app and the lookups are served, and the reason is named.
+    expect(await health()).toMatchObject({ status: 200, body: { status: 'degraded', database: 'ok', storage: 'full', photos: 'ok' } })
     expect((await service.app.inject({ method: 'GET', url: '/livez' })).statusCode).toBe(200)
 
     rmSync(filler)
-    expect(await health()).toEqual({ status: 200, body: { status: 'ok' } })
+    expect(await health()).toMatchObject({ status: 200, body: { status: 'ok', storage: 'ok' } })
     const stored = await upload(photo)
     expect(stored.statusCode).toBe(200)
     expect((await service.app.inject({ method: 'GET', url: `/file-api/download/address-app-images/${stored.body}` })).rawPayload.equals(photo)).toBe(true)

@@ -17,7 +17,7 @@ describe('"Add to my address book"', () => {
     const body = (await get(`/page/${pageId}`)).body
     const target = `/share-target?url=${encodeURIComponent(`https://addresses.example/page/${pageId}`)}`
     expect(body).toContain(`<h2 id="add-to-book">Add to your own address book</h2>
-<nav><a href="${target.replace(/&/g, '&amp;')}">Add to my address book</a></nav>`)
+<nav aria-labelledby="add-to-book"><a href="${target.replace(/&/g, '&amp;')}">Add to my address book</a></nav>`)
   })
 
   it('reads the page\'s address as JSON: what the page shows, without the sharer\'s locale, and only stored photos', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bootService, type BootedService } from './boot.js'
 import { sampleAddress } from './fixtures.js'
 import { createPage } from './created_page.js'
+import { readWithContactsParsers } from './support/contacts_parsers.js'
 
 let service: BootedService
 beforeAll(async () => {
@@ -69,10 +70,43 @@ const one = (card: VCard, name: string) => {
 }
 
 describe('GET /page/:id/contact.vcf', () => {
-  it('downloads the address as a vCard 4.0 that an independent parser reads back', async () => {
-    const address = { ...dakBhawan, landmark: 'Opposite the park', contact: '+91 98450 12345', notes: 'Gate 2; ring twice\nthen wait' }
+  it('downloads the address as a vCard 3.0 that two Contacts parsers read whole, every text escaped', async () => {
+    const address = {
+      ...dakBhawan,
+      title: 'Dak Bhawan; Sansad Marg, New Delhi',
+      landmark: 'Opposite the park',
+      contact: '+91 98450 12345',
+      notes: 'Gate 2; ring twice\nthen wait \\ here',
+      altitude: '216.0',
+      accuracy: '12.5',
+    }
     const { pageId } = await createPage(service, address)
     const response = await get(`/page/${pageId}/contact.vcf`)
+    expect(response.body).toMatch(/^BEGIN:VCARD\r\nVERSION:3\.0\r\n/)
+    const { evolution, vobject } = readWithContactsParsers(response.body)
+    expect(evolution).toMatchObject({
+      FN: [['Dak Bhawan; Sansad Marg, New Delhi']],
+      ADR: [['', '', 'Flat 4, Rose Villa\nHill Road', 'Pune', 'Maharashtra', '411001', '']],
+      TEL: [['+91 98450 12345']],
+      GEO: [['28.622788', '77.213033']],
+      NOTE: [['Landmark: Opposite the park\nGate 2; ring twice\nthen wait \\ here']],
+      URL: [[`https://addresses.example/page/${pageId}`]],
+    })
+    expect(vobject).toMatchObject({
+      FN: ['Dak Bhawan; Sansad Marg, New Delhi'],
+      ADR: [['', '', 'Flat 4, Rose Villa\nHill Road', 'Pune', 'Maharashtra', '411001', '']],
+      TEL: ['+91 98450 12345'],
+      GEO: ['28.622788;77.213033'],
+      NOTE: ['Landmark: Opposite the park\nGate 2; ring twice\nthen wait \\ here'],
+    })
+    expect(vobject['X-ADDRESS-GEO']).toEqual(['geo:28.622788,77.213033,216.0;u=12.5'])
+  })
+
+  it('gives vCard 4.0 on request, and refuses a version it does not write', async () => {
+    const address = { ...dakBhawan, landmark: 'Opposite the park', contact: '+91 98450 12345', notes: 'Gate 2; ring twice\nthen wait' }
+    const { pageId } = await createPage(service, address)
+    expect((await get(`/page/${pageId}/contact.vcf?version=2.1`)).statusCode).toBe(400)
+    const response = await get(`/page/${pageId}/contact.vcf?version=4.0`)
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('text/vcard; charset=utf-8')
     expect(response.headers['content-disposition']).toBe(`attachment; filename="Dak Bhawan.vcf"; filename*=UTF-8''Dak%20Bhawan.vcf`)
@@ -102,14 +136,15 @@ describe('GET /page/:id/contact.vcf', () => {
   it.each([
     { description: 'a CR in the landmark', fields: { landmark: 'Gate\rX-INJECTED:1' }, note: 'Landmark: Gate\nX-INJECTED:1\nOpen 9 to 5' },
     { description: 'a CRLF in the title', fields: { title: 'Evil\r\nEMAIL:evil@example.org' }, fn: 'Evil\nEMAIL:evil@example.org' },
-    { description: 'a bare LF and a CR at the end of a line', fields: { line1: 'A\nTEL:1\r', area: 'Pune\r\n' }, street: 'A\nTEL:1\nHill Road', area: 'Pune\n' },
+    { description: 'a bare LF and a CR at the end of a line', fields: { line1: 'A\nTEL:1\r', area: 'Pune\r\n' }, street: 'A\nTEL:1\n\nHill Road', area: 'Pune\n' },
     { description: 'a CR in the notes and other control characters', fields: { notes: 'x\r\rEND:VCARD\u0000\u001b' }, note: 'x\n\nEND:VCARD' },
   ])('keeps $description inside its property', async ({ fields, fn, note, street, area }) => {
     const { pageId } = await createPage(service, { ...sampleAddress, contact: '', ...fields })
     const body = (await get(`/page/${pageId}/contact.vcf`)).body
     expect(body.split('\r\n').join('')).not.toMatch(/[\r\n]/)
     const card = new VCard().parse(body)
-    expect(Object.keys(card.data).sort()).toEqual(['adr', 'fn', 'geo', 'note', 'url', 'version'])
+    // 3.0's N beside FN; a member with a line break inside is also told exactly, in X- properties of its own.
+    expect(Object.keys(card.data).filter((key) => key !== 'n' && !key.startsWith('xAddress')).sort()).toEqual(['adr', 'fn', 'geo', 'note', 'url', 'version'])
     if (fn) expect(one(card, 'fn')!.replace(/\\n/g, '\n')).toBe(fn)
     if (note) expect(components(one(card, 'note')!).join(';')).toBe(note)
     const adr = components(one(card, 'adr')!)

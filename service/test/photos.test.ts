@@ -100,11 +100,11 @@ describe('photo upload and download', () => {
       const whole = await photoWebp(64, 64)
       file = webpContainer('VP8 ', whole.subarray(20, 20 + Math.floor((whole.length - 20) / 2)))
     }
-    const before = storedPhotos(service.dataDir)
+    const before = await storedPhotos(service)
     const response = await upload([photoPart(file)])
     expect(response.statusCode).toBe(415)
     expect(response.body).toBe('the WebP image does not decode')
-    expect(storedPhotos(service.dataDir)).toEqual(before)
+    expect(await storedPhotos(service)).toEqual(before)
   })
 
   it('refuses a picture of more pixels than any phone photo', async () => {
@@ -127,12 +127,12 @@ describe('photo upload and download', () => {
     { description: 'no part at all', parts: [], status: 400, reason: 'no file' },
     { description: 'a file over 10 MiB', parts: [photoPart(Buffer.concat([tinyWebp, Buffer.alloc(10 * 1024 * 1024)]))], status: 413, reason: 'larger than 10 MiB' },
   ])('rejects $description with $status, a plain-text reason and nothing stored', async ({ parts, status, reason }) => {
-    const before = storedPhotos(service.dataDir)
+    const before = await storedPhotos(service)
     const response = await upload(parts)
     expect(response.statusCode).toBe(status)
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8')
     expect(response.body).toContain(reason)
-    expect(storedPhotos(service.dataDir)).toEqual(before)
+    expect(await storedPhotos(service)).toEqual(before)
   })
 
   it.each([
@@ -140,12 +140,12 @@ describe('photo upload and download', () => {
     { description: 'raw WebP bytes', headers: { 'content-type': 'image/webp' }, payload: tinyWebp },
     { description: 'a multipart body cut short', headers: multipart([photoPart()]).headers, payload: multipart([photoPart()]).payload.subarray(0, 60) },
   ])('rejects an upload sent as $description', async ({ headers, payload }) => {
-    const before = storedPhotos(service.dataDir)
+    const before = await storedPhotos(service)
     const response = await service.app.inject({ method: 'POST', url: '/file-api/upload/address-app-images', headers, payload })
     expect(response.statusCode).toBeGreaterThanOrEqual(400)
     expect(response.statusCode).toBeLessThan(500)
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8')
-    expect(storedPhotos(service.dataDir)).toEqual(before)
+    expect(await storedPhotos(service)).toEqual(before)
   })
 
   it.each([

@@ -47,7 +47,7 @@ async function bothWays(method: string, path: string, headers?: Record<string, s
     const answer = await exchange(method, path, headers)
     // The log line is written once the answer has left.
     await new Promise((done) => setTimeout(done, 20))
-    const log = logLines.slice(logged).map((line) => line.replace(/"(time|responseTime)":[\d.]+/g, '"$1":0').replace(/req-[0-9a-z]+/g, 'req-n').replace(/ [\d.]+ ms"/, ' n ms"'))
+    const log = logLines.slice(logged).map((line) => line.replace(/"(time|responseTime)":[\d.]+/g, '"$1":0').replace(/req-[0-9a-f]+-[0-9a-z]+/g, 'req-n').replace(/ [\d.]+ ms"/, ' n ms"'))
     return { answer, log, routed: routed - routedBefore }
   }
   try {

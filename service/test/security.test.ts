@@ -1,5 +1,5 @@
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
@@ -92,9 +92,20 @@ describe('the app files', () => {
     expect(worker.headers['cache-control']).toBe('no-cache')
   })
 
+  it('serves a build published while it runs at once: its new page, its new assets, and the old ones still there', async () => {
+    writeFileSync(join(appDir, 'assets', 'index-EfGh5678.js'), 'console.log(2)')
+    writeFileSync(join(appDir, 'workbox-0a1b2c3d.js'), 'self.workbox = 2')
+    const page = '<!doctype html><title>Address</title><script type="module" src="/assets/index-EfGh5678.js"></script>'
+    writeFileSync(join(appDir, 'index.html.next'), page)
+    renameSync(join(appDir, 'index.html.next'), join(appDir, 'index.html'))
+    expect((await inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })).body).toBe(page)
+    for (const url of ['/assets/index-EfGh5678.js', '/workbox-0a1b2c3d.js', '/assets/index-AbCd1234.js']) expect((await inject({ method: 'GET', url })).statusCode).toBe(200)
+  })
+
   it('answers the health check', async () => {
     const response = await inject({ method: 'GET', url: '/healthz' })
-    expect(response.json()).toEqual({ status: 'ok' })
+    expect(response.json()).toMatchObject({ status: 'ok', database: 'ok', version: expect.any(String), commit: expect.stringMatching(/^([0-9a-f]{12}|unknown)$/) })
+    expect(response.headers['server-version']).toBe(`${response.json().version}+${response.json().commit}`)
   })
 })
 

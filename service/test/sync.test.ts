@@ -307,3 +307,32 @@ it('logs neither the changes, the tokens nor the id', async () => {
   expect(text).toContain('"route":"/sync/:id/changes"')
   for (const content of [change, log.id, log.write, log.read]) expect(text).not.toContain(content)
 })
+
+it('sends every sync answer, refusals included, with cache-control: no-store', async () => {
+  const log = newLog()
+  const answers = {
+    'a push': await push(log, 0, [sealed()]),
+    'a push behind the head': await push(log, 0, [sealed()]),
+    'a push with another write token': await push({ ...log, write: secret() }, 1, [sealed()]),
+    'a malformed push': await push(log, 1, 'not a list'),
+    'a pull': await pull(log, 0),
+    'a pull with another read token': await pull(log, 0, '', secret()),
+    'a snapshot written': await putSnapshot(log, 1, Buffer.from(sealed())),
+    'a snapshot read': await getSnapshot(log),
+    'a log deleted': await service.app.inject({ method: 'DELETE', url: `/sync/${log.id}`, headers: bearer(log.write) }),
+    'a log that is not there': await pull(log, 0),
+  }
+  const statuses = Object.fromEntries(Object.entries(answers).map(([name, answer]) => [name, `${answer.statusCode} ${answer.headers['cache-control']}`]))
+  expect(statuses).toEqual({
+    'a push': '200 no-store',
+    'a push behind the head': '409 no-store',
+    'a push with another write token': '403 no-store',
+    'a malformed push': '400 no-store',
+    'a pull': '200 no-store',
+    'a pull with another read token': '403 no-store',
+    'a snapshot written': '200 no-store',
+    'a snapshot read': '200 no-store',
+    'a log deleted': '204 no-store',
+    'a log that is not there': '404 no-store',
+  })
+})

@@ -41,7 +41,7 @@ describe('daily and storage limits', () => {
     const photo = await photoWebp(1200, 900)
     expect(photo.length).toBeGreaterThan(600_000)
     expect((await upload(photo, '10.2.0.1')).statusCode).toBe(200)
-    const before = storedPhotos(service.dataDir)
+    const before = await storedPhotos(service)
     const second = await upload(photo, '10.2.0.1')
     expect(second.statusCode).toBe(429)
     expect(second.body).toBe('this client has stored its 1 photos for today; more can be stored tomorrow (UTC)')
@@ -50,7 +50,7 @@ describe('daily and storage limits', () => {
     const full = await upload(photo, '10.2.0.3')
     expect(full.statusCode).toBe(507)
     expect(full.body).toBe('the service has no room for more; try again later')
-    expect(storedPhotos(service.dataDir)).toHaveLength(before.length + 1)
+    expect(await storedPhotos(service)).toHaveLength(before.length + 1)
   })
 })
 

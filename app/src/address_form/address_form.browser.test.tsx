@@ -7,6 +7,7 @@ import { PostalCodeData } from '../address_service_client'
 import { OverlayHost, screen } from '../overlays'
 import { openAddressForm } from './address_form'
 import type { AddressFormState } from './form_state'
+import { mapLocationDialog } from './map_location'
 import { lookUpPostalCode } from './postal_code'
 
 vi.mock('./postal_code', async (original) => ({
@@ -97,6 +98,20 @@ describe('the address form', () => {
     expect(input('Notes / Timings').value).toBe('Open\n9 to 5')
     await page.getByRole('button', { name: 'Save' }).click()
     expect((await form)?.notes).toBe('Open\n9 to 5')
+  })
+
+  it('opens with the focus on its first field, and opens "Map location" from the keyboard as a tap does', async () => {
+    await open()
+    await vi.waitFor(() => expect(document.activeElement).toBe(input('Name / Title')))
+    const location = input('Map location')
+    expect([location.getAttribute('role'), location.getAttribute('aria-haspopup')]).toEqual(['combobox', 'dialog'])
+    vi.mocked(mapLocationDialog).mockClear()
+    for (const key of ['{Enter}', ' ', '{Alt>}{ArrowDown}{/Alt}', '{F4}']) {
+      location.focus()
+      await userEvent.keyboard(key)
+    }
+    expect(vi.mocked(mapLocationDialog)).toHaveBeenCalledTimes(4)
+    expect(document.activeElement).toBe(location)
   })
 
   it('stores typed texts without their surrounding blanks and keeps only digits in "Pincode"', async () => {

@@ -61,7 +61,7 @@ export function AddressForm({ address, context, close, back, options = {} }: Add
       </AppBar>
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 3, py: 2, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         {options.notice && <Alert severity="info" sx={{ mb: 1 }}>{options.notice}</Alert>}
-        {getTextFormField(t(fieldLabels.title), (text) => form.change({ title: text }), { initialValue: start.title })}
+        {getTextFormField(t(fieldLabels.title), (text) => form.change({ title: text }), { initialValue: start.title, autoFocus: true })}
         {getTextFormField(t(fieldLabels.location), (text) => onMapLocationChanged(state, text), {
           controller: form.field('locationField'),
           readOnly: true,
@@ -161,8 +161,8 @@ class FormModel {
     this.applyPostalCodeData(code, data)
     if (data) return
     const failure = await postalCodeFailure(code)
-    // Without the network the kept copy of the table answers.
-    const kept = failure === 'offline' ? await offlinePostalCode(code) : undefined
+    // Without the network, or with the service's database down, the kept copy of the table answers.
+    const kept = failure === 'offline' || failure === 'unavailable' ? await offlinePostalCode(code) : undefined
     if (!current()) return
     if (kept) this.applyPostalCodeData(code, kept)
     else this.pincodeNote = postalCodeNote(failure)

@@ -4,7 +4,7 @@ import { http } from '../platform/http'
 import { settings } from '../settings'
 import { t } from '../i18n/message'
 
-export type PostalCodeFailure = 'not-found' | 'offline'
+export type PostalCodeFailure = 'not-found' | 'offline' | 'unavailable'
 
 const fullCodeLength = 6
 
@@ -21,7 +21,10 @@ export async function postalCodeFailure(code: string): Promise<PostalCodeFailure
   if (code.length < fullCodeLength) return undefined
   try {
     const health = await http.get(`${settings.addressServiceOrigin}/healthz`, { timeoutMs: 3000 })
-    return health.status === 200 ? 'not-found' : 'offline'
+    if (health.status !== 200) return 'offline'
+    // A service whose database fails still answers, and says so: the code may well exist.
+    const state = JSON.parse(health.body) as { status?: string; database?: string }
+    return state.status === 'degraded' && state.database !== 'ok' ? 'unavailable' : 'not-found'
   } catch {
     return 'offline'
   }
@@ -31,5 +34,6 @@ export async function postalCodeFailure(code: string): Promise<PostalCodeFailure
 export function postalCodeNote(failure: PostalCodeFailure | undefined): string | undefined {
   if (failure === 'not-found') return t({ defaultMessage: 'No town found for this PIN: type the town and state', description: 'Under the PIN code field' })
   if (failure === 'offline') return t({ defaultMessage: 'Offline: town and state not filled. Type them, or try again when online', description: 'Under the PIN code field' })
+  if (failure === 'unavailable') return t({ defaultMessage: 'PIN lookup is unavailable right now: type the town and state, or try again later', description: 'Under the PIN code field' })
   return undefined
 }

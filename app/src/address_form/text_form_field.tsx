@@ -15,8 +15,11 @@ export interface TextFormFieldOptions {
   initialValue?: string
   isNumber?: boolean
   maxLines?: number
+  /** With `readOnly`, the field is a control that opens what `onTap` shows: a tap, Enter, Space, Alt+ArrowDown or F4. */
   onTap?: () => void
   readOnly?: boolean
+  /** The field that has the focus when the form opens. */
+  autoFocus?: boolean
   /** 'next' moves the focus to the next field; 'newline' lets the action key insert a line break. */
   textInputAction?: 'next' | 'newline'
   /** A note under the field, such as why a lookup filled nothing. */
@@ -56,7 +59,13 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
     onChanged(accepted.trim())
   }
 
+  const opens = readOnly && onTap !== undefined
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (opens && (event.target as HTMLElement).tagName === 'INPUT' && opensOn(event)) {
+      event.preventDefault()
+      onTap()
+      return
+    }
     if (event.key !== 'Enter' || action !== 'next') return
     event.preventDefault()
     focusNextField(event.target as HTMLElement)
@@ -87,6 +96,7 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
       onChange={(event) => change(event.target.value)}
       onClick={onTap}
       onKeyDown={onKeyDown}
+      autoFocus={options.autoFocus}
       multiline={maxLines > 1}
       maxRows={maxLines > 1 ? maxLines : undefined}
       autoComplete={autoComplete}
@@ -105,6 +115,7 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
           enterKeyHint: action === 'next' ? 'next' : 'enter',
           // An Arabic or Urdu text reads right to left, a Latin one left to right.
           dir: 'auto',
+          ...(opens && { role: 'combobox', 'aria-haspopup': 'dialog', 'aria-expanded': false }),
         },
       }}
     />
@@ -145,6 +156,11 @@ function lengthCounter(text: string): string | undefined {
   if (text.length < counterFrom) return undefined
   const length = textLength(text)
   return length < counterFrom ? undefined : `${length.toLocaleString('en-US')} / ${maxTextLength.toLocaleString('en-US')} characters`
+}
+
+/** The keys that open a field's dialog, as a closed combobox opens its popup. */
+function opensOn(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === ' ' || event.key === 'F4' || (event.altKey && event.key === 'ArrowDown')
 }
 
 function focusNextField(from: HTMLElement) {

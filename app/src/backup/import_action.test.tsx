@@ -131,6 +131,21 @@ describe('import', () => {
     { description: 'of another format', file: source('name,street\nHome,Hill Road\n'), message: 'The file is neither an address backup (.json) nor a vCard file (.vcf).' },
     { description: 'not UTF-8', file: { name: 'f', size: 3, arrayBuffer: async () => new Uint8Array([0xff, 0xfe, 0x41]).buffer }, message: 'The file is not UTF-8 text: it is neither an address backup nor a vCard file.' },
     { description: 'of 100,000 cards', file: source('BEGIN:VCARD\r\nVERSION:4.0\r\nADR:;;a;;;;\r\nEND:VCARD\r\n'.repeat(100_000)), message: 'The file holds 100,000 cards; at most 25,000 can be imported at once.' },
+    {
+      description: 'of one card with 100,000 addresses',
+      file: source(`BEGIN:VCARD\r\nVERSION:4.0\r\nFN:bomb\r\n${'ADR:;;a;;;;\r\n'.repeat(100_000)}END:VCARD\r\n`),
+      message: 'The file would add 100,000 addresses; at most 25,000 can be imported at once.',
+    },
+    {
+      description: 'of 300 cards with 100 addresses each',
+      file: source(`BEGIN:VCARD\r\nVERSION:3.0\r\nFN:many\r\n${'item1.ADR;TYPE=HOME:;;a;;;;\r\n'.repeat(100)}END:VCARD\r\n`.repeat(300)),
+      message: 'The file would add 30,000 addresses; at most 25,000 can be imported at once.',
+    },
+    {
+      description: 'with a card of 101 addresses',
+      file: source(`BEGIN:VCARD\r\nVERSION:4.0\r\nFN:a\r\nADR:;;a;;;;\r\nEND:VCARD\r\nBEGIN:VCARD\r\nVERSION:4.0\r\nFN:b\r\n${'ADR:;;b;;;;\r\n'.repeat(101)}END:VCARD\r\n`),
+      message: 'Card 2 holds 101 addresses; a card can hold at most 100.',
+    },
     { description: 'truncated', file: source('BEGIN:VCARD\r\nVERSION:4.0\r\nFN:a'), message: 'The vCard file ends inside card 1: it is incomplete.' },
   ])('leaves the book unchanged for a file $description and says why', async ({ file, message }) => {
     const { book, context, photos, dialogs, writes, settle } = await setUp(['Home'])

@@ -7,9 +7,11 @@ import { nextTurn } from '../utils/slices'
 
 export const maxFileBytes = 64 * 1024 * 1024
 export const maxEntries = 25_000
+/** A card is read whole, in one task: one with more addresses than any person's contact is refused. */
+export const maxAddressesPerCard = 100
 const batch = 250
-// Lines of a vCard file split per slice.
-const linesPerSlice = 20_000
+// Lines of a vCard file split per slice: a few milliseconds on a slow phone.
+const linesPerSlice = 5_000
 
 /** A file the person chose; the web's `File` is one. */
 export interface ImportSource {
@@ -59,6 +61,7 @@ export async function readImportFile(file: ImportSource, onProgress: ReadProgres
     const cards = splitter.cards()
     if (cards.length === 0) throw new ImportError(t({ defaultMessage: 'The vCard file holds no card.' }))
     checkCount(cards.length, 'cards')
+    checkAddresses(splitter)
     const read = await inBatches(cards, candidatesOfCard, onProgress)
     return { kind: 'vcard', ...withCardPhotos(read.flat()) }
   }
@@ -92,6 +95,21 @@ async function inBatches<T, C>(entries: readonly T[], read: (entry: T) => C, onP
     await nextTurn()
   }
   return candidates
+}
+
+/** Each ADR of a card is an address of its own: the addresses a file would add are counted, not only its cards. */
+function checkAddresses({ addresses, largest }: Pick<CardSplitter, 'addresses' | 'largest'>): void {
+  if (addresses > maxEntries) {
+    throw new ImportError(t({ defaultMessage: 'The file would add {count, number} addresses; at most {limit, number} can be imported at once.' }, { count: addresses, limit: maxEntries }))
+  }
+  if (largest.addresses > maxAddressesPerCard) {
+    throw new ImportError(
+      t(
+        { defaultMessage: 'Card {card, number} holds {count, number} addresses; a card can hold at most {limit, number}.' },
+        { card: largest.card, count: largest.addresses, limit: maxAddressesPerCard },
+      ),
+    )
+  }
 }
 
 function checkCount(count: number, what: 'addresses' | 'cards'): void {

@@ -1,5 +1,5 @@
-import { maxTextLength, withinTextLength } from '../page_limits'
-import { cleanText } from '../utils/clean_text'
+import { maxTextLength, withinTextLength } from '../page_limits.js'
+import { cleanText } from '../utils/clean_text.js'
 
 export { cleanText }
 

@@ -57,6 +57,16 @@ describe('vCard import', () => {
       fields: { title: 'Office', line1: '4th floor, Tower A', area: 'Springfield', state: 'North State', postalCode: '560001', contact: '+91 80 2345 6789', latitude: '12.5', longitude: '77.25', altitude: '920.0', accuracy: '14.5' },
     },
     {
+      description: 'a 3.0 GEO with an escaped ";" (as a common Python library writes it)',
+      text: card('VERSION:3.0', 'FN:Paris', 'ADR:;;1 Rue de Rivoli;Paris;;75001;', 'GEO:48.8566\\;2.3522'),
+      fields: { title: 'Paris', line1: '1 Rue de Rivoli', area: 'Paris', postalCode: '75001', latitude: '48.8566', longitude: '2.3522' },
+    },
+    {
+      description: 'a 4.0 geo: URI with an escaped ";"',
+      text: card('VERSION:4.0', 'FN:Paris', 'ADR:;;1 Rue de Rivoli;;;;', 'GEO:geo:48.8566,2.3522\\;u=20'),
+      fields: { title: 'Paris', line1: '1 Rue de Rivoli', latitude: '48.8566', longitude: '2.3522', accuracy: '20.0' },
+    },
+    {
       description: 'no FN or N: the organisation names it',
       text: card('VERSION:3.0', 'ORG:Clay Works;Sales', 'ADR:;;1 Kiln Lane;;;;'),
       fields: { title: 'Clay Works Sales', line1: '1 Kiln Lane' },
@@ -82,6 +92,31 @@ describe('vCard import', () => {
     })
     const read = fieldsOf(vcardOf(original, { version }))
     for (const key of addressKeys) if (key !== 'images') expect([key, read[key]]).toEqual([key, original[key]])
+  })
+
+  const india = (written: string) => (written.startsWith('0') ? `+91 ${written.slice(1)}` : written)
+  const roundTrips = [
+    { description: 'an altitude and an accuracy', fields: { latitude: '12.5', longitude: '77.25', altitude: '920.0', accuracy: '14.5' } },
+    { description: 'an accuracy without altitude', fields: { latitude: '-0.5', longitude: '5e-7', accuracy: '3.0' } },
+    { description: 'a landmark of several lines', fields: { landmark: 'Behind the temple\nthe blue gate', notes: 'Ring twice' } },
+    { description: 'a line break inside the first line', fields: { line1: 'Flat 4\nRose Villa', line2: 'Hill Road' } },
+    { description: 'an empty first line', fields: { line1: '', line2: 'Hill Road' } },
+    { description: 'a second line of several lines', fields: { line1: 'Flat 4', line2: 'Hill Road\nBlock B' } },
+    { description: 'a contact of several numbers', fields: { contact: '98450 12345, 98450 67890' } },
+    { description: 'a national number, written in international form', fields: { contact: '011 2334 5678' } },
+    { description: 'a number and an e-mail', fields: { contact: '+91 98450 12345 or desk@example.org' } },
+    { description: 'a contact of two lines', fields: { contact: 'Ravi\n98450 12345' } },
+    { description: 'notes that begin like the labels', fields: { notes: 'Contact: the guard\nLandmark: none' } },
+    { description: 'a backslash before a semicolon everywhere', fields: { title: 'back\\;semi', line1: 'x\\\\;y', line2: 'a\\,b', landmark: 'l\\;m', notes: 'n\\;o' } },
+  ]
+  it.each(['3.0', '4.0'] as const)('round-trips every member through a vCard %s export', (version) => {
+    const base = { title: 'Home', line1: 'Flat 4', area: 'Springfield', state: 'North State', postalCode: '560001' }
+    const lost = roundTrips.flatMap(({ description, fields }) => {
+      const original = Address.empty.copyWith({ ...base, ...fields })
+      const read = fieldsOf(vcardOf(original, { version, phoneNumber: india }))
+      return addressKeys.filter((key) => key !== 'images' && read[key] !== original[key]).map((key) => `${description}: ${key} ${JSON.stringify(read[key])}`)
+    })
+    expect(lost).toEqual([])
   })
 
   it.each([
@@ -140,6 +175,7 @@ describe('vCard import', () => {
   it.each([
     { description: '3.0, base64 with ENCODING=b, folded', lines: ['VERSION:3.0', 'PHOTO;ENCODING=b;TYPE=JPEG:AAEC', ' /w=='] },
     { description: '4.0, a data: URI', lines: ['VERSION:4.0', 'PHOTO:data:image/jpeg;base64,AAEC/w=='] },
+    { description: '4.0, a data: URI with escaped ";" and "," (as a common Python library writes it)', lines: ['VERSION:4.0', 'PHOTO:data:image/jpeg\\;base64\\,AAEC/w=='] },
   ])('takes an embedded photo: $description', ({ lines }) => {
     const candidate = candidateOfCard(card(...lines, 'FN:x', 'ADR:;;a;;;;'))
     expect(candidate.photo).toEqual(new Uint8Array([0, 1, 2, 255]))

@@ -6,8 +6,8 @@ import { t } from '../i18n/message'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'
 import { cleanFields } from './import_texts'
-import { phoneOfTel } from './vcard_contact'
-import { noteLabels } from './vcard_write'
+import { contactParts, phoneOfTel } from './vcard_contact'
+import { addressLines, exactProperties, noteParts } from './vcard_texts'
 
 type JProperty = [name: string, parameters: Record<string, unknown>, type: string, ...values: unknown[]]
 
@@ -22,6 +22,8 @@ export function splitCards(text: string): string[] {
 }
 
 const lineBreak = /\r\n|\n|\r/g
+// An ADR property's first line, grouped ("item1.ADR") or not.
+const adrLine = /^(?:[A-Za-z0-9-]+\.)?ADR[;:]/i
 
 /**
  * The cards of a .vcf file's text, read a number of lines at a time, so that a large file is split
@@ -32,6 +34,11 @@ export class CardSplitter {
   private at = 0
   private card: string[] | undefined
   private done = false
+  /** The ADR lines of the cards read, each an address the file would add. */
+  addresses = 0
+  /** The most ADR lines of one card, and that card's number (from 1). */
+  largest = { addresses: 0, card: 0 }
+  private cardAddresses = 0
 
   constructor(private readonly text: string) {}
 
@@ -48,11 +55,19 @@ export class CardSplitter {
       const mark = markOf(line)
       if (this.card) {
         this.card.push(line)
+        if (adrLine.test(line)) {
+          this.addresses++
+          this.cardAddresses++
+        }
         if (mark === 'END:VCARD') {
           this.found.push(this.card.join('\r\n'))
           this.card = undefined
+          if (this.cardAddresses > this.largest.addresses) this.largest = { addresses: this.cardAddresses, card: this.found.length }
         }
-      } else if (mark === 'BEGIN:VCARD') this.card = [line]
+      } else if (mark === 'BEGIN:VCARD') {
+        this.card = [line]
+        this.cardAddresses = 0
+      }
     }
     return this.done
   }
@@ -89,12 +104,15 @@ export function candidatesOfCard(cardText: string): CardCandidate[] {
   const labels = adrLabels(adrs)
   const photo = embeddedPhoto(first(properties, 'photo'))
   const shared = contactAndNotes(properties)
+  const exact = exactTexts(properties)
+  const lines = exact.line1 !== undefined && exact.line2 !== undefined ? { line1: exact.line1, line2: exact.line2 } : undefined
   return adrs.map((adr, i) => {
     const candidate = candidateOfAdr(adr, {
       ...shared,
       title: labels ? `${name} (${labels[i]})`.trim() : name,
       // The card's one location belongs with its first address.
-      geo: i === 0 ? geoFields(first(properties, 'geo')?.[3]) : undefined,
+      geo: i === 0 ? cardGeo(properties, cardText) : undefined,
+      lines: i === 0 ? lines : undefined,
     })
     return photo && candidate.address ? { ...candidate, photo } : candidate
   })
@@ -111,11 +129,40 @@ interface CardTexts {
   contact: string
   notes: string
   geo: ReturnType<typeof geoFields>
+  /** The address lines as the card tells them exactly. */
+  lines?: { line1: string; line2: string }
+}
+
+/** The members a card of this app tells exactly, where the common reading would change them. */
+function exactTexts(properties: JProperty[]): Partial<Record<'line1' | 'line2' | 'landmark' | 'contact', string>> {
+  const out: Partial<Record<'line1' | 'line2' | 'landmark' | 'contact', string>> = {}
+  for (const member of ['line1', 'line2', 'landmark', 'contact'] as const) {
+    const property = first(properties, exactProperties[member].toLowerCase())
+    if (property) out[member] = unknownText(property)
+  }
+  return out
+}
+
+/**
+ * The card's location: GEO, with the altitude and uncertainty of this app's geo: URI beside a 3.0
+ * GEO at the same point. A 3.0 GEO written with "\\;" (as some libraries do) is read from its line.
+ */
+function cardGeo(properties: JProperty[], cardText: string): ReturnType<typeof geoFields> {
+  const property = first(properties, 'geo')
+  const geo = geoFields(property?.[3]) ?? (property ? geoFields(rawValue(cardText, 'GEO')) : undefined)
+  const exact = geoFields(unknownText(first(properties, exactProperties.geo.toLowerCase())))
+  return geo && exact && exact.latitude === geo.latitude && exact.longitude === geo.longitude ? exact : geo
+}
+
+/** The value of a card's first property of a name as written, its lines unfolded. */
+function rawValue(cardText: string, name: string): string | undefined {
+  const unfolded = cardText.replace(/\r?\n[ \t]/g, '')
+  return new RegExp(`^(?:[A-Za-z0-9-]+\\.)?${name}(?:;[^:\\r\\n]*)?:(.*)$`, 'im').exec(unfolded)?.[1]
 }
 
 function candidateOfAdr(adr: JProperty, texts: CardTexts): Candidate {
   const [poBox, extended, street, locality, region, code, country] = components(adr[3])
-  const lines = [extended, ...street.split('\n'), poBox].map((line) => line.trim()).filter((line) => line !== '')
+  const lines = addressLines({ extended, street, poBox }, texts.lines)
   const notes = [texts.notes, country.trim()].filter((part) => part !== '').join('\n')
   const geo = texts.geo ?? { latitude: '', longitude: '', altitude: '', accuracy: '' }
   let cut = false
@@ -123,8 +170,8 @@ function candidateOfAdr(adr: JProperty, texts: CardTexts): Candidate {
     const fields = cleanFields(
       {
         title: texts.title,
-        line1: lines[0] ?? '',
-        line2: lines.slice(1).join(', '),
+        line1: lines[0],
+        line2: lines[1],
         landmark: texts.landmark,
         postalCode: code.trim(),
         area: locality.trim(),
@@ -154,7 +201,8 @@ function contactAndNotes(properties: JProperty[]): Pick<CardTexts, 'landmark' | 
   const phones = inPreferredOrder(properties, 'tel').map((tel) => phoneOfTel(textOf(tel)))
   const emails = inPreferredOrder(properties, 'email').map((email) => textOf(email).trim())
   const all = [...phones, ...emails].filter((value) => value !== '')
-  const note = noteParts(textOf(first(properties, 'note')))
+  const exact = exactTexts(properties)
+  const note = noteParts(textOf(first(properties, 'note')), { landmark: exact.landmark, contact: exact.contact })
   const contact = note.contact || all[0] || ''
   const told = [contact]
   const extra: string[] = []
@@ -166,11 +214,20 @@ function contactAndNotes(properties: JProperty[]): Pick<CardTexts, 'landmark' | 
   return { landmark: note.landmark, contact, notes: [note.notes, ...extra].filter((part) => part !== '').join('\n') }
 }
 
-/** True when `value` is in `known`: the same e-mail in any case, or the same digits of a phone number. */
+/**
+ * True when `value` is in `known`: the same e-mail in any case, or the same digits of a phone number,
+ * also when one of them is in international form ("+91 11 2334 5678" for "011 2334 5678").
+ */
 function sameContact(known: string, value: string): boolean {
   if (value.includes('@')) return known.toLowerCase().includes(value.toLowerCase())
   const digits = value.replace(/[^0-9]/g, '')
-  return digits !== '' && known.replace(/[^0-9]/g, '').includes(digits)
+  if (digits === '') return false
+  if (known.replace(/[^0-9]/g, '').includes(digits)) return true
+  const national = (number: string) => number.replace(/[^0-9]/g, '').replace(/^0+/, '')
+  return contactParts(known).phones.some((phone) => {
+    const [a, b] = [national(phone), national(value)]
+    return a.length >= 6 && b.length >= 6 && (a.endsWith(b) || b.endsWith(a))
+  })
 }
 
 function first(properties: JProperty[], name: string): JProperty | undefined {
@@ -202,11 +259,16 @@ function adrLabels(adrs: JProperty[]): string[] | undefined {
 }
 
 /**
- * A text value with the escapes ical.js leaves in it decoded: it reads "\," and "\\" but keeps "\;"
- * of a text that is not structured, in vCard 3.0 and 4.0 alike.
+ * A text value that is not structured with the escape ical.js leaves in it decoded: it reads "\," and
+ * "\\" but keeps "\;" there, in vCard 3.0 and 4.0 alike. Structured values (ADR, N, ORG) it reads whole.
  */
 function decoded(value: string): string {
   return value.replace(/\\;/g, ';')
+}
+
+/** The text of an X- property, which ical.js leaves as written: every text escape decoded. */
+function unknownText(property: JProperty | undefined): string {
+  return String(property?.[3] ?? '').replace(/\\([nN,;\\])/g, (_, char: string) => (char === 'n' || char === 'N' ? '\n' : char))
 }
 
 function textOf(property: JProperty | undefined): string {
@@ -217,12 +279,15 @@ function textOf(property: JProperty | undefined): string {
     .join(', ')
 }
 
-/** The seven parts of a structured ADR value; a part with several values has them on separate lines. */
+/**
+ * The seven parts of a structured ADR value; a part with several values has them on separate lines.
+ * ical.js has unescaped them whole already.
+ */
 function components(value: unknown): string[] {
   const parts = Array.isArray(value) ? value : [String(value ?? '')]
   return Array.from({ length: 7 }, (_, i) => {
     const part: unknown = parts[i]
-    return decoded(Array.isArray(part) ? part.map(String).join('\n') : String(part ?? ''))
+    return Array.isArray(part) ? part.map(String).join('\n') : String(part ?? '')
   })
 }
 
@@ -231,26 +296,19 @@ function title(properties: JProperty[]): string {
   if (fn !== '') return fn
   const n = first(properties, 'n')?.[3]
   if (Array.isArray(n)) {
-    const [family = '', given = ''] = n.map((part) => decoded([part].flat().join(' ')))
+    const [family = '', given = ''] = n.map((part) => [part].flat().join(' '))
     const name = [given, family].filter((part) => part.trim() !== '').join(' ')
     if (name !== '') return name
   }
-  return textOf(first(properties, 'org')).trim()
+  return [first(properties, 'org')?.[3] ?? ''].flat().join(' ').trim()
 }
 
-/** The labelled lines this app writes at the top of NOTE, apart from the notes after them. */
-function noteParts(note: string): { landmark: string; contact: string; notes: string } {
-  const lines = note.split('\n')
-  const take = (label: string) => (lines[0]?.startsWith(label) ? lines.shift()!.slice(label.length) : '')
-  const landmark = take(noteLabels.landmark)
-  const contact = take(noteLabels.contact)
-  return { landmark, contact, notes: lines.join('\n') }
-}
 
 /** The bytes of a photo embedded in the card: base64 in vCard 3.0 (ENCODING=b), a data: URI in 4.0. */
 function embeddedPhoto(property: JProperty | undefined): Uint8Array | undefined {
   if (!property) return undefined
-  const value = String(property[3] ?? '').replace(/\s+/g, '')
+  // Some libraries write "data:image/jpeg\\;base64\\,…", with escapes a URI has none of.
+  const value = String(property[3] ?? '').replace(/\s+/g, '').replace(/\\([;,])/g, '$1')
   const encoding = String(property[1].encoding ?? '').toLowerCase()
   if (encoding === 'b' || encoding === 'base64') return fromBase64(value)
   const data = /^data:image\/[a-z0-9.+-]+;base64,(.*)$/i.exec(value)

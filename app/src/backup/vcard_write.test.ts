@@ -2,6 +2,7 @@ import VCard from 'vcf'
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
 import { settings } from '../settings'
+import { readWithContactsParsers } from '../../../service/test/support/contacts_parsers'
 import { vcardFile, vcardOf, type VcardOptions, type VcardVersion } from './vcard_write'
 
 const home = {
@@ -77,9 +78,9 @@ describe('vCard export', () => {
   const india = (written: string) => (written.startsWith('0') ? `+91 ${written.slice(1)}` : written)
   it.each([
     { description: 'a number', contact: '+91 98450 12345', three: ['TEL:+91 98450 12345'], four: ['TEL;VALUE=uri:tel:+91-98450-12345'], note: undefined },
-    { description: 'a national number, in international form', contact: '011 2334 5678', three: ['TEL:+91 11 2334 5678'], four: ['TEL;VALUE=uri:tel:+91-11-2334-5678'], note: undefined },
-    { description: 'a number and an e-mail', contact: '+91 98450 12345, desk@example.org', three: ['TEL:+91 98450 12345', 'EMAIL:desk@example.org'], four: ['TEL;VALUE=uri:tel:+91-98450-12345', 'EMAIL:desk@example.org'], note: undefined },
-    { description: 'two e-mails', contact: 'a@example.org or b@example.org', three: ['EMAIL:a@example.org', 'EMAIL:b@example.org'], four: ['EMAIL:a@example.org', 'EMAIL:b@example.org'], note: undefined },
+    { description: 'a national number, in international form', contact: '011 2334 5678', three: ['TEL:+91 11 2334 5678'], four: ['TEL;VALUE=uri:tel:+91-11-2334-5678'], note: 'NOTE:Contact: 011 2334 5678' },
+    { description: 'a number and an e-mail', contact: '+91 98450 12345, desk@example.org', three: ['TEL:+91 98450 12345', 'EMAIL:desk@example.org'], four: ['TEL;VALUE=uri:tel:+91-98450-12345', 'EMAIL:desk@example.org'], note: 'NOTE:Contact: +91 98450 12345\\, desk@example.org' },
+    { description: 'two e-mails', contact: 'a@example.org or b@example.org', three: ['EMAIL:a@example.org', 'EMAIL:b@example.org'], four: ['EMAIL:a@example.org', 'EMAIL:b@example.org'], note: 'NOTE:Contact: a@example.org or b@example.org' },
     { description: 'a number among words, also kept whole in NOTE', contact: 'Reception +91 98450 12345', three: ['TEL:+91 98450 12345'], four: ['TEL;VALUE=uri:tel:+91-98450-12345'], note: 'NOTE:Contact: Reception +91 98450 12345' },
     { description: 'two digits are no number', contact: '12', three: [], four: [], note: 'NOTE:Contact: 12' },
     { description: 'words only go to NOTE', contact: 'Ask for Ravi', three: [], four: [], note: 'NOTE:Contact: Ask for Ravi' },
@@ -92,12 +93,20 @@ describe('vCard export', () => {
   })
 
   it.each([
-    { description: 'latitude and longitude as stored', fields: { latitude: '-0.5', longitude: '5e-7' }, three: 'GEO:-0.5;0.0000005', four: 'GEO:geo:-0.5,5e-7' },
-    { description: 'no longitude: no GEO', fields: { latitude: '12.5' }, three: undefined, four: undefined },
-    { description: 'a latitude that is not a number: no GEO', fields: { latitude: '12.5\nEND:VCARD', longitude: '1.0' }, three: undefined, four: undefined },
+    { description: 'latitude and longitude as stored', fields: { latitude: '-0.5', longitude: '5e-7' }, three: ['GEO:-0.5;0.0000005'], four: ['GEO:geo:-0.5,0.0000005'] },
+    {
+      description: 'altitude and accuracy in the geo: URI, beside 3.0\'s GEO',
+      fields: { latitude: '12.5', longitude: '77.25', altitude: '920.0', accuracy: '14.5' },
+      three: ['GEO:12.5;77.25', 'X-ADDRESS-GEO:geo:12.5\\,77.25\\,920.0\\;u=14.5'],
+      four: ['GEO:geo:12.5,77.25,920.0;u=14.5'],
+    },
+    { description: 'an accuracy without altitude', fields: { latitude: '1e-7', longitude: '2.5', accuracy: '3.0' }, three: ['GEO:0.0000001;2.5', 'X-ADDRESS-GEO:geo:0.0000001\\,2.5\\;u=3.0'], four: ['GEO:geo:0.0000001,2.5;u=3.0'] },
+    { description: 'no longitude: no GEO', fields: { latitude: '12.5' }, three: [], four: [] },
+    { description: 'a latitude that is not a number: no GEO', fields: { latitude: '12.5\nEND:VCARD', longitude: '1.0' }, three: [], four: [] },
   ])('location: $description', ({ fields, three, four }) => {
-    expect(lines(fields, { version: '3.0' }).find((line) => line.startsWith('GEO'))).toBe(three)
-    expect(lines(fields, { version: '4.0' }).find((line) => line.startsWith('GEO'))).toBe(four)
+    const geo = (line: string) => /^(X-ADDRESS-)?GEO/.test(line)
+    expect(lines(fields, { version: '3.0' }).filter(geo)).toEqual(three)
+    expect(lines(fields, { version: '4.0' }).filter(geo)).toEqual(four)
   })
 
   it.each([
@@ -140,9 +149,27 @@ describe('vCard export', () => {
     expect(read.tel).toEqual([version === '3.0' ? '+91 98450 12345' : 'tel:+91-98450-12345'])
     expect(read.email).toEqual(['desk@example.org'])
     expect(read.geo).toEqual([version === '3.0' ? '12.5;77.25' : 'geo:12.5,77.25'])
-    expect(read.note).toEqual(['Landmark: Gate 2; ring twice\nOpen 9 to 5,\nclosed Sunday; \\ back door'])
+    expect(read.note).toEqual(['Landmark: Gate 2; ring twice\nContact: +91 98450 12345, desk@example.org\nOpen 9 to 5,\nclosed Sunday; \\ back door'])
     expect(read.photo).toEqual([photoUrl])
     expect(read.url).toEqual([`${settings.addressServiceOrigin}/page/p42`])
+  })
+
+  it('two Contacts parsers read every text of a 3.0 card whole, and the location as two numbers', () => {
+    const address = Address.fromMap({
+      ...home,
+      title: 'Sharma, Rakesh; "Rocky" \\ home',
+      landmark: 'Gate 2; ring twice',
+      contact: '+91 98450 12345',
+      notes: 'Open 9 to 5,\nclosed Sunday; \\ back door',
+      altitude: '920.0',
+      accuracy: '14.5',
+    })
+    const { evolution, vobject } = readWithContactsParsers(vcardOf(address))
+    const adr = ['', '', 'Flat 4, Rose Villa\nHill Road', 'Springfield', 'North State', '560001', '']
+    const note = 'Landmark: Gate 2; ring twice\nOpen 9 to 5,\nclosed Sunday; \\ back door'
+    expect(evolution).toMatchObject({ FN: [['Sharma, Rakesh; "Rocky" \\ home']], ADR: [adr], TEL: [['+91 98450 12345']], GEO: [['12.5', '77.25']], NOTE: [[note]] })
+    expect(vobject).toMatchObject({ FN: ['Sharma, Rakesh; "Rocky" \\ home'], ADR: [adr], TEL: ['+91 98450 12345'], GEO: ['12.5;77.25'], NOTE: [note] })
+    expect(vobject['X-ADDRESS-GEO']).toEqual(['geo:12.5,77.25,920.0;u=14.5'])
   })
 
   it.each([
@@ -154,7 +181,8 @@ describe('vCard export', () => {
   ])('an independent parser finds $description inside its property, in both versions', ({ fields, name, value }) => {
     for (const version of versions) {
       const read = parsed(vcardOf(Address.fromMap(fields), { version }))
-      expect(Object.keys(read).filter((key) => !['version', 'fn', 'n', name].includes(key))).toEqual([])
+      // A member with a line break inside is also told exactly, in X- properties of its own.
+      expect(Object.keys(read).filter((key) => !['version', 'fn', 'n', name].includes(key) && !key.startsWith('xAddress'))).toEqual([])
       expect(read[name]).toEqual([value])
     }
   })

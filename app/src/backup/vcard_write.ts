@@ -1,18 +1,12 @@
 import type { Address } from '../address'
 import { toBase64 } from '../utils/base64'
-import { geoUri } from './geo_uri'
-import { cleanText } from './import_texts'
-import { contactParts, telUri } from './vcard_contact'
-import { contentLine, escapeText, structured } from './vcard_lines'
+import { cardOf, type VcardVersion } from './vcard_card'
+import { contentLine } from './vcard_lines'
+
+export type { VcardVersion } from './vcard_card'
 
 // Our URIs are built from numbers and percent-encoded ASCII; one that is not is left out.
 const uriSafe = /^[\x21-\x7E]+$/
-
-/** The labelled lines of NOTE that carry what vCard has no property for. */
-export const noteLabels = { landmark: 'Landmark: ', contact: 'Contact: ' } as const
-
-/** 3.0 is what Contacts apps on phones read best; 4.0 is the current standard. */
-export type VcardVersion = '3.0' | '4.0'
 
 export interface VcardOptions {
   version?: VcardVersion
@@ -25,35 +19,12 @@ export interface VcardOptions {
 /** One vCard of an address (3.0 unless asked for 4.0), lines ending in CRLF. */
 export function vcardOf(address: Address, options: VcardOptions = {}): string {
   const version = options.version ?? '3.0'
-  const text = (value: string) => escapeText(cleanText(value))
-  const lines = [contentLine('VERSION', version), contentLine('FN', text(address.title))]
-  if (version === '3.0') lines.push(contentLine('N', structured([cleanText(address.title), '', '', '', ''])))
-  const street = address.join([address.line1, address.line2], '\n')
-  if ([street, address.area, address.state, address.postalCode].some((part) => part !== '')) {
-    lines.push(contentLine('ADR', structured(['', '', street, address.area, address.state, address.postalCode, ''].map(cleanText))))
-  }
-  const contact = contactParts(address.contact)
-  for (const written of contact.phones) {
-    const number = (options.phoneNumber ?? ((same: string) => same))(written)
-    if (version === '3.0') lines.push(contentLine('TEL', text(number)))
-    else if (uriSafe.test(telUri(number))) lines.push(contentLine('TEL;VALUE=uri', telUri(number)))
-  }
-  for (const email of contact.emails) lines.push(contentLine('EMAIL', text(email)))
-  const geo = address.hasLocation ? geoUri(address.latitude, address.longitude) : undefined
-  if (geo) lines.push(version === '3.0' ? contentLine('GEO', `${plainDecimal(address.latitude)};${plainDecimal(address.longitude)}`) : contentLine('GEO', geo))
-  const note = address.join(
-    [
-      address.landmark && noteLabels.landmark + address.landmark,
-      address.contact && !contact.whole ? noteLabels.contact + address.contact : '',
-      address.notes,
-    ],
-    '\n',
-  )
-  if (note !== '') lines.push(contentLine('NOTE', text(note)))
-  const photo = photoLine(address, version, options.embeddedPhotos)
-  if (photo) lines.push(photo)
-  if (address.shareId !== '' && uriSafe.test(address.shareUrl)) lines.push(contentLine('URL', address.shareUrl))
-  return ['BEGIN:VCARD', ...lines, 'END:VCARD', ''].join('\r\n')
+  return cardOf(address, {
+    version,
+    phoneNumber: options.phoneNumber,
+    photoLine: photoLine(address, version, options.embeddedPhotos),
+    url: address.shareId === '' ? undefined : address.shareUrl,
+  })
 }
 
 /** A .vcf text of every address, one card each. */
@@ -75,10 +46,4 @@ function photoLine(address: Address, version: VcardVersion, embedded: VcardOptio
   const uri = address.thumbnailUri
   if (!uri || !uriSafe.test(uri)) return undefined
   return contentLine(version === '3.0' ? 'PHOTO;VALUE=uri' : 'PHOTO', uri)
-}
-
-/** A number text as vCard 3.0's float reads it: no exponent. */
-function plainDecimal(text: string): string {
-  if (!/e/i.test(text)) return text
-  return Number(text).toFixed(12).replace(/\.?0+$/, '')
 }

@@ -9,6 +9,7 @@ import { BookText } from './book_text'
 import { HeldEvents } from './held_events'
 import { SortedEntries } from './sorted_entries'
 import { BookSaves, saveProblemOf, type SaveProblem, type SaveStatus } from './book_saves'
+import { markBookWrite } from './book_write_mark'
 import { whenIdle } from '../platform/idle'
 import { yieldToMain } from '../platform/main_thread'
 import { numberText } from '../utils/number_text'
@@ -406,6 +407,7 @@ export class AddressBook {
    * made it) is made in slices first; the writes after it wait their turn, so they reach the box in order.
    */
   private write(): Promise<void> {
+    markBookWrite()
     let written: Promise<void>
     if (!this.slicedWrite && !this.text.isLarge()) written = this.box.put(BOOK_KEY, this.text.encoded())
     else {
@@ -422,6 +424,8 @@ export class AddressBook {
       written = issued.then(() => put)
     }
     this.saves.follow(written)
+    // What was kept of a screen meanwhile shows a book that the store may not hold.
+    written.catch(markBookWrite)
     return written
   }
 

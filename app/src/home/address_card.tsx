@@ -46,7 +46,7 @@ const directionsIcon = plainIcon(Directions)
 export const AddressCard = memo(function AddressCard({ entry, actions, terms, sharing, atRest, distance }: AddressCardProps) {
   // Typing in the search changes only the terms: the text alone is drawn again, not the buttons.
   return (
-    <article className={cardClass.card} aria-label={entry.address.title || undefined} data-key={entry.key}>
+    <article className={cardClass.card} aria-label={entry.address.title || undefined} data-key={entry.key} data-address-id={entry.address.id || undefined}>
       <CardPicture entry={entry} actions={actions} atRest={atRest} />
       <div className={cardClass.textRow}>
         <CardText address={entry.address} terms={terms} />

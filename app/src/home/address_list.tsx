@@ -7,6 +7,7 @@ import { useKeptFirstScreen } from './use_first_screen_snapshot'
 import { useListHeights } from './use_list_heights'
 
 const gap = 12
+const noneKept = () => false
 
 /**
  * A card's height from the resize observer's entry, which comes after layout at no extra cost. When a
@@ -30,11 +31,11 @@ interface AddressListProps {
   sharingKey: number | undefined
   /** Each card's distance, while the list is sorted by distance. */
   distanceOf?: (entry: BookEntry) => string | undefined
-  /** Whether what the list draws is kept as the next start's first screen. */
-  keepFirstScreen?: boolean
+  /** Where what the list draws is kept as the next start's first screen: whether a drawn list is the book as it stands. */
+  keepFirstScreen?: (shown: readonly BookEntry[]) => boolean
 }
 
-export function AddressList({ items, actions, terms, sharingKey, distanceOf, keepFirstScreen = false }: AddressListProps) {
+export function AddressList({ items, actions, terms, sharingKey, distanceOf, keepFirstScreen }: AddressListProps) {
   const listRef = useRef<HTMLDivElement>(null)
   const [offset, setOffset] = useState(0)
   useLayoutEffect(() => setOffset(listRef.current?.offsetTop ?? 0), [])
@@ -43,7 +44,7 @@ export function AddressList({ items, actions, terms, sharingKey, distanceOf, kee
   // What is drawn: `items`, or while the heights of many new cards are worked out, the list before.
   const heights = useListHeights(items, width)
   const shown = heights.items
-  useKeptFirstScreen(shown, keepFirstScreen)
+  useKeptFirstScreen(shown, keepFirstScreen !== undefined, keepFirstScreen ?? noneKept)
   // Stable between renders: the virtualizer works out every card's place again when these change.
   const estimateSize = useCallback((index: number) => heights.at(index), [heights])
   const getItemKey = useCallback((index: number) => shown[index].key, [shown])

@@ -6,10 +6,10 @@ import type { Address } from '../address'
 const textTop = 12
 const lineHeight = 24
 const textInset = 4
-const menuButton = 40
+const menuButton = 48
 const picture = 180
-const digipinRow = 34.75
-const buttonsAndGap = 74.5
+const digipinRow = 52.5
+const buttonsAndGap = 85.5
 // Room the card leaves beside the text (margins, border, padding, menu button) and a wide glyph's width.
 const besideText = 94
 const glyphWidth = 8.6

@@ -52,15 +52,19 @@ function cardStyles(theme: Theme) {
     color: 'inherit',
   } as const
   const primaryTint = (opacity: number) => theme.alpha(palette.primary.main, opacity)
+  // As the theme's controls: at least 48 CSS pixels each way, and a focus ring in the control's text colour.
+  const focusRing = { '&:focus-visible': { outline: '3px solid currentColor', outlineOffset: 2 } } as const
   const labelButton = {
     ...pressable,
     ...typography.button,
     minWidth: 64,
+    minHeight: 48,
     borderRadius: 20,
     color: palette.primary.main,
     transition: transition(['background-color', 'box-shadow', 'border-color', 'color']),
     '@media (hover: hover)': { '&:hover': { backgroundColor: primaryTint(action.hoverOpacity) } },
     '&:focus-visible, &:active': { backgroundColor: primaryTint(action.focusOpacity) },
+    ...focusRing,
   } as const
   return {
     [c.card]: {
@@ -71,7 +75,7 @@ function cardStyles(theme: Theme) {
       border: `1px solid ${palette.divider}`,
       borderRadius: 12,
     },
-    [c.picture]: { ...pressable, display: 'block', width: '100%', height: 180 },
+    [c.picture]: { ...pressable, display: 'block', width: '100%', height: 180, '&:focus-visible': { outline: `3px solid ${palette.primary.main}`, outlineOffset: -3 } },
     [c.textRow]: { display: 'flex', alignItems: 'flex-start', padding: '12px 4px 0 16px' },
     [c.text]: { ...typography.body1, margin: 0, fontSize: 16, flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', paddingTop: 4 },
     [c.line]: { minHeight: '1.5em' },
@@ -79,12 +83,13 @@ function cardStyles(theme: Theme) {
       ...pressable,
       flex: '0 0 auto',
       fontSize: typography.pxToRem(24),
-      padding: 8,
+      padding: 12,
       borderRadius: '50%',
       color: action.active,
       transition: transitions.create('background-color', { duration: transitions.duration.shortest }),
       '@media (hover: hover)': { '&:hover': { backgroundColor: theme.alpha(action.active, action.hoverOpacity) } },
       '&:focus-visible, &:active': { backgroundColor: theme.alpha(action.active, action.focusOpacity) },
+      ...focusRing,
     },
     [c.icon]: { userSelect: 'none', width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, fill: 'currentColor' },
     [c.digipin]: { display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px 0' },

@@ -3,6 +3,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material'
 import LocationOn from '@mui/icons-material/LocationOn'
 import Search from '@mui/icons-material/Search'
 import { useT } from '../i18n'
+import { visuallyHidden } from '../reusable'
 import { SearchField, type useSearch } from '../search'
 import { AppMenuButton, type AppMenuEntry } from './app_menu'
 import { SortMenuButton } from './sort_menu'
@@ -21,6 +22,7 @@ interface HomeAppBarProps {
 /** The title, or the search field while searching; beside the menu, the search and sort buttons. */
 export function HomeAppBar({ search, sort, hasAddresses, menuEntries, children }: HomeAppBarProps) {
   const t = useT()
+  const title = t({ defaultMessage: 'Address App', description: 'The title in the home screen\'s app bar' })
   const searchButton = useRef<HTMLButtonElement>(null)
   const wasOpen = useRef(false)
   // Focus goes back to the search button however the search closed (its button, Escape, the back action).
@@ -32,12 +34,18 @@ export function HomeAppBar({ search, sort, hasAddresses, menuEntries, children }
     <AppBar position="sticky">
       <Toolbar>
         {search.isOpen ? (
-          <SearchField query={search.query} onQuery={search.setQuery} onClose={search.close} />
+          <>
+            {/* The screen keeps its heading while the field takes its place. */}
+            <Typography component="h1" sx={visuallyHidden}>
+              {title}
+            </Typography>
+            <SearchField query={search.query} onQuery={search.setQuery} onClose={search.close} />
+          </>
         ) : (
           <>
             <LocationOn sx={{ mr: 1 }} />
             <Typography variant="h6" component="h1">
-              {t({ defaultMessage: 'Address App', description: 'The title in the home screen\'s app bar' })}
+              {title}
             </Typography>
             <Box sx={{ flexGrow: 1 }} />
             {hasAddresses && (

@@ -13,9 +13,10 @@ import { AddButton } from './add_button'
 import type { CardActions } from './address_card'
 import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
-import { useFirstScreenTakeOver, useKeptFirstScreen } from './use_first_screen_snapshot'
+import { showsBookAsItStands, useFirstScreenTakeOver, useKeptFirstScreen } from './use_first_screen_snapshot'
 import type { AppMenuEntry } from './app_menu'
 import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type BookEntry, type HomeBook } from './home_actions'
+import { preloadShareSheet } from './home_page_state'
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
 import { NoMatch } from './no_match'
@@ -50,19 +51,21 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const items = useFirstScreenful(found)
   const { share, requestingKey } = useShareAction(state, book)
   useFirstScreenTakeOver()
+  const showsBook = useMemo(() => showsBookAsItStands(book), [book])
   // The list keeps the first screen once it has drawn its cards; the empty book's screen is kept here.
-  useKeptFirstScreen(bookItems.length === 0 ? bookItems : undefined, true)
+  useKeptFirstScreen(bookItems.length === 0 ? bookItems : undefined, true, showsBook)
   const { position } = sort
   const distanceOf = useMemo(
     () => (sort.order === 'nearest' && position ? (entry: BookEntry) => distanceText(distanceTo(entry, position)) : undefined),
     [sort.order, position],
   )
 
-  // The menus', the delete dialog's and the form's code, ready before they are first opened.
+  // The menus', the delete dialog's, the share sheet's and the form's code, ready before they are first opened.
   useEffect(
     () =>
       whenIdle(() => {
         import('./home_overlays').catch(() => undefined)
+        preloadShareSheet()
         preloadAddressForm()
       }),
     [],
@@ -96,41 +99,43 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
       <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={[shared.pasteEntry, ...menuEntries]}>
         {pinnedNotice}
       </HomeAppBar>
-      <AutoBackupStatus />
-      {notice}
-      {bookItems.length === 0 ? (
-        <>
-          <ButtonBase
-            onClick={add}
-            sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
-          >
-            <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
-            <Typography sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Start by adding a new address', description: 'The home screen of an empty book' })}</Typography>
-          </ButtonBase>
-          <Button onClick={() => void import('../backup/restore_dialog').then((dialog) => dialog.openRestore(context))} sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: 96 }}>
-            {t({ defaultMessage: 'Restore from a backup', description: 'Brings back a book from the recovery code, on an empty book and in the menu' })}
-          </Button>
-        </>
-      ) : items.length === 0 ? (
-        <NoMatch query={search.query} add={add} />
-      ) : (
-        <Box sx={{ pb: 12 }}>
-          {search.terms.length > 0 && (
-            <Typography role="status" sx={{ px: 2, pt: 1.5, fontSize: 14, color: 'text.secondary' }}>
-              {matchCountText(found.length, bookItems.length)}
-            </Typography>
-          )}
-          <AddressList
-            items={items}
-            actions={actions}
-            terms={search.terms}
-            sharingKey={requestingKey}
-            distanceOf={distanceOf}
-            keepFirstScreen={search.query === ''}
-          />
-        </Box>
-      )}
-      <AddButton onClick={add} onLongPress={shared.openAddMenu} />
+      <Box component="main">
+        <AutoBackupStatus />
+        {notice}
+        {bookItems.length === 0 ? (
+          <>
+            <ButtonBase
+              onClick={add}
+              sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
+            >
+              <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
+              <Typography sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Start by adding a new address', description: 'The home screen of an empty book' })}</Typography>
+            </ButtonBase>
+            <Button onClick={() => void import('../backup/restore_dialog').then((dialog) => dialog.openRestore(context))} sx={{ position: 'fixed', left: 0, right: 0, mx: 'auto', width: 'fit-content', bottom: 96 }}>
+              {t({ defaultMessage: 'Restore from a backup', description: 'Brings back a book from the recovery code, on an empty book and in the menu' })}
+            </Button>
+          </>
+        ) : items.length === 0 ? (
+          <NoMatch query={search.query} add={add} />
+        ) : (
+          <Box sx={{ pb: 12 }}>
+            {search.terms.length > 0 && (
+              <Typography role="status" sx={{ px: 2, pt: 1.5, fontSize: 14, color: 'text.secondary' }}>
+                {matchCountText(found.length, bookItems.length)}
+              </Typography>
+            )}
+            <AddressList
+              items={items}
+              actions={actions}
+              terms={search.terms}
+              sharingKey={requestingKey}
+              distanceOf={distanceOf}
+              keepFirstScreen={search.query === '' ? showsBook : undefined}
+            />
+          </Box>
+        )}
+        <AddButton onClick={add} onLongPress={shared.openAddMenu} />
+      </Box>
     </>
   )
 }

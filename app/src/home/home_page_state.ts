@@ -13,6 +13,15 @@ import { addNewAddress, addressKebab, confirmAndRemoveAddress, showAddressForm, 
 import { withoutTrailingBreaks, type MissingLink } from './missing_link'
 import { smsUri, whatsAppUri } from './share_uris'
 
+const loadShareSheet = () => import('./share_sheet')
+const loadPhoneNumberSelection = () => import('./phone_number_selection')
+
+/** Loads the share sheet's code, and the phone number choice it opens, ahead of the first tap on "Share". */
+export function preloadShareSheet(): void {
+  loadShareSheet().catch(() => undefined)
+  loadPhoneNumberSelection().catch(() => undefined)
+}
+
 export type DeviceRegion = PhoneRegion
 
 // Only the share sheet's phone number steps use these: their code loads with the first of them.
@@ -49,7 +58,7 @@ export class HomePageState {
 
   /** Opens the share sheet for the address, saying why it has no link when `missingLink` is given; ends when it is closed. */
   async shareSheet(address: Address, missingLink?: MissingLink): Promise<void> {
-    const { shareSheetContent } = await import('./share_sheet')
+    const { shareSheetContent } = await loadShareSheet()
     await ReusableComponents.showBottomSheet<void>(this.context, (_context, close) =>
       shareSheetContent(this, address, close, missingLink),
     )
@@ -97,7 +106,7 @@ export class HomePageState {
 
   /** A copied number the user accepts, else a typed one in international form; no value when none. */
   async phoneNumberSelection(): Promise<string | undefined> {
-    const { askUseCopiedNumber, enterPhoneNumber } = await import('./phone_number_selection')
+    const { askUseCopiedNumber, enterPhoneNumber } = await loadPhoneNumberSelection()
     let copied: string | undefined
     try {
       copied = await readClipboardText()

@@ -25,9 +25,15 @@ afterEach(async () => {
 
 async function showPicker(options: { knownLocation?: boolean; location?: LatLng; reverseGeocode?: (l: LatLng, f: ReverseGeocoded) => Promise<ReverseGeocoded>; tiles?: MapTiles } = {}) {
   const close = vi.fn()
-  const reverseGeocode = vi.fn(
-    options.reverseGeocode ?? (async (location: LatLng) => ({ fullName: `Place at ${location.latitude.toFixed(3)}`, location })),
-  )
+  const answer = options.reverseGeocode ?? (async (location: LatLng) => ({ fullName: `Place at ${location.latitude.toFixed(3)}`, location }))
+  let answered: (place: ReverseGeocoded) => void = () => undefined
+  /** The first lookup's answer, once the picker has it. */
+  const firstAnswer = new Promise<ReverseGeocoded>((done) => (answered = done))
+  const reverseGeocode = vi.fn(async (location: LatLng, fallback: ReverseGeocoded) => {
+    const place = await answer(location, fallback)
+    answered(place)
+    return place
+  })
   host = document.createElement('div')
   document.body.append(host)
   root = createRoot(host)
@@ -52,7 +58,9 @@ async function showPicker(options: { knownLocation?: boolean; location?: LatLng;
     if (!found) throw new Error('no map yet')
     return found
   }, 15_000)
-  return { close, reverseGeocode, map }
+  // The picker takes moves from its first drawn frame on.
+  for (let frame = 0; frame < 2; frame++) await new Promise((resolve) => requestAnimationFrame(resolve))
+  return { close, reverseGeocode, map, firstAnswer }
 }
 
 function tileZooms(map: HTMLElement): Set<string> {
@@ -92,10 +100,10 @@ describe('LocationPicker', () => {
   })
 
   it('a pan shows the ring, then the place, and "Select" closes with it', async () => {
-    const { map, reverseGeocode, close } = await showPicker()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    const { map, reverseGeocode, close, firstAnswer } = await showPicker()
     await drag(map, 0, 120)
     await vi.waitFor(() => expect(host!.querySelector('[data-testid="place-strip"] [role="progressbar"]')).not.toBeNull())
+    await firstAnswer
     await vi.waitFor(() => expect(host!.querySelector('[data-testid="place-strip"]')!.textContent).toMatch(/^Place at /))
     expect(reverseGeocode).toHaveBeenCalledTimes(1)
     const [location, fallback] = reverseGeocode.mock.calls[0]
@@ -116,10 +124,10 @@ describe('LocationPicker', () => {
   })
 
   it('past the date line the place is looked up and selected at a longitude within ±180, the pin still on the map', async () => {
-    const { map, reverseGeocode, close } = await showPicker({ location: { latitude: -18, longitude: 179.9995 } })
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    const { map, reverseGeocode, close, firstAnswer } = await showPicker({ location: { latitude: -18, longitude: 179.9995 } })
     await drag(map, -150, 0)
-    await vi.waitFor(() => expect(reverseGeocode).toHaveBeenCalledTimes(1))
+    await firstAnswer
+    expect(reverseGeocode).toHaveBeenCalledTimes(1)
     const [location] = reverseGeocode.mock.calls[0]
     expect(location.longitude).toBeGreaterThanOrEqual(-180)
     expect(location.longitude).toBeLessThan(-179.99)
@@ -133,7 +141,6 @@ describe('LocationPicker', () => {
 
   it('nothing is looked up once the picker has gone away', async () => {
     const { map, reverseGeocode } = await showPicker()
-    await new Promise((resolve) => setTimeout(resolve, 50))
     await drag(map, 50, 0)
     await act(async () => root!.unmount())
     root = undefined

@@ -33,6 +33,8 @@ export function PersistenceNotice({ persistence, install = noOffer, exportBackup
   return (
     <Alert
       severity="info"
+      // Said politely, once: it is no warning that needs to break into what a screen reader is saying.
+      role="status"
       sx={{ mx: 1, mt: 1 }}
       action={
         <IconButton aria-label={t(messages.dismiss)} color="inherit" size="small" onClick={() => setClosed(true)}>

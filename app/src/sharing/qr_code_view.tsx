@@ -35,5 +35,5 @@ export async function showQrCode(context: ScreenContext, address: Address): Prom
         <Button onClick={() => close()}>{t(commonTexts.close)}</Button>
       </DialogActions>
     </>
-  ))
+  ), { name: t({ defaultMessage: 'QR code', description: 'Share sheet: shows the link as a QR code to scan' }) })
 }

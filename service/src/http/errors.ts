@@ -2,11 +2,16 @@ import { STATUS_CODES } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { securityHeaders } from './security.js'
 import { isNoSpaceError, type StorageSpace } from '../upkeep/storage_space.js'
+import { unavailablePage } from '../pages/unavailable_page.js'
+import { pageContentSecurityPolicy } from '../pages/page_layout.js'
+import { isUnavailableError, retryAfterSeconds, unavailableError } from './unavailable.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes whose callers read errors as plain text instead of JSON. */
     plainTextErrors?: boolean
+    /** Routes a person opens in a browser: a storage that does not answer is said on a page. */
+    htmlErrors?: boolean
   }
 }
 
@@ -42,11 +47,16 @@ export function sendError(error: FastifyError, request: FastifyRequest, reply: F
     space?.noteFull(Number(request.headers['content-length']) || 0)
     error = Object.assign(httpError(507, noSpaceMessage), { code: 'ENOSPC', cause: error })
   }
+  const unavailable = !noSpace && isUnavailableError(error)
+  if (unavailable) error = unavailableError(error) as unknown as FastifyError
   const statusCode = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
   const ours = (error as { expose?: boolean }).expose === true
   if (noSpace) {
     // One line: the cause is the disk, not the code, and a stack would say nothing more.
     request.log.error(`write failed, the storage is full: ${rootMessage(error)}`)
+  } else if (unavailable) {
+    // Readiness says it once; each request's own line already shows its 503.
+    request.log.debug(`request answered 503, the storage does not answer: ${rootMessage(error)}`)
   } else if (statusCode >= 500 && !ours) {
     request.log.error({ err: error }, 'request failed')
   } else if (statusCode >= 500) {
@@ -57,6 +67,12 @@ export function sendError(error: FastifyError, request: FastifyRequest, reply: F
   }
   const message = statusCode >= 500 && !ours ? 'Internal Server Error' : messageOf(error)
   reply.headers(securityHeaders).code(statusCode)
+  if (unavailable) {
+    reply.header('retry-after', String(retryAfterSeconds)).header('cache-control', 'no-store')
+    if (request.routeOptions.config?.htmlErrors) {
+      return reply.header('content-security-policy', pageContentSecurityPolicy).type('text/html; charset=utf-8').send(unavailablePage())
+    }
+  }
   if (request.routeOptions.config?.plainTextErrors) {
     return reply.type('text/plain; charset=utf-8').send(message)
   }

@@ -1,5 +1,6 @@
 import type { BackupBoundSettings } from '../backups/backup_bounds.js'
 import { count, seconds } from '../settings/setting_values.js'
+import { readConnectionLimits, type ConnectionLimits } from './connection_limits.js'
 
 /** What a slow, stalled or greedy client may hold: time on a connection, uploads at once. */
 export interface LoadLimits {
@@ -18,6 +19,7 @@ export interface LoadLimits {
   backupWrites: BackupBoundSettings
   /** `decode`: a photo must decode as a picture; `header`: only its container is read. */
   photoCheck: 'decode' | 'header'
+  connections: ConnectionLimits
 }
 
 export function readLoadLimits(env: NodeJS.ProcessEnv): LoadLimits {
@@ -45,5 +47,6 @@ export function readLoadLimits(env: NodeJS.ProcessEnv): LoadLimits {
     },
     uploadPace: { minBytesPerSecond: count(env, 'UPLOAD_MIN_KIB_PER_SECOND', 4, 0) * 1024, windowMs: seconds(env, 'UPLOAD_PACE_SECONDS', 5) },
     photoCheck,
+    connections: readConnectionLimits(env),
   }
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger } from 'fastify'
@@ -33,14 +34,24 @@ export class QuickLane {
   private log: FastifyBaseLogger | undefined
   open = true
 
+  // Random per process, so that the ids of instances behind one proxy never meet in the logs.
+  private readonly instanceTag = randomBytes(4).toString('hex')
+
   /** The framework's request ids, shared so that both paths count one sequence. */
   readonly nextRequestId = (): string => {
     this.lastRequestId = (this.lastRequestId + 1) & 0x7fffffff
-    return `req-${this.lastRequestId.toString(36)}`
+    return `req-${this.instanceTag}-${this.lastRequestId.toString(36)}`
   }
 
   attach(log: FastifyBaseLogger): void {
     this.log = log
+  }
+
+  private observer: ((method: string, route: string, status: number, ms: number) => void) | undefined
+
+  /** Told of every answer the lane sends, as the framework's hooks are of the others. */
+  observe(observer: (method: string, route: string, status: number, ms: number) => void): void {
+    this.observer = observer
   }
 
   /** Answers paths that start with `prefix` (the route `url` in the log) when `answer` has a ready answer. */
@@ -117,6 +128,7 @@ export class QuickLane {
       else response.end(ready.body)
     }
     // The answer is handed to the socket whole above: its line is written now, with no listener to wait on.
+    this.observer?.(request.method ?? 'GET', route, response.statusCode, performance.now() - start)
     const log = this.log
     // Fastify's type leaves out the logger's own check.
     if (log && (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') !== false) {

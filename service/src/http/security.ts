@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { versionText } from '../operations/version.js'
 
 /**
  * What the app's own files may load. The app injects <style> elements (Emotion), compiles the
@@ -41,10 +42,11 @@ async function helmetHeaders(): Promise<Record<string, string>> {
 }
 
 /**
- * The security headers of every answer; the shared pages set their own, stricter policy.
- * @fastify/helmet rebuilds the same headers on every request; ours never vary, so they are made once.
+ * The security headers of every answer, and the version that gave it; the shared pages set their own,
+ * stricter policy. @fastify/helmet rebuilds the same headers on every request; ours never vary, so
+ * they are made once.
  */
-export const securityHeaders: Readonly<Record<string, string>> = await helmetHeaders()
+export const securityHeaders: Readonly<Record<string, string>> = { ...(await helmetHeaders()), 'server-version': versionText }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (_request, reply, done) => {

@@ -18,7 +18,8 @@ export function serverOptions(
   tls?: { cert: Buffer; key: Buffer },
 ): FastifyServerOptions {
   // HTTP/2 where the client offers it, HTTP/1.1 still answered on the same port.
-  const secure = tls && { http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key } }
+  // Streams one HTTP/2 connection may have open at once: without a bound, one connection could hold thousands.
+  const secure = tls && { http2: true, https: { allowHTTP1: true, cert: tls.cert, key: tls.key, settings: { maxConcurrentStreams: 128 } } }
   return {
     ...(secure as object),
     ...(logger instanceof TextLogger ? { loggerInstance: asFastifyLogger(logger) } : { logger }),
@@ -81,6 +82,8 @@ export const loggerOptions = (level: string) => ({
   },
 })
 
+const quietRoutes = new Set(['/healthz', '/livez', '/metrics'])
+
 /**
  * One log line per request, when it ends: what was asked of which route, and how it ended; none when
  * it comes in. A server fault is logged with its stack by the error handler, a client's mistake without.
@@ -89,11 +92,13 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const level = error ? 'error' : 'info'
+    const route = request.routeOptions.url ?? '(no route)'
+    // A balancer asks every second or so; readiness says itself when it changes.
+    const level = error ? 'error' : quietRoutes.has(route) ? 'debug' : 'info'
     // Fastify's type leaves out the logger's own check; the line is not built when nobody reads it.
     if ((reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.(level) === false) return
     const ms = reply.elapsedTime
-    const line = requestLine(request.method, request.routeOptions.url ?? '(no route)', reply.statusCode, ms)
+    const line = requestLine(request.method, route, reply.statusCode, ms)
     reply.log[level]({ req: request, res: reply, responseTime: ms }, error ? `${line}, cut short` : line)
   }
 }

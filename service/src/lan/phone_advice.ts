@@ -1,4 +1,20 @@
+import { renderUnicodeCompact } from 'uqr'
 import type { LanCertificate } from './lan_certificate.js'
+
+/** True for an address only this machine reaches: loopback (127.0.0.0/8) or the unspecified 0.0.0.0. */
+const unreachableFromPhone = (address: string) => address.startsWith('127.') || address === '0.0.0.0'
+
+/** Where the phone opens the app, with a QR code of it; or why a phone cannot reach that address. */
+export function whereToOpen(address: string, url: string): string {
+  if (unreachableFromPhone(address)) {
+    return [
+      `\nThe service listens on ${url}, but ${address} is a loopback address: only this computer reaches it, a phone cannot.`,
+      'Set LAN_ADDRESS to the address of this computer on the Wi-Fi the phone is on (or leave it unset to pick one),',
+      `or open ${url} in a browser on this computer.\n`,
+    ].join('\n')
+  }
+  return `\nOn a phone on the same network, open ${url}\n\n${renderUnicodeCompact(url, { border: 1 })}`
+}
 
 /** What the phone will ask before the app opens, and how to make it stop asking. */
 export function phoneAdvice(files: Pick<LanCertificate, 'caFile' | 'made'>): string {

@@ -2,10 +2,9 @@
 import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
-import { renderUnicodeCompact } from 'uqr'
 import { lanAddress } from './lan_address.js'
 import { lanCertificate } from './lan_certificate.js'
-import { phoneAdvice } from './phone_advice.js'
+import { phoneAdvice, whereToOpen } from './phone_advice.js'
 
 const env = process.env
 let address: string | undefined
@@ -27,6 +26,5 @@ if (env.PORT !== '0') env.PUBLIC_ORIGIN ||= `https://${address}:${env.PORT}`
 
 const { app } = await import('../server.js')
 const url = `https://${address}:${(app.server.address() as AddressInfo).port}/`
-console.log(`\nOn a phone on the same network, open ${url}\n`)
-console.log(renderUnicodeCompact(url, { border: 1 }))
+console.log(whereToOpen(address, url))
 console.log(phoneAdvice(files))

@@ -21,11 +21,11 @@ interface LogEntry {
 let clock = { second: NaN, text: '' }
 const clockText = (time: number) => {
   const second = Math.floor(time / 1000)
-  if (second !== clock.second) clock = { second, text: new Date(second * 1000).toISOString().slice(11, 19) }
+  if (second !== clock.second) clock = { second, text: `${new Date(second * 1000).toISOString().slice(0, 19)}Z` }
   return clock.text
 }
 
-/** One log entry as a line of text: time, level and message; the stack only of a server fault. */
+/** One log entry as a line of text: date and time in UTC, level and message; the stack only of a server fault. */
 export function textLine(entry: LogEntry): string {
   const level = (levelNames[entry.level] ?? String(entry.level)).padEnd(5)
   let line = `${clockText(entry.time)} ${level} ${entry.msg ?? ''}`

@@ -6,7 +6,7 @@ describe('the text logger', () => {
     const lines: string[] = []
     return { lines, logger: new TextLogger(level, { write: (text) => lines.push(text) }) }
   }
-  const time = /^\d\d:\d\d:\d\d /
+  const time = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ /
 
   it.each([
     { description: 'a message', log: (l: TextLogger) => l.info('GET /page/:id 200 3.0 ms'), line: 'INFO  GET /page/:id 200 3.0 ms' },

@@ -14,7 +14,7 @@ export const addToBookPath = (pageUrl: string) => `/share-target?url=${encodeURI
 export function addToBookSection(pageUrl: string): SafeHtml {
   return html`<section class="add-to-book" aria-labelledby="add-to-book">
 <h2 id="add-to-book">${addToBookTexts.heading}</h2>
-<nav><a href="${addToBookPath(pageUrl)}">${addToBookTexts.link}</a></nav>
+<nav aria-labelledby="add-to-book"><a href="${addToBookPath(pageUrl)}">${addToBookTexts.link}</a></nav>
 </section>`
 }
 

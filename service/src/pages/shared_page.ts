@@ -59,9 +59,9 @@ ${address.notes !== '' && html`<p class="notes">${address.notes}</p>`}
 ${digipinLine(address)}
 ${maps && html`<section class="maps" aria-labelledby="open-in-maps">
 <h2 id="open-in-maps">Open in maps</h2>
-<nav>${maps.choices.map((choice) => html`<a href="${choice.href}" rel="noopener noreferrer">${choice.label}</a>`)}</nav>
+<nav aria-labelledby="open-in-maps">${maps.choices.map((choice) => html`<a href="${choice.href}" rel="noopener noreferrer">${choice.label}</a>`)}</nav>
 </section>`}
-<nav class="actions">
+<nav class="actions" aria-label="Directions and contact">
 ${maps && html`<a href="${maps.directions}" rel="noopener noreferrer">Directions</a>`}
 <a href="${contactPath(pageUrl)}" download>Save to contacts</a>
 </nav>

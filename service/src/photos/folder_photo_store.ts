@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { PhotoStore } from './photo_store.js'
+import { isPhotoName } from './photo_name.js'
+import { passingFailure } from '../http/unavailable.js'
 
 const partialPrefix = '.partial-'
 // In a shared folder, a partial file this old belongs to an instance that died while writing it.
@@ -57,6 +60,10 @@ async function openFolderPhotoStore(folder: string, abandonedAfterMs: number): P
   } catch (error) {
     throw new Error(`photos: cannot use the folder ${folder}: ${(error as Error).message}`, { cause: error })
   }
+  const folderThere = () =>
+    access(folder, constants.R_OK | constants.W_OK).catch((error: Error) => {
+      throw passingFailure(`photos: the folder ${folder} cannot be used: ${error.message}`, error)
+    })
   return {
     async save(name, bytes) {
       // The temporary name is unique per write, so two instances never write the same partial file.
@@ -84,7 +91,8 @@ async function openFolderPhotoStore(folder: string, abandonedAfterMs: number): P
       try {
         handle = await open(join(folder, name), 'r')
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+        // A missing photo, unless the whole folder is missing (a mount that went away).
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return folderThere().then(() => undefined)
         throw new Error(`photos: cannot open ${name} in ${folder}: ${(error as Error).message}`, { cause: error })
       }
       try {
@@ -96,6 +104,8 @@ async function openFolderPhotoStore(folder: string, abandonedAfterMs: number): P
       }
     },
     removeAbandoned: () => removeAbandoned(folder, Date.now(), Math.max(abandonedAfterMs, runningAbandonedAfterMs)),
+    check: folderThere,
+    names: async () => (await readdir(folder)).filter(isPhotoName),
     async close() {},
   }
 }

@@ -13,7 +13,11 @@ export interface PhotoStore {
   remove(name: string): Promise<void>
   /** The photo's bytes, or undefined when there is none. */
   open(name: string): Promise<StoredPhoto | undefined>
+  /** The names of every photo held, in no order. */
+  names(): Promise<string[]>
   /** Removes what writes cut short by a crash left behind, never a write under way; gives how many. */
   removeAbandoned(): Promise<number>
+  /** Fails when the store cannot be read or written now (a folder not mounted, a database down). */
+  check(): Promise<void>
   close(): Promise<void>
 }

@@ -16,12 +16,13 @@ export interface ReceivedUpload {
 }
 
 const onePartOnly = 'the upload must hold exactly one part, the file "file"'
+export const tooLargeReason = (maxBytes: number) => `the file is larger than ${maxBytes / (1024 * 1024)} MiB`
 
 const multipartReasons = (maxBytes: number): Record<string, [number, string]> => ({
   FST_PARTS_LIMIT: [400, onePartOnly],
   FST_FILES_LIMIT: [400, onePartOnly],
   FST_FIELDS_LIMIT: [400, onePartOnly],
-  FST_REQ_FILE_TOO_LARGE: [413, `the file is larger than ${maxBytes / (1024 * 1024)} MiB`],
+  FST_REQ_FILE_TOO_LARGE: [413, tooLargeReason(maxBytes)],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'the upload must be multipart/form-data'],
   FST_MP_PREMATURE_CLOSE: [400, 'the upload ended before its last part'],
 })
@@ -58,6 +59,9 @@ export async function removeAbandonedUploads(folder: string, now = Date.now()): 
 export async function receiveUpload(request: FastifyRequest, folder: string, maxBytes: number): Promise<ReceivedUpload> {
   const path = join(folder, `${randomBytes(12).toString('hex')}.upload`)
   let size: number | undefined
+  // The parser learns of a closed connection from its close event: one that closed before this point
+  // (a busy service reaching its handler late) would leave it waiting for ever.
+  if (request.raw.destroyed) throw httpError(...multipartReasons(maxBytes).FST_MP_PREMATURE_CLOSE)
   try {
     for await (const part of request.parts()) {
       if (size !== undefined || part.type !== 'file' || part.fieldname !== 'file') throw httpError(400, onePartOnly)

@@ -1,33 +1,44 @@
 // `npm run import-postal-directory --workspace service -- FILE`: puts India Post's directory in place
 // of the postal-code table of the database that DATA_DIR or DATABASE_URL names.
-import { createHash } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
+import { createHash, type Hash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
 import { createRequire } from 'node:module'
 import { basename } from 'node:path'
 import { readConfig } from '../settings/config.js'
 import { openRepository } from '../storage/open_repository.js'
 import { postalCodeRows, type Coordinates } from '../storage/postal_code_rows.js'
-import { indiaPostOffices } from './india_post_directory.js'
+import { indiaPostOffices, shrinkProblem } from './india_post_directory.js'
 
 const require = createRequire(import.meta.url)
-const file = process.argv[2]
+const args = process.argv.slice(2)
+const allowShrink = args.includes('--allow-shrink')
+const file = args.find((arg) => !arg.startsWith('--'))
 if (!file) {
-  console.error('Usage: npm run import-postal-directory --workspace service -- path/to/directory.csv')
+  console.error('Usage: npm run import-postal-directory --workspace service -- [--allow-shrink] path/to/directory.csv')
   process.exit(2)
 }
 
-try {
-  // Everything is read and checked before the database is opened: a bad file changes nothing.
-  let bytes: Buffer
+/** The file's bytes as they are read, each also counted into `hash`. */
+async function* hashed(path: string, hash: Hash): AsyncGenerator<Buffer> {
   try {
-    bytes = await readFile(file)
+    for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
+      hash.update(chunk)
+      yield chunk
+    }
   } catch (error) {
-    throw new Error(`postal directory: ${file} cannot be read: ${(error as Error).message}`, { cause: error })
+    throw new Error(`postal directory: ${path} cannot be read: ${(error as Error).message}`, { cause: error })
   }
-  const rows = postalCodeRows(indiaPostOffices(bytes.toString('utf8')), require('pincode-lat-long/pincode.js') as Coordinates)
-  const version = `India Post directory ${basename(file)} (sha256 ${createHash('sha256').update(bytes).digest('hex').slice(0, 12)})`
+}
+
+try {
+  // Everything is read and checked before the table is touched: a bad file changes nothing.
+  const hash = createHash('sha256')
+  const rows = postalCodeRows(await indiaPostOffices(hashed(file, hash)), require('pincode-lat-long/pincode.js') as Coordinates)
+  const version = `India Post directory ${basename(file)} (sha256 ${hash.digest('hex').slice(0, 12)})`
   const repository = await openRepository(readConfig())
   try {
+    const problem = shrinkProblem(rows.length, await repository.countPostalCodes(), allowShrink)
+    if (problem) throw new Error(problem)
     const replaced = await repository.replacePostalCodes(rows, { kind: 'import', version })
     console.log(
       replaced

@@ -4,7 +4,8 @@ import { maxPageBodyBytes } from '../../../app/src/page_limits.js'
 import { sharedAddressSchema, wellFormedAddress, type SharedAddress } from '../pages/shared_address.js'
 import { pageContentSecurityPolicy } from '../pages/page_layout.js'
 import { notFoundPage, qrCodeSvg, sharedPage, withdrawnPage } from '../pages/shared_page.js'
-import { vcardDisposition, vcardOf } from '../pages/vcard.js'
+import { httpError } from '../http/errors.js'
+import { vcardDisposition, vcardOf, type VcardVersion } from '../pages/vcard.js'
 import { pageAddress } from '../pages/add_to_book.js'
 import { tokenHash } from '../http/token_hash.js'
 import type { Repository } from '../storage/repository.js'
@@ -137,7 +138,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
   const renderPage: Render = (address, pageUrl, origin) =>
     viewOf(sharedPage(address, pageUrl, origin), { ...pageHeaders, 'content-type': 'text/html; charset=utf-8' })
 
-  app.get<{ Params: { id: string } }>('/page/:id', { attachValidation: true, schema: idSchema }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/page/:id', { attachValidation: true, schema: idSchema, config: { htmlErrors: true } }, async (request, reply) => {
     const view = await liveView(request, reply, 'page', renderPage)
     return view ? send(request, reply, view) : reply
   })
@@ -149,12 +150,14 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     return view ? send(request, reply, view) : reply
   })
 
-  const renderContact: Render = (address, pageUrl) =>
-    viewOf(vcardOf(address, pageUrl), {
-      ...pageHeaders,
-      'content-type': 'text/vcard; charset=utf-8',
-      'content-disposition': vcardDisposition(address.title),
-    })
+  const renderContact =
+    (version: VcardVersion): Render =>
+    (address, pageUrl) =>
+      viewOf(vcardOf(address, pageUrl, version), {
+        ...pageHeaders,
+        'content-type': 'text/vcard; charset=utf-8',
+        'content-disposition': vcardDisposition(address.title),
+      })
 
   const renderAddress: Render = (address) =>
     viewOf(JSON.stringify(pageAddress(address)), { ...pageHeaders, 'content-type': 'application/json; charset=utf-8' })
@@ -165,9 +168,15 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, { r
     return view ? send(request, reply, view) : reply
   })
 
-  // "Save to contacts" on the page.
-  app.get<{ Params: { id: string } }>('/page/:id/contact.vcf', { attachValidation: true, schema: idSchema }, async (request, reply) => {
-    const view = await liveView(request, reply, 'contact', renderContact)
-    return view ? send(request, reply, view) : reply
-  })
+  // "Save to contacts" on the page: vCard 3.0, which phones' Contacts apps read best; 4.0 on request.
+  app.get<{ Params: { id: string }; Querystring: { version?: string } }>(
+    '/page/:id/contact.vcf',
+    { attachValidation: true, schema: idSchema },
+    async (request, reply) => {
+      const version = request.query.version ?? '3.0'
+      if (version !== '3.0' && version !== '4.0') throw httpError(400, 'querystring/version must be 3.0 or 4.0')
+      const view = await liveView(request, reply, `contact ${version}`, renderContact(version))
+      return view ? send(request, reply, view) : reply
+    },
+  )
 }

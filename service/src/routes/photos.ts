@@ -5,7 +5,7 @@ import { httpError } from '../http/errors.js'
 import type { LoadLimits } from '../http/load_limits.js'
 import { isPhotoName, newPhotoName, photoNamePattern } from '../photos/photo_name.js'
 import type { PhotoStore } from '../photos/photo_store.js'
-import { receiveUpload } from '../photos/received_upload.js'
+import { receiveUpload, tooLargeReason } from '../photos/received_upload.js'
 import { cutOffWhenSlow } from '../photos/upload_pace.js'
 import { uploadsInFlight } from '../photos/uploads_in_flight.js'
 import { webpDecodeProblem, webpHeaderBytes, webpHeaderProblem } from '../photos/webp.js'
@@ -22,6 +22,8 @@ export interface PhotoRoutesOptions {
 export const maxPhotoBytes = 10 * 1024 * 1024
 // The body of a refused upload up to which it is read to its end before the answer goes.
 const refusedBodyReadBytes = 1024 * 1024
+// Room for the multipart boundaries and part headers around the file.
+const multipartOverheadBytes = 64 * 1024
 
 export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, { photos, upkeep, uploadDir, rateLimitPerMinute, limits }) => {
   await app.register(multipart, { limits: { fileSize: maxPhotoBytes, files: 1, fields: 0, parts: 1 } })
@@ -32,6 +34,11 @@ export const photoRoutes: FastifyPluginAsync<PhotoRoutesOptions> = async (app, {
     {
       config: { plainTextErrors: true, rateLimit: { max: rateLimitPerMinute, timeWindow: '1 minute' } },
       onRequest: async (request, reply) => {
+        // Refused on its declared length, before a byte of the body is waited for.
+        if (Number(request.headers['content-length']) > maxPhotoBytes + multipartOverheadBytes) {
+          reply.header('connection', 'close')
+          throw httpError(413, tooLargeReason(maxPhotoBytes))
+        }
         const place = inFlight.admit(request.ip)
         if ('refused' in place) {
           // A large body is left unread: the connection goes with the answer rather than wait for it. A

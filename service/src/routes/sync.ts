@@ -60,6 +60,10 @@ function sealedChanges(texts: readonly string[]): Buffer[] {
 export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute }) => {
   const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute', skipOnError: true }
   sweepWhileOpen(app, 'sync', sweepEveryMs, () => sweepSyncLogs(repository))
+  // Every answer of this scope, refusals included: none of them may be kept by a cache.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+  })
 
   app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: maxSnapshotBytes }, (_request, body, done) => done(null, body))
 
@@ -134,7 +138,6 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
       // Base64 needs no escaping: the answer is written around it rather than serialised over megabytes.
       const listed = changes.map((change) => `{"seq":${change.seq},"ciphertext":"${change.ciphertext.toString('base64')}"}`).join(',')
       return reply
-        .header('cache-control', 'no-store')
         .type('application/json; charset=utf-8')
         .send(`{"seq":${head.seq},"snapshotSeq":${head.snapshotSeq},"seenByAll":${seenByAll},"more":${more},"changes":[${listed}]}`)
     },
@@ -179,7 +182,6 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
     const snapshot = await repository.findSyncSnapshot(id)
     if (!snapshot) throw httpError(404, 'there is no snapshot in this sync log yet')
     return reply
-      .header('cache-control', 'no-store')
       .header('sync-snapshot-seq', String(snapshot.seq))
       .type('application/octet-stream')
       .send(snapshot.ciphertext)

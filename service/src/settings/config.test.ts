@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { readConfig } from './config.js'
 
@@ -34,6 +35,21 @@ describe('readConfig', () => {
       { protocol: 'http:', hostname: '127.0.0.1', port: '9401', literal: true },
     ])
     expect(timeoutMs).toBe(800)
+  })
+
+  it('finds the built app and the README in the checkout, wherever its own module lies', () => {
+    const root = resolve(import.meta.dirname, '../../..')
+    const config = readConfig({})
+    expect(config.appDir).toBe(join(root, 'app/dist'))
+    expect(config.readmeFile).toBe(join(root, 'README.md'))
+  })
+
+  it('serves the app built in the repository and links its README by default', () => {
+    const repository = fileURLToPath(new URL('../../../', import.meta.url))
+    const config = readConfig({})
+    expect(config.appDir).toBe(join(repository, 'app', 'dist'))
+    expect(config.readmeFile).toBe(join(repository, 'README.md'))
+    expect(existsSync(config.readmeFile)).toBe(true)
   })
 
   it('reads the origins, trimming blanks and a final slash', () => {

@@ -1,10 +1,10 @@
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy } from './deployment_settings.js'
 import { readLoadLimits, type LoadLimits } from '../http/load_limits.js'
 import { readMapsLinkSettings, type MapsLinkSettings } from './maps_link_settings.js'
 import { count } from './setting_values.js'
 import { readUpkeepSettings, type UpkeepSettings } from '../upkeep/upkeep_settings.js'
+import { projectRoot } from './project_root.js'
 
 export interface Config {
   port: number
@@ -34,10 +34,11 @@ export interface Config {
   trustProxy: TrustProxy
   limits: LoadLimits
   upkeep: UpkeepSettings
+  /** The bearer token a scraper of /metrics from elsewhere than this machine sends. */
+  metricsToken: string | undefined
 }
 
-// service/src/settings → the repository's root
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..')
+const repoRoot = projectRoot(import.meta.dirname)
 
 function origin(name: string, value: string): string {
   let url: URL
@@ -64,6 +65,14 @@ function baseUrl(name: string, value: string): string {
     throw new Error(`config: ${name} must be an http(s) URL without query, such as https://geocoder.example.org, got "${value}"`)
   }
   return url.href
+}
+
+function metricsToken(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  if (!/^[A-Za-z0-9_-]{16,128}$/.test(value)) {
+    throw new Error('config: METRICS_TOKEN must be 16 to 128 letters, digits, "-" or "_" (a random text, such as openssl rand -hex 24 gives)')
+  }
+  return value
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -104,5 +113,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLoadLimits(env),
     upkeep: readUpkeepSettings(env),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
   }
 }

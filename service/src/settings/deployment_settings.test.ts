@@ -22,11 +22,16 @@ describe('PHOTO_STORE and PHOTO_DIR', () => {
   test.each([
     { description: 'defaults: the local folder photos in DATA_DIR', env: {}, settings: { photoStore: 'local', photoDir: join('/data', 'photos') } },
     { description: 'a shared folder elsewhere', env: { PHOTO_STORE: 'shared-folder', PHOTO_DIR: 'mnt/photos' }, settings: { photoStore: 'shared-folder', photoDir: resolve('mnt/photos') } },
+    { description: 'with a database URL, the database', env: { DATABASE_URL: 'postgres://db/a' }, settings: { photoStore: 'postgres', photoDir: join('/data', 'photos') } },
+    { description: 'a folder chosen beside a database', env: { DATABASE_URL: 'postgres://db/a', PHOTO_STORE: 'local' }, settings: { photoStore: 'local', photoDir: join('/data', 'photos') } },
   ])('$description', ({ env, settings }) => {
     expect(readPhotoSettings(env, '/data')).toEqual(settings)
   })
 
-  test('an unknown store is refused', () => {
-    expect(() => readPhotoSettings({ PHOTO_STORE: 's3' }, '/data')).toThrow('config: PHOTO_STORE must be "local" or "shared-folder", got "s3"')
+  test.each([
+    { description: 'an unknown store', env: { PHOTO_STORE: 's3' }, message: 'config: PHOTO_STORE must be "postgres", "shared-folder" or "local", got "s3"' },
+    { description: 'the database store without a database', env: { PHOTO_STORE: 'postgres' }, message: 'config: PHOTO_STORE=postgres keeps the photos in the database of DATABASE_URL, which is not set' },
+  ])('$description is refused', ({ env, message }) => {
+    expect(() => readPhotoSettings(env, '/data')).toThrow(message)
   })
 })

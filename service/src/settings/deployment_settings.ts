@@ -1,7 +1,7 @@
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
-export type PhotoStoreKind = 'local' | 'shared-folder'
+export type PhotoStoreKind = 'local' | 'shared-folder' | 'postgres'
 
 /** Fastify's `trustProxy`: whose `X-Forwarded-For` decides a client's address (and so its rate limit). */
 export type TrustProxy = boolean | string[]
@@ -36,11 +36,17 @@ export function readTrustProxy(text: string | undefined): TrustProxy {
   return items
 }
 
-/** `PHOTO_STORE` and `PHOTO_DIR`: where the photos live, by default the folder `photos` in `DATA_DIR`. */
+/**
+ * `PHOTO_STORE` and `PHOTO_DIR`: where the photos live. With `DATABASE_URL`, by default in PostgreSQL,
+ * so that instances share nothing else; otherwise in the folder `photos` of `DATA_DIR`.
+ */
 export function readPhotoSettings(env: NodeJS.ProcessEnv, dataDir: string): { photoStore: PhotoStoreKind; photoDir: string } {
-  const kind = env.PHOTO_STORE || 'local'
-  if (kind !== 'local' && kind !== 'shared-folder') {
-    throw new Error(`config: PHOTO_STORE must be "local" or "shared-folder", got "${kind}"`)
+  const kind = env.PHOTO_STORE || (env.DATABASE_URL ? 'postgres' : 'local')
+  if (kind !== 'local' && kind !== 'shared-folder' && kind !== 'postgres') {
+    throw new Error(`config: PHOTO_STORE must be "postgres", "shared-folder" or "local", got "${kind}"`)
+  }
+  if (kind === 'postgres' && !env.DATABASE_URL) {
+    throw new Error('config: PHOTO_STORE=postgres keeps the photos in the database of DATABASE_URL, which is not set')
   }
   return { photoStore: kind, photoDir: env.PHOTO_DIR ? resolve(env.PHOTO_DIR) : join(dataDir, 'photos') }
 }

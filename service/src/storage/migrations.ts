@@ -1,7 +1,21 @@
-/** Schema versions in order; each runs once, inside a transaction. Plain SQL that SQLite and PostgreSQL both read. */
-export const migrations: readonly { version: number; statements: readonly string[] }[] = [
+/**
+ * One change of the schema, applied once, by its name, inside the transaction that records it. Plain
+ * SQL that SQLite and PostgreSQL both read; `postgres` adds statements for PostgreSQL alone. Names are
+ * never reused nor renamed: a database records the names it had applied.
+ */
+export interface Migration {
+  name: string
+  statements: readonly string[]
+  postgres?: readonly string[]
+  /** Its number in the list that databases before named migrations recorded. */
+  formerVersion?: number
+}
+
+/** In the order they are applied to a new database. */
+export const migrations: readonly Migration[] = [
   {
-    version: 1,
+    name: 'pages_and_postal_codes',
+    formerVersion: 1,
     statements: [
       `CREATE TABLE pages (
         id TEXT PRIMARY KEY,
@@ -19,7 +33,8 @@ export const migrations: readonly { version: number; statements: readonly string
     ],
   },
   {
-    version: 2,
+    name: 'rate_limit_windows',
+    formerVersion: 2,
     statements: [
       // Rate-limit counts that every instance on a shared database sees: one row per client and route.
       `CREATE TABLE rate_limit_windows (
@@ -30,7 +45,8 @@ export const migrations: readonly { version: number; statements: readonly string
     ],
   },
   {
-    version: 3,
+    name: 'backups',
+    formerVersion: 3,
     statements: [
       // Encrypted backups: the service holds ciphertext and the hash of the write token, nothing readable.
       `CREATE TABLE backups (
@@ -45,7 +61,8 @@ export const migrations: readonly { version: number; statements: readonly string
     ],
   },
   {
-    version: 4,
+    name: 'page_deletion_tokens',
+    formerVersion: 4,
     statements: [
       // Pages the person can withdraw: only a hash of the deletion token is kept. A withdrawn page
       // keeps its row, without the address, so that its link answers "gone" rather than "unknown".
@@ -54,7 +71,8 @@ export const migrations: readonly { version: number; statements: readonly string
     ],
   },
   {
-    version: 5,
+    name: 'photos_and_daily_counts',
+    formerVersion: 5,
     statements: [
       // Photos the service stored, so that a sweep can find those never answered and those unused for long.
       `CREATE TABLE photos (
@@ -78,7 +96,8 @@ export const migrations: readonly { version: number; statements: readonly string
     ],
   },
   {
-    version: 6,
+    name: 'sync_logs',
+    formerVersion: 6,
     statements: [
       // Sync between a person's devices: an append-only log of sealed changes per sync id, and the
       // sealed snapshot that lets the log be cut. BYTEA is a blob on both databases.
@@ -111,7 +130,8 @@ export const migrations: readonly { version: number; statements: readonly string
     ],
   },
   {
-    version: 7,
+    name: 'postal_code_source',
+    formerVersion: 7,
     statements: [
       // Where the postal-code table came from: one row, `package` (the seed) or `import` (a directory file).
       `CREATE TABLE postal_code_source (
@@ -124,7 +144,8 @@ export const migrations: readonly { version: number; statements: readonly string
     ],
   },
   {
-    version: 8,
+    name: 'storage_reservations',
+    formerVersion: 8,
     statements: [
       // Room taken by writes in progress on any instance, counted against the storage limit until
       // the write is stored or given up; one left by a crash lapses at `expires_at`.
@@ -136,7 +157,8 @@ export const migrations: readonly { version: number; statements: readonly string
     ],
   },
   {
-    version: 9,
+    name: 'backup_body_files',
+    formerVersion: 9,
     statements: [
       // Where the embedded database keeps a backup's text in a file of its own: the file's name and
       // the text's length, for the storage limit. Empty on PostgreSQL, which keeps the text in the row.
@@ -144,9 +166,26 @@ export const migrations: readonly { version: number; statements: readonly string
       'ALTER TABLE backups ADD COLUMN body_bytes BIGINT',
     ],
   },
+  {
+    name: 'photo_parts',
+    statements: [
+      // The bytes of photos kept in the database, in parts read and written one at a time.
+      `CREATE TABLE photo_parts (
+        name TEXT NOT NULL,
+        part INTEGER NOT NULL,
+        bytes BYTEA NOT NULL,
+        PRIMARY KEY (name, part)
+      )`,
+    ],
+    // WebP is compressed already: the parts are kept out of line, as they are.
+    postgres: ['ALTER TABLE photo_parts ALTER COLUMN bytes SET STORAGE EXTERNAL'],
+  },
 ]
 
-export const createMigrationsTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
-  version INTEGER PRIMARY KEY,
+export const createAppliedMigrationsTable = `CREATE TABLE IF NOT EXISTS applied_migrations (
+  name TEXT PRIMARY KEY,
   applied_at TEXT NOT NULL
 )`
+
+/** The table of the numbered migrations of before; kept, never written any more. */
+export const formerMigrationsTable = 'schema_migrations'

@@ -97,9 +97,9 @@ describe('the PostgreSQL repository', () => {
     await again.close()
     const client = new pg.Client(database.url)
     await client.connect()
-    const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version')
+    const { rows } = await client.query('SELECT name FROM applied_migrations ORDER BY name')
     await client.end()
-    expect(rows.map((row) => row.version)).toEqual(migrations.map((migration) => migration.version))
+    expect(rows.map((row) => row.name)).toEqual(migrations.map((migration) => migration.name).sort())
   })
 })
 

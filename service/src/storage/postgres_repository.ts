@@ -3,7 +3,8 @@ import type { SharedAddress } from '../pages/shared_address.js'
 import { postgresBackups } from './postgres_backups.js'
 import { postgresSync } from './postgres_sync.js'
 import { postgresUpkeep } from './postgres_upkeep.js'
-import { createMigrationsTable, migrations } from './migrations.js'
+import { createAppliedMigrationsTable, formerMigrationsTable, migrations, type Migration } from './migrations.js'
+import { namesOfFormerVersions, pendingMigrations, statementsOf, type AppliedMigration } from './migration_plan.js'
 import { batches } from './batches.js'
 import { inTransaction } from './postgres_transaction.js'
 import { pageInserts } from './postgres_page_inserts.js'
@@ -37,22 +38,27 @@ async function insertCodeRows(client: pg.PoolClient, rows: readonly PostalCode[]
   }
 }
 
-/** Every pending version in one transaction, under a lock that instances starting together queue on. */
-async function migrate(pool: pg.Pool): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock])
-    await client.query(createMigrationsTable)
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations')
-    const applied = new Set(rows.map((row) => row.version))
-    for (const migration of migrations) {
-      if (applied.has(migration.version)) continue
-      for (const statement of migration.statements) await client.query(statement)
-      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
-        migration.version,
-        new Date().toISOString(),
-      ])
-    }
-  })
+/** Every pending migration in one transaction, under a lock that instances starting together queue on. */
+export async function migratePostgres(pool: pg.Pool, known: readonly Migration[] = migrations): Promise<void> {
+  await inTransaction(pool, (client) => migrateInTransaction(client, known))
+}
+
+/** The pending migrations, within the transaction the client has begun. */
+export async function migrateInTransaction(client: pg.ClientBase, known: readonly Migration[] = migrations): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock])
+  await client.query(createAppliedMigrationsTable)
+  const record = (name: string, appliedAt: string) => client.query('INSERT INTO applied_migrations (name, applied_at) VALUES ($1, $2)', [name, appliedAt])
+  let { rows: applied } = await client.query<AppliedMigration>('SELECT name, applied_at AS "appliedAt" FROM applied_migrations')
+  const { rows: former } = await client.query<{ table: string | null }>('SELECT to_regclass($1)::text AS table', [formerMigrationsTable])
+  if (applied.length === 0 && former[0].table !== null) {
+    const { rows } = await client.query<{ version: number; appliedAt: string }>(`SELECT version, applied_at AS "appliedAt" FROM ${formerMigrationsTable}`)
+    applied = namesOfFormerVersions(rows, known)
+    for (const migration of applied) await record(migration.name, migration.appliedAt)
+  }
+  for (const migration of pendingMigrations(applied, known)) {
+    for (const statement of statementsOf(migration, 'postgres')) await client.query(statement)
+    await record(migration.name, new Date().toISOString())
+  }
 }
 
 /** The networked database: a pool of connections to the PostgreSQL server at `url`. */
@@ -61,10 +67,10 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
   // An idle connection that the server drops is taken out of the pool; the next query opens a new one.
   pool.on('error', () => undefined)
   try {
-    await migrate(pool)
+    await migratePostgres(pool)
   } catch (error) {
     await pool.end().catch(() => undefined)
-    throw new Error(`storage: cannot open the PostgreSQL database ${redacted(url)}: ${(error as Error).message}`, { cause: error })
+    throw new Error(`storage: cannot open the PostgreSQL database ${redacted(url)}: ${openingProblem(error as Error)}`, { cause: error })
   }
 
   const counter = postgresRequestCounter(url)
@@ -167,6 +173,14 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
       await Promise.all([pool.end(), counter.close()])
     },
   }
+}
+
+/** What went wrong, in words an operator can act on. */
+function openingProblem(error: Error): string {
+  if (/client password must be a string/.test(error.message)) {
+    return 'the server asks for a password (as Debian\'s PostgreSQL does over TCP) and DATABASE_URL names none: give the role a password and put it in DATABASE_URL, postgres://USER:PASSWORD@HOST/DATABASE'
+  }
+  return error.message
 }
 
 /** The URL without its password, for messages. */

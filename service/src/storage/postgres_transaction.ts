@@ -5,6 +5,10 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
   const client = await pool.connect()
   // A connection that cannot even roll back is dropped rather than handed to the next query.
   let broken: Error | undefined
+  // The pool hears the errors of idle connections only: a server gone mid-transaction (a restart)
+  // would otherwise end the process. The transaction's own query fails with it.
+  const lost = (error: Error) => (broken = error)
+  client.on('error', lost)
   try {
     await client.query('BEGIN')
     const result = await work(client)
@@ -14,6 +18,7 @@ export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClie
     await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError))
     throw error
   } finally {
+    client.off('error', lost)
     client.release(broken)
   }
 }

@@ -61,10 +61,10 @@ describe('the SQLite repository', () => {
     const file = databaseFile()
     const old = new Database(file)
     old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)')
-    const withTokens = migrations.find((m) => m.statements.some((s) => s.includes('deletion_token_hash')))!.version
-    for (const migration of migrations.filter((m) => m.version < withTokens)) {
+    const withTokens = migrations.findIndex((m) => m.statements.some((s) => s.includes('deletion_token_hash')))
+    for (const migration of migrations.slice(0, withTokens)) {
       for (const statement of migration.statements) old.exec(statement)
-      old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.version, 'then')
+      old.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(migration.formerVersion, 'then')
     }
     old.prepare('INSERT INTO pages VALUES (?, ?, ?)').run('old', JSON.stringify(address), 'then')
     old.close()

@@ -6,26 +6,29 @@ import { sqliteSync } from './sqlite_sync.js'
 import { eraseLog } from './sqlite_erase.js'
 import { groupCommit } from './sqlite_group_commit.js'
 import { sqliteUpkeep } from './sqlite_upkeep.js'
-import { createMigrationsTable, migrations } from './migrations.js'
+import { createAppliedMigrationsTable, formerMigrationsTable, migrations, type Migration } from './migrations.js'
+import { namesOfFormerVersions, pendingMigrations, statementsOf, type AppliedMigration } from './migration_plan.js'
 import { toPostalCode, type PostalCodeRow } from './postal_code_row.js'
 import { toPageStatus, type PageStatusRow } from './page_status_row.js'
 import type { PostalCode, PostalCodeSource, Repository } from './repository.js'
 
-function migrate(db: Database.Database): void {
-  db.exec(createMigrationsTable)
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  )
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      for (const statement of migration.statements) db.exec(statement)
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
-        migration.version,
-        new Date().toISOString(),
-      )
-    })()
-  }
+/** The pending migrations, all in one transaction: a database refused is left as it was. */
+export function migrateSqlite(db: Database.Database, known: readonly Migration[] = migrations): void {
+  const record = (name: string, appliedAt: string) => db.prepare('INSERT INTO applied_migrations (name, applied_at) VALUES (?, ?)').run(name, appliedAt)
+  db.transaction(() => {
+    db.exec(createAppliedMigrationsTable)
+    let applied = db.prepare('SELECT name, applied_at AS appliedAt FROM applied_migrations').all() as AppliedMigration[]
+    const hasFormer = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(formerMigrationsTable) !== undefined
+    if (applied.length === 0 && hasFormer) {
+      const former = db.prepare(`SELECT version, applied_at AS appliedAt FROM ${formerMigrationsTable}`).all() as { version: number; appliedAt: string }[]
+      applied = namesOfFormerVersions(former, known)
+      for (const migration of applied) record(migration.name, migration.appliedAt)
+    }
+    for (const migration of pendingMigrations(applied, known)) {
+      for (const statement of statementsOf(migration, 'sqlite')) db.exec(statement)
+      record(migration.name, new Date().toISOString())
+    }
+  }).immediate()
 }
 
 /** The embedded database: one SQLite file. */
@@ -41,7 +44,7 @@ export function openSqliteRepository(file: string): Repository {
     db.pragma('secure_delete = ON')
     // Room for the index of random page ids, so that a page insert stays in memory as the table grows.
     db.pragma('cache_size = -65536')
-    migrate(db)
+    migrateSqlite(db)
   } catch (error) {
     throw new Error(`storage: cannot open the SQLite database ${file}: ${(error as Error).message}`, { cause: error })
   }

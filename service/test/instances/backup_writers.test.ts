@@ -13,7 +13,8 @@ let instances: ServiceProcess[] = []
 beforeAll(async () => {
   database = await createTestDatabase()
   folder = mkdtempSync(join(tmpdir(), 'address-backup-instances-'))
-  const env = { DATABASE_URL: database.url, PHOTO_STORE: 'shared-folder', PHOTO_DIR: folder, DATA_DIR: folder, APP_DIR: join(folder, 'no-app'), RATE_LIMIT_BACKUPS: '100000' }
+  // The writers stand for a thousand devices, all on this machine's one address.
+  const env = { DATABASE_URL: database.url, PHOTO_STORE: 'shared-folder', PHOTO_DIR: folder, DATA_DIR: folder, APP_DIR: join(folder, 'no-app'), RATE_LIMIT_BACKUPS: '100000', CONNECTIONS_PER_CLIENT: '1000' }
   instances = await Promise.all([startServiceProcess(env), startServiceProcess(env)])
 })
 afterAll(async () => {

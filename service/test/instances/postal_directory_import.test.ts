@@ -14,9 +14,9 @@ const folder = mkdtempSync(join(tmpdir(), 'address-postal-import-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
 /** The command as a person runs it, on the database in `dataDir`. */
-async function importFile(dataDir: string, file: string): Promise<{ code: number; output: string }> {
+async function importFile(dataDir: string, file: string, ...flags: string[]): Promise<{ code: number; output: string }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'service/src/postal_directory/import_postal_directory.ts', file], {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'service/src/postal_directory/import_postal_directory.ts', ...flags, file], {
       cwd: repoRoot,
       env: { ...process.env, DATA_DIR: dataDir },
     })
@@ -39,6 +39,10 @@ describe('importing India Post\'s directory', () => {
     writeFileSync(join(folder, 'directory.csv'), directory)
     writeFileSync(join(folder, 'cut.csv'), directory.slice(0, directory.length / 2))
     writeFileSync(join(folder, 'twice.csv'), directory + directory.split('\r\n')[1] + '\r\n')
+    // Cut at a line: every line whole, 60 % of the codes.
+    const lines = directory.split('\r\n')
+    writeFileSync(join(folder, 'lines.csv'), lines.slice(0, Math.floor(lines.length * 0.6)).join('\r\n') + '\r\n')
+    writeFileSync(join(folder, 'latin1.csv'), Buffer.from(directory.replace(' H.O"', ' Bazár H.O"'), 'latin1'))
   })
 
   const find = async (code: string) => {
@@ -61,6 +65,8 @@ describe('importing India Post\'s directory', () => {
     for (const [file, message] of [
       ['cut.csv', /line \d+ has another number of fields|holds [\d,]+ codes where/],
       ['twice.csv', /line 19,?\d+ lists the office ".+" of \d{6} again \(first at line 2\)/],
+      ['lines.csv', /the file holds 11,\d{3} codes where the table holds 19,\d{3}: it would drop [\d,]+ of them \(40 %\).*run again with --allow-shrink/],
+      ['latin1.csv', /line 2 holds bytes that are not UTF-8/],
       ['missing.csv', /missing\.csv cannot be read/],
     ] as const) {
       const refused = await importFile(dataDir, join(folder, file))
@@ -69,6 +75,13 @@ describe('importing India Post\'s directory', () => {
       expect(refused.output).toContain('The postal-code table is unchanged.')
     }
     expect(await find('500001')).toEqual(after)
+  })
+
+  it('takes a file that shrinks the table when told to', async () => {
+    const other = join(folder, 'other')
+    expect((await importFile(other, join(folder, 'directory.csv'))).code).toBe(0)
+    const taken = await importFile(other, join(folder, 'lines.csv'), '--allow-shrink')
+    expect([taken.code, taken.output]).toEqual([0, expect.stringMatching(/Postal-code table replaced: 11,\d{3} codes from India Post directory lines\.csv/)])
   })
 
   it('keeps an imported table across starts, and says which data it holds', async () => {

@@ -1,13 +1,12 @@
-import { readdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { startServiceProcess, type ServiceProcess } from '../support/service_process.js'
-import { residentBytes, stalledHeaders, stalledUpload } from '../support/stalled_clients.js'
+import { folderReaches, residentBytes, stalledHeaders, stalledUpload } from '../support/stalled_clients.js'
 import { randomWebp } from '../support/webp_bytes.js'
 
 const mib = 1024 * 1024
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
 function upload(url: string, bytes: Buffer, client: string): Promise<Response> {
   const form = new FormData()
@@ -40,14 +39,15 @@ describe('slow and stalled clients, on 127.0.0.1', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
   test('30 uploads stalled after 6 MiB each cost little memory, and each is cut off with its temporary file removed', { timeout: 60_000 }, async () => {
-    service = await start({ UPLOADS_IN_FLIGHT_PER_CLIENT: '40', UPLOADS_IN_FLIGHT: '40' })
+    // Idle long enough for all 30 to have come in before the first is cut off, on a busy machine too.
+    service = await start({ UPLOADS_IN_FLIGHT_PER_CLIENT: '40', UPLOADS_IN_FLIGHT: '40', IDLE_TIMEOUT_SECONDS: '8' })
     const pid = service.child.pid!
     const before = residentBytes(pid)
     const stalled = await Promise.all(Array.from({ length: 30 }, (_, i) => stalledUpload(service.url, 6 * mib, `10.0.0.${i + 1}`)))
     const headers = Array.from({ length: 10 }, () => stalledHeaders(service.url))
-    await sleep(500)
+    // Every upload's 6 MiB received and written to its file; the parser may hold back a few bytes that could begin the boundary.
+    await folderReaches(join(root, 'uploads'), (sizes) => sizes.length === 30 && sizes.every((size) => size >= 6 * mib - 64))
     const whileStalled = residentBytes(pid)
-    expect(readdirSync(join(root, 'uploads'))).toHaveLength(30)
 
     const started = Date.now()
     await Promise.all([...stalled, ...headers].map((client) => client.closed))
@@ -59,8 +59,8 @@ describe('slow and stalled clients, on 127.0.0.1', () => {
     )
     // Buffered whole, the parts alone would take 180 MiB.
     expect(whileStalled - before).toBeLessThan(60 * mib)
-    // The handler removes its file as soon as the parser sees the connection gone.
-    await expect.poll(() => readdirSync(join(root, 'uploads')), { timeout: 2000 }).toEqual([])
+    // The handler removes its file once the parser sees the connection gone; a file left for good times the test out.
+    await folderReaches(join(root, 'uploads'), (sizes) => sizes.length === 0)
     expect((await upload(service.url, await randomWebp(20_000), '10.0.0.1')).status).toBe(200)
   })
 
@@ -83,7 +83,7 @@ describe('slow and stalled clients, on 127.0.0.1', () => {
     expect(refused.length).toBeGreaterThan(0)
     for (const answer of cut) expect(answer).toMatch(/the upload came in too slowly/)
     expect(Date.now() - started).toBeLessThan(20_000)
-    await expect.poll(() => readdirSync(join(root, 'uploads')), { timeout: 2000 }).toEqual([])
+    await folderReaches(join(root, 'uploads'), (sizes) => sizes.length === 0)
   })
 
   test('takes at most the configured uploads at once per client and in all, and again once they are cut off', { timeout: 60_000 }, async () => {

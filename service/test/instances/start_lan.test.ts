@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { connect } from 'node:tls'
 import { afterAll, describe, expect, it } from 'vitest'
 import { lanAddress } from '../../src/lan/lan_address.js'
+import { whereToOpen } from '../../src/lan/phone_advice.js'
 import { startProcess } from '../support/service_process.js'
 
 const up = (address: string, internal = false) => ({ address, family: 'IPv4' as const, internal, netmask: '255.255.255.0', mac: '', cidr: null })
@@ -24,6 +25,22 @@ describe('lanAddress', () => {
   })
 })
 
+describe('whereToOpen', () => {
+  it.each([
+    { address: '192.168.1.20', reachable: true },
+    { address: '10.0.0.7', reachable: true },
+    { address: '127.0.0.1', reachable: false },
+    { address: '127.0.1.1', reachable: false },
+    { address: '0.0.0.0', reachable: false },
+  ])('tells a phone to open $address: $reachable', ({ address, reachable }) => {
+    const url = `https://${address}:8443/`
+    const said = whereToOpen(address, url)
+    expect(said.includes(`On a phone on the same network, open ${url}`)).toBe(reachable)
+    expect(/█▀▀▀▀▀▀▀█/.test(said)).toBe(reachable)
+    expect(said.includes('is a loopback address: only this computer reaches it, a phone cannot')).toBe(!reachable)
+  })
+})
+
 describe('npm run start:lan', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'address-lan-'))
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
@@ -40,12 +57,13 @@ describe('npm run start:lan', () => {
       socket.once('error', fail)
     })
 
-  it('prints the address, its QR code and what the phone will ask; the certificate is made once and kept', async () => {
+  it('prints the address, that a phone cannot reach loopback, and what the phone will ask; the certificate is made once and kept', async () => {
     const first = await start()
     try {
       await expect.poll(() => first.output()).toContain('Then reload the page')
-      const url = /open (https:\/\/127\.0\.0\.1:\d+\/)/.exec(first.output())![1]
-      expect(first.output()).toMatch(/█▀▀▀▀▀▀▀█/)
+      const url = /listens on (https:\/\/127\.0\.0\.1:\d+\/)/.exec(first.output())![1]
+      expect(first.output()).toContain('127.0.0.1 is a loopback address: only this computer reaches it, a phone cannot')
+      expect(first.output()).not.toContain('On a phone on the same network, open')
       expect(first.output()).toContain('A certificate authority of this computer was made now')
       expect(first.output()).toContain('The phone will warn that the connection is not private')
       expect(await verified(url)).toBe(true)

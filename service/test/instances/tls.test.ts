@@ -113,7 +113,7 @@ describe('the service over HTTPS', () => {
   it('answers HTTP/2 and HTTP/1.1 on one port', async () => {
     expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
     const overHttp2 = await http2Get(service.url, '/healthz', first.cert)
-    expect(overHttp2).toEqual({ status: 200, body: '{"status":"ok"}' })
+    expect([overHttp2.status, JSON.parse(overHttp2.body).status]).toEqual([200, 'ok'])
     // The quick lane's ready answers, over HTTP/2 too.
     const lookup = await http2Get(service.url, '/postalcode-data/411001', first.cert)
     expect(lookup.status).toBe(200)

@@ -3,6 +3,7 @@ import { createHash, X509Certificate } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { Agent, request as httpsRequest } from 'node:https'
 import { connect } from 'node:tls'
 import { freePort } from './postgres_cluster.js'
 
@@ -34,14 +35,14 @@ function servedCertificate(port: number, name: string, ca: string): Promise<X509
 }
 
 /**
- * Debian's Caddy with `deploy/Caddyfile`, in front of `upstreams`: on free loopback ports, with
+ * Debian's Caddy with `deploy/Caddyfile` (or another), in front of `upstreams`: on free loopback ports, with
  * certificates from its own authority, its data and configuration in a temporary folder, no admin endpoint.
  */
-export async function startCaddy(name: string, upstreams: string[]): Promise<RunningCaddy> {
+export async function startCaddy(name: string, upstreams: string[], caddyfile = join(repoRoot, 'deploy/Caddyfile')): Promise<RunningCaddy> {
   const folder = mkdtempSync(join(tmpdir(), 'address-caddy-'))
   const [httpPort, httpsPort] = [await freePort(), await freePort()]
   const options = ['local_certs', 'skip_install_trust', 'admin off', 'default_bind 127.0.0.1', `http_port ${httpPort}`, `https_port ${httpsPort}`]
-  const child: ChildProcess = spawn('caddy', ['run', '--config', join(repoRoot, 'deploy/Caddyfile'), '--adapter', 'caddyfile'], {
+  const child: ChildProcess = spawn('caddy', ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {
     env: {
       PATH: process.env.PATH,
       HOME: folder,
@@ -84,4 +85,32 @@ export async function startCaddy(name: string, upstreams: string[]): Promise<Run
     }
     await new Promise((resume) => setTimeout(resume, 200))
   }
+}
+
+export interface CaddyAnswer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: Buffer
+}
+
+/** One request through Caddy from Node, trusting only Caddy's authority; `agent` keeps connections as a browser does. */
+export function throughCaddy(
+  caddy: RunningCaddy,
+  name: string,
+  request: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer; agent?: Agent },
+): Promise<CaddyAnswer> {
+  const { method = 'GET', path, headers = {}, body, agent } = request
+  return new Promise((done, fail) => {
+    const outgoing = httpsRequest(
+      { host: '127.0.0.1', port: caddy.httpsPort, servername: name, ca: caddy.rootCert, agent, method, path, headers: { host: `${name}:${caddy.httpsPort}`, ...headers } },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => done({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }))
+        response.on('error', fail)
+      },
+    )
+    outgoing.once('error', fail)
+    outgoing.end(body)
+  })
 }

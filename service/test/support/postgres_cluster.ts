@@ -13,6 +13,10 @@ export interface PostgresCluster {
   url: string
   /** URL of the server's own `postgres` database, for creating more databases. */
   adminUrl: string
+  /** Stops the server (fast: open sessions are ended) and keeps its data, as for an outage. */
+  pause(): Promise<void>
+  /** Starts it again on the same port. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -70,9 +74,10 @@ export async function startPostgresCluster(
   try {
     await tool('initdb', ['-D', data, '-U', user, '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
     let port = 0
+    let serverOptions = ''
     for (let attempt = 1; ; attempt++) {
       port = await freePort()
-      const serverOptions = [
+      serverOptions = [
         `-p ${port}`,
         `-c listen_addresses=127.0.0.1`,
         `-c unix_socket_directories=${root}`,
@@ -91,6 +96,12 @@ export async function startPostgresCluster(
     return {
       url: `postgres://${user}@127.0.0.1:${port}/${database}`,
       adminUrl,
+      async pause() {
+        await tool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+      },
+      async resume() {
+        await tool('pg_ctl', ['-D', data, '-l', log, '-o', serverOptions, '-w', '-t', '20', 'start'])
+      },
       async stop() {
         await tool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined)
         rmSync(root, { recursive: true, force: true })

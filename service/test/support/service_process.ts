@@ -56,3 +56,12 @@ export async function startProcess(entry: string, env: Record<string, string>, n
     },
   }
 }
+
+/** A command of the repository (a TypeScript entry) run to its end: its exit code and what it wrote. */
+export function runCommand(entry: string, args: readonly string[], env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  return new Promise((done) => child.once('exit', (code) => done({ code, output })))
+}

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, watch } from 'node:fs'
+import { join } from 'node:path'
 import { connect, type Socket } from 'node:net'
 
 const mib = 1024 * 1024
@@ -8,6 +9,31 @@ const mib = 1024 * 1024
 export function residentBytes(pid: number): number {
   const kib = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return Number(kib![1]) * 1024
+}
+
+/**
+ * Resolves once the sizes of the files in `folder` satisfy `wanted`, looked at again at every change
+ * the file system reports there; so a test waits for the files to come or go, not for a time.
+ */
+export function folderReaches(folder: string, wanted: (sizes: number[]) => boolean): Promise<void> {
+  return new Promise((done, fail) => {
+    const watcher = watch(folder)
+    const stop = (error?: unknown) => {
+      watcher.close()
+      if (error) fail(error)
+      else done()
+    }
+    const look = () => {
+      try {
+        if (wanted(readdirSync(folder).map((name) => statSync(join(folder, name), { throwIfNoEntry: false })?.size ?? -1))) stop()
+      } catch (error) {
+        stop(error)
+      }
+    }
+    watcher.on('change', look)
+    watcher.on('error', stop)
+    look()
+  })
 }
 
 export interface Stalled {
