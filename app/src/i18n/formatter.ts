@@ -10,11 +10,19 @@ export type Parts<T> = string | T | (string | T)[]
 
 let Formatter: Formatter | undefined
 let loading: Promise<void> | undefined
+let missed = false
 let formats = new Map<string, IntlMessageFormat>()
 
 /** Loads the formatter, once; messages that need it are formatted from then on. */
 export function loadFormatter(): Promise<void> {
   return (loading ??= import('intl-messageformat').then((module) => void (Formatter = module.IntlMessageFormat)))
+}
+
+/** Whether a message needed the formatter before it was there (and was drawn without its text) since the last ask. */
+export function formatterMissed(): boolean {
+  const was = missed
+  missed = false
+  return was
 }
 
 export class FormatterNotLoaded extends Error {}
@@ -43,7 +51,10 @@ function plainText(message: MessageFormatElement[], values: Record<string, unkno
 export function formatMessage<T>(key: string, message: string | MessageFormatElement[], locale: string, values: RichValues<T> | undefined, rich: boolean): Parts<T> {
   const plain = !rich && typeof message !== 'string' ? plainText(message, values) : undefined
   if (plain !== undefined) return plain
-  if (!Formatter) throw new FormatterNotLoaded(`i18n: "${key}" needs the formatter, not loaded yet`)
+  if (!Formatter) {
+    missed = true
+    throw new FormatterNotLoaded(`i18n: "${key}" needs the formatter, not loaded yet`)
+  }
   let format = formats.get(key)
   if (!format) {
     // Outside rich texts, tags are plain text: a translation never makes markup.

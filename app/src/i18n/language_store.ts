@@ -5,7 +5,7 @@ import { deviceLanguages, watchDeviceLanguages } from '../platform/languages'
 import { loadDirectionStyles } from './direction_styles'
 import { bestLanguage, formattingLocale } from './language_match'
 import { languageOf, sourceLanguage, type Language } from './languages'
-import { loadFormatter } from './formatter'
+import { formatterMissed, loadFormatter } from './formatter'
 import { activateCatalog, type CompiledCatalog } from './message'
 
 /** The kept choice, in local storage: a language code, or nothing to follow the device. */
@@ -75,9 +75,10 @@ export async function startLanguage(): Promise<void> {
   })
 }
 
-/** Once the first screen is drawn: the formatter of plurals, numbers and dates, and the screens drawn again with it. */
+/** Once the first screen is drawn: the formatter of plurals, numbers and dates; screens that needed it before are drawn again. */
 export function completeLanguage(): Promise<void> {
   return loadFormatter().then(() => {
+    if (!formatterMissed()) return
     state = { ...state }
     for (const listener of listeners) listener()
   })

@@ -51,9 +51,7 @@ export function activateCatalog(language: string, locale: string, rtl: boolean, 
   warned.clear()
 }
 
-export const activeLanguage = () => active.language
 export const activeLocale = () => active.locale
-export const activeIsRtl = () => active.rtl
 
 /** Declares texts once, where the extractor finds them, for use later with `t`. */
 export function defineMessages<T extends Record<string, MessageDescriptor>>(messages: T): T {
