@@ -1,6 +1,5 @@
-import createCache, { type EmotionCache } from '@emotion/cache'
+import type { EmotionCache } from '@emotion/cache'
 
-const ltrCache = createCache({ key: 'css' })
 let rtlCache: EmotionCache | undefined
 
 /** Makes the styles of that direction ready: right to left loads its mirroring on first use. */
@@ -8,7 +7,5 @@ export async function loadDirectionStyles(dir: 'ltr' | 'rtl'): Promise<void> {
   if (dir === 'rtl' && !rtlCache) rtlCache = (await import('./rtl_cache')).rtlCache
 }
 
-/** The style cache the screens draw with in that direction (loaded before, by `loadDirectionStyles`). */
-export function styleCacheFor(dir: 'ltr' | 'rtl'): EmotionCache {
-  return dir === 'rtl' && rtlCache ? rtlCache : ltrCache
-}
+/** The mirroring style cache, once `loadDirectionStyles('rtl')` has loaded it. */
+export const loadedRtlCache = () => rtlCache

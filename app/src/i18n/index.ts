@@ -5,4 +5,4 @@ export { chooseLanguage, completeLanguage, languageAsked, languageState, startLa
 export { languages, languageOf, type Language } from './languages'
 export { languageMenuEntry } from './language_menu'
 export { formatDateTime, formatKilometres, formatList, formatNumber } from './formats'
-export { styleCacheFor } from './direction_styles'
+export { styleCacheFor } from './style_caches'
