@@ -1,11 +1,11 @@
-import type { EmotionCache } from '@emotion/cache'
+import type { StylisPlugin } from '@emotion/cache'
 
-let rtlCache: EmotionCache | undefined
+let rtlPlugin: StylisPlugin | undefined
 
 /** Makes the styles of that direction ready: right to left loads its mirroring on first use. */
 export async function loadDirectionStyles(dir: 'ltr' | 'rtl'): Promise<void> {
-  if (dir === 'rtl' && !rtlCache) rtlCache = (await import('./rtl_cache')).rtlCache
+  if (dir === 'rtl' && !rtlPlugin) rtlPlugin = (await import('@mui/stylis-plugin-rtl')).default as StylisPlugin
 }
 
-/** The mirroring style cache, once `loadDirectionStyles('rtl')` has loaded it. */
-export const loadedRtlCache = () => rtlCache
+/** The styles' mirroring (left margins become right ones…), once `loadDirectionStyles('rtl')` has loaded it. */
+export const loadedRtlPlugin = () => rtlPlugin
