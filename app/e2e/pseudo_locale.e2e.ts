@@ -11,7 +11,7 @@ import { openWithBook } from './stored_book'
 const book = [{ title: 'Home', line1: 'Flat 4, Rose Villa', postalCode: '560001', area: 'Bengaluru', latitude: '12.9716', longitude: '77.5946' }]
 // What the person typed, and what is no text of the interface (codes, numbers, names of things).
 // Each language in the list is named in its own words: English too.
-const notInterface = [...Object.values(book[0]), 'Anna', 'zzz', 'English', '4P3-JK8-52C9', 'DIGIPIN', 'WhatsApp', 'vCard', 'Leaflet', 'OpenStreetMap', 'Mapbox']
+const notInterface = [...Object.values(book[0]), 'Anna', 'zzz', 'English', '4P3-JK8-52C9', 'WhatsApp', 'vCard', 'Leaflet', 'OpenStreetMap', 'Mapbox']
 // A recovery code, in its groups of four.
 const codes = String.raw`(?:[0-9A-Z]{4} ){13}[0-9A-Z]{4}`
 
@@ -72,7 +72,7 @@ test('the empty book, the form and its dialogs', async ({ page }) => {
   await allInCatalogs(page, 'the form')
   await page.getByRole('combobox', { name: pseudo('Map location') }).click()
   await expect(page.getByRole('dialog', { name: pseudo('Add map location') })).toBeVisible()
-  await page.getByRole('textbox', { name: 'DIGIPIN' }).fill('39J-49L-L8T0')
+  await page.getByRole('textbox', { name: pseudo('DIGIPIN') }).fill('39J-49L-L8T0')
   await page.keyboard.press('Enter')
   await allInCatalogs(page, 'the map location dialog, with a DIGIPIN refused')
   await button(page, 'Cancel').click()

@@ -2,6 +2,7 @@ import { useState } from 'react'
 import { TextField } from '@mui/material'
 import { t, useT } from '../i18n'
 import { parseDigipin, type DigipinCell, type DigipinProblem } from './digipin'
+import { digipinName } from './digipin_row'
 
 function problemText(problem: DigipinProblem): string {
   if (problem.kind === 'empty') return t({ defaultMessage: 'Type a DIGIPIN, such as 39J-49L-L8T4' })
@@ -23,7 +24,7 @@ export function DigipinField({ onCell }: { onCell: (cell: DigipinCell, code: str
   }
   return (
     <TextField
-      label="DIGIPIN"
+      label={t(digipinName)}
       placeholder="39J-49L-L8T4"
       value={text}
       onChange={(event) => {

@@ -1,8 +1,12 @@
 import { memo } from 'react'
 import type { Address } from '../address'
 import { commonTexts } from '../common_texts'
-import { useT } from '../i18n'
+import { defineMessages, useT } from '../i18n'
 import { addressDigipin } from './address_digipin'
+
+export const { digipinName } = defineMessages({
+  digipinName: { defaultMessage: 'DIGIPIN', description: 'The name of India Post\'s digital address code, usually written as it is' },
+})
 
 /** The class names the row is drawn with: the caller styles the row, the code and its button. */
 export interface DigipinRowClasses {
@@ -22,7 +26,7 @@ export const DigipinRow = memo(function DigipinRow({ address, onCopy, classes }:
   return (
     <div className={classes.row}>
       <p>
-        {t({ defaultMessage: 'DIGIPIN', description: 'On a card, before the code: the name of India Post\'s digital address code, usually written as it is' })}{' '}
+        {t(digipinName)}{' '}
         <span className={classes.code} dir="ltr">
           {code}
         </span>
