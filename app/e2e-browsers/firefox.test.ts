@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import { startService, type RunningService } from '../e2e/service'
 import { waitUntil } from './driver'
 import { textIn } from '../e2e/languages'
-import { cardTitles, hasControl, hasField, keptFirstScreen, pageHasText, pageLanguage, paintedFirstScreenTakenOver, shownRecoveryCode } from './page_queries'
+import { fieldValue, hasField, keptFirstScreen, pageHasText, pageLanguage, paintedFirstScreenTakenOver, shownRecoveryCode } from './page_queries'
 import { addAddress, addEditReload, chooseMenu, editAddress, exportBackup, importFile, startUp, waitForCards, waitForText } from './flows'
 import { answeredPersistencePrompt, launchFirefox, type Firefox } from './firefox_tab'
 
@@ -117,36 +117,34 @@ describe('Firefox', () => {
     await fresh.close()
   })
 
-  it('syncs two profiles on one recovery code: edits on both reach both, each address once', { timeout: testTimeout }, async () => {
-    const one = await firefox.newTab(await firefox.browser.createBrowserContext())
+  it('syncs two profiles on one code: a change on one shows on the other in moments with no tap, each address once', { timeout: testTimeout }, async () => {
+    const one = await firefox.newTab(await firefox.browser.createBrowserContext(), { window: true })
     await startUp(one, service.url)
     await addAddress(one, { 'Name / Title': 'Home' })
     await addAddress(one, { 'Name / Title': 'Office' })
-    await chooseMenu(one, 'Back up automatically')
-    const code = await waitUntil('the recovery code', () => one.run(shownRecoveryCode))
-    await one.click('I have kept the code')
+    await chooseMenu(one, 'Sync with your other devices')
+    const code = await waitUntil('the sync code', () => one.run(shownRecoveryCode))
+    await waitUntil('the device name, prefilled', () => one.run(fieldValue, 'This device’s name'))
+    await one.click('Turn on sync')
     await waitForText(one, 'In sync')
 
-    const two = await firefox.newTab(await firefox.browser.createBrowserContext())
+    const two = await firefox.newTab(await firefox.browser.createBrowserContext(), { window: true })
     await startUp(two, service.url)
-    await two.click('Restore from a backup')
-    await waitUntil('the code field', () => two.run(hasField, 'Recovery code'))
-    await two.fill('Recovery code', code)
-    await two.click('Find backup')
-    await waitForText(two, 'The backup holds 2 addresses.')
-    await two.click('Restore')
+    await two.click('Use a book from another device')
+    await waitUntil('the code field', () => two.run(hasField, 'Sync code'))
+    await two.fill('Sync code', code)
+    await two.click('Find book')
+    await waitForText(two, 'The book on your other devices holds 2 addresses.')
+    await two.fill('This device’s name', 'Laptop')
+    await two.click('Use this book')
     await waitForCards(two, ['Home', 'Office'])
+    await waitForText(two, 'In sync')
 
-    // Each profile's window is brought to the front for its edit, as a person switching devices would.
-    await one.page.bringToFront()
+    // With the minute's pull just done on both, a change that arrives within 20 s came through the held request.
+    for (const tab of [one, two]) await tab.click('Sync now')
     await editAddress(one, 'Home', { 'Name / Title': 'Home (one)' })
-    await two.page.bringToFront()
+    await waitForCards(two, ['Home (one)', 'Office'], 20_000)
     await editAddress(two, 'Office', { 'Name / Title': 'Office (two)' })
-    const want = JSON.stringify(['Home (one)', 'Office (two)'])
-    await waitUntil('both books with both edits', async () => {
-      for (const tab of [two, one]) if (await tab.run(hasControl, 'Sync now', null)) await tab.click('Sync now')
-      const books = await Promise.all([one.run(cardTitles), two.run(cardTitles)])
-      return books.every((titles) => JSON.stringify(titles) === want)
-    }, 60_000)
+    await waitForCards(one, ['Home (one)', 'Office (two)'], 20_000)
   })
 })

@@ -14,8 +14,8 @@ export const answeredPersistencePrompt = {
 
 export interface Firefox {
   browser: Browser
-  /** A new tab in `context` (the browser's default one unless given). */
-  newTab(context?: BrowserContext): Promise<Tab & { page: Page }>
+  /** A new tab in `context` (the browser's default one unless given), in a window of its own when asked, so that it stays in front beside others. */
+  newTab(context?: BrowserContext, options?: { window?: boolean }): Promise<Tab & { page: Page }>
   close(): Promise<void>
 }
 
@@ -31,8 +31,8 @@ export async function launchFirefox(prefs: Record<string, unknown> = {}): Promis
   })
   return {
     browser,
-    async newTab(context = browser.defaultBrowserContext()) {
-      const page = await context.newPage()
+    async newTab(context = browser.defaultBrowserContext(), { window = false } = {}) {
+      const page = await context.newPage(window ? { type: 'window' } : {})
       await page.evaluateOnNewDocument(new Function(scriptOf(standInForFileDialogs)) as () => void)
       return tabOf(page)
     },

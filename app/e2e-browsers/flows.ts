@@ -8,11 +8,15 @@ export async function waitForText(tab: Tab, text: string, timeoutMs?: number): P
   await waitUntil(`"${text}"`, () => tab.run(pageHasText, text), timeoutMs)
 }
 
-export async function waitForCards(tab: Tab, titles: string[]): Promise<void> {
-  await waitUntil(`the cards ${JSON.stringify(titles)}`, async () => {
-    const shown = await tab.run(cardTitles)
-    return JSON.stringify(shown) === JSON.stringify(titles)
-  })
+export async function waitForCards(tab: Tab, titles: string[], timeoutMs?: number): Promise<void> {
+  await waitUntil(
+    `the cards ${JSON.stringify(titles)}`,
+    async () => {
+      const shown = await tab.run(cardTitles)
+      return JSON.stringify(shown) === JSON.stringify(titles)
+    },
+    timeoutMs,
+  )
 }
 
 /** Opens the app and waits for its home screen: the empty book, or `titles` as cards. */

@@ -90,9 +90,15 @@ export function offerFile(name: string, text: string): void {
   ;(window as unknown as { nextFile: { name: string; text: string } }).nextFile = { name, text }
 }
 
-/** The recovery code shown when the backup is turned on, or null. */
+/** The text of the field labelled `label`, or null while it is empty or missing. */
+export function fieldValue(label: string): string | null {
+  const field = [...document.querySelectorAll('label')].find((element) => element.textContent?.replace(/\s*\*\s*$/, '').trim() === label && element.htmlFor)
+  return (field && (document.getElementById(field.htmlFor) as HTMLInputElement | null)?.value) || null
+}
+
+/** The sync code shown when sync is turned on, or null. */
 export function shownRecoveryCode(): string | null {
-  return document.querySelector('[aria-label="Recovery code"]:not(textarea)')?.textContent?.trim() || null
+  return document.querySelector('[aria-label="Sync code"]:not(textarea)')?.textContent?.trim() || null
 }
 
 /** Whether the app has kept its first screen for the next start. */

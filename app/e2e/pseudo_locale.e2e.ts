@@ -82,9 +82,9 @@ test('the empty book, the form and its dialogs', async ({ page }) => {
   await allInCatalogs(page, 'the discard question')
   await page.getByRole('dialog').getByRole('button', { name: pseudo('Discard') }).click()
 
-  await button(page, 'Restore from a backup').click()
+  await button(page, 'Use a book from another device').click()
   await expect(page.getByRole('dialog')).toBeVisible()
-  await allInCatalogs(page, 'the restore dialog')
+  await allInCatalogs(page, 'joining a book of another device')
 })
 
 test('the home screen, its menus, the share sheet and the QR code', async ({ page }) => {
@@ -127,7 +127,7 @@ test('the home screen, its menus, the share sheet and the QR code', async ({ pag
   await allInCatalogs(page, 'the list of languages')
 })
 
-test('export, import and the automatic backup', async ({ page }) => {
+test('export, import and the sync', async ({ page }) => {
   await openWithBook(page, book)
   await expect(page.getByRole('article')).toHaveCount(1)
 
@@ -148,7 +148,7 @@ test('export, import and the automatic backup', async ({ page }) => {
   await allInCatalogs(page, 'an import refused')
   await button(page, 'OK').click()
 
-  await fromMenu(page, 'Back up automatically')
+  await fromMenu(page, 'Sync with your other devices')
   await expect(page.getByRole('dialog')).toBeVisible()
-  await allInCatalogs(page, 'turning the automatic backup on')
+  await allInCatalogs(page, 'turning the sync on')
 })

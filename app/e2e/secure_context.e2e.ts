@@ -90,10 +90,11 @@ test.describe('the service over its own HTTPS', () => {
 
     // The automatic backup encrypts the book with WebCrypto before it leaves the phone.
     await page.getByRole('button', { name: 'More options' }).click()
-    await page.getByRole('menuitem', { name: 'Back up automatically' }).click()
-    await expect(page.getByLabel('Recovery code')).not.toBeEmpty()
-    await page.getByRole('button', { name: 'I have kept the code' }).click()
-    await expect(page.getByRole('status').filter({ hasText: /sync/ })).toHaveText(/In sync/)
+    await page.getByRole('menuitem', { name: 'Sync with your other devices' }).click()
+    await expect(page.getByLabel('Sync code', { exact: true })).not.toBeEmpty()
+    await expect(page.getByRole('textbox', { name: 'This device’s name' })).not.toHaveValue('')
+    await page.getByRole('button', { name: 'Turn on sync' }).click()
+    await expect(page.getByRole('status').filter({ hasText: /sync/i })).toHaveText(/In sync/)
     await page.close()
   })
 })

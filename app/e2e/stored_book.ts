@@ -9,14 +9,18 @@ import { nodeFiles } from '../src/box_store/node_files'
 import { numberText } from '../src/utils/number_text'
 import { overlayHistoryGivenBack } from './fixtures'
 
+/** The book's stored text of the addresses under the keys 0, 1, 2…, as the app writes it. */
+export function bookText(addresses: readonly AddressChanges[]): string {
+  return `{${addresses.map((fields, key) => `"${numberText(key)}":${JSON.stringify(Address.empty.copyWith(fields).toMap())}`).join(',')}}`
+}
+
 async function boxFile(addresses: readonly AddressChanges[]): Promise<string> {
   const home = mkdtempSync(join(tmpdir(), 'address-e2e-book-'))
   try {
     const store = new BoxStore(nodeFiles)
     store.setHome(home)
     const box = await store.openBox('database')
-    const members = addresses.map((fields, key) => `"${numberText(key)}":${JSON.stringify(Address.empty.copyWith(fields).toMap())}`)
-    await box.put('address_book', `{${members.join(',')}}`)
+    await box.put('address_book', bookText(addresses))
     await box.close()
     return readFileSync(join(home, 'database.cask')).toString('base64')
   } finally {

@@ -29,15 +29,21 @@ export type AddressFields = { readonly [K in TextKey]: string } & {
   readonly images: readonly string[]
 }
 
+/** A shared page of an address, with the token that withdraws it (empty when it was made without one). */
+export interface SharedPage {
+  readonly pageId: string
+  readonly deletionToken: string
+}
+
 /** The fields that `copyWith` may change; absent or null keeps the record's value. */
 export type AddressChanges = {
   [K in Exclude<AddressKey, 'platformLocale' | 'addressType'> | 'deletionToken']?:
     | (K extends 'images' ? readonly string[] : string)
     | null
-}
+} & { otherPages?: readonly SharedPage[] | null }
 
 /** The map form as the book keeps it. */
-export type StoredAddressMap = AddressMap & { deletionToken?: string } & Partial<AddressIdentity>
+export type StoredAddressMap = AddressMap & { deletionToken?: string; otherPages?: SharedPage[] } & Partial<AddressIdentity>
 
 /**
  * What the sync keeps with an address: its random id, the stamp of its latest change and, in the
@@ -61,6 +67,12 @@ const identityKeys = ['id', 'stamp', 'versions'] as const
  * the address, and a version that does not know it reads the book as before (unknown keys are ignored).
  */
 export const deletionTokenKey = 'deletionToken'
+
+/**
+ * The key of the address's other shared pages: two devices that shared it before they synced made a
+ * page each, and both stay live. Written after the deletion token, only when there are any.
+ */
+export const otherPagesKey = 'otherPages'
 
 /** The map form of an address: the seventeen keys in order. */
 export type AddressMap = { [K in TextKey]: string } & { images: readonly string[] }
@@ -103,11 +115,13 @@ export class Address implements AddressFields {
   readonly notes: string
   /** Withdraws the page of `shareId`; empty when there is none or the page was made without one. */
   readonly deletionToken: string
+  /** Pages made for the address besides `shareId`'s, which its edits and its withdrawal reach too. */
+  readonly otherPages: readonly SharedPage[]
   readonly id: string
   readonly stamp: string
   readonly versions: SyncVersions | undefined
 
-  constructor(fields: AddressFields & { readonly deletionToken?: unknown } & { readonly [K in keyof AddressIdentity]?: unknown }) {
+  constructor(fields: AddressFields & { readonly deletionToken?: unknown; readonly otherPages?: unknown } & { readonly [K in keyof AddressIdentity]?: unknown }) {
     this.shareId = fields.shareId
     this.platformLocale = fields.platformLocale
     this.title = fields.title
@@ -126,6 +140,7 @@ export class Address implements AddressFields {
     this.images = Object.freeze(fields.images.filter((name) => name !== ''))
     this.notes = fields.notes
     this.deletionToken = typeof fields.deletionToken === 'string' ? fields.deletionToken : ''
+    this.otherPages = readPages(fields.otherPages)
     this.id = typeof fields.id === 'string' ? fields.id : ''
     this.stamp = typeof fields.stamp === 'string' ? fields.stamp : ''
     this.versions = isRecord(fields.versions) ? fields.versions : undefined
@@ -140,6 +155,8 @@ export class Address implements AddressFields {
 
   /** Reads a map form; fails with an `AddressFieldError` naming a field of the wrong kind. */
   static fromMap(map: Readonly<Record<string, unknown>>): Address {
+    // A map of the book's own writing holds every field, of its kind: it is read as it is, which is far quicker.
+    if (isWhole(map)) return new Address(map)
     const fields = blankFields() as Record<TextKey, string> & { images: string[] }
     for (const key of addressKeys) {
       const value = map[key]
@@ -152,7 +169,7 @@ export class Address implements AddressFields {
         fields[key] = value
       }
     }
-    return new Address({ ...fields, deletionToken: map[deletionTokenKey], id: map.id, stamp: map.stamp, versions: map.versions })
+    return new Address({ ...fields, deletionToken: map[deletionTokenKey], otherPages: map[otherPagesKey], id: map.id, stamp: map.stamp, versions: map.versions })
   }
 
   toMap(): AddressMap {
@@ -162,27 +179,34 @@ export class Address implements AddressFields {
   }
 
   /**
-   * The map form as the book keeps it: the seventeen keys, then the deletion token, the id, the stamp
-   * and the versions, each only when there is one, so a book that never synced is stored as before.
+   * The map form as the book keeps it: the seventeen keys, then the deletion token, the other pages,
+   * the id, the stamp and the versions, each only when there is one, so a book that never synced is
+   * stored as before.
    */
   toStoredMap(): StoredAddressMap {
     const map = this.toMap() as Record<string, unknown>
     if (this.deletionToken !== '') map[deletionTokenKey] = this.deletionToken
+    if (this.otherPages.length > 0) map[otherPagesKey] = this.otherPages.map(({ pageId, deletionToken }) => ({ pageId, deletionToken }))
     for (const key of identityKeys) if (this[key] !== '' && this[key] !== undefined) map[key] = this[key]
     return map as StoredAddressMap
   }
 
   /** A copy with the sync's identity members replaced; every field stays. */
   withIdentity(identity: Partial<AddressIdentity>): Address {
-    return new Address({ ...this.toMap(), deletionToken: this.deletionToken, ...this.identity(), ...identity })
+    return new Address({ ...this.toMap(), ...this.beyondFields(), ...identity })
   }
 
-  private identity(): AddressIdentity {
-    return { id: this.id, stamp: this.stamp, versions: this.versions }
+  /** Every page of the address: `shareId`'s first, then the others. */
+  get pages(): readonly SharedPage[] {
+    return this.shareId === '' ? this.otherPages : [{ pageId: this.shareId, deletionToken: this.deletionToken }, ...this.otherPages]
+  }
+
+  private beyondFields() {
+    return { deletionToken: this.deletionToken, otherPages: this.otherPages, id: this.id, stamp: this.stamp, versions: this.versions }
   }
 
   copyWith(changes: AddressChanges = {}): Address {
-    const fields = { ...this.toMap(), deletionToken: this.deletionToken, ...this.identity() } as Record<string, unknown>
+    const fields = { ...this.toMap(), ...this.beyondFields() } as Record<string, unknown>
     for (const [key, value] of Object.entries(changes)) {
       if (value !== undefined && value !== null && key in fields && key !== 'platformLocale' && key !== 'addressType') {
         fields[key] = value
@@ -259,6 +283,26 @@ function blankFields(): AddressFields {
   for (const key of addressKeys) fields[key] = key === 'images' ? [] : ''
   return fields as unknown as AddressFields
 }
+
+/** Whether a map holds every field, each of its kind, as the book writes them. */
+function isWhole(map: Readonly<Record<string, unknown>>): map is AddressFields {
+  for (const key of addressKeys) {
+    const value = map[key]
+    if (key === 'images') {
+      if (!Array.isArray(value)) return false
+      for (const name of value) if (typeof name !== 'string') return false
+    } else if (typeof value !== 'string') return false
+  }
+  return true
+}
+
+function readPages(value: unknown): readonly SharedPage[] {
+  if (!Array.isArray(value) || value.length === 0) return noPages
+  const pages = value.filter((page): page is SharedPage => typeof page?.pageId === 'string' && page.pageId !== '' && typeof page.deletionToken === 'string')
+  return Object.freeze(pages.map(({ pageId, deletionToken }) => Object.freeze({ pageId, deletionToken })))
+}
+
+const noPages: readonly SharedPage[] = Object.freeze([])
 
 function isRecord(value: unknown): value is SyncVersions {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

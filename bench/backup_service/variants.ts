@@ -1,8 +1,8 @@
 // What is measured side by side, in Node and in the browser alike.
 import { bookBytes } from '../../app/src/book/address_book_text'
-import { fetchBackup } from '../../app/src/backup/auto_backup'
-import type { BackupClient } from '../../app/src/backup/auto_backup_client'
-import { encodeBackupContents } from '../../app/src/backup/auto_backup_contents'
+import { fetchBackup } from '../../app/src/backup/restore'
+import type { BackupClient } from '../../app/src/backup/old_backup_client'
+import { encodeBackupContents } from '../../app/src/backup/old_backup_contents'
 import { backupKeys, newBackupKey, sealBackup } from '../../app/src/backup/backup_crypto'
 import type { Box } from '../../app/src/box_store'
 import { makeAddresses } from '../box_store/addresses'

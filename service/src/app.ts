@@ -22,6 +22,7 @@ import type { ConnectionCounts } from './http/connection_limits.js'
 import { photoRoutes } from './routes/photos.js'
 import { placeTextRoutes } from './routes/place_text.js'
 import { syncRoutes } from './routes/sync.js'
+import { HeldRequests } from './sync/held_requests.js'
 import { postalCodeCopyRoutes } from './routes/postal_code_copy.js'
 import { postalCodeRoutes } from './routes/postal_codes.js'
 import { reachingTheAppRoutes } from './routes/reaching_the_app.js'
@@ -33,6 +34,12 @@ import { openRepository } from './storage/open_repository.js'
 import { seedPostalCodes } from './storage/postal_code_seed.js'
 import { storageSpace } from './upkeep/storage_space.js'
 import { startSweeps, upkeepOf } from './upkeep/upkeep.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    heldSyncRequests: () => number
+  }
+}
 
 /** Registers every route of the address service; testable with `inject`. */
 export interface AddressServiceOptions {
@@ -87,6 +94,10 @@ const registerAddressService: FastifyPluginAsync<AddressServiceOptions> = async 
     })
   }
 
+  const held = new HeldRequests(config.syncHeld)
+  // How many sync requests are held open now, for the operators' figures and for tests.
+  app.decorate('heldSyncRequests', () => held.size)
+
   // The routes the phone calls, in their own scope so that CORS answers only there.
   await app.register(async (phone) => {
     const { corsOrigins } = config
@@ -107,7 +118,14 @@ const registerAddressService: FastifyPluginAsync<AddressServiceOptions> = async 
     await phone.register(postalCodeRoutes, { repository, quick })
     await phone.register(postalCodeCopyRoutes, { repository })
     await phone.register(backupRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups, bounds: config.limits.backupWrites, uploadDir: config.uploadDir })
-    await phone.register(syncRoutes, { repository, upkeep, rateLimitPerMinute: config.rateLimit.backups })
+    await phone.register(syncRoutes, {
+      repository,
+      upkeep,
+      rateLimitPerMinute: config.rateLimit.backups,
+      databaseUrl: config.databaseUrl,
+      held,
+      idleMs: config.limits.timeouts.idleMs,
+    })
     await phone.register(placeTextRoutes, { repository, settings: config.placeText, rateLimitPerMinute: config.rateLimit.lookups })
     await phone.register(ipPositionRoutes, { database: new IpCountryDatabase(), rateLimitPerMinute: config.rateLimit.lookups })
     await phone.register(mapsLinkRoutes, { settings: config.mapsLink, rateLimitPerMinute: config.rateLimit.lookups })

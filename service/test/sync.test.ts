@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggerOptions } from '../src/http/server_options.js'
 import { bootService, type BootedService } from './boot.js'
 import { jsonHeaders, keptLog } from './fixtures.js'
+import { bearer, newLog, sealed, secret, syncRequests, type Log } from './sync_requests.js'
 
 const { lines, stream: logStream } = keptLog()
 
@@ -12,35 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const secret = () => randomBytes(32).toString('base64url')
-/** Stands in for a sealed record: the service only sees bytes of at least a header's length. */
-const sealed = (text = randomBytes(8).toString('hex')) => Buffer.from(`sealed record, a header long at least: ${text}`).toString('base64')
-
-interface Log {
-  id: string
-  write: string
-  read: string
-}
-const newLog = (): Log => ({ id: secret(), write: secret(), read: secret() })
-const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
-
-const push = (log: Log, after: number, changes: unknown, overrides: Record<string, unknown> = {}) =>
-  service.app.inject({
-    method: 'POST',
-    url: `/sync/${log.id}/changes`,
-    headers: { ...jsonHeaders, ...bearer(log.write) },
-    payload: JSON.stringify({ readToken: log.read, after, changes, ...overrides }),
-  })
-const pull = (log: Log, after: number, query = '', token = log.read) =>
-  service.app.inject({ method: 'GET', url: `/sync/${log.id}/changes?after=${after}${query}`, headers: bearer(token) })
-const putSnapshot = (log: Log, seq: number, body: Buffer, token = log.write) =>
-  service.app.inject({
-    method: 'PUT',
-    url: `/sync/${log.id}/snapshot?seq=${seq}`,
-    headers: { 'content-type': 'application/octet-stream', ...bearer(token) },
-    payload: body,
-  })
-const getSnapshot = (log: Log, token = log.read) => service.app.inject({ method: 'GET', url: `/sync/${log.id}/snapshot`, headers: bearer(token) })
+const { push, pull, putSnapshot, getSnapshot } = syncRequests(() => service.app)
 
 async function logWith(count: number): Promise<{ log: Log; changes: string[] }> {
   const log = newLog()

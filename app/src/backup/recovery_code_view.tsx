@@ -18,10 +18,11 @@ async function qrImage(code: string): Promise<string> {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(renderSVG(code.replace(/ /g, ''), { ecc: 'M', border: 2 }))}`
 }
 
-/** The recovery code as text, with "Copy" and "Share", and as a QR code. */
-export function RecoveryCodeView({ code, context }: { code: string; context: ScreenContext }) {
+/** The recovery code as text, with "Copy" and "Share", and as a QR code; `name` is what the screen calls it. */
+export function RecoveryCodeView({ code, context, name }: { code: string; context: ScreenContext; name?: string }) {
   const [qr, setQr] = useState<string>()
   const t = useT()
+  const shownName = name ?? t(recoveryCodeLabel)
   useEffect(() => {
     let current = true
     qrImage(code).then(
@@ -33,8 +34,8 @@ export function RecoveryCodeView({ code, context }: { code: string; context: Scr
 
   const copy = () =>
     writeClipboardText(code).then(
-      () => context.showSnackBar(t({ defaultMessage: 'Recovery code copied' })),
-      () => context.showSnackBar(t({ defaultMessage: 'The recovery code could not be copied. Write it down instead.' })),
+      () => context.showSnackBar(t({ defaultMessage: '{name} copied', description: 'Snack bar; {name} is what the screen calls the code, such as "Recovery code"' }, { name: shownName })),
+      () => context.showSnackBar(t({ defaultMessage: 'The code could not be copied. Write it down instead.' })),
     )
   const share = async () => {
     if ((await shareText(code, windowOrigin()).catch(() => 'unavailable')) === 'unavailable') {
@@ -44,7 +45,7 @@ export function RecoveryCodeView({ code, context }: { code: string; context: Scr
 
   return (
     <Stack spacing={2} sx={{ alignItems: 'center' }}>
-      <Typography aria-label={t(recoveryCodeLabel)} dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 1, textAlign: 'center', wordSpacing: 6 }}>
+      <Typography aria-label={shownName} dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 1, textAlign: 'center', wordSpacing: 6 }}>
         {code}
       </Typography>
       <Stack direction="row" spacing={1}>
@@ -55,7 +56,7 @@ export function RecoveryCodeView({ code, context }: { code: string; context: Scr
           {t({ defaultMessage: 'Share', description: 'Shares the recovery code through the phone\'s share sheet' })}
         </Button>
       </Stack>
-      <Box sx={{ width: 200, height: 200 }}>{qr && <img src={qr} alt={t({ defaultMessage: 'Recovery code as a QR code' })} width={200} height={200} />}</Box>
+      <Box sx={{ width: 200, height: 200 }}>{qr && <img src={qr} alt={t({ defaultMessage: '{name} as a QR code', description: '{name} is what the screen calls the code, such as "Recovery code"' }, { name: shownName })} width={200} height={200} />}</Box>
     </Stack>
   )
 }

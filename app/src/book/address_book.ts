@@ -1,4 +1,4 @@
-import { addressKeys, type Address, type StoredAddressMap } from '../address'
+import { addressKeys, type Address, type SharedPage, type StoredAddressMap } from '../address'
 import * as addressService from '../address_service_client'
 import type { FilePart, PostalCodeData } from '../address_service_client'
 import { appStore } from '../box_store/app_store'
@@ -86,6 +86,9 @@ export class AddressBook {
   private readonly droppedPages = new HeldEvents<DroppedPage>()
   private readonly editedPages = new HeldEvents<EditedPage>()
   private readonly saves = new BookSaves()
+  private readonly beforeWriteListeners = new Set<() => void>()
+  /** True while the listeners before a write run: what they store goes in that write. */
+  private takingChange = false
   /** Settles once the latest write made in slices has handed its text to the box. */
   private slicedWrite: Promise<void> | undefined
 
@@ -180,8 +183,11 @@ export class AddressBook {
   addAddress(address: Address, index: number = this.nextKeyValue): void {
     const replaced = this.addresses.get(index)
     this.store(index, address)
-    if (replaced && replaced.shareId !== '' && replaced.shareId === address.shareId) this.pageEdited(replaced, address)
-    else this.dropPageOf(replaced)
+    const kept = new Set(address.pages.map((page) => page.pageId))
+    for (const page of replaced?.pages ?? []) {
+      if (kept.has(page.pageId)) this.pageEdited(page, replaced!, address)
+      else this.dropPageOf(page)
+    }
     this.onUpdated()
   }
 
@@ -190,21 +196,28 @@ export class AddressBook {
     return this.editedPages.listen(listener)
   }
 
-  /** Clears the page from every address that points to it (a page withdrawn elsewhere): Share then makes a new one. */
+  /** Clears the page from every address that points to it (a page withdrawn elsewhere): Share then makes a new one once none is left. */
   forgetPage(pageId: string): void {
     let changed = false
     for (const [key, address] of this.addresses) {
-      if (address.shareId !== pageId) continue
-      this.store(key, address.copyWith({ shareId: '', deletionToken: '' }))
+      if (!address.pages.some((page) => page.pageId === pageId)) continue
+      const [first, ...otherPages] = address.pages.filter((page) => page.pageId !== pageId)
+      this.store(key, address.copyWith({ shareId: first?.pageId ?? '', deletionToken: first?.deletionToken ?? '', otherPages }))
       changed = true
     }
     if (changed) this.onUpdated()
   }
 
-  private pageEdited(before: Address, after: Address): void {
-    const token = after.deletionToken || before.deletionToken
+  /** Sends every page of the address under `key` the address as it is now (pages made apart and joined by the sync). */
+  updatePages(key: number): void {
+    const address = this.addresses.get(key)
+    for (const page of address?.pages ?? []) if (page.deletionToken !== '') this.editedPages.emit({ ...page, address: address! })
+  }
+
+  private pageEdited(page: SharedPage, before: Address, after: Address): void {
+    const token = page.deletionToken || (after.pages.find((kept) => kept.pageId === page.pageId)?.deletionToken ?? '')
     if (token === '' || !showsOtherwise(before, after)) return
-    this.editedPages.emit({ pageId: after.shareId, deletionToken: token, address: after })
+    this.editedPages.emit({ pageId: page.pageId, deletionToken: token, address: after })
   }
 
   /**
@@ -225,7 +238,7 @@ export class AddressBook {
     // A thousand at once, then a thousand a turn: an import of many costs no long task.
     const list = [...addresses]
     const storeFrom = (start: number) => {
-      for (const address of list.slice(start, start + addSlice)) this.store(this.nextKeyValue, address.copyWith({ shareId: '' }))
+      for (const address of list.slice(start, start + addSlice)) this.store(this.nextKeyValue, address.copyWith({ shareId: '', otherPages: [] }))
     }
     storeFrom(0)
     if (list.length <= addSlice) return finish()
@@ -240,13 +253,13 @@ export class AddressBook {
 
   /** Puts `addresses` in place of the whole book, as they are (share ids kept), in one write; pages left behind are dropped. */
   replaceAddresses(addresses: ReadonlyMap<number, Address>): void {
-    const kept = new Set([...addresses.values()].map((address) => address.shareId))
-    const left = [...this.addresses.values()].filter((address) => !kept.has(address.shareId))
+    const kept = new Set([...addresses.values()].flatMap((address) => address.pages.map((page) => page.pageId)))
+    const left = [...this.addresses.values()].flatMap((address) => address.pages).filter((page) => !kept.has(page.pageId))
     this.addresses.clear()
     for (const [key, address] of addresses) this.addresses.set(key, address)
     this.sorted.rebuild(this.addresses)
     this.text.reset()
-    for (const address of left) this.dropPageOf(address)
+    for (const page of left) this.dropPageOf(page)
     this.onUpdated()
   }
 
@@ -276,7 +289,7 @@ export class AddressBook {
       this.sorted.delete(key)
       this.text.delete(key)
     }
-    this.dropPageOf(removed, { byRemoval: true })
+    for (const page of removed?.pages ?? []) this.dropPageOf(page, { byRemoval: true })
     this.onUpdated()
   }
 
@@ -291,19 +304,18 @@ export class AddressBook {
 
   /** Hands a page that the book no longer points to (one the sync found left over) to those who withdraw pages. */
   dropPage(page: DroppedPage): void {
-    if (!this.pointsToPage(page.pageId)) this.dropPageOf({ shareId: page.pageId, deletionToken: page.deletionToken })
+    if (!this.pointsToPage(page.pageId)) this.dropPageOf(page)
   }
 
   /** Whether an address of the book still points to this page. */
   pointsToPage(pageId: string): boolean {
-    for (const address of this.addresses.values()) if (address.shareId === pageId) return true
+    for (const address of this.addresses.values()) if (address.pages.some((page) => page.pageId === pageId)) return true
     return false
   }
 
-  private dropPageOf(address: Pick<Address, 'shareId' | 'deletionToken'> | undefined, { byRemoval = false } = {}): void {
-    if (!address || address.shareId === '' || address.deletionToken === '') return
-    const page = byRemoval ? { pageId: address.shareId, deletionToken: address.deletionToken, byRemoval } : { pageId: address.shareId, deletionToken: address.deletionToken }
-    this.droppedPages.emit(page)
+  private dropPageOf(page: SharedPage, { byRemoval = false } = {}): void {
+    if (page.pageId === '' || page.deletionToken === '') return
+    this.droppedPages.emit(byRemoval ? { pageId: page.pageId, deletionToken: page.deletionToken, byRemoval } : { pageId: page.pageId, deletionToken: page.deletionToken })
   }
 
   /**
@@ -325,7 +337,7 @@ export class AddressBook {
       this.onUpdated()
       return kept
     }
-    this.dropPageOf(shared)
+    this.dropPageOf(page)
     return shared
   }
 
@@ -391,9 +403,32 @@ export class AddressBook {
     if (!(key < this.nextKeyValue)) this.nextKeyValue = key + 1
   }
 
+  /**
+   * Calls `listener` after each change in memory and before the book is written: the addresses it
+   * stores go in that same write (the sync keeps its note of the change first, so that no crash
+   * between the two leaves a change it does not know of).
+   */
+  beforeWrite(listener: () => void): () => void {
+    this.beforeWriteListeners.add(listener)
+    return () => this.beforeWriteListeners.delete(listener)
+  }
+
+  /** Settles once the latest write has been handed to the box (a large one is made in slices first). */
+  async handedToStore(): Promise<void> {
+    await this.slicedWrite
+  }
+
   private onUpdated({ init = false } = {}): void {
     this.findNextKey()
-    if (!init) void this.write()
+    if (init || this.takingChange) return
+    this.takingChange = true
+    try {
+      for (const listener of this.beforeWriteListeners) listener()
+    } finally {
+      this.takingChange = false
+    }
+    this.findNextKey()
+    void this.write()
   }
 
   private findNextKey(): void {

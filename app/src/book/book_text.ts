@@ -1,13 +1,17 @@
 import type { Address } from '../address'
 import type { EncodedText } from '../box_store'
 import { BookTextRuns } from './book_text_runs'
-import { nextTurn } from '../utils/slices'
+import { yieldToMain } from '../platform/main_thread'
+import { TimeSlices } from '../utils/slices'
 
 // Members put in the text per idle moment, while it is made ahead of the first write.
 const MEMBERS_PER_IDLE = 256
-// What one turn of a write made in slices encodes: a few milliseconds on a phone.
+// A write made in slices works this long between two turns (well below a long task on a phone),
+// in steps of a few members or one run.
+const SLICE_MS = 10
+const MEMBERS_PER_STEP = 128
+// Beyond this many members to put in or encode again, a write is made in slices.
 const MEMBERS_PER_SLICE = 1024
-const RUNS_PER_SLICE = 8
 
 /**
  * The stored text of the book's map, following its changes. It is made in idle moments after the
@@ -59,8 +63,9 @@ export class BookText {
       this.runs = new BookTextRuns()
       this.missing = this.addresses.entries()
     }
-    while (this.addMissing(MEMBERS_PER_SLICE, false)) await nextTurn()
-    while (this.runs.encodeChanged(RUNS_PER_SLICE)) await nextTurn()
+    const slices = new TimeSlices(SLICE_MS, yieldToMain, 1)
+    while (this.addMissing(MEMBERS_PER_STEP, false)) if (slices.due()) await slices.next()
+    while (this.runs.encodeChanged(1)) if (slices.due()) await slices.next()
     return this.encoded()
   }
 

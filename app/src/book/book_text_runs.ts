@@ -1,6 +1,7 @@
 import type { Address } from '../address'
 import { crc32, EncodedText } from '../box_store'
 import { numberText } from '../utils/number_text'
+import { storedText } from './stored_text'
 
 // The book's stored text is kept in runs of members, each encoded and checksummed once: an edit
 // re-encodes only its run, and the store writes its frame around the runs, combining their checksums.
@@ -13,7 +14,7 @@ const CLOSE_CRC = crc32(CLOSE)
 
 // A run keeps its members' records, not their texts: the book's whole text is then held once, as
 // the runs' UTF-8, and a run changed by an edit is made again from its records.
-const memberText = (key: number, address: Address) => `"${numberText(key)}":${JSON.stringify(address.toStoredMap())}`
+const memberText = (key: number, address: Address) => `"${numberText(key)}":${storedText(address)}`
 
 interface Run {
   /** The run's members, in the book's insertion order. */

@@ -9,7 +9,9 @@ import { AddressList } from './address_list'
 import { estimatedCardHeight } from './card_height'
 import { CardStyles } from './card_styles'
 import { addressKebab, type BookEntry, type HomeBook } from './home_actions'
-import { addressOf, editOf, join } from '../sync/replica'
+import { deletionOf, editOf, join } from '../sync/replica'
+import { addressOf, replicaOf } from '../sync/replica_record'
+import { setKnownDevices } from '../sync/known_devices'
 
 let root: Root
 let host: HTMLElement
@@ -31,12 +33,14 @@ const actions: CardActions = {
   share: vi.fn(),
   directions: vi.fn(),
   copyDigipin: vi.fn(),
-  showOtherVersion: vi.fn(),
+  showBothVersions: vi.fn(),
+  deleteAgain: vi.fn(),
+  keepComeback: vi.fn(),
 }
 const address = (fields: Record<string, string | string[]>) => Address.fromMap({ title: 'Home', ...fields })
 
 describe('the address card', () => {
-  it('says when an address was edited on two devices and hands "Show the other version" the other one', async () => {
+  it('says when an address was edited on two devices and hands "Show both versions" the entry', async () => {
     const base = address({}).withIdentity({ id: 'AAAAAAAAAAAAAAAAAAAAAA' })
     const edit = (title: string, stamp: string) => editOf(undefined, base.copyWith({ title }), stamp)!
     const [mine, theirs] = [edit('Home (laptop)', '00000000a000A'), edit('Home (phone)', '00000000b000B')]
@@ -44,11 +48,28 @@ describe('the address card', () => {
     const entry = { key: 0, address: merged }
     await act(async () => root.render(<><CardStyles /><AddressCard entry={entry} actions={actions} terms={[]} sharing={false} atRest /></>))
     await expect.element(page.getByText('Edited on two devices')).toBeVisible()
-    await page.getByRole('button', { name: 'Show the other version' }).click()
-    const [, other] = vi.mocked(actions.showOtherVersion).mock.calls[0]
-    expect([merged.title, other.title, other.id]).toEqual(['Home (phone)', 'Home (laptop)', base.id])
+    await page.getByRole('button', { name: 'Show both versions' }).click()
+    expect(vi.mocked(actions.showBothVersions).mock.calls[0]).toEqual([entry])
     await act(async () => root.render(<><CardStyles /><AddressCard entry={{ key: 0, address: base }} actions={actions} terms={[]} sharing={false} atRest /></>))
     expect(document.body.textContent).not.toContain('Edited on two devices')
+  })
+
+  it('tells only the device that deleted an address that another device edited it meanwhile, with "Delete again" and "Keep"', async () => {
+    const created = editOf(undefined, address({}).withIdentity({ id: 'AAAAAAAAAAAAAAAAAAAAAA' }), '00000000a000Phone000000')!
+    const deleted = deletionOf(created, '00000000b000Phone000000')
+    const edited = editOf(created, addressOf(created)!.copyWith({ notes: 'new gate code' }), '00000000c000Laptop00000')!
+    const entry = { key: 0, address: addressOf(join(deleted, edited))! }
+    expect(replicaOf(entry.address).heads.live).toHaveLength(2)
+    const render = () => act(async () => root.render(<><CardStyles /><AddressCard entry={entry} actions={actions} terms={[]} sharing={false} atRest /></>))
+    setKnownDevices({ names: { Laptop00000: { name: 'Laptop', stamp: '00000000a000Laptop00000' } }, self: 'Laptop00000' })
+    await render()
+    expect(document.body.textContent).not.toContain('after you deleted it')
+    act(() => setKnownDevices({ names: { Laptop00000: { name: 'Laptop', stamp: '00000000a000Laptop00000' } }, self: 'Phone000000' }))
+    await expect.element(page.getByText('Edited on Laptop after you deleted it')).toBeVisible()
+    await page.getByRole('button', { name: 'Delete again' }).click()
+    await page.getByRole('button', { name: 'Keep', exact: true }).click()
+    expect([vi.mocked(actions.deleteAgain).mock.calls[0], vi.mocked(actions.keepComeback).mock.calls[0]]).toEqual([[entry], [entry]])
+    act(() => setKnownDevices({ names: {}, self: undefined }))
   })
 
   it('is as high as its estimate, so the list places it right without correcting', async () => {

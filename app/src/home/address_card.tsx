@@ -6,7 +6,10 @@ import { useLanguage, useT } from '../i18n'
 import { ReusableComponents } from '../reusable'
 import { MarkedText } from '../search'
 import { DigipinRow } from '../sharing'
-import { otherVersionOf } from '../sync/other_version'
+import { useKnownDevices } from '../sync/known_devices'
+import { bothVersionsOf, comebackOf } from '../sync/other_version'
+import { syncTexts } from '../sync/sync_texts'
+import { deviceText } from '../sync/device_text'
 import type { Address } from '../address'
 import { plainIcon } from './card_icon'
 import { cardClass } from './card_styles'
@@ -19,8 +22,12 @@ export interface CardActions {
   share(entry: BookEntry): void
   directions(entry: BookEntry): void
   copyDigipin(code: string): void
-  /** "Show the other version" of an address edited on two devices. */
-  showOtherVersion(entry: BookEntry, other: Address): void
+  /** "Show both versions" of an address edited on two devices. */
+  showBothVersions(entry: BookEntry): void
+  /** "Delete again" of an address another device's edit brought back after this one deleted it. */
+  deleteAgain(entry: BookEntry): void
+  /** "Keep" it. */
+  keepComeback(entry: BookEntry): void
 }
 
 interface AddressCardProps {
@@ -54,6 +61,7 @@ export const AddressCard = memo(function AddressCard({ entry, actions, terms, sh
       </div>
       <DigipinRow address={entry.address} onCopy={actions.copyDigipin} classes={digipinClasses} />
       <OtherVersionRow entry={entry} actions={actions} />
+      <ComebackRow entry={entry} actions={actions} />
       <CardButtons entry={entry} actions={actions} sharing={sharing} distance={distance} />
     </article>
   )
@@ -93,14 +101,32 @@ const CardMenu = memo(function CardMenu({ entry, actions }: { entry: BookEntry; 
 })
 
 const OtherVersionRow = memo(function OtherVersionRow({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
-  const t = useT()
-  const other = otherVersionOf(entry.address)
-  if (!other) return null
+  useLanguage()
+  if (!bothVersionsOf(entry.address)) return null
   return (
-    <div className={cardClass.digipin}>
-      <p>{t({ defaultMessage: 'Edited on two devices', description: 'On a card: two devices changed the same part of the address apart' })}</p>
-      <button type="button" className={cardClass.textButton} onClick={() => actions.showOtherVersion(entry, other)}>
-        {t({ defaultMessage: 'Show the other version', description: 'On a card: shows the address as the other device edited it' })}
+    <div className={cardClass.syncRow}>
+      <p>{syncTexts.editedOnTwo}</p>
+      <button type="button" className={cardClass.textButton} onClick={() => actions.showBothVersions(entry)}>
+        {syncTexts.showBoth}
+      </button>
+    </div>
+  )
+})
+
+/** Says on the device that deleted an address that another device's edit brought it back. */
+const ComebackRow = memo(function ComebackRow({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+  const devices = useKnownDevices()
+  useLanguage()
+  const comeback = comebackOf(entry.address)
+  if (!comeback || devices.self === undefined || comeback.deletedOn !== devices.self) return null
+  return (
+    <div className={cardClass.syncRow} role="note">
+      <p>{syncTexts.comeback(deviceText(devices, comeback.editedOn))}</p>
+      <button type="button" className={cardClass.textButton} onClick={() => actions.deleteAgain(entry)}>
+        {syncTexts.deleteAgain}
+      </button>
+      <button type="button" className={cardClass.textButton} onClick={() => actions.keepComeback(entry)}>
+        {syncTexts.keep}
       </button>
     </div>
   )

@@ -15,6 +15,8 @@ export const cardClass = {
   line: 'address-card-line',
   menuButton: 'address-card-menu-button',
   digipin: 'address-card-digipin',
+  /** A row the sync adds (edited on two devices, back after a delete): its parts go to the next line rather than wrap. */
+  syncRow: 'address-card-sync-row',
   digipinCode: 'address-card-digipin-code',
   textButton: 'address-card-text-button',
   buttons: 'address-card-buttons',
@@ -94,8 +96,10 @@ function cardStyles(theme: Theme) {
     [c.icon]: { userSelect: 'none', width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, fill: 'currentColor' },
     [c.digipin]: { display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px 0' },
     [`${c.digipin} p`]: { ...typography.body1, margin: 0, fontSize: 14, color: palette.text.secondary },
+    [c.syncRow]: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, padding: '4px 16px 0' },
+    [`${c.syncRow} p`]: { ...typography.body1, margin: 0, fontSize: 14, color: palette.text.secondary },
     [c.digipinCode]: { fontSize: 14, fontFamily: 'monospace', fontWeight: 600, color: palette.text.primary },
-    [c.textButton]: { ...labelButton, padding: '4px 20px', fontSize: typography.pxToRem(13) },
+    [c.textButton]: { ...labelButton, padding: '4px 20px', fontSize: typography.pxToRem(13), whiteSpace: 'nowrap' },
     [c.buttons]: { display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px 16px' },
     [c.distance]: { ...typography.body2, marginLeft: 'auto', whiteSpace: 'nowrap', color: palette.text.secondary },
     [c.outlinedButton]: {

@@ -9,6 +9,8 @@ import { writeClipboardText } from '../platform/clipboard'
 import { isOnline } from '../platform/connectivity'
 import { launchUrl } from '../platform/url_launcher'
 import { canStopSharing, stopSharing } from '../sharing'
+import { knownDevices } from '../sync/known_devices'
+import { bothVersionsOf, keptComebackOf, keptVersionOf } from '../sync/other_version'
 import { loadAddressForm } from './address_form_loader'
 import { plainIcon } from './card_icon'
 import { cardClass } from './card_styles'
@@ -75,14 +77,29 @@ export async function editAddress(context: ScreenContext, book: HomeBook, entry:
 // The menus' items and the delete dialog load when the first of them opens.
 const homeOverlays = () => import('./home_overlays')
 
-/** "Show the other version": the other device's version of the address, taken with one tap. */
-export async function showOtherVersion(context: ScreenContext, book: HomeBook, entry: BookEntry, other: Address): Promise<void> {
-  if (!(await (await homeOverlays()).confirmOtherVersion(context, entry.address, other))) return
-  if (book.sortedItems.find((item) => item.key === entry.key)?.address === entry.address) book.addAddress(other, entry.key)
+const stillThere = (book: HomeBook, entry: BookEntry) => book.sortedItems.find((item) => item.key === entry.key)?.address === entry.address
+
+/** "Show both versions" of an address edited on two devices: the one kept goes on every device. */
+export async function showBothVersions(context: ScreenContext, book: HomeBook, entry: BookEntry): Promise<void> {
+  const both = bothVersionsOf(entry.address)
+  if (!both) return
+  const { chooseVersion } = await import('../sync/versions_dialog')
+  const choice = await chooseVersion(context, both, knownDevices())
+  if (!choice || !stillThere(book, entry)) return
+  book.addAddress(choice === 'shown' ? keptVersionOf(entry.address) : both.other.address, entry.key)
+}
+
+/** "Delete again": an address that another device's edit brought back after this one deleted it. */
+export const deleteAgain = (context: ScreenContext, book: HomeBook, entry: BookEntry) => confirmAndRemoveAddress(context, book, entry.key)
+
+/** "Keep": the address stays, and the deletion is dropped on every device. */
+export function keepComeback(book: HomeBook, entry: BookEntry): void {
+  if (stillThere(book, entry)) book.addAddress(keptComebackOf(entry.address), entry.key)
 }
 
 export async function confirmAndRemoveAddress(context: ScreenContext, book: HomeBook, key: number): Promise<void> {
-  if (!(await (await homeOverlays()).confirmRemoval(context))) return
+  const synced = knownDevices().self !== undefined && book.sortedItems.find((entry) => entry.key === key)?.address.id !== ''
+  if (!(await (await homeOverlays()).confirmRemoval(context, synced))) return
   const removed = book.sortedItems.find((entry) => entry.key === key)?.address
   book.removeAddress(key)
   if (removed) {

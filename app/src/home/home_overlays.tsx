@@ -4,9 +4,9 @@ import Check from '@mui/icons-material/Check'
 import Delete from '@mui/icons-material/Delete'
 import Edit from '@mui/icons-material/Edit'
 import LinkOff from '@mui/icons-material/LinkOff'
-import type { Address } from '../address'
 import { t } from '../i18n'
 import type { ScreenContext } from '../overlays'
+import { syncTexts } from '../sync/sync_texts'
 import type { AppMenuEntry } from './app_menu'
 import { sortOrders, type SortOrder } from './sort_order'
 
@@ -56,31 +56,16 @@ export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => v
   ))
 }
 
-/** The other device's version of an address edited on both: true when "Use this version" is chosen. */
-export async function confirmOtherVersion(context: ScreenContext, shown: Address, other: Address): Promise<boolean> {
+/** "Delete address permanently?" (on a synced book, that the other devices follow): true only when "Delete" is chosen. */
+export async function confirmRemoval(context: ScreenContext, synced = false): Promise<boolean> {
   const answer = await context.showDialog<boolean>((close) => (
     <>
-      <DialogTitle sx={{ fontSize: 20 }}>{t({ defaultMessage: 'The other version', description: 'Title of the dialog that shows an address as another device edited it' })}</DialogTitle>
-      <DialogContent>
-        <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{other.textString('\n') || other.shareUrl}</DialogContentText>
-        <DialogContentText variant="body2" sx={{ mt: 2 }}>
-          {t({ defaultMessage: 'Shown now: {address}', description: 'Under the other device\'s version: the address as this device shows it' }, { address: shown.textString(', ') })}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{t({ defaultMessage: 'Keep this one', description: 'Keeps the version of the address this device shows' })}</Button>
-        <Button onClick={() => close(true)}>{t({ defaultMessage: 'Use this version', description: 'Takes the other device\'s version of the address' })}</Button>
-      </DialogActions>
-    </>
-  ))
-  return answer === true
-}
-
-/** "Delete address permanently?": true only when "Delete" is chosen. */
-export async function confirmRemoval(context: ScreenContext): Promise<boolean> {
-  const answer = await context.showDialog<boolean>((close) => (
-    <>
-      <DialogTitle sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Delete address permanently?' })}</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20 }}>{synced ? syncTexts.deleteSyncedTitle : t({ defaultMessage: 'Delete address permanently?' })}</DialogTitle>
+      {synced && (
+        <DialogContent>
+          <DialogContentText>{syncTexts.deleteSyncedText}</DialogContentText>
+        </DialogContent>
+      )}
       <DialogActions>
         <Button onClick={() => close()}>{t({ defaultMessage: 'No', description: 'Keeps the address: the answer to "Delete address permanently?"' })}</Button>
         <Button onClick={() => close(true)}>{t({ defaultMessage: 'Delete', description: 'Confirms "Delete address permanently?"' })}</Button>

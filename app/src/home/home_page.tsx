@@ -2,10 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Box, Button, ButtonBase, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import { AddressBook } from '../book/address_book'
-import { autoBackupMenuEntries } from '../backup/auto_backup_menu'
-import { AutoBackupStatus } from '../backup/auto_backup_status'
 import { backupMenuEntries } from '../backup/backup_menu'
 import { languageMenuEntry, t, useT } from '../i18n'
+import { openJoin, syncMenuEntries } from '../sync/sync_menu'
+import { SyncStatusLine } from '../sync/sync_status'
+import { syncTexts } from '../sync/sync_texts'
 import { useScreenContext } from '../overlays'
 import { useSearch } from '../search'
 import { whenIdle } from '../platform/idle'
@@ -15,7 +16,7 @@ import { AddressList } from './address_list'
 import { useFirstScreenful } from './first_screenful'
 import { showsBookAsItStands, useFirstScreenTakeOver, useKeptFirstScreen } from './use_first_screen_snapshot'
 import type { AppMenuEntry } from './app_menu'
-import { copyDigipin, editAddress, preloadAddressForm, showDirections, showOtherVersion, type BookEntry, type HomeBook } from './home_actions'
+import { copyDigipin, deleteAgain, editAddress, keepComeback, preloadAddressForm, showBothVersions, showDirections, type BookEntry, type HomeBook } from './home_actions'
 import { preloadShareSheet } from './home_page_state'
 import { HomeAppBar } from './home_app_bar'
 import { HomePageState } from './home_page_state'
@@ -85,14 +86,16 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
       share: (entry) => void share(entry),
       directions: (entry) => showDirections(entry.address),
       copyDigipin: (code) => void copyDigipin(context, code),
-      showOtherVersion: (entry, other) => void showOtherVersion(context, book, entry, other),
+      showBothVersions: (entry) => void showBothVersions(context, book, entry),
+      deleteAgain: (entry) => void deleteAgain(context, book, entry),
+      keepComeback: (entry) => keepComeback(book, entry),
     }),
     [context, book, state, share],
   )
   const add = useCallback(() => void state.addNewAddress(book), [state, book])
   const shared = useSharedAddresses(state, book, add)
   // The features' entries of the app bar's menu, in the order they are shown.
-  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context), ...autoBackupMenuEntries(context), languageMenuEntry(context)]
+  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context), ...syncMenuEntries(context), languageMenuEntry(context)]
 
   return (
     <>
@@ -100,7 +103,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
         {pinnedNotice}
       </HomeAppBar>
       <Box component="main">
-        <AutoBackupStatus />
+        <SyncStatusLine />
         {notice}
         {bookItems.length === 0 ? (
           <>
@@ -111,8 +114,8 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
               <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
               <Typography sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Start by adding a new address', description: 'The home screen of an empty book' })}</Typography>
             </ButtonBase>
-            <Button onClick={() => void import('../backup/restore_dialog').then((dialog) => dialog.openRestore(context))} sx={{ position: 'fixed', left: 0, right: 0, mx: 'auto', width: 'fit-content', bottom: 96 }}>
-              {t({ defaultMessage: 'Restore from a backup', description: 'Brings back a book from the recovery code, on an empty book and in the menu' })}
+            <Button onClick={() => openJoin(context)} sx={{ position: 'fixed', left: 0, right: 0, mx: 'auto', width: 'fit-content', bottom: 96, whiteSpace: 'nowrap' }}>
+              {syncTexts.menuJoin}
             </Button>
           </>
         ) : items.length === 0 ? (

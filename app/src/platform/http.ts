@@ -10,6 +10,8 @@ export interface HttpOptions {
   readonly signal?: AbortSignal
   /** Decodes the body with this charset whatever the answer declares. */
   readonly charset?: string
+  /** The body is wanted as bytes only: it is not decoded as text (`body` is empty). */
+  readonly bytesOnly?: boolean
 }
 
 export interface HttpResponse {
@@ -83,7 +85,8 @@ async function exchange(
       throw new HttpError(`${method} ${url}: ${messageOf(error)}`, { cause: error })
     }
     const charset = options.charset ?? charsetOf(response.headers.get('content-type'))
-    return { status: response.status, headers: response.headers, body: decodeText(bytes, charset, `${method} ${url}`), bytes }
+    const text = options.bytesOnly ? '' : decodeText(bytes, charset, `${method} ${url}`)
+    return { status: response.status, headers: response.headers, body: text, bytes }
   } finally {
     clearTimeout(timer)
     outer?.removeEventListener('abort', forward)

@@ -1,4 +1,4 @@
-/** Whether the app is in front (its page visible), and a call each time it comes to the front. */
+/** Whether the app is in front (its page visible), and calls when it comes to the front and goes behind. */
 
 export function isInFront(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden'
@@ -8,6 +8,14 @@ export function isInFront(): boolean {
 export function onComeToFront(listener: () => void): () => void {
   if (typeof document === 'undefined') return () => {}
   const changed = () => document.visibilityState === 'visible' && listener()
+  document.addEventListener('visibilitychange', changed)
+  return () => document.removeEventListener('visibilitychange', changed)
+}
+
+/** Calls `listener` each time the page goes behind others (hidden); gives back the function that stops it. */
+export function onGoBehind(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const changed = () => document.visibilityState === 'hidden' && listener()
   document.addEventListener('visibilitychange', changed)
   return () => document.removeEventListener('visibilitychange', changed)
 }

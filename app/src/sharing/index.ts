@@ -22,7 +22,7 @@ export async function stopSharing(book: SharingBook, key: number, address: Addre
 }
 
 /** Whether the address has a page that "Stop sharing" can withdraw. */
-export const canStopSharing = (address: Address) => address.shareId !== '' && address.deletionToken !== ''
+export const canStopSharing = (address: Address) => address.pages.some((page) => page.deletionToken !== '')
 export { addressDigipin, digipinSearchText } from './address_digipin'
 export { DigipinField } from './digipin_field'
 export { DigipinRow } from './digipin_row'

@@ -56,12 +56,18 @@ export async function stopSharing(
   address: Address,
   send: typeof withdrawPage = withdrawPage,
 ): Promise<StopSharingOutcome> {
-  const outcome = await send(address.shareId, address.deletionToken)
-  if (outcome === 'refused') return 'refused'
-  // Only over the very record asked about: an edit made meanwhile has dropped the page itself.
-  if (book.holds(key, address)) book.addAddress(address.copyWith({ shareId: '', deletionToken: '' }), key)
-  if (outcome === 'withdrawn') return 'withdrawn'
+  // Every page of the address (two devices may have made one each), the first refusal keeping them all.
+  const pages = address.pages.filter((page) => page.deletionToken !== '')
+  const outcomes: Awaited<ReturnType<typeof withdrawPage>>[] = []
+  for (const page of pages) {
+    const outcome = await send(page.pageId, page.deletionToken)
+    if (outcome === 'refused') return 'refused'
+    outcomes.push(outcome)
+  }
+  // Only over the very record asked about: an edit made meanwhile has dropped the pages itself.
+  if (book.holds(key, address)) book.addAddress(address.copyWith({ shareId: '', deletionToken: '', otherPages: [] }), key)
+  if (outcomes.every((outcome) => outcome === 'withdrawn')) return 'withdrawn'
   if (!running) return 'whenOnline'
   await running.flush()
-  return running.isPending(address.shareId) ? 'whenOnline' : 'withdrawn'
+  return pages.some((page) => running!.isPending(page.pageId)) ? 'whenOnline' : 'withdrawn'
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { snapshotEvery } from './client'
 import { FakeSyncService, settle, syncDevice, titled, titles } from './sync.fixture'
-import { syncText } from './status'
+import { syncText } from './sync_texts'
 import { otherVersionOf } from './other_version'
 import type { Address } from '../address'
 
@@ -49,7 +49,7 @@ describe('the sync client', () => {
     expect(a.book.sortedItems.find((entry) => entry.address.title === 'Home')!.address.notes).toBe('still here')
   })
 
-  it('withdraws, on the device that made it, the page of a share made at once on two devices, and both keep the other link', async () => {
+  it('keeps both pages of a share made at once on two devices: no page is withdrawn, both devices hold both, and Copy gives the same first link', async () => {
     const { a, b, both } = await pair()
     const dropped: string[] = []
     for (const [device, name] of [[a, 'a'], [b, 'b']] as const) {
@@ -59,10 +59,14 @@ describe('the sync client', () => {
     }
     await both()
     await both()
-    const links = [a, b].map((device) => entry(device.book, 'Home').address.shareId)
-    expect(links[0]).toBe(links[1])
-    expect(dropped).toEqual([links[0] === 'page-a' ? 'b:page-b' : 'a:page-a'])
+    const pages = [a, b].map((device) => entry(device.book, 'Home').address.pages)
+    expect(pages[0]).toEqual(pages[1])
+    expect(pages[0].map((page) => page.pageId).sort()).toEqual(['page-a', 'page-b'])
+    expect(dropped).toEqual([])
     expect(otherVersionOf(entry(a.book, 'Home').address)).toBeUndefined()
+    // A delete withdraws every page.
+    a.book.removeAddress(entry(a.book, 'Home').key)
+    expect(dropped.sort()).toEqual(['a:page-a', 'a:page-b'])
   })
 
   it('sends at start an edit that the app closed on before the sync took it in', async () => {
@@ -100,16 +104,16 @@ describe('the sync client', () => {
   })
 
   it.each([
-    { description: 'a 500', fault: 'refuse' as const },
-    { description: 'an answer lost after the service stored the push', fault: 'answer lost' as const },
-  ])('tries again after $description with a growing pause, and the change arrives once with no tap', async ({ fault }) => {
+    { description: 'a 500', fault: 'refuse' as const, said: /^1 change waiting to be sent$|: .*address service.* Trying again\.$/ },
+    { description: 'an answer lost after the service stored the push', fault: 'answer lost' as const, said: /^Offline: 1 change will be sent$/ },
+  ])('tries again after $description with a growing pause, and the change arrives once with no tap', async ({ fault, said }) => {
     const { service, a, b, both } = await pair()
     const head = service.head
     service.faults.push(fault, 'refuse', 'refuse')
     a.book.addAddress(titled('Cafe'))
     await settle(a.client)
     expect(a.client.status.problem).toMatch(/address service/)
-    expect(syncText(a.client.status)).toMatch(/: .*address service.* Trying again\.$/)
+    expect(syncText(a.client.status)).toMatch(said)
     const pauses: number[] = []
     while (a.client.status.problem) {
       pauses.push(a.timers.next!)
@@ -176,8 +180,8 @@ describe('the sync client', () => {
     await settle(a.client)
     a.book.addAddress(titled('Shop'))
     await settle(a.client)
-    // The service came back from an older copy: only its first record is left.
-    service.records = service.records.slice(0, 1)
+    // The service came back from an older copy: only the log's start, its first snapshot, is left.
+    service.records = []
     service.head = 1
     await settle(a.client)
     const fresh = await syncDevice(service, { keys: a.keys })
@@ -206,7 +210,7 @@ describe('the sync client', () => {
       a.book.addAddress(titled(`P${i}`))
       await settle(a.client)
     }
-    expect([service.snapshot, a.client.status.problem]).toEqual([undefined, undefined])
+    expect([service.snapshot?.seq, a.client.status.problem]).toEqual([1, undefined])
     const fresh = await syncDevice(service, { keys: a.keys })
     await fresh.client.start()
     expect(titles(fresh.book)).toHaveLength(snapshotEvery + 1)

@@ -1,29 +1,36 @@
 import type { Address } from '../address'
 import { base64url } from '../utils/base64'
+import { BackOff } from '../utils/back_off'
+import { syncSlices } from './slices'
+import { BookRecords, emptyReplica, noWrites, type SyncBook } from './book_records'
+import { joinNames, type DeviceNames } from './device_names'
+import { firstRecords, takeIdentities } from './first_records'
+import { dropSeenReplaced, dropSeenTombstones, notedReplaced, tombstonesOf } from './forgetting'
+import { takeLocalChanges } from './local_changes'
+import { LiveConnection } from './live_connection'
 import { canonical, mergeChanges } from './merge'
-import { addressOf, change, editOf, editedSinceSync, deletionOf, isLive, memberValue, replicaOf, join, latestStamp, members, winner, type Replica } from './replica'
-import { HybridClock, stampParts } from './stamp'
+import { changesBytes, readRecord } from './record_contents'
+import { readSnapshot, snapshotBytes } from './snapshot_contents'
+import { change, isLive, join, memberValue, members, type Replica } from './replica'
+import { addressOf, editedSinceSync, replicaOf } from './replica_record'
+import { joinedPages } from './shared_pages'
+import { HybridClock } from './stamp'
+import { idleStatus, type SyncStatus } from './status'
 import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
 import { SyncServiceError, type PulledChanges, type SyncService } from './sync_service'
-import { changesBytes, readChanges, readSnapshot, snapshotBytes } from './record_contents'
-import { idleStatus, type SyncStatus } from './status'
-import { BackOff } from '../utils/back_off'
+import { defaultTimers, type Timers } from './timers'
 import { t } from '../i18n/message'
 
-/** What the sync uses of the address book. */
-export interface SyncBook {
-  readonly sortedItems: readonly { readonly key: number; readonly address: Address }[]
-  readonly updateStream: { subscribe(listener: () => void): () => void }
-  /** Puts the sync's records in the book in one write: in place, added at the end (their keys given back), removed. */
-  applySynced(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): number[]
-  /** A shared page that no address points to any more and that this device is to withdraw. */
-  dropPage?(page: { pageId: string; deletionToken: string }): void
-}
+export type { Timers } from './timers'
+export type { SyncBook } from './book_records'
 
-export interface Timers {
-  /** Runs `run` once after `ms`; gives the function that cancels it. */
-  set(run: () => void, ms: number): () => void
+/** Where a join found the log, the book already holding its addresses: the sync goes on from there. */
+export interface JoinedLog {
+  readonly seq: number
+  readonly snapshotSeq: number
+  readonly tombstones: readonly Replica[]
+  readonly names: DeviceNames
 }
 
 export interface SyncParts {
@@ -36,35 +43,35 @@ export interface SyncParts {
   readonly randomId?: () => string
   /** The quiet time after a change before it is sent. */
   readonly debounceMs?: number
-  /** How often the book is pulled while the app is in front. */
+  /** How often the book is pulled while the app is in front and no request is held open. */
   readonly pullEveryMs?: number
   /** The addresses of the old whole-book backup, read once when the service has no log yet. */
   readonly readOldBackup?: () => Promise<Iterable<Address> | undefined>
   /** Whether the app is in front; pulls on the minute happen only then. */
   readonly inFront?: () => boolean
+  /** Whether the browser says it is online. */
+  readonly isOnline?: () => boolean
   /** Changes in the log after the snapshot beyond which a device that is up to date writes a new one. */
   readonly snapshotEvery?: number
+  /** This device's name as the person gave it (turning sync on or joining), sent once. */
+  readonly deviceName?: string
+  readonly joined?: JoinedLog
+  /** Holds a request open at the service while in front, so that other devices' changes come at once. */
+  readonly live?: boolean
 }
 
-const tombstoneDays = 90
 const recordBytes = 48 * 1024
 const recordsPerPush = 12
 export const snapshotEvery = 200
 
-const defaultTimers: Timers = {
-  set(run, ms) {
-    const timer = setTimeout(run, ms)
-    return () => clearTimeout(timer)
-  },
-}
-
-const utf8 = new TextEncoder()
+const noNames: DeviceNames = {}
 const sameness = (address: Address) => JSON.stringify({ ...address.toMap(), shareId: '' })
 
 /**
- * Keeps the book the same on every device of one recovery code: local changes are sent a few seconds
- * after they are made, the log is pulled at start, on demand and every minute in front, and every
- * exchange that fails is tried again after a growing pause.
+ * Keeps the book the same on every device of one code: local changes are taken in the same write as
+ * the book's and sent moments later, the log is pulled at start, on demand, as soon as the held
+ * request says the head moved and, as a fallback, every minute in front; every exchange that fails is
+ * tried again after a growing pause.
  */
 export class SyncClient {
   private readonly timers: Timers
@@ -73,40 +80,58 @@ export class SyncClient {
   private readonly pullEveryMs: number
   private log: SyncLog
   private readonly clock: HybridClock
-  private replicas = new Map<string, Replica>()
-  /** The record of each key as the sync last saw or wrote it: any other record there is a local change. */
-  private readonly written = new Map<number, Address>()
-  private ready = false
+  /** This device in the stamps of its changes. */
+  private readonly device: string
+  private readonly records: BookRecords
+  private ready: boolean
   private running: Promise<void> | undefined
   private again = false
   private cancelTimer: (() => void) | undefined
   private readonly backOff = new BackOff()
-  private statusValue: SyncStatus = idleStatus
+  private statusValue: SyncStatus
   private readonly listeners = new Set<() => void>()
   private stopBook: (() => void) | undefined
   private stopped = false
+  readonly live: LiveConnection | undefined
 
   constructor(private readonly parts: SyncParts) {
+    this.records = new BookRecords(parts.book)
     this.timers = parts.timers ?? defaultTimers
     this.now = parts.now ?? (() => Date.now())
-    this.debounceMs = parts.debounceMs ?? 3000
+    this.debounceMs = parts.debounceMs ?? 400
     this.pullEveryMs = parts.pullEveryMs ?? 60_000
     const randomId = parts.randomId ?? (() => base64url(crypto.getRandomValues(new Uint8Array(16))))
-    this.log = parts.log.load() ?? { device: randomId(), seq: 0, snapshotSeq: 0, pending: [], tombstones: [], lastSyncAt: undefined, migrated: false }
+    const fresh: SyncLog = { device: randomId(), seq: 0, snapshotSeq: 0, pending: [], tombstones: [], lastSyncAt: undefined, migrated: false }
+    const joined = parts.joined && { seq: parts.joined.seq, snapshotSeq: parts.joined.snapshotSeq, migrated: true, names: parts.joined.names }
+    this.log = { ...fresh, ...parts.log.load(), ...joined }
     this.device = this.log.device.slice(0, 11)
     this.clock = new HybridClock(this.device, this.now)
-    this.newId = randomId
     // A book that synced before has its ids: its changes are followed from the start.
     this.ready = this.log.seq > 0 || this.log.migrated
-    this.statusValue = { ...idleStatus, lastSyncAt: this.log.lastSyncAt === undefined ? undefined : new Date(this.log.lastSyncAt) }
+    const lastSyncAt = this.log.lastSyncAt === undefined ? undefined : new Date(this.log.lastSyncAt)
+    this.statusValue = { ...idleStatus, lastSyncAt, freshForMs: 2 * this.pullEveryMs + 30_000, pending: new Set(this.log.pending.map((change) => change.id)).size }
+    const waitForHead = parts.service.waitForHead?.bind(parts.service)
+    if (parts.live && waitForHead) {
+      this.live = new LiveConnection(
+        {
+          wait: (after, signal) => waitForHead(parts.keys, after, this.log.device, signal),
+          position: async () => (await this.settled(), this.log.seq),
+          moved: () => this.syncNow(),
+          answered: () => this.statusValue.problem === undefined && this.publish({ lastSyncAt: new Date(this.now()) }),
+          timers: this.timers,
+        },
+        this.now,
+      )
+    }
   }
-
-  private readonly newId: () => string
-  /** This device in the stamps of its changes. */
-  private readonly device: string
 
   get status(): SyncStatus {
     return this.statusValue
+  }
+
+  /** The names of the devices, and which one is this. */
+  get devices(): { readonly names: DeviceNames; readonly self: string } {
+    return { names: this.log.names ?? noNames, self: this.device }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -115,28 +140,31 @@ export class SyncClient {
   }
 
   /** Follows the book and syncs at once. */
-  start(): Promise<void> {
-    for (const { replica } of this.log.tombstones) this.observe(replica)
-    const edited: Replica[] = []
-    const editedKeys = new Map<number, string>()
-    for (const { key, address } of this.parts.book.sortedItems) {
-      if (address.id === '') continue
-      const replica = replicaOf(address)
-      this.replicas.set(address.id, replica)
-      this.written.set(key, address)
-      // A clock set back since the last run still stamps later than every stamp kept.
+  async start(): Promise<void> {
+    const { replicas } = this.records
+    this.clock.observe(this.log.clock ?? '')
+    for (const { replica } of this.log.tombstones) {
       this.observe(replica)
-      // An edit the app closed on before it was taken in: which members changed is not known, so all are sent.
-      if (!editedSinceSync(address)) continue
-      edited.push(change(replica, address.id, this.clock.next(), new Map(members.map((member) => [member, memberValue(address, member)]))))
-      editedKeys.set(key, address.id)
+      replicas.set(replica.id, replica)
     }
-    for (const change of edited) this.addPending(change)
-    this.writeRecords(new Map([...editedKeys].map(([key, id]) => [key, addressOf(this.replicas.get(id)!)!])), [], [])
-    for (const { replica } of this.log.tombstones) this.replicas.set(replica.id, join(this.replicas.get(replica.id) ?? replica, replica))
-    for (const change of this.log.pending) this.observe(change)
-    this.replicas = mergeChanges(this.replicas, this.log.pending).replicas
-    this.stopBook = this.parts.book.updateStream.subscribe(() => this.bookChanged())
+    for (const replica of this.parts.joined?.tombstones ?? []) replicas.set(replica.id, replica)
+    this.records.load()
+    for (const { address } of this.parts.book.sortedItems) this.clock.observe(address.stamp)
+    for (const pending of this.log.pending) {
+      this.observe(pending)
+      replicas.set(pending.id, join(this.records.replicaFor(pending.id) ?? emptyReplica(pending.id), pending))
+    }
+    if (this.parts.deviceName && this.log.names?.[this.device]?.name !== this.parts.deviceName) this.rename(this.parts.deviceName)
+    // Changes noted before the app closed and not in the book: its write was lost.
+    this.records.write(this.records.mending(this.log.pending.map((pending) => pending.id)))
+    this.stopBook = this.parts.book.beforeWrite(() => this.bookChanged())
+    // A book just joined was read from the service as it is: nothing was edited since. Where it is in
+    // the log is kept once the book's write is on its way, so that a crash between them loses nothing.
+    if (this.parts.joined) {
+      await this.parts.book.handedToStore?.()
+      await this.saveLog({})
+    } else await this.takeEditsSinceLastRun()
+    if (this.parts.inFront?.() ?? true) this.live?.start()
     return this.syncNow()
   }
 
@@ -144,6 +172,12 @@ export class SyncClient {
     this.stopped = true
     this.cancelTimer?.()
     this.stopBook?.()
+    this.live?.stop()
+  }
+
+  /** Gives this device another name, sent to the others with the next exchange. */
+  rename(name: string): void {
+    this.log = { ...this.log, names: { ...this.log.names, [this.device]: { name, stamp: this.clock.next() } }, nameSent: false }
   }
 
   /** Pulls, merges and sends now; resolves once it was tried. */
@@ -169,19 +203,20 @@ export class SyncClient {
   }
 
   private bookChanged(): void {
-    if (this.stopped || !this.ready) return
+    if (this.stopped || this.records.applying) return
     if (this.capture() === 0) return
-    this.publish({ pending: this.log.pending.length })
+    this.publish({ pending: this.pendingCount() })
     if (!this.running) this.schedule(this.debounceMs)
     else this.again = true
   }
 
-  /** A pull on the minute is skipped while the app is behind others; coming to the front pulls. */
-  private schedule(ms: number, { inFrontOnly = false } = {}): void {
+  /** A pull on the minute is skipped while the app is behind others (coming to the front pulls) and while a held request stands in for it. */
+  private schedule(ms: number, { onTheMinute = false } = {}): void {
     if (this.stopped) return
     this.cancelTimer?.()
     this.cancelTimer = this.timers.set(() => {
-      if (!inFrontOnly || (this.parts.inFront?.() ?? true)) void this.syncNow()
+      if (!onTheMinute || ((this.parts.inFront?.() ?? true) && !this.live?.healthy)) void this.syncNow()
+      else this.schedule(this.pullEveryMs, { onTheMinute })
     }, ms)
   }
 
@@ -195,11 +230,13 @@ export class SyncClient {
       await this.maybeSnapshot()
       this.backOff.reset()
       await this.saveLog({ lastSyncAt: this.now() })
-      this.publish({ running: false, problem: undefined, lastSyncAt: new Date(this.now()), pending: 0 })
-      this.schedule(this.pullEveryMs, { inFrontOnly: true })
+      this.publish({ running: false, problem: undefined, offline: false, lastSyncAt: new Date(this.now()), pending: this.pendingCount() })
+      this.schedule(this.pullEveryMs, { onTheMinute: true })
+      this.live?.retryNow()
     } catch (error) {
       const problem = error instanceof Error ? error.message : String(error)
-      this.publish({ running: false, problem, pending: this.log.pending.length })
+      const offline = (error instanceof SyncServiceError && error.status === undefined) || this.parts.isOnline?.() === false
+      this.publish({ running: false, problem, offline, pending: this.pendingCount() })
       this.schedule(this.backOff.next())
     }
   }
@@ -208,10 +245,13 @@ export class SyncClient {
   private async pullAll(): Promise<void> {
     for (;;) {
       const answer = await this.parts.service.pull(this.parts.keys, this.log.seq, this.log.device)
-      if (!answer) return this.noLog()
+      if (!answer) {
+        if (await this.noLog()) return
+        continue
+      }
       if (answer.seq < this.log.seq) {
         // The service lost the end of the log (an older copy came back): send everything this device holds again.
-        await this.saveLog({ seq: 0, snapshotSeq: 0, pending: [...this.replicas.values()] })
+        await this.saveLog({ seq: 0, snapshotSeq: 0, pending: this.records.everyReplica() })
         continue
       }
       if (this.log.seq < answer.snapshotSeq) {
@@ -219,22 +259,26 @@ export class SyncClient {
         continue
       }
       const { merged, stop } = await this.openChanges(answer)
-      this.dropDelivered(merged)
-      this.merge(merged)
-      this.dropTombstones(answer.seenByAll)
+      this.dropDelivered(merged.flatMap((record) => record.changes))
+      for (const record of merged) this.merge(record.changes, record.seq)
+      dropSeenTombstones(this.log, this.records, answer.seenByAll, this.now())
+      this.log = { ...this.log, tombstones: this.tombstones(), replacedAt: dropSeenReplaced(this.log, this.records, answer.seenByAll) }
+      await this.parts.book.handedToStore?.()
       await this.saveLog({ seq: stop ?? answer.changes.at(-1)?.seq ?? this.log.seq, snapshotSeq: answer.snapshotSeq })
       if (stop !== undefined) throw new Error(t({ defaultMessage: 'A change was made by a newer version of the app. Update the app to sync.' }))
       if (!answer.more) return
     }
   }
 
-  /** The readable changes of an answer; where one was written by a newer version, the place to stop before. */
-  private async openChanges(answer: PulledChanges): Promise<{ merged: Replica[]; stop?: number }> {
-    const merged: Replica[] = []
+  /** The readable records of an answer; where one was written by a newer version, the place to stop before. */
+  private async openChanges(answer: PulledChanges): Promise<{ merged: { seq: number; changes: readonly Replica[] }[]; stop?: number }> {
+    const merged: { seq: number; changes: readonly Replica[] }[] = []
     let unreadable = 0
     for (const { seq, sealed } of answer.changes) {
       try {
-        merged.push(...readChanges(await openRecord(this.parts.keys, changePlace(this.parts.keys, seq), sealed)))
+        const { changes, devices } = readRecord(await openRecord(this.parts.keys, changePlace(this.parts.keys, seq), sealed))
+        merged.push({ seq, changes })
+        this.takeNames(devices)
       } catch (error) {
         if (error instanceof RecordUnreadableError && error.reason === 'newer') return { merged, stop: seq - 1 }
         console.warn(`sync: change ${seq} left out: ${error instanceof Error ? error.message : String(error)}`)
@@ -243,6 +287,10 @@ export class SyncClient {
     }
     if (unreadable > 0) this.publish({ unreadable: this.statusValue.unreadable + unreadable })
     return { merged }
+  }
+
+  private takeNames(names: DeviceNames): void {
+    if (Object.keys(names).length > 0) this.log = { ...this.log, names: joinNames(this.log.names ?? {}, names) }
   }
 
   /** A push whose answer was lost may have reached the log: what came back from it is not sent again. */
@@ -257,18 +305,61 @@ export class SyncClient {
     const snapshot = await this.parts.service.getSnapshot(this.parts.keys)
     if (!snapshot) return void (await this.saveLog({ snapshotSeq: 0 }))
     const plain = await openRecord(this.parts.keys, snapshotPlace(this.parts.keys, snapshot.seq), snapshot.sealed)
-    this.merge(await readSnapshot(plain))
+    const slices = syncSlices()
+    const { addresses, tombstones, devices } = await readSnapshot(plain, slices)
+    this.takeNames(devices)
+    if (this.parts.book.sortedItems.length === 0 && this.log.pending.length === 0) {
+      // A fresh device: the records go in as they are.
+      for (const tombstone of tombstones) this.records.replicas.set(tombstone.id, tombstone)
+      this.records.write({ ...noWrites(), add: [...addresses] })
+    } else {
+      this.merge([...addresses.map(replicaOf), ...tombstones], snapshot.seq)
+    }
+    await this.parts.book.handedToStore?.()
     await this.saveLog({ seq: snapshot.seq, snapshotSeq: snapshot.seq })
   }
 
-  /** No log under this code: the first device, one whose log was turned off elsewhere, or one moving from the old backup. */
-  private async noLog(): Promise<void> {
+  /**
+   * No log under this code: the first device, one whose log was turned off elsewhere, or one moving
+   * from the old backup. It makes the log with the whole book as its first snapshot; true once it
+   * did, false when another device made it meanwhile (its log is then pulled and this book merged in).
+   */
+  private async noLog(): Promise<boolean> {
     if (!this.log.migrated && this.parts.readOldBackup) {
       const old = await this.parts.readOldBackup()
       if (old) this.addMissing(old)
     }
-    const resend = this.log.seq > 0 ? [...this.replicas.values()] : this.log.pending
-    await this.saveLog({ seq: 0, snapshotSeq: 0, migrated: true, pending: resend })
+    await this.saveLog({ seq: 0, snapshotSeq: 0, migrated: true })
+    return this.makeLog()
+  }
+
+  private async makeLog(): Promise<boolean> {
+    this.capture()
+    const slices = syncSlices()
+    const { records, tentative } = await firstRecords(this.parts.book.sortedItems, this.clock.next(), slices)
+    const included = new Set(this.log.pending)
+    const bytes = await snapshotBytes(records, this.records.liveless(), this.log.names ?? {}, slices)
+    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, 1), bytes)
+    let whole = true
+    try {
+      if (!(await this.parts.service.createLog(this.parts.keys, sealed))) return false
+    } catch (error) {
+      // A book too large for a snapshot goes up as changes, as a log kept whole.
+      if (!(error instanceof SyncServiceError && error.status === 413)) throw error
+      console.warn(`sync: the first snapshot of ${sealed.length} bytes is too large for the service; the book is sent as changes`)
+      whole = false
+    }
+    takeIdentities(this.records, tentative)
+    this.ready = true
+    const left = this.log.pending.filter((change) => !included.has(change))
+    if (!whole) {
+      await this.saveLog({ pending: [...this.records.everyReplica(), ...left] })
+      return true
+    }
+    const tombstones = this.tombstones().map((stone) => (stone.seq === 0 && !this.pendingFor(stone.replica.id) ? { ...stone, seq: 1 } : stone))
+    await this.saveLog({ seq: 1, snapshotSeq: 1, pending: left, tombstones, nameSent: true })
+    this.capture()
+    return true
   }
 
   /** Adds each address that the book does not hold yet (by what it says), as the old backup's restore merge did. */
@@ -288,72 +379,57 @@ export class SyncClient {
     return unsynced
   }
 
-  /** Turns every change of the book since the sync last looked into pending changes; gives how many it made. */
+  /** Takes every change of the book since the sync last looked in as pending, noted before the book's write; gives how many. */
   private capture(): number {
-    const replace = new Map<number, Address>()
-    const inBook = new Set<string>()
     let made = 0
-    for (const { key, address } of this.parts.book.sortedItems) {
-      // Before the first pull an address that never synced waits: the log may hold it already.
-      if (address.id === '' && !this.ready) continue
-      if (this.written.get(key) === address && address.id !== '' && !inBook.has(address.id)) {
-        inBook.add(address.id)
-        continue
-      }
-      const id = address.id === '' || inBook.has(address.id) ? this.newId() : address.id
-      inBook.add(id)
-      const record = id === address.id ? address : address.withIdentity({ id })
-      const known = this.replicas.get(id)
-      const change = editOf(known, record, this.clock.next())
-      if (change) {
-        this.addPending(change)
-        made++
-      }
-      const shown = addressOf(this.replicas.get(id)!)
-      if (shown) replace.set(key, shown)
-    }
-    for (const replica of [...this.replicas.values()]) {
-      if (inBook.has(replica.id) || !isLive(replica)) continue
-      this.addPending(deletionOf(replica, this.clock.next()))
+    const replace = takeLocalChanges(this.records, this.ready, () => this.clock.next(), (change) => {
+      this.addPending(change)
       made++
-    }
-    const keys = new Set(this.parts.book.sortedItems.map((entry) => entry.key))
-    for (const key of this.written.keys()) if (!keys.has(key)) this.written.delete(key)
-    if (replace.size > 0) this.writeRecords(replace, [], [])
+    })
     if (made > 0) void this.saveLog({ pending: this.log.pending, tombstones: this.tombstones() })
+    this.records.write({ ...noWrites(), replace })
     return made
   }
 
   private addPending(change: Replica): void {
-    this.replicas.set(change.id, join(this.replicas.get(change.id) ?? { id: change.id, heads: {}, over: {} }, change))
+    this.records.replicas.set(change.id, join(this.records.replicaFor(change.id) ?? emptyReplica(change.id), change))
     this.log = { ...this.log, pending: [...this.log.pending, change] }
   }
 
-  /** Joins changes from other devices into the replicas and puts what changed in the book. */
-  private merge(changes: readonly Replica[]): void {
+  private pendingCount(): number {
+    return new Set(this.log.pending.map((change) => change.id)).size
+  }
+
+  /** Joins changes from other devices (logged at `seq`) into the replicas and puts what changed in the book. */
+  private merge(changes: readonly Replica[], seq: number): void {
     if (changes.length === 0) return
     this.capture()
-    for (const change of changes) this.observe(change)
-    const { replicas, changed } = mergeChanges(this.replicas, changes)
-    this.replicas = replicas
-    this.resendRevived(changed)
-    const lost = this.settleSharedPages(changed)
-    const keyOf = new Map(this.parts.book.sortedItems.map(({ key, address }) => [address.id, key]))
-    const unsynced = this.ready ? new Map<string, number[]>() : this.unsyncedByContent()
-    const replace = new Map<number, Address>()
-    const add: Address[] = []
-    const remove: number[] = []
-    for (const id of changed) {
-      const address = addressOf(replicas.get(id)!)
-      // On the first sync of this book, a local address that never synced and that the log holds already takes its id.
-      const key = keyOf.get(id) ?? (address && unsynced.get(sameness(address))?.shift())
-      if (address && key !== undefined) replace.set(key, address)
-      else if (address) add.push(address)
-      else if (key !== undefined) remove.push(key)
+    const involved = new Map<string, Replica>()
+    for (const change of changes) {
+      this.observe(change)
+      const known = this.records.replicaFor(change.id)
+      if (known) involved.set(change.id, known)
+      if (Object.keys(change.over).length > 0) this.noteReplaced(change.id, seq)
     }
-    this.writeRecords(replace, add, remove)
-    // Once the book no longer points to them.
-    for (const page of lost) this.parts.book.dropPage?.(page)
+    const { replicas, changed } = mergeChanges(involved, changes)
+    for (const id of changed) this.records.replicas.set(id, replicas.get(id)!)
+    this.resendRevived(changed)
+    const joined = this.joinPages(changed)
+    const unsynced = this.ready ? new Map<string, number[]>() : this.unsyncedByContent()
+    const writes = noWrites()
+    for (const id of changed) {
+      const address = addressOf(this.records.replicas.get(id)!)
+      // On the first sync of this book, a local address that never synced and that the log holds already takes its id.
+      const key = this.records.keyOf(id) ?? (address && unsynced.get(sameness(address))?.shift())
+      if (address && key !== undefined) writes.replace.set(key, address)
+      else if (address) writes.add.push(address)
+      else if (key !== undefined) writes.remove.push(key)
+    }
+    this.records.write(writes)
+    for (const id of joined) {
+      const key = this.records.keyOf(id)
+      if (key !== undefined) this.parts.book.updatePages?.(key)
+    }
   }
 
   /**
@@ -362,53 +438,63 @@ export class SyncClient {
    */
   private resendRevived(changed: ReadonlySet<string>): void {
     for (const change of this.log.pending) {
-      const replica = this.replicas.get(change.id)
+      const replica = this.records.replicas.get(change.id)
       if (!changed.has(change.id) || !replica || !isLive(replica)) continue
       if (replica.heads.live?.some((head) => head.value === '')) this.log = { ...this.log, pending: [...this.log.pending, replica] }
     }
   }
 
-  /**
-   * Two devices that shared one address at once made two pages: the one not shown is withdrawn by
-   * the device that made it, which also settles the address on the one shown.
-   */
-  private settleSharedPages(changed: ReadonlySet<string>): { pageId: string; deletionToken: string }[] {
-    const pages: { pageId: string; deletionToken: string }[] = []
+  /** Pages that two devices made for one address before they synced both stay: the address keeps them all. Gives the ids joined. */
+  private joinPages(changed: ReadonlySet<string>): string[] {
+    const joined: string[] = []
     for (const id of changed) {
-      const replica = this.replicas.get(id)!
-      const heads = replica.heads.share ?? []
-      const shown = winner(replica, 'share')
-      if (heads.length < 2 || !shown) continue
-      const mine = heads.filter((head) => head !== shown && typeof head.value !== 'string' && stampParts(head.stamp).device === this.device)
-      const lost = mine.filter((head) => typeof shown.value === 'string' || head.value[0] !== shown.value[0])
-      if (lost.length === 0) continue
-      for (const { value } of lost) pages.push({ pageId: value[0], deletionToken: value[1] ?? '' })
-      this.addPending(change(replica, id, this.clock.next(), new Map([['share', shown.value]])))
+      const replica = this.records.replicas.get(id)!
+      const pages = joinedPages(replica)
+      if (!pages || !isLive(replica)) continue
+      this.addPending(change(replica, id, this.clock.next(), new Map([['share', pages]])))
+      joined.push(id)
     }
-    return pages
+    return joined
   }
 
-  private writeRecords(replace: ReadonlyMap<number, Address>, add: readonly Address[], remove: readonly number[]): void {
-    if (replace.size === 0 && add.length === 0 && remove.length === 0) return
-    const keys = this.parts.book.applySynced(replace, add, remove)
-    for (const [key, address] of replace) this.written.set(key, address)
-    add.forEach((address, i) => this.written.set(keys[i], address))
-    for (const key of remove) this.written.delete(key)
+  /**
+   * An edit the app closed on before the sync took it in (made before the sync started): which members
+   * changed is not known, so all are sent. Records are checked a part at a time.
+   */
+  private async takeEditsSinceLastRun(): Promise<void> {
+    const slices = syncSlices()
+    const edited: { key: number; address: Address }[] = []
+    for (const { key, address } of this.parts.book.sortedItems) {
+      if (address.id !== '' && this.records.written.get(key) === address && editedSinceSync(address)) edited.push({ key, address })
+      if (slices.due()) await slices.next()
+    }
+    const replace = new Map<number, Address>()
+    for (const { key, address } of edited) {
+      if (this.records.written.get(key) !== address) continue
+      const replica = this.records.replicaFor(address.id)
+      this.addPending(change(replica, address.id, this.clock.next(), new Map(members.map((member) => [member, memberValue(address, member)]))))
+      replace.set(key, addressOf(this.records.replicas.get(address.id)!)!)
+    }
+    if (replace.size === 0) return
+    void this.saveLog({ pending: this.log.pending })
+    this.records.write({ ...noWrites(), replace })
   }
 
   private observe(change: Replica): void {
     for (const member of members) for (const head of change.heads[member] ?? []) this.clock.observe(head.stamp)
   }
 
-  /** Sends the pending changes, a few records at a time; another device's changes in between are pulled and merged first. */
+  /** Sends the pending changes (and this device's name), a few records at a time; another device's changes in between are pulled and merged first. */
   private async pushAll(): Promise<void> {
-    while (this.log.pending.length > 0) {
+    while (this.log.pending.length > 0 || this.nameToSend()) {
       const batch = this.log.pending.slice(0, recordsPerPush * 64)
       const records = recordsOf(batch).slice(0, recordsPerPush)
+      if (records.length === 0) records.push([])
       const sent = records.flat()
       const after = this.log.seq
+      const names = this.nameToSend()
       const sealed = await Promise.all(
-        records.map((record, i) => sealRecord(this.parts.keys, changePlace(this.parts.keys, after + 1 + i), changesBytes(record))),
+        records.map((record, i) => sealRecord(this.parts.keys, changePlace(this.parts.keys, after + 1 + i), changesBytes(record, i === 0 ? names : undefined))),
       )
       const outcome = await this.parts.service.push(this.parts.keys, after, sealed)
       if (!outcome.written) {
@@ -416,16 +502,23 @@ export class SyncClient {
         continue
       }
       const done = new Set(sent)
+      for (const change of sent) if (Object.keys(change.over).length > 0) this.noteReplaced(change.id, outcome.seq)
       const tombstones = this.tombstones().map((stone) => (stone.seq === 0 && sent.some((change) => change.id === stone.replica.id) ? { ...stone, seq: outcome.seq } : stone))
-      await this.saveLog({ seq: outcome.seq, pending: this.log.pending.filter((change) => !done.has(change)), tombstones })
+      await this.saveLog({ seq: outcome.seq, pending: this.log.pending.filter((change) => !done.has(change)), tombstones, nameSent: this.log.nameSent || names !== undefined })
     }
+  }
+
+  private nameToSend(): DeviceNames | undefined {
+    const own = this.log.names?.[this.device]
+    return !this.log.nameSent && own ? { [this.device]: own } : undefined
   }
 
   /** Writes the whole book as the snapshot once the log since the last one is long, so the service can cut it. */
   private async maybeSnapshot(): Promise<void> {
     const { seq, snapshotSeq } = this.log
     if (seq - snapshotSeq < (this.parts.snapshotEvery ?? snapshotEvery) || this.log.pending.length > 0) return
-    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), await snapshotBytes(this.replicas.values()))
+    const records = this.parts.book.sortedItems.map((entry) => entry.address).filter((address) => address.id !== '')
+    const sealed = await sealRecord(this.parts.keys, snapshotPlace(this.parts.keys, seq), await snapshotBytes(records, this.records.liveless(), this.log.names ?? {}))
     try {
       if (await this.parts.service.putSnapshot(this.parts.keys, seq, sealed)) await this.saveLog({ snapshotSeq: seq })
     } catch (error) {
@@ -435,31 +528,22 @@ export class SyncClient {
     }
   }
 
-  /** The deleted addresses, with the sequence number of their deletion where it is known. */
   private tombstones(): Tombstone[] {
-    const known = new Map(this.log.tombstones.map((stone) => [stone.replica.id, stone.seq]))
-    return [...this.replicas.values()].filter((replica) => !isLive(replica)).map((replica) => ({ replica, seq: known.get(replica.id) ?? (this.pendingFor(replica.id) ? 0 : this.log.seq) }))
+    return tombstonesOf(this.log, this.records)
   }
 
   private pendingFor(id: string): boolean {
     return this.log.pending.some((change) => change.id === id)
   }
 
-  /** Forgets deletions every device has seen, and those older than 90 days. */
-  private dropTombstones(seenByAll: number): void {
-    const cutOff = this.now() - tombstoneDays * 24 * 60 * 60 * 1000
-    const tombstones = this.tombstones()
-    for (const { replica, seq } of tombstones) {
-      const seen = seq > 0 && seq <= seenByAll
-      if (seen || stampParts(latestStamp(replica)).time < cutOff) this.replicas.delete(replica.id)
-    }
-    this.log = { ...this.log, tombstones: this.tombstones() }
+  private noteReplaced(id: string, seq: number): void {
+    this.log = { ...this.log, replacedAt: notedReplaced(this.log, id, seq) }
   }
 
-  private async saveLog(changes: Partial<SyncLog>): Promise<void> {
-    this.log = { ...this.log, ...changes }
+  private saveLog(changes: Partial<SyncLog>): Promise<void> {
+    this.log = { ...this.log, ...changes, clock: this.clock.latest }
     if (!('tombstones' in changes)) this.log = { ...this.log, tombstones: this.tombstones() }
-    await this.parts.log.save(this.log)
+    return this.parts.log.save(this.log)
   }
 
   private publish(changes: Partial<SyncStatus>): void {
@@ -470,6 +554,7 @@ export class SyncClient {
 
 /** The changes in records of at most about `recordBytes` each, in order. */
 function recordsOf(changes: readonly Replica[]): Replica[][] {
+  const utf8 = new TextEncoder()
   const records: Replica[][] = []
   let size = 0
   for (const change of changes) {
@@ -483,4 +568,3 @@ function recordsOf(changes: readonly Replica[]): Replica[][] {
   }
   return records
 }
-

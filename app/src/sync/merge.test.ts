@@ -2,7 +2,9 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { Address } from '../address'
 import { bookOf, canonical, mergeChanges, type Replicas } from './merge'
-import { addressOf, deletionOf, editOf, otherValues, takeOtherOf, type Replica } from './replica'
+import { deletionOf, editOf, otherValues, takeOtherOf, withoutReplaced, type Replica } from './replica'
+import { addressOf } from './replica_record'
+import { joinedPages } from './shared_pages'
 import { HybridClock } from './stamp'
 
 const base = (title: string, id: string) => Address.empty.copyWith({ title, notes: 'n' }).withIdentity({ id })
@@ -50,6 +52,13 @@ class Device {
   takeOther(id: string): void {
     const replica = this.replicas.get(id)
     if (replica) this.apply(takeOtherOf(replica, this.clock.next()))
+  }
+
+  /** "Keep this version": the members edited on two devices settled as shown. */
+  keep(id: string): void {
+    const replica = this.replicas.get(id)
+    const shown = replica && addressOf(replica)
+    if (shown) this.apply(editOf(replica, shown, this.clock.next(), new Set(otherValues(replica).keys())))
   }
 }
 
@@ -111,6 +120,35 @@ describe('merging the book across devices', () => {
     }
   })
 
+  it('drops the other version on both devices once one keeps the version shown, and a later save changes nothing', () => {
+    const { a, b, sync } = twoDevices()
+    a.edit('id0', { title: 'From A' })
+    b.edit('id0', { title: 'From B' })
+    sync()
+    // A save that changes nothing is no decision: the other version stays on offer.
+    a.edit('id0', {})
+    sync()
+    expect(otherValues(b.replicas.get('id0')!).get('title')).toBe('From A')
+    a.keep('id0')
+    sync()
+    for (const device of [a, b]) {
+      expect([device.shown('id0')?.title, otherValues(device.replicas.get('id0')!).size]).toEqual(['From B', 0])
+    }
+  })
+
+  it('keeps every page two devices made for one address apart, and trims replaced stamps without changing the book', () => {
+    const { a, b, sync } = twoDevices()
+    a.edit('id1', { shareId: 'pageA', deletionToken: 'tokenA' })
+    b.edit('id1', { shareId: 'pageB', deletionToken: 'tokenB' })
+    sync()
+    const replica = a.replicas.get('id1')!
+    const pages = joinedPages(replica)!
+    expect(pages).toEqual(a.shown('id1')!.shareId === 'pageB' ? ['pageB', 'tokenB', 'pageA', 'tokenA'] : ['pageA', 'tokenA', 'pageB', 'tokenB'])
+    const joined = addressOf(withoutReplaced(replica))!
+    expect(joined.title).toBe(a.shown('id1')!.title)
+    expect(Object.keys(withoutReplaced(replica).over)).toEqual([])
+  })
+
   it('keeps an address that one device edited while the other deleted it', () => {
     const { a, b, sync } = twoDevices()
     a.remove('id2')
@@ -138,7 +176,7 @@ describe('merging the book across devices', () => {
   it('gives the same book on every device whatever the order of delivery, repeats included', () => {
     const op = fc.record({
       device: fc.integer({ min: 0, max: 2 }),
-      kind: fc.constantFrom('add', 'title', 'notes', 'images', 'remove', 'take', 'sync'),
+      kind: fc.constantFrom('add', 'title', 'notes', 'images', 'remove', 'take', 'keep', 'sync'),
       target: fc.integer({ min: 0, max: 3 }),
       text: fc.constantFrom('x', 'y', 'z'),
     })
@@ -157,6 +195,7 @@ describe('merging the book across devices', () => {
           else if (kind === 'images') d.edit(id, { images: [text] })
           else if (kind === 'remove') d.remove(id)
           else if (kind === 'take') d.takeOther(id)
+          else if (kind === 'keep') d.keep(id)
           all.push(...d.made.splice(0))
           if (kind === 'sync') {
             d.receive(all.slice(delivered[device]))

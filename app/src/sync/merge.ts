@@ -1,5 +1,6 @@
 import type { Address } from '../address'
-import { addressOf, join, type Replica } from './replica'
+import { join, type Replica } from './replica'
+import { addressOf } from './replica_record'
 
 // The merge of the book across devices: every address by its id, each change joined into the
 // address it belongs to. Joining is commutative, associative and idempotent, so any order of

@@ -1,11 +1,10 @@
-import { Address, addressKeys, type AddressFields, type SyncVersions } from '../address'
-import { crc32 } from '../box_store/crc32'
+import { addressKeys, type Address } from '../address'
 
 // One address as every device knows it: per member, the versions that no known change replaced
 // (its heads, the latest first) and the stamps of the versions that were replaced. Joining two
 // replicas takes the union of both, so the result does not depend on the order changes arrive in.
 
-/** The synced members: the fields, the shared page (id and token together) and whether the address lives. */
+/** The synced members: the fields, the shared pages (ids and tokens together) and whether the address lives. */
 export const members = [...addressKeys.filter((key) => key !== 'shareId'), 'share', 'live'] as const
 export type Member = (typeof members)[number]
 export type Value = string | readonly string[]
@@ -21,12 +20,13 @@ export interface Replica {
   readonly over: Readonly<Partial<Record<Member, readonly string[]>>>
 }
 
-const LIVE = '1'
+export const LIVE = '1'
 const memberSet = new Set<string>(members)
 export const isMember = (name: string): name is Member => memberSet.has(name)
 
-const byStampDown = (a: Head, b: Head) => (a.stamp < b.stamp ? 1 : a.stamp > b.stamp ? -1 : 0)
-const sameValue = (a: Value, b: Value) => (typeof a === 'string' || typeof b === 'string' ? a === b : a.length === b.length && a.every((item, i) => item === b[i]))
+export const byStampDown = (a: Head, b: Head) => (a.stamp < b.stamp ? 1 : a.stamp > b.stamp ? -1 : 0)
+export const sameValue = (a: Value, b: Value) =>
+  typeof a === 'string' || typeof b === 'string' ? a === b : a.length === b.length && a.every((item, i) => item === b[i])
 
 /** The union of two replicas of one address. */
 export function join(a: Replica, b: Replica): Replica {
@@ -81,9 +81,9 @@ export function otherValues(replica: Replica): Map<Member, Value> {
   return others
 }
 
-/** The value of each member as an address holds it. */
+/** The value of each member as an address holds it; `share` lists every page, each with its token. */
 export function memberValue(address: Address, member: Member): Value {
-  if (member === 'share') return address.shareId === '' ? '' : [address.shareId, address.deletionToken]
+  if (member === 'share') return address.shareId === '' ? '' : address.pages.flatMap((page) => [page.pageId, page.deletionToken])
   if (member === 'live') return LIVE
   return address[member]
 }
@@ -103,17 +103,18 @@ export function change(replica: Replica | undefined, id: string, stamp: string, 
 /**
  * The change that `address` makes to its replica (every member when it is new), or undefined when it
  * changes nothing. A member left as shown keeps any version another device made alongside, so the
- * other version stays on offer until the person takes it.
+ * other version stays on offer until the person decides: the members `decided` are changed anyway,
+ * replacing every version of theirs.
  */
-export function editOf(replica: Replica | undefined, address: Address, stamp: string): Replica | undefined {
+export function editOf(replica: Replica | undefined, address: Address, stamp: string, decided: ReadonlySet<string> = new Set()): Replica | undefined {
   const values = new Map<Member, Value>()
   for (const member of members) {
     if (member === 'live') continue
     const value = memberValue(address, member)
     const current = replica && winner(replica, member)
-    if (!current || !sameValue(current.value, value)) values.set(member, value)
+    if (!current || !sameValue(current.value, value) || decided.has(member)) values.set(member, value)
   }
-  if (values.size === 0 && replica && isLive(replica)) return undefined
+  if (values.size === 0 && replica && isLive(replica) && !decided.has('live')) return undefined
   values.set('live', LIVE)
   return change(replica, address.id, stamp, values)
 }
@@ -128,78 +129,8 @@ export function takeOtherOf(replica: Replica, stamp: string): Replica {
   return change(replica, replica.id, stamp, values)
 }
 
-/** The replica kept with an address; a record that never synced gives its values as of no stamp. */
-export function replicaOf(address: Address): Replica {
-  const versions = readVersions(address.versions)
-  const heads: Partial<Record<Member, readonly Head[]>> = {}
-  for (const member of members) {
-    const stamp = versions.at[member] ?? address.stamp
-    heads[member] = [{ stamp, value: memberValue(address, member) }, ...(versions.other[member] ?? [])].sort(byStampDown)
-  }
-  return { id: address.id, heads, over: versions.over }
-}
-
-/** The address that a live replica shows, undefined when it is deleted. */
-export function addressOf(replica: Replica): Address | undefined {
-  if (!isLive(replica)) return undefined
-  const fields: Record<string, unknown> = {}
-  for (const key of addressKeys) fields[key] = key === 'images' ? [] : ''
-  const at: Partial<Record<Member, string>> = {}
-  const other: Partial<Record<Member, readonly Head[]>> = {}
-  const stamp = latestStamp(replica)
-  for (const member of members) {
-    const win = winner(replica, member)
-    if (!win) continue
-    if (member === 'share') {
-      const [shareId, deletionToken] = typeof win.value === 'string' ? ['', ''] : win.value
-      fields.shareId = shareId ?? ''
-      fields.deletionToken = deletionToken ?? ''
-    } else if (member !== 'live') {
-      fields[member] = member === 'images' ? (typeof win.value === 'string' ? [] : win.value) : typeof win.value === 'string' ? win.value : ''
-    }
-    if (win.stamp !== stamp) at[member] = win.stamp
-    const rest = replica.heads[member]?.filter((head) => head !== win) ?? []
-    if (rest.length > 0) other[member] = rest
-  }
-  const address = new Address({ ...(fields as unknown as AddressFields), deletionToken: fields.deletionToken, id: replica.id, stamp })
-  return address.withIdentity({ versions: { ...writeVersions(at, other, replica.over), sum: valuesSum(address) } })
-}
-
-interface Versions {
-  at: Partial<Record<Member, string>>
-  other: Partial<Record<Member, readonly Head[]>>
-  over: Partial<Record<Member, readonly string[]>>
-}
-
-function writeVersions(at: Versions['at'], other: Versions['other'], over: Versions['over']): Record<string, unknown> {
-  const versions: Record<string, unknown> = {}
-  if (Object.keys(at).length > 0) versions.at = at
-  if (Object.keys(other).length > 0) versions.other = other
-  if (Object.keys(over).length > 0) versions.over = over
-  return versions
-}
-
-/** A checksum of the synced values, kept with the versions: a record edited after the sync last wrote it differs. */
-export function valuesSum(address: Address): number {
-  return crc32(new TextEncoder().encode(JSON.stringify(members.map((member) => memberValue(address, member)))))
-}
-
-/** Whether the record holds other values than those the sync last wrote with its versions (an edit not taken in yet). */
-export const editedSinceSync = (address: Address) => address.versions !== undefined && address.versions.sum !== valuesSum(address)
-
-function readVersions(stored: SyncVersions | undefined): Versions {
-  const pick = <T>(value: unknown, valid: (item: unknown) => item is T): Partial<Record<Member, T>> => {
-    const out: Partial<Record<Member, T>> = {}
-    if (typeof value !== 'object' || value === null) return out
-    for (const [name, item] of Object.entries(value)) if (isMember(name) && valid(item)) out[name] = item
-    return out
-  }
-  return {
-    at: pick(stored?.at, (item): item is string => typeof item === 'string'),
-    other: pick(stored?.other, isHeadList),
-    over: pick(stored?.over, (item): item is string[] => Array.isArray(item) && item.every((stamp) => typeof stamp === 'string')),
-  }
-}
+/** The replica without the stamps of replaced versions: once every device has seen the changes that replaced them, none can come back. */
+export const withoutReplaced = (replica: Replica): Replica => ({ id: replica.id, heads: replica.heads, over: {} })
 
 export const isValue = (value: unknown): value is Value =>
   typeof value === 'string' || (Array.isArray(value) && value.every((item) => typeof item === 'string'))

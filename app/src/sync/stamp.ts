@@ -34,6 +34,11 @@ export class HybridClock {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
+  /** The latest stamp given or seen, to be seen again after a restart. */
+  get latest(): string {
+    return digits(this.time, TIME_DIGITS) + digits(this.count, COUNT_DIGITS) + this.device
+  }
+
   next(): string {
     const wall = this.now()
     if (wall > this.time) {

@@ -40,6 +40,7 @@ export class FakeSyncService implements SyncService {
       this.bytesPushed += bytes.length
       this.records.push({ seq: ++this.head, sealed: new Uint8Array(bytes) })
     }
+    this.wake()
     if (fault === 'answer lost') throw new SyncServiceError('No connection to the address service.')
     return { written: true as const, seq: this.head }
   }
@@ -61,9 +62,51 @@ export class FakeSyncService implements SyncService {
     this.fault()
     if (sealed.length > this.snapshotLimit) throw new SyncServiceError('A change is too large to sync.', 413)
     if (!(seq > (this.snapshot?.seq ?? 0) && seq <= this.head)) return false
+    this.bytesPushed += sealed.length
     this.snapshot = { seq, sealed }
     this.records = this.records.filter((record) => record.seq > seq)
     return true
+  }
+
+  async createLog(_log: unknown, sealed: Uint8Array<ArrayBuffer>) {
+    this.fault()
+    if (sealed.length > this.snapshotLimit) throw new SyncServiceError('A change is too large to sync.', 413)
+    if (this.exists) return false
+    this.exists = true
+    this.head = 1
+    this.bytesPushed += sealed.length
+    this.snapshot = { seq: 1, sealed }
+    this.wake()
+    return true
+  }
+
+  /** Held requests, answered as the head moves. */
+  private readonly held = new Set<() => void>()
+
+  async waitForHead(_log: unknown, after: number, _device: string, signal: AbortSignal) {
+    this.fault()
+    if (this.head !== after || !this.exists) return this.exists ? this.head : 0
+    await new Promise<void>((done, fail) => {
+      const woken = () => {
+        this.held.delete(woken)
+        done()
+      }
+      this.held.add(woken)
+      signal.addEventListener('abort', () => {
+        this.held.delete(woken)
+        fail(new SyncServiceError('No connection to the address service.'))
+      })
+    })
+    return this.head
+  }
+
+  /** How many requests are held now. */
+  get heldCount(): number {
+    return this.held.size
+  }
+
+  private wake(): void {
+    for (const woken of [...this.held]) woken()
   }
 
   async getSnapshot() {
@@ -77,6 +120,7 @@ export class FakeSyncService implements SyncService {
     this.records = []
     this.head = 0
     this.snapshot = undefined
+    this.wake()
   }
 }
 
@@ -106,6 +150,18 @@ export class TestTimers implements Timers {
 }
 
 export const aKey = () => new Uint8Array(32).fill(7)
+
+/** The fields of `count` addresses much like a person's: lines, a PIN code, a town, a phone number. */
+export const placeFields = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    title: `Place ${i}`,
+    line1: `Flat ${100 + ((i * 37) % 900)}, Lodha Heights`,
+    line2: ['MG Road', 'Park Street', 'Anna Salai'][i % 3],
+    postalCode: String(400001 + ((i * 7919) % 90000)),
+    area: ['Mumbai', 'Kolkata', 'Chennai'][i % 3],
+    state: ['Maharashtra', 'West Bengal', 'Tamil Nadu'][i % 3],
+    contact: `+91 ${9800000000 + i * 7}`,
+  }))
 
 export const titled = (title: string, more: Record<string, unknown> = {}) => Address.fromMap({ platformLocale: 'en_US', title, ...more })
 export const titles = (book: AddressBook) => book.sortedItems.map((entry) => entry.address.title).sort()

@@ -1,4 +1,6 @@
+import { readNames, type DeviceNames } from './device_names'
 import { isHeadList, isMember, type Replica } from './replica'
+import { isStamp } from './stamp'
 
 // What this device keeps of the sync beside the book: where it is in the service's log, the changes
 // not yet sent, and the deleted addresses (tombstones) until every device has seen them.
@@ -20,6 +22,14 @@ export interface SyncLog {
   readonly lastSyncAt: number | undefined
   /** The old whole-book backup was read into the log (or there was none). */
   readonly migrated: boolean
+  /** The latest stamp this device made or saw: its clock never goes back past it. */
+  readonly clock?: string
+  /** The names of the devices, this one's included. */
+  readonly names?: DeviceNames
+  /** This device's name is in the service's log. */
+  readonly nameSent?: boolean
+  /** The log's sequence number by which each address's replaced stamps are known to every device that read them; they go once all have. */
+  readonly replacedAt?: Readonly<Record<string, number>>
 }
 
 export interface SyncLogStore {
@@ -60,6 +70,9 @@ export function boxSyncLogStore(box: TextBox): SyncLogStore {
           ...log,
           pending: log.pending.filter(isReplica),
           tombstones: (log.tombstones ?? []).filter((stone) => isReplica(stone?.replica)),
+          clock: isStamp(log.clock) ? log.clock : undefined,
+          names: readNames(log.names),
+          replacedAt: readSeqs(log.replacedAt),
         }
       } catch (error) {
         console.warn(`sync: the kept sync state is unreadable; the book syncs again from the start: ${String(error)}`)
@@ -68,6 +81,11 @@ export function boxSyncLogStore(box: TextBox): SyncLogStore {
     },
     save: async (log) => void (log ? await box.put(entry, JSON.stringify(log)) : await box.delete(entry)),
   }
+}
+
+function readSeqs(value: unknown): Record<string, number> {
+  if (typeof value !== 'object' || value === null) return {}
+  return Object.fromEntries(Object.entries(value).filter(([, seq]) => Number.isSafeInteger(seq)))
 }
 
 export function memorySyncLogStore(initial?: SyncLog): SyncLogStore & { current(): SyncLog | undefined } {

@@ -1,6 +1,6 @@
 // The browser half: the automatic backup's encrypt + upload and download + decrypt beside a save of
 // the same text to the box store on OPFS, in one page, against the real service.
-import { backupClient } from '../../../app/src/backup/auto_backup_client'
+import { backupClient } from '../../../app/src/backup/old_backup_client'
 import { BoxStore } from '../../../app/src/box_store'
 import { opfsFiles } from '../../../app/src/box_store/opfs_files'
 import { sideBySide } from '../../box_store/measure'

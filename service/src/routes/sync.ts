@@ -4,42 +4,40 @@ import { sweepWhileOpen } from './periodic_sweep.js'
 import type { SyncRepository } from '../storage/sync_repository.js'
 import type { Reservation, Upkeep } from '../upkeep/upkeep.js'
 import { tokenHash } from '../http/token_hash.js'
+import { LocalHeads, type HeadWatch } from '../sync/head_watch.js'
+import type { HeldRequests } from '../sync/held_requests.js'
+import { postgresHeads } from '../sync/postgres_heads.js'
 import { base64Bytes, checkSyncToken, offeredTokenHash, secretPattern, syncHeadFor } from './sync_access.js'
+import { syncHeadRoutes } from './sync_head.js'
+import { afterQuery, conflict, idParams, minSealedBytes, seqNumber } from './sync_schemas.js'
+import { syncSnapshotRoutes } from './sync_snapshot.js'
 
 export interface SyncRoutesOptions {
   repository: SyncRepository
   upkeep: Pick<Upkeep, 'admit'>
   rateLimitPerMinute: number
+  /** PostgreSQL: every instance hears of new heads through it; unset (SQLite): this process only. */
+  databaseUrl?: string
+  /** The requests held open on this instance, within their limits. */
+  held: HeldRequests
+  /** The connections' idle limit, which a held request stays within. */
+  idleMs: number
 }
 
 const day = 24 * 60 * 60 * 1000
 export const syncRetentionDays = 400
 /** Devices that pulled within this time count for `seenByAll`. */
 export const syncDeviceDays = 90
-// A format byte, a 12-byte nonce and a 16-byte tag at least.
-const minSealedBytes = 29
 export const maxChangeBytes = 64 * 1024
 export const maxChangesPerPush = 100
-export const maxSnapshotBytes = 16 * 1024 * 1024
+export { maxSnapshotBytes } from './sync_snapshot.js'
 const changesPerPull = 500
 const bytesPerPull = 4 * 1024 * 1024
 const sweepEveryMs = 6 * 60 * 60 * 1000
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: secretPattern } } }
-const seqNumber = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }
-// Query strings are texts here: the validator does not turn them into numbers.
-const seqText = { type: 'string', pattern: '^(0|[1-9][0-9]{0,14})$' }
-
-const conflict = (seq: number, snapshotSeq?: number) => ({
-  error: 'Conflict',
-  statusCode: 409,
-  message: `the sync log is at ${seq}; pull the changes since then first`,
-  seq,
-  ...(snapshotSeq === undefined ? {} : { snapshotSeq }),
-})
-
-/** Deletes every sync log neither written nor read for 400 days. */
-export function sweepSyncLogs(repository: SyncRepository, now = Date.now()): Promise<number> {
+/** Deletes every sync log neither written nor read for 400 days, and the parts of snapshots left unfinished for a day. */
+export async function sweepSyncLogs(repository: SyncRepository, now = Date.now()): Promise<number> {
+  await repository.removeSyncSnapshotPartsBefore(now - day)
   return repository.removeSyncsUntouchedSince(now - syncRetentionDays * day)
 }
 
@@ -57,7 +55,7 @@ function sealedChanges(texts: readonly string[]): Buffer[] {
  * The sync of one person's devices: an append-only log of sealed changes and a sealed snapshot per
  * sync id. The service keeps ciphertext and token hashes only; it can tell record sizes, nothing else.
  */
-export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute }) => {
+export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { repository, upkeep, rateLimitPerMinute, databaseUrl, held, idleMs }) => {
   const rateLimit = { max: rateLimitPerMinute, timeWindow: '1 minute', skipOnError: true }
   sweepWhileOpen(app, 'sync', sweepEveryMs, () => sweepSyncLogs(repository))
   // Every answer of this scope, refusals included: none of them may be kept by a cache.
@@ -65,7 +63,11 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
     reply.header('cache-control', 'no-store')
   })
 
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: maxSnapshotBytes }, (_request, body, done) => done(null, body))
+  const heads: HeadWatch = databaseUrl ? await postgresHeads(databaseUrl, app.log) : new LocalHeads()
+  app.addHook('onClose', () => heads.close())
+  const holdMs = Math.max(1000, Math.min(held.limits.holdMs, idleMs - 5000))
+  await app.register(syncHeadRoutes, { repository, heads, held, holdMs, rateLimit })
+  await app.register(syncSnapshotRoutes, { repository, upkeep, heads, rateLimit })
 
   app.post<{ Params: { id: string }; Body: { readToken: string; after: number; changes: string[] } }>(
     '/sync/:id/changes',
@@ -102,7 +104,10 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
           const seq = head?.seq ?? 0
           if (seq !== after) return reply.code(409).send(conflict(seq))
           reservation ??= await upkeep.admit('sync', request.ip, changes.reduce((sum, change) => sum + change.length, 0))
-          if (await repository.appendSyncChanges(id, tokens, after, changes, Date.now())) return { seq: after + changes.length }
+          if (await repository.appendSyncChanges(id, tokens, after, changes, Date.now())) {
+            heads.announce(id, after + changes.length)
+            return { seq: after + changes.length }
+          }
           // Another push moved the head, or made the log first: check against what it left.
         }
       } finally {
@@ -115,15 +120,7 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
     '/sync/:id/changes',
     {
       config: { rateLimit },
-      schema: {
-        params: idParams,
-        querystring: {
-          type: 'object',
-          required: ['after'],
-          additionalProperties: false,
-          properties: { after: seqText, device: { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' } },
-        },
-      },
+      schema: { params: idParams, querystring: afterQuery },
     },
     async (request, reply) => {
       const { id } = request.params
@@ -143,54 +140,11 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { r
     },
   )
 
-  app.put<{ Params: { id: string }; Querystring: { seq: string }; Body: Buffer }>(
-    '/sync/:id/snapshot',
-    {
-      bodyLimit: maxSnapshotBytes,
-      config: { rateLimit },
-      schema: {
-        params: idParams,
-        querystring: { type: 'object', required: ['seq'], additionalProperties: false, properties: { seq: seqText } },
-      },
-    },
-    async (request, reply) => {
-      const { id } = request.params
-      const seq = Number(request.query.seq)
-      if (seq === 0) throw httpError(400, 'querystring/seq must be 1 or more')
-      if (!Buffer.isBuffer(request.body)) throw httpError(415, 'the snapshot is sent as application/octet-stream')
-      if (request.body.length < minSealedBytes) throw httpError(400, 'the body must be a sealed snapshot')
-      const writeHash = offeredTokenHash(request)
-      let reservation: Reservation | undefined
-      try {
-        for (;;) {
-          const head = await repository.findSyncHead(id)
-          if (!head) throw httpError(404, 'there is no sync log under this id')
-          checkSyncToken(head, writeHash, 'write')
-          if (seq <= head.snapshotSeq || seq > head.seq) return reply.code(409).send(conflict(head.seq, head.snapshotSeq))
-          reservation ??= await upkeep.admit('sync', request.ip, request.body.length)
-          if (await repository.putSyncSnapshot(id, writeHash, seq, request.body, Date.now())) return { snapshotSeq: seq }
-        }
-      } finally {
-        await reservation?.release()
-      }
-    },
-  )
-
-  app.get<{ Params: { id: string } }>('/sync/:id/snapshot', { config: { rateLimit }, schema: { params: idParams } }, async (request, reply) => {
-    const { id } = request.params
-    await syncHeadFor(repository, id, request, 'read')
-    const snapshot = await repository.findSyncSnapshot(id)
-    if (!snapshot) throw httpError(404, 'there is no snapshot in this sync log yet')
-    return reply
-      .header('sync-snapshot-seq', String(snapshot.seq))
-      .type('application/octet-stream')
-      .send(snapshot.ciphertext)
-  })
-
   app.delete<{ Params: { id: string } }>('/sync/:id', { config: { rateLimit }, schema: { params: idParams } }, async (request, reply) => {
     const { id } = request.params
     await syncHeadFor(repository, id, request, 'write')
     if (!(await repository.deleteSync(id, offeredTokenHash(request)))) throw httpError(404, 'there is no sync log under this id')
+    heads.announce(id, 0)
     return reply.code(204).send()
   })
 }

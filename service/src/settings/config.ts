@@ -3,6 +3,7 @@ import { readPhotoSettings, readTrustProxy, type PhotoStoreKind, type TrustProxy
 import { readLoadLimits, type LoadLimits } from '../http/load_limits.js'
 import { readMapsLinkSettings, type MapsLinkSettings } from './maps_link_settings.js'
 import { count } from './setting_values.js'
+import { readHeldLimits, type HeldLimits } from '../sync/held_requests.js'
 import { readUpkeepSettings, type UpkeepSettings } from '../upkeep/upkeep_settings.js'
 import { projectRoot } from './project_root.js'
 
@@ -36,6 +37,8 @@ export interface Config {
   upkeep: UpkeepSettings
   /** The bearer token a scraper of /metrics from elsewhere than this machine sends. */
   metricsToken: string | undefined
+  /** Sync requests held open until another device's change: how many, and for how long. */
+  syncHeld: HeldLimits
 }
 
 const repoRoot = projectRoot(import.meta.dirname)
@@ -114,5 +117,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: readLoadLimits(env),
     upkeep: readUpkeepSettings(env),
     metricsToken: metricsToken(env.METRICS_TOKEN),
+    syncHeld: readHeldLimits(env),
   }
 }

@@ -180,6 +180,25 @@ export const migrations: readonly Migration[] = [
     // WebP is compressed already: the parts are kept out of line, as they are.
     postgres: ['ALTER TABLE photo_parts ALTER COLUMN bytes SET STORAGE EXTERNAL'],
   },
+  {
+    name: 'sync_snapshot_parts',
+    statements: [
+      // A snapshot sent in parts, kept apart until its last part arrives: none is ever served half.
+      // The upload names one sealed snapshot, so that parts of two are never joined.
+      `CREATE TABLE sync_snapshot_parts (
+        sync_id TEXT NOT NULL,
+        write_token_hash TEXT NOT NULL,
+        upload TEXT NOT NULL,
+        seq BIGINT NOT NULL,
+        part INTEGER NOT NULL,
+        parts INTEGER NOT NULL,
+        bytes BYTEA NOT NULL,
+        received_at BIGINT NOT NULL,
+        PRIMARY KEY (sync_id, write_token_hash, upload, part)
+      )`,
+      'CREATE INDEX sync_snapshot_parts_received_at ON sync_snapshot_parts (received_at)',
+    ],
+  },
 ]
 
 export const createAppliedMigrationsTable = `CREATE TABLE IF NOT EXISTS applied_migrations (

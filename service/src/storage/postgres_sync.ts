@@ -4,6 +4,12 @@ import { inTransaction } from './postgres_transaction.js'
 import { concurrentQueries, limited } from './query_turns.js'
 import type { SyncChange, SyncRepository } from './sync_repository.js'
 
+/** The channel on which every instance hears that a log's head moved: the payload is "id seq". */
+export const syncHeadsChannel = 'sync_heads'
+
+// Delivered on commit, to every listening instance; lost, if the database restarts, with the transaction's other effects kept.
+const announce = (client: pg.PoolClient, id: string, seq: number) => client.query('SELECT pg_notify($1, $2)', [syncHeadsChannel, `${id} ${seq}`])
+
 interface HeadRow {
   write_token_hash: string
   read_token_hash: string
@@ -27,11 +33,9 @@ export function postgresSync(pool: pg.Pool): SyncRepository {
        SELECT $1, $2 + t.ord, t.ciphertext FROM unnest($3::bytea[]) WITH ORDINALITY AS t(ciphertext, ord)`,
       [id, after, changes],
     )
-  const removeRest = (client: pg.PoolClient, ids: string[]) =>
-    Promise.all([
-      client.query('DELETE FROM sync_changes WHERE sync_id = ANY($1::text[])', [ids]),
-      client.query('DELETE FROM sync_devices WHERE sync_id = ANY($1::text[])', [ids]),
-    ])
+  const removeRest = async (client: pg.PoolClient, ids: string[]) => {
+    for (const table of ['sync_changes', 'sync_devices', 'sync_snapshot_parts']) await client.query(`DELETE FROM ${table} WHERE sync_id = ANY($1::text[])`, [ids])
+  }
 
   return {
     async findSyncHead(id) {
@@ -56,6 +60,7 @@ export function postgresSync(pool: pg.Pool): SyncRepository {
         }
         if (rowCount !== 1) return false
         await insertChanges(client, id, after, changes)
+        await announce(client, id, head)
         return true
       })
     },
@@ -92,6 +97,47 @@ export function postgresSync(pool: pg.Pool): SyncRepository {
         [id],
       )
       return rows.length === 0 ? undefined : { seq: Number(rows[0].snapshot_seq), ciphertext: rows[0].snapshot }
+    },
+    createSyncWithSnapshot(id, tokens, seq, ciphertext, now) {
+      return transaction(async (client) => {
+        const { rowCount } = await client.query(
+          `INSERT INTO sync_logs (id, write_token_hash, read_token_hash, head, snapshot_seq, snapshot, touched_at) VALUES ($1, $2, $3, $4, $4, $5, $6)
+           ON CONFLICT (id) DO NOTHING`,
+          [id, tokens.write, tokens.read, seq, ciphertext, now],
+        )
+        if (rowCount !== 1) return false
+        await announce(client, id, seq)
+        return true
+      })
+    },
+    stageSyncSnapshotPart(id, writeTokenHash, { upload, seq, part, parts, bytes }, maxBytes, now) {
+      return transaction(async (client) => {
+        // One writer's parts at a time, whichever instance each part reaches.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`sync snapshot ${id}`])
+        if (part === 0) await client.query('DELETE FROM sync_snapshot_parts WHERE sync_id = $1 AND write_token_hash = $2 AND upload <> $3', [id, writeTokenHash, upload])
+        await client.query(
+          `INSERT INTO sync_snapshot_parts (sync_id, write_token_hash, upload, seq, part, parts, bytes, received_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+           ON CONFLICT (sync_id, write_token_hash, upload, part) DO UPDATE SET bytes = excluded.bytes, received_at = excluded.received_at`,
+          [id, writeTokenHash, upload, seq, part, parts, bytes, now],
+        )
+        const { rows } = await client.query<{ bytes: Buffer }>(
+          'SELECT bytes FROM sync_snapshot_parts WHERE sync_id = $1 AND write_token_hash = $2 AND upload = $3 AND seq = $4 AND parts = $5 ORDER BY part',
+          [id, writeTokenHash, upload, seq, parts],
+        )
+        const drop = () => client.query('DELETE FROM sync_snapshot_parts WHERE sync_id = $1 AND write_token_hash = $2 AND upload = $3', [id, writeTokenHash, upload])
+        if (rows.reduce((sum, row) => sum + row.bytes.length, 0) > maxBytes) {
+          await drop()
+          return 'too large' as const
+        }
+        if (rows.length < parts) return 'incomplete' as const
+        await drop()
+        return rows.map((row) => row.bytes)
+      })
+    },
+    async removeSyncSnapshotPartsBefore(cutoff) {
+      const { rowCount } = await query('DELETE FROM sync_snapshot_parts WHERE received_at < $1', [cutoff])
+      return rowCount ?? 0
     },
     async recordSyncDevice(id, device, seq, now, since) {
       await query(

@@ -7,7 +7,8 @@ import type { DailyKind, UpkeepRepository } from './upkeep_repository.js'
 const storageLock = 7_411_003
 const storedBytesSql = `(SELECT COALESCE(SUM(octet_length(address)), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)
   + (SELECT COALESCE(SUM(octet_length(ciphertext)), 0) FROM backups)
-  + (SELECT COALESCE(SUM(octet_length(ciphertext)), 0) FROM sync_changes) + (SELECT COALESCE(SUM(octet_length(snapshot)), 0) FROM sync_logs)`
+  + (SELECT COALESCE(SUM(octet_length(ciphertext)), 0) FROM sync_changes) + (SELECT COALESCE(SUM(octet_length(snapshot)), 0) FROM sync_logs)
+  + (SELECT COALESCE(SUM(octet_length(bytes)), 0) FROM sync_snapshot_parts)`
 
 type Daily = { client: string; kind: DailyKind; day: number }
 

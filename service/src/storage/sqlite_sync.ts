@@ -26,10 +26,26 @@ export function sqliteSync(db: Database.Database, write: <T>(work: () => T) => P
   const removeChanges = db.prepare('DELETE FROM sync_changes WHERE sync_id = ?')
   const removeDevices = db.prepare('DELETE FROM sync_devices WHERE sync_id = ?')
   const untouched = db.prepare('SELECT id FROM sync_logs WHERE touched_at < ?').pluck()
+  const insertLogWithSnapshot = db.prepare(
+    `INSERT INTO sync_logs (id, write_token_hash, read_token_hash, head, snapshot_seq, snapshot, touched_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO NOTHING`,
+  )
+  const dropOtherUploads = db.prepare('DELETE FROM sync_snapshot_parts WHERE sync_id = ? AND write_token_hash = ? AND upload <> ?')
+  const putPart = db.prepare(
+    `INSERT INTO sync_snapshot_parts (sync_id, write_token_hash, upload, seq, part, parts, bytes, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (sync_id, write_token_hash, upload, part) DO UPDATE SET bytes = excluded.bytes, received_at = excluded.received_at`,
+  )
+  const selectParts = db.prepare(
+    'SELECT bytes FROM sync_snapshot_parts WHERE sync_id = ? AND write_token_hash = ? AND upload = ? AND seq = ? AND parts = ? ORDER BY part',
+  ).pluck()
+  const dropUpload = db.prepare('DELETE FROM sync_snapshot_parts WHERE sync_id = ? AND write_token_hash = ? AND upload = ?')
+  const removeParts = db.prepare('DELETE FROM sync_snapshot_parts WHERE sync_id = ?')
+  const dropStaleParts = db.prepare('DELETE FROM sync_snapshot_parts WHERE received_at < ?')
   const removeStaleDevices = db.prepare('DELETE FROM sync_devices WHERE seen_at < ?')
 
   const head = (id: string) => selectHead.get(id) as SyncHead | undefined
   const remove = (id: string) => {
+    removeParts.run(id)
     removeChanges.run(id)
     removeDevices.run(id)
     removeLog.run(id)
@@ -74,6 +90,26 @@ export function sqliteSync(db: Database.Database, write: <T>(work: () => T) => P
     },
     async findSyncSnapshot(id) {
       return selectSnapshot.get(id) as { seq: number; ciphertext: Buffer } | undefined
+    },
+    createSyncWithSnapshot(id, tokens, seq, ciphertext, now) {
+      return write(() => insertLogWithSnapshot.run(id, tokens.write, tokens.read, seq, seq, ciphertext, now).changes === 1)
+    },
+    stageSyncSnapshotPart(id, writeTokenHash, { upload, seq, part, parts, bytes }, maxBytes, now) {
+      return write(() => {
+        if (part === 0) dropOtherUploads.run(id, writeTokenHash, upload)
+        putPart.run(id, writeTokenHash, upload, seq, part, parts, bytes, now)
+        const kept = selectParts.all(id, writeTokenHash, upload, seq, parts) as Buffer[]
+        if (kept.reduce((sum, piece) => sum + piece.length, 0) > maxBytes) {
+          dropUpload.run(id, writeTokenHash, upload)
+          return 'too large' as const
+        }
+        if (kept.length < parts) return 'incomplete' as const
+        dropUpload.run(id, writeTokenHash, upload)
+        return kept
+      })
+    },
+    removeSyncSnapshotPartsBefore(cutoff) {
+      return write(() => dropStaleParts.run(cutoff).changes)
     },
     recordSyncDevice(id, device, seq, now, since) {
       return write(() => {

@@ -18,7 +18,8 @@ export function sqliteUpkeep(db: Database.Database, write: <T>(work: () => T) =>
     .prepare(
       `SELECT (SELECT COALESCE(SUM(LENGTH(CAST(address AS BLOB))), 0) FROM pages) + (SELECT COALESCE(SUM(bytes), 0) FROM photos)
        + (SELECT COALESCE(SUM(COALESCE(body_bytes, LENGTH(CAST(ciphertext AS BLOB)))), 0) FROM backups)
-       + (SELECT COALESCE(SUM(LENGTH(ciphertext)), 0) FROM sync_changes) + (SELECT COALESCE(SUM(LENGTH(snapshot)), 0) FROM sync_logs)`,
+       + (SELECT COALESCE(SUM(LENGTH(ciphertext)), 0) FROM sync_changes) + (SELECT COALESCE(SUM(LENGTH(snapshot)), 0) FROM sync_logs)
+       + (SELECT COALESCE(SUM(LENGTH(bytes)), 0) FROM sync_snapshot_parts)`,
     )
     .pluck()
   const reserved = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM storage_reservations').pluck()

@@ -18,6 +18,15 @@ export interface SyncSnapshot {
   ciphertext: Buffer
 }
 
+/** One part of a snapshot sent in parts; `upload` names the sealed snapshot it belongs to. */
+export interface SnapshotPart {
+  upload: string
+  seq: number
+  part: number
+  parts: number
+  bytes: Buffer
+}
+
 /** The sync methods of a repository; both databases implement them with the same meaning. */
 export interface SyncRepository {
   findSyncHead(id: string): Promise<SyncHead | undefined>
@@ -32,6 +41,16 @@ export interface SyncRepository {
   /** Keeps the snapshot at `seq` and cuts the changes up to it, while snapshotSeq < seq <= head; false otherwise. */
   putSyncSnapshot(id: string, writeTokenHash: string, seq: number, ciphertext: Buffer, now: number): Promise<boolean>
   findSyncSnapshot(id: string): Promise<SyncSnapshot | undefined>
+  /** Makes the log with its first snapshot as of `seq`, its head there too, fixing both token hashes; false when there is a log already. */
+  createSyncWithSnapshot(id: string, tokens: { write: string; read: string }, seq: number, ciphertext: Buffer, now: number): Promise<boolean>
+  /**
+   * Keeps one part of a snapshot sent in parts; a first part drops this writer's parts of any other upload. Once
+   * every part of the upload is there, takes them out and gives them in order; `incomplete` while some
+   * are missing, `too large` (and nothing kept) past `maxBytes`.
+   */
+  stageSyncSnapshotPart(id: string, writeTokenHash: string, part: SnapshotPart, maxBytes: number, now: number): Promise<Buffer[] | 'incomplete' | 'too large'>
+  /** Removes the parts of uploads that were not finished by `cutoff`; gives how many. */
+  removeSyncSnapshotPartsBefore(cutoff: number): Promise<number>
   /** Records that `device` pulled after `seq` at `now`, and gives the smallest such seq of the devices seen since `since`. */
   recordSyncDevice(id: string, device: string, seq: number, now: number, since: number): Promise<number>
   /** Removes the log, its changes and its devices; false when there is none with that write token hash. */

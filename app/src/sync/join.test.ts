@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { device as deviceOf, realService, titled, titles } from './auto_backup.fixture'
-import { encodeBackupContents } from './auto_backup_contents'
-import { backupKeys, sealBackup } from './backup_crypto'
-import { findBackup, restoreBackup } from './restore'
-import { compactRecoveryCode, readRecoveryCode } from './recovery_code'
+import { device as deviceOf, realService, titled, titles } from './book_sync.fixture'
+import { encodeBackupContents } from '../backup/old_backup_contents'
+import { backupKeys, sealBackup } from '../backup/backup_crypto'
+import { findBook, joinBook } from './join'
+import { compactRecoveryCode, readRecoveryCode } from '../backup/recovery_code'
 
 vi.mock('../address_service_client', () => ({ requestPage: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn(), withdrawPage: vi.fn() }))
 
@@ -15,29 +15,29 @@ async function backedUp() {
   const phone = await device()
   phone.book.addAddress(titled('Home'))
   phone.book.addAddress(titled('Office', { images: ['front.webp'] }))
-  await phone.backup.turnOn()
-  return { phone, code: phone.backup.code! }
+  await phone.sync.turnOn()
+  return { phone, code: phone.sync.code! }
 }
 
-describe('restoring from a backup', () => {
+describe('joining a book from another device', () => {
   it('shows what the synced book holds, then replaces the book or merges it, none twice', async () => {
     const { code } = await backedUp()
     const fresh = await device()
-    const found = await findBackup(code.toLowerCase(), fresh.service, fresh.client)
+    const found = await findBook(code.toLowerCase(), fresh.service, fresh.client)
     expect(found.contents.addresses.size).toBe(2)
     expect(Date.now() - found.contents.madeAt!.getTime()).toBeLessThan(60_000)
-    await restoreBackup(fresh.book, fresh.backup, found, 'replace')
+    await joinBook(fresh.book, fresh.sync, found, 'replace')
     expect(titles(fresh.book).sort()).toEqual(['Home', 'Office'])
     expect(fresh.book.sortedItems.find((entry) => entry.address.title === 'Office')!.address.images).toEqual(['front.webp'])
 
     const other = await device()
     other.book.addAddress(titled('Office', { images: ['front.webp'] }))
     other.book.addAddress(titled('Shop'))
-    await restoreBackup(other.book, other.backup, await findBackup(code, other.service, other.client), 'merge')
+    await joinBook(other.book, other.sync, await findBook(code, other.service, other.client), 'merge')
     expect(titles(other.book).sort()).toEqual(['Home', 'Office', 'Shop'])
-    await other.backup.settled()
-    expect(other.backup.status).toMatchObject({ problem: undefined, pending: 0 })
-    const again = await findBackup(code, other.service, other.client)
+    await other.sync.settled()
+    expect(other.sync.status).toMatchObject({ problem: undefined, pending: 0 })
+    const again = await findBook(code, other.service, other.client)
     expect([...again.contents.addresses.values()].map((address) => address.title).sort()).toEqual(['Home', 'Office', 'Shop'])
   })
 
@@ -46,7 +46,7 @@ describe('restoring from a backup', () => {
     const fresh = await device()
     const compact = compactRecoveryCode(readRecoveryCode(code))
     const wrong = compact.slice(0, 10) + (compact[10] === 'A' ? 'B' : 'A') + compact.slice(11)
-    for (const mistyped of [wrong, compact.slice(0, -1), `${compact}U`]) await expect(findBackup(mistyped, fresh.service, fresh.client)).rejects.toThrow(/recovery code/)
+    for (const mistyped of [wrong, compact.slice(0, -1), `${compact}U`]) await expect(findBook(mistyped, fresh.service, fresh.client)).rejects.toThrow(/recovery code/)
     expect(fresh.network.gets).toBe(0)
   })
 
@@ -61,13 +61,13 @@ describe('restoring from a backup', () => {
     const other = await device()
     await other.client.put(keys.id, keys.token, alter(sealed), 0)
     other.book.addAddress(titled('Mine'))
-    await expect(findBackup(code, other.service, other.client)).rejects.toThrow(message)
+    await expect(findBook(code, other.service, other.client)).rejects.toThrow(message)
     expect(titles(other.book)).toEqual(['Mine'])
   })
 
   it('says when there is no backup for a well-formed code', async () => {
     const fresh = await device()
     const code = compactRecoveryCode(crypto.getRandomValues(new Uint8Array(32)))
-    await expect(findBackup(code, fresh.service, fresh.client)).rejects.toThrow('No backup was found for this recovery code.')
+    await expect(findBook(code, fresh.service, fresh.client)).rejects.toThrow('No synced book was found for this code.')
   })
 })

@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { httpSyncService, readSyncedBook, syncKeys } from '../sync'
-import { device as deviceOf, realService, titled, titles } from './auto_backup.fixture'
-import { backupClient } from './auto_backup_client'
-import { encodeBackupContents } from './auto_backup_contents'
-import { backupKeys, newBackupKey, sealBackup } from './backup_crypto'
-import { findBackup, restoreBackup } from './restore'
+import { httpSyncService, readSyncedBook, syncKeys } from '.'
+import { device as deviceOf, realService, titled, titles } from './book_sync.fixture'
+import { backupClient } from '../backup/old_backup_client'
+import { encodeBackupContents } from '../backup/old_backup_contents'
+import { backupKeys, newBackupKey, sealBackup } from '../backup/backup_crypto'
+import { findBook, joinBook } from './join'
 
 vi.mock('../address_service_client', () => ({ requestPage: vi.fn(), uploadImage: vi.fn(), getPostalCodeData: vi.fn(), withdrawPage: vi.fn() }))
 
@@ -21,14 +21,14 @@ const onService = async (key: Uint8Array<ArrayBuffer>) =>
 async function twoDevices() {
   const first = await device()
   for (const title of ['Home', 'Office', 'Shop']) first.book.addAddress(titled(title))
-  await first.backup.turnOn()
+  await first.sync.turnOn()
   const second = await device()
-  await restoreBackup(second.book, second.backup, await findBackup(first.backup.code!, second.service, second.client), 'replace')
-  await second.backup.settled()
+  await joinBook(second.book, second.sync, await findBook(first.sync.code!, second.service, second.client), 'replace')
+  await second.sync.settled()
   return { first, second, key: first.settings.load()!.key }
 }
 
-/** A phone with "Home" whose automatic backup was turned on before the sync, started and settled. */
+/** A phone with "Home" whose automatic backup was turned on before the sync (the same key), started and settled. */
 async function upgradedPhone(key: Uint8Array<ArrayBuffer>) {
   const phone = await device()
   phone.book.addAddress(titled('Home'))
@@ -41,7 +41,7 @@ async function upgradedPhone(key: Uint8Array<ArrayBuffer>) {
 
 const entry = (book: Awaited<ReturnType<typeof device>>['book'], title: string) => book.sortedItems.find((item) => item.address.title === title)!
 
-describe('the automatic backup, synced between devices', () => {
+describe('the sync of one book between devices', () => {
   it('gives both devices every edit of either, each address once, and no question asked', async () => {
     const { first, second, key } = await twoDevices()
     expect(sorted(titles(second.book))).toEqual(['Home', 'Office', 'Shop'])
@@ -49,39 +49,39 @@ describe('the automatic backup, synced between devices', () => {
     first.book.addAddress(home.address.copyWith({ title: 'Home (first)' }), home.key)
     const office = entry(second.book, 'Office')
     second.book.addAddress(office.address.copyWith({ title: 'Office (second)' }), office.key)
-    await Promise.all([first.backup.settled(), second.backup.settled()])
+    await Promise.all([first.sync.settled(), second.sync.settled()])
     await new Promise((done) => setTimeout(done, 60))
-    await first.backup.backUpNow()
-    await second.backup.backUpNow()
-    await first.backup.backUpNow()
+    await first.sync.syncNow()
+    await second.sync.syncNow()
+    await first.sync.syncNow()
     const want = ['Home (first)', 'Office (second)', 'Shop']
     expect([sorted(titles(first.book)), sorted(titles(second.book)), await onService(key)]).toEqual([want, want, want])
-    expect(first.backup.status).toMatchObject({ kind: 'on', running: false, problem: undefined, lastSyncAt: expect.any(Date) })
+    expect(first.sync.status).toMatchObject({ kind: 'on', running: false, problem: undefined, lastSyncAt: expect.any(Date) })
   })
 
   it('says why a sync failed, keeps the change, and sends it when back online', async () => {
     const phone = await device()
-    await phone.backup.turnOn()
+    await phone.sync.turnOn()
     phone.network.offline = true
     phone.book.addAddress(titled('Home'))
     await new Promise((done) => setTimeout(done, 60))
-    await phone.backup.settled()
-    expect(phone.backup.status).toMatchObject({ problem: 'No connection to the address service.', pending: 1 })
+    await phone.sync.settled()
+    expect(phone.sync.status).toMatchObject({ problem: 'No connection to the address service.', pending: 1 })
     phone.network.offline = false
     phone.comeBackOnline()
-    await phone.backup.settled()
-    expect(phone.backup.status).toMatchObject({ problem: undefined, pending: 0 })
+    await phone.sync.settled()
+    expect(phone.sync.status).toMatchObject({ problem: undefined, pending: 0 })
     expect(await onService(phone.settings.load()!.key)).toEqual(['Home'])
   })
 
   it('sends at start a change left unsent when the app closed', async () => {
     const phone = await device()
-    await phone.backup.turnOn()
+    await phone.sync.turnOn()
     phone.network.offline = true
     phone.book.addAddress(titled('Home'))
     await new Promise((done) => setTimeout(done, 60))
-    await phone.backup.settled()
-    phone.backup.stop()
+    await phone.sync.settled()
+    phone.sync.stop()
     phone.network.offline = false
     const restarted = phone.make()
     await restarted.start()
@@ -117,29 +117,29 @@ describe('the automatic backup, synced between devices', () => {
 
   it('starts the log again when it was turned off on another device', async () => {
     const { first, second, key } = await twoDevices()
-    await second.backup.turnOff()
+    await second.sync.turnOff()
     first.book.addAddress(titled('Park'))
     await new Promise((done) => setTimeout(done, 60))
-    await first.backup.settled()
-    await first.backup.backUpNow()
+    await first.sync.settled()
+    await first.sync.syncNow()
     expect(await onService(key)).toEqual(['Home', 'Office', 'Park', 'Shop'])
   })
 
   it('turning off deletes the synced book and the key; offline it fails and changes nothing', async () => {
     const phone = await device()
     phone.book.addAddress(titled('Home'))
-    await phone.backup.turnOn()
+    await phone.sync.turnOn()
     const key = phone.settings.load()!.key
     phone.network.offline = true
-    await expect(phone.backup.turnOff()).rejects.toThrow('No connection')
-    expect(phone.backup.status.kind).toBe('on')
+    await expect(phone.sync.turnOff()).rejects.toThrow('No connection')
+    expect(phone.sync.status.kind).toBe('on')
     // A screen's store of the status needs the same object until it changes.
-    expect(phone.backup.status).toBe(phone.backup.status)
+    expect(phone.sync.status).toBe(phone.sync.status)
     phone.network.offline = false
     const heard: string[] = []
-    phone.backup.subscribe(() => heard.push(phone.backup.status.kind))
-    await phone.backup.turnOff()
-    expect([phone.backup.status, phone.settings.load(), phone.backup.code]).toEqual([{ kind: 'off' }, undefined, undefined])
+    phone.sync.subscribe(() => heard.push(phone.sync.status.kind))
+    await phone.sync.turnOff()
+    expect([phone.sync.status, phone.settings.load(), phone.sync.code]).toEqual([{ kind: 'off' }, undefined, undefined])
     expect(heard.at(-1)).toBe('off')
     expect(await readSyncedBook(httpSyncService(origin()), await syncKeys(key))).toBeUndefined()
   })
@@ -165,18 +165,19 @@ describe('the automatic backup, synced between devices', () => {
     }
     const phone = await device()
     phone.book.addAddress(titled('x', fields))
-    await phone.backup.turnOn()
+    await phone.sync.turnOn()
     const home = entry(phone.book, fields.title)
     phone.book.addAddress(home.address.copyWith({ notes: `${fields.notes} again` }), home.key)
     await new Promise((done) => setTimeout(done, 60))
-    await phone.backup.settled()
+    await phone.sync.settled()
     const stored = readdirSync(service.dataDir, { recursive: true, withFileTypes: true })
       .filter((file) => file.isFile())
       .map((file) => readFileSync(join(file.parentPath, file.name)))
     const keys = await syncKeys(phone.settings.load()!.key)
     const pulled = await httpSyncService(origin()).pull(keys, 0, 'AAAAAAAAAAAAAAAAAAAAAA')
-    expect(pulled!.changes.length).toBeGreaterThan(1)
-    const bytes = Buffer.concat([...stored, ...pulled!.changes.map((change) => change.sealed)])
+    const snapshot = await httpSyncService(origin()).getSnapshot(keys)
+    expect(pulled!.changes.length).toBeGreaterThan(0)
+    const bytes = Buffer.concat([...stored, snapshot!.sealed, ...pulled!.changes.map((change) => change.sealed)])
     expect(bytes.includes(keys.id)).toBe(true)
     for (const value of Object.values(fields).flat()) expect(bytes.includes(value), value).toBe(false)
     expect(phone.book.toText()).toContain(fields.notes)

@@ -7,15 +7,17 @@ import { Address } from '../address'
 import { AddressBook } from '../book/address_book'
 import { BoxStore } from '../box_store'
 import { MemoryFiles } from '../box_store/memory_files'
-import { AutoBackup, fetchBackup } from './auto_backup'
-import { backupClient, BackupServiceError, type BackupClient } from './auto_backup_client'
-import { memorySettingsStore } from './auto_backup_settings'
-import { boxSyncLogStore, httpSyncService, type SyncService } from '../sync'
-import { backupKeys } from './backup_crypto'
+import { backupKeys } from '../backup/backup_crypto'
+import { backupClient, BackupServiceError, type BackupClient } from '../backup/old_backup_client'
+import { fetchBackup } from '../backup/restore'
+import { BookSync } from './book_sync'
+import { memorySettingsStore } from './sync_settings'
+import { boxSyncLogStore } from './sync_log'
+import { httpSyncService, type SyncService } from './sync_service'
 
 // The real service, in its own process on SQLite in a fresh folder, for the test file that calls this.
 export function realService() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'address-auto-backup-'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'address-sync-'))
   let service: ServiceProcess | undefined
   const handle = { dataDir, origin: '' }
   beforeAll(async () => {
@@ -32,7 +34,7 @@ export function realService() {
 export const titled = (title: string, more: Record<string, unknown> = {}) => Address.fromMap({ platformLocale: 'en_US', title, ...more })
 export const titles = (book: AddressBook) => book.sortedItems.map((entry) => entry.address.title)
 
-/** A device: its own store and book, and an automatic backup that can be cut off from the service. */
+/** A device: its own store and book, and its sync, which can be cut off from the service. */
 export async function device(origin: string) {
   const store = new BoxStore(new MemoryFiles(), () => {})
   store.setHome('/docs')
@@ -51,17 +53,17 @@ export async function device(origin: string) {
     push: (...args) => reach(() => (network.pushes++, realSync.push(...args))),
     pull: (...args) => reach(() => (network.gets++, realSync.pull(...args))),
     putSnapshot: (...args) => reach(() => realSync.putSnapshot(...args)),
+    createLog: (...args) => reach(() => (network.pushes++, realSync.createLog(...args))),
     getSnapshot: (...args) => reach(() => realSync.getSnapshot(...args)),
     delete: (...args) => reach(() => realSync.delete(...args)),
   }
   let backOnline = () => {}
   const settings = memorySettingsStore()
   const log = boxSyncLogStore(box)
-  const make = () =>
-    new AutoBackup({ book, store: settings, log, client, service, debounceMs: 20, onBackOnline: (listener) => ((backOnline = listener), () => {}) })
-  const backup = make()
-  await backup.start()
-  return { book, backup, client, service, network, settings, make, comeBackOnline: () => backOnline() }
+  const make = () => new BookSync({ book, store: settings, log, client, service, debounceMs: 20, onBackOnline: (listener) => ((backOnline = listener), () => {}) })
+  const sync = make()
+  await sync.start()
+  return { book, sync, client, service, network, settings, make, box, comeBackOnline: () => backOnline() }
 }
 
 export const theServiceCopy = async (origin: string, key: Uint8Array<ArrayBuffer>) => (await fetchBackup(backupClient(origin), await backupKeys(key)))!

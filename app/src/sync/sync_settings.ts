@@ -1,9 +1,9 @@
 import { appStore } from '../box_store/app_store'
 import type { BoxStore } from '../box_store'
-import { base64, fromBase64 } from './backup_crypto'
+import { base64, fromBase64 } from '../backup/backup_crypto'
 
-/** What this device keeps of its automatic backup, in its own box beside the book's. */
-export interface AutoBackupSettings {
+/** What this device keeps of its sync (the key), in its own box beside the book's; its names are the first backups'. */
+export interface SyncSettings {
   /** The 256-bit backup key; the recovery code writes it out. */
   readonly key: Uint8Array<ArrayBuffer>
   /** The version on the service that this device last wrote or took. */
@@ -14,10 +14,11 @@ export interface AutoBackupSettings {
 }
 
 export interface SettingsStore {
-  load(): AutoBackupSettings | undefined
-  save(settings: AutoBackupSettings | undefined): Promise<void>
+  load(): SyncSettings | undefined
+  save(settings: SyncSettings | undefined): Promise<void>
 }
 
+// The names the automatic backup gave them, kept so that a key stored by an older version is found.
 const boxName = 'backup'
 const entry = 'auto_backup'
 
@@ -45,7 +46,7 @@ export async function boxSettingsStore(store: BoxStore = appStore): Promise<Sett
 }
 
 /** Settings held in memory only, for tests. */
-export function memorySettingsStore(initial?: AutoBackupSettings): SettingsStore {
+export function memorySettingsStore(initial?: SyncSettings): SettingsStore {
   let settings = initial
   return {
     load: () => settings,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeBackupContents, encodeBackupContents } from './auto_backup_contents'
+import { decodeBackupContents, encodeBackupContents } from './old_backup_contents'
 
 const book =
   '{"2.0":{"shareId":"p1","platformLocale":"en_US","title":"Office","line1":"4th floor","line2":"","landmark":"","postalCode":"","area":"","state":"","contact":"","addressType":"","latitude":"","longitude":"","altitude":"","accuracy":"","images":["front.webp"],"notes":""}}'
