@@ -29,7 +29,7 @@ for (const { locale, code, dir, title, line } of flows) {
       await expect(page).toHaveTitle(textIn(code, 'Address'))
 
       await button(page, code, 'Add new address').click()
-      await expect(page.getByText(textIn(code, 'Add a new address'))).toBeVisible()
+      await expect(page.getByRole('heading', { name: textIn(code, 'Add a new address'), exact: true })).toBeVisible()
       await page.getByLabel(textIn(code, 'Name / Title'), { exact: true }).fill(title)
       await page.getByLabel(textIn(code, 'Flat, House no., Building, Company, Apartment'), { exact: true }).fill(line)
       // A PIN code reads left to right in every language.
