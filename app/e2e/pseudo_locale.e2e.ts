@@ -72,7 +72,7 @@ test('the empty book, the form and its dialogs', async ({ page }) => {
   await allInCatalogs(page, 'the form')
   await page.getByRole('combobox', { name: pseudo('Map location') }).click()
   await expect(page.getByRole('dialog', { name: pseudo('Add map location') })).toBeVisible()
-  await page.getByRole('textbox', { name: pseudo('DIGIPIN') }).fill('39J-49L-L8T0')
+  await page.getByRole('textbox', { name: pseudo('DIGIPIN or coordinates') }).fill('39J-49L-L8T0')
   await page.keyboard.press('Enter')
   await allInCatalogs(page, 'the map location dialog, with a DIGIPIN refused')
   await button(page, 'Cancel').click()

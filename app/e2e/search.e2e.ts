@@ -82,3 +82,34 @@ test('the back action closes the search first, and the search button takes the f
   await page.keyboard.press('Escape')
   await expect(field(page)).toBeHidden()
 })
+
+test('Latin letters find addresses written in Indian scripts and the reverse, the words found marked; the transliteration loads with the search', async ({ page }) => {
+  const requested: string[] = []
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname))
+  await openWithBook(page, [
+    { title: 'Office', line2: 'मुंबई सेंट्रल' },
+    { title: 'Amma', line2: 'அண்ணா சாலை', area: 'சென்னை' },
+    { title: 'Khala', line2: 'چار مینار روڈ', area: 'حیدرآباد' },
+    { title: 'Pune office', area: 'Pune' },
+    { title: 'Kaka', line2: 'MG रोड', area: 'पुणे' },
+  ])
+  await expect(cards(page).first()).toContainText('Office')
+  expect(requested.filter((path) => /search_engine|script_keys/.test(path))).toEqual([])
+
+  await page.getByRole('button', { name: 'Search' }).click()
+  await page.keyboard.type('mumbai')
+  await expect(cards(page)).toHaveText([/^Office/])
+  await expect(cards(page).locator('mark')).toHaveText(['मुंबई'])
+
+  for (const [query, titles, marks] of [
+    ['chennai', [/^Amma/], ['சென்னை']],
+    ['hyderabad', [/^Khala/], ['حیدرآباد']],
+    ['pune', [/^Pune office/, /^Kaka/], ['Pune', 'Pune', 'पुणे']],
+    ['पुणे', [/^Pune office/, /^Kaka/], ['Pune', 'Pune', 'पुणे']],
+    ['mg road', [/^Kaka/], ['MG', 'रोड']],
+  ] as const) {
+    await field(page).fill(query)
+    await expect(cards(page)).toHaveText([...titles])
+    await expect(cards(page).locator('mark')).toHaveText([...marks])
+  }
+})

@@ -4,6 +4,7 @@ import FlexSearch from 'flexsearch'
 import Fuse from 'fuse.js'
 import type { Address } from '../../app/src/address'
 import { fold } from '../../app/src/search/fold'
+import { keyMaker } from '../../app/src/search/script_keys'
 import { queryTerms, SearchIndex } from '../../app/src/search/search_index'
 import { searchedText } from '../../app/src/search/searched_texts'
 import { typoFrom } from '../../app/src/search/word_match'
@@ -12,7 +13,8 @@ import { typoFrom } from '../../app/src/search/word_match'
 export type Filter = (query: string) => number
 export type Candidate = (addresses: readonly Address[]) => Filter
 
-export const ours = 'plain scan (the app)'
+export const ours = 'plain scan, across scripts (the app)'
+export const oneScript = 'plain scan, own script only'
 export const bare = 'bare Array.filter'
 
 export const candidates: Record<string, Candidate> = {
@@ -20,9 +22,15 @@ export const candidates: Record<string, Candidate> = {
     const texts = addresses.map((address) => searchedText(address).toLowerCase())
     return (query) => texts.filter((text) => text.includes(query.toLowerCase())).length
   },
-  [ours]: (addresses) => {
+  [oneScript]: (addresses) => {
     const entries = addresses.map((address, key) => ({ key, address }))
     const index = new SearchIndex()
+    index.sync(entries)
+    return (query) => index.filter(entries, queryTerms(query)).length
+  },
+  [ours]: (addresses) => {
+    const entries = addresses.map((address, key) => ({ key, address }))
+    const index = new SearchIndex(keyMaker)
     index.sync(entries)
     return (query) => index.filter(entries, queryTerms(query)).length
   },
@@ -44,7 +52,11 @@ export const candidates: Record<string, Candidate> = {
   },
 }
 
-/** The phrases typed, one key at a time: fifty keystrokes in all. */
-export const phrases: readonly string[] = ['near blue temple', 'shivajinagr', 'koramangala', 'prestige hei']
+/** The phrases typed, one key at a time: fifty keystrokes of words in the script they are written in… */
+export const latinPhrases: readonly string[] = ['near blue temple', 'shivajinagr', 'koramangala', 'prestige hei']
+/** …and thirty-four of words that the book holds in other scripts too. */
+export const acrossPhrases: readonly string[] = ['mumbai central', 'chennai', 'पुणे', 'hyderabad']
+export const phrases = [...latinPhrases, ...acrossPhrases]
 
-export const keystrokes: readonly string[] = phrases.flatMap((phrase) => Array.from(phrase, (_, n) => phrase.slice(0, n + 1)))
+/** What the field holds after each key of the phrases. */
+export const keystrokesOf = (typed: readonly string[]): readonly string[] => typed.flatMap((phrase) => Array.from(phrase, (_, n) => phrase.slice(0, n + 1)))

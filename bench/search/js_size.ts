@@ -6,8 +6,11 @@ import { build } from 'vite'
 
 const shared = [/^react($|\/)/, /^react-dom($|\/)/, /^@mui\//, /^@emotion\//]
 
-/** `alsoLoaded` names imports the app has anyway, left out like React (the app's own shared modules). */
-export async function gzipBytes(entry: string, alsoLoaded: (id: string) => boolean = () => false): Promise<number> {
+/**
+ * `alsoLoaded` names imports the app has anyway, left out like React (the app's own shared modules);
+ * chunks that the entry imports on demand count only when `withLazyChunks`.
+ */
+export async function gzipBytes(entry: string, alsoLoaded: (id: string) => boolean = () => false, withLazyChunks = true): Promise<number> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
@@ -18,8 +21,9 @@ export async function gzipBytes(entry: string, alsoLoaded: (id: string) => boole
       rolldownOptions: { external: (id: string) => shared.some((pattern) => pattern.test(id)) || alsoLoaded(id) },
     },
   })
-  const outputs = (Array.isArray(result) ? result : [result]) as { output: { type: string; code?: string }[] }[]
-  const code = outputs.flatMap((output) => output.output).map((chunk) => chunk.code ?? '').join('')
+  const outputs = (Array.isArray(result) ? result : [result]) as { output: { type: string; code?: string; isEntry?: boolean }[] }[]
+  const chunks = outputs.flatMap((output) => output.output).filter((chunk) => withLazyChunks || chunk.isEntry)
+  const code = chunks.map((chunk) => chunk.code ?? '').join('')
   return gzipSync(code, { level: 9 }).length
 }
 

@@ -133,6 +133,12 @@ describe('GET /page/:id/contact.vcf', () => {
     expect(components(one(card, 'note')!).join(';')).toBe('Contact: Ask the guard\nOpen 9 to 5')
   })
 
+  it('gives a number written in Devanagari digits as its tel: URI in ASCII digits', async () => {
+    const { pageId } = await createPage(service, { ...sampleAddress, contact: '+९१ ९८४५० १२३४५' })
+    const card = new VCard().parse((await get(`/page/${pageId}/contact.vcf?version=4.0`)).body)
+    expect(one(card, 'tel')).toBe('tel:+91-98450-12345')
+  })
+
   it.each([
     { description: 'a CR in the landmark', fields: { landmark: 'Gate\rX-INJECTED:1' }, note: 'Landmark: Gate\nX-INJECTED:1\nOpen 9 to 5' },
     { description: 'a CRLF in the title', fields: { title: 'Evil\r\nEMAIL:evil@example.org' }, fn: 'Evil\nEMAIL:evil@example.org' },

@@ -9,6 +9,7 @@ import { openAddressForm } from './address_form'
 import type { AddressFormState } from './form_state'
 import { mapLocationDialog } from './map_location'
 import { lookUpPostalCode } from './postal_code'
+import { digitSystems, inDigits } from '../utils/native_digits.fixture'
 
 vi.mock('./postal_code', async (original) => ({
   ...(await original<typeof import('./postal_code')>()),
@@ -124,6 +125,21 @@ describe('the address form', () => {
     await page.getByRole('button', { name: 'Save' }).click()
     const saved = await form
     expect([saved?.title, saved?.postalCode]).toEqual(['Home', '4110'])
+  })
+
+  it('reads a PIN code and a phone number typed in the digits of any Indian script, and keeps them in ASCII digits', async () => {
+    vi.mocked(lookUpPostalCode).mockClear()
+    await open()
+    for (const { name, zero } of digitSystems) {
+      await field('Pincode').fill(inDigits('411 001', zero))
+      expect([name, input('Pincode').value]).toEqual([name, '411001'])
+    }
+    expect(new Set(vi.mocked(lookUpPostalCode).mock.calls.map(([code]) => code))).toEqual(new Set(['411001']))
+    await field('Phone number, Email').fill('राम ९८७६५ ४३२१०')
+    expect(input('Phone number, Email').value).toBe('राम 98765 43210')
+    await page.getByRole('button', { name: 'Save' }).click()
+    const saved = await form
+    expect([saved?.postalCode, saved?.contact]).toEqual(['411001', 'राम 98765 43210'])
   })
 
   it('applies a lookup only while "Pincode" still shows its code, so the saved code is the one on screen', async () => {

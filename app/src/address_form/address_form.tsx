@@ -78,7 +78,7 @@ export function AddressForm({ address, context, close, back, options = {} }: Add
         {getTextFormField(t(fieldLabels.landmark), (text) => form.change({ landmark: text }), { initialValue: start.landmark })}
         {getTextFormField(t(fieldLabels.area), (text) => form.change({ area: text }), { controller: form.field('cityField') })}
         {getTextFormField(t(fieldLabels.state), (text) => form.change({ state: text }), { controller: form.field('stateField') })}
-        {getTextFormField(t(fieldLabels.contact), (text) => form.change({ contact: text }), { initialValue: start.contact })}
+        {getTextFormField(t(fieldLabels.contact), (text) => form.change({ contact: text }), { initialValue: start.contact, digitsAsAscii: true })}
         {getTextFormField(t(fieldLabels.notes), (text) => form.change({ notes: text }), {
           initialValue: start.notes,
           maxLines: 4,

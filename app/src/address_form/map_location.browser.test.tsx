@@ -195,7 +195,7 @@ describe('mapLocationDialog', () => {
     const ip = vi.spyOn(GeolocationHelper, 'ipGeolocation')
     const { state } = formState(base)
     const done = mapLocationDialog(state)
-    const field = page.getByRole('textbox', { name: 'DIGIPIN' })
+    const field = page.getByRole('textbox', { name: 'DIGIPIN or coordinates' })
     await userEvent.fill(field, '39j-49l-l8t0')
     await userEvent.keyboard('{Enter}')
     await expect.element(page.getByText('"0" is not a DIGIPIN symbol', { exact: false })).toBeVisible()
@@ -208,6 +208,32 @@ describe('mapLocationDialog', () => {
     expect(location.latitude).toBeCloseTo(28.622793, 5)
     expect(location.longitude).toBeCloseTo(77.213049, 5)
     expect(ip).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { description: 'Devanagari digits', typed: '१८.५२०४, ७३.८५६७', want: { latitude: 18.5204, longitude: 73.8567 } },
+    { description: "Urdu's digits and decimal point", typed: '۱۸٫۵۲۰۴، ۷۳٫۸۵۶۷', want: { latitude: 18.5204, longitude: 73.8567 } },
+    { description: 'a DIGIPIN in Gujarati digits', typed: '૩૯J-૪૯L-L૮T૪', want: { latitude: 28.622793, longitude: 77.213049 } },
+  ])('typed degrees or a DIGIPIN in $description open the picker there, close up', async ({ typed, want }) => {
+    const { state } = formState(base)
+    const done = mapLocationDialog(state)
+    await userEvent.fill(page.getByRole('textbox', { name: 'DIGIPIN or coordinates' }), typed)
+    await userEvent.keyboard('{Enter}')
+    await tap('Fake cancel')
+    await done
+    const { location, knownLocation } = pickerShown.at(-1)!
+    expect(knownLocation).toBe(true)
+    expect(location.latitude).toBeCloseTo(want.latitude, 5)
+    expect(location.longitude).toBeCloseTo(want.longitude, 5)
+  })
+
+  it('typed degrees out of range are explained and the dialog stays', async () => {
+    const { state } = formState(base)
+    void mapLocationDialog(state)
+    await userEvent.fill(page.getByRole('textbox', { name: 'DIGIPIN or coordinates' }), '95.5, 73.85')
+    await userEvent.keyboard('{Enter}')
+    await expect.element(page.getByText('Type latitude and longitude in degrees, such as 18.5204, 73.8567')).toBeVisible()
+    await tap('Cancel')
   })
 
   it('"Use Map" without a location opens at the postal code\'s place, wide', async () => {

@@ -25,12 +25,12 @@ const cancel = 3
 
 type Choice = typeof useMap | typeof useCurrentLocation | typeof cancel | LatLng
 
-/** The dialog behind "Map location": the device's position, a point on the map, a typed DIGIPIN, or nothing. */
+/** The dialog behind "Map location": the device's position, a point on the map, a typed DIGIPIN or degrees, or nothing. */
 export async function mapLocationDialog(state: AddressFormState): Promise<void> {
   const choice = await state.context.showDialog<Choice>((close) => <MapLocationChoices close={close} />)
   if (choice === useCurrentLocation) await applyCurrentPosition(state)
   else if (choice === useMap) await pickOnMap(state)
-  // A DIGIPIN's cell: the map opens at its centre, close in, for the user to place the pin.
+  // A DIGIPIN's cell or typed degrees: the map opens there, close in, for the user to place the pin.
   else if (typeof choice === 'object') await pickOnMap(state, { location: choice, knownLocation: true })
 }
 
@@ -50,7 +50,7 @@ function MapLocationChoices({ close }: { close: (choice?: Choice) => void }) {
     <>
       <DialogTitle>{t({ defaultMessage: 'Add map location', description: 'Title of the dialog behind the form\'s "Map location" field' })}</DialogTitle>
       <DialogContent>
-        <DigipinField onCell={(cell) => close({ latitude: cell.latitude, longitude: cell.longitude })} />
+        <DigipinField onCell={(cell) => close({ latitude: cell.latitude, longitude: cell.longitude })} onCoordinates={close} />
       </DialogContent>
       <DialogActions disableSpacing sx={{ flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
         {choice(<LocationOn />, t({ defaultMessage: 'Use current location', description: 'Takes where the phone is now as the address\'s place' }), useCurrentLocation)}

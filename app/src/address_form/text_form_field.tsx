@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode }
 import { IconButton, InputAdornment, TextField } from '@mui/material'
 import Close from '@mui/icons-material/Close'
 import { maxTextLength, textLength, withinTextLength } from '../page_limits'
+import { asciiDigits, digitsOnly } from '../utils/ascii_digits'
 
 /** A field text the form owns: it can set what the field shows without running its change handler. */
 export interface FieldController {
@@ -13,7 +14,10 @@ export interface TextFormFieldOptions {
   autoFillHints?: readonly string[]
   controller?: FieldController
   initialValue?: string
+  /** Digits only, typed in any script and kept as ASCII digits. */
   isNumber?: boolean
+  /** Digits typed in an Indian script (or Urdu's) are kept as ASCII digits, the rest as typed. */
+  digitsAsAscii?: boolean
   maxLines?: number
   /** With `readOnly`, the field is a control that opens what `onTap` shows: a tap, Enter, Space, Alt+ArrowDown or F4. */
   onTap?: () => void
@@ -44,7 +48,7 @@ export function getTextFormField(
 }
 
 function TextFormField({ label, onChanged, options }: { label: string; onChanged: (text: string) => void; options: TextFormFieldOptions }) {
-  const { controller, isNumber = false, maxLines = 1, readOnly = false, onTap } = options
+  const { controller, isNumber = false, digitsAsAscii = false, maxLines = 1, readOnly = false, onTap } = options
   const [ownText, setOwnText] = useState(options.initialValue ?? '')
   const text = controller ? controller.text : ownText
   const setText = controller ? controller.set : setOwnText
@@ -54,7 +58,7 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
   const longLabel = useLongLabel(field, label)
 
   const change = (typed: string) => {
-    const accepted = withinTextLength(isNumber ? typed.replace(/[^0-9]/g, '') : typed)
+    const accepted = withinTextLength(isNumber ? digitsOnly(typed) : digitsAsAscii ? asciiDigits(typed) : typed)
     setText(accepted)
     onChanged(accepted.trim())
   }

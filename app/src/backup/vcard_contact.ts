@@ -1,4 +1,5 @@
 // How the address's one contact field maps onto vCard's TEL and EMAIL.
+import { asciiDigits } from '../utils/ascii_digits.js'
 
 const phoneCharacters = /^[ +0-9.\-()]*$/
 const email = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/
@@ -22,11 +23,14 @@ export interface ContactParts {
   readonly whole: boolean
 }
 
-/** The phone numbers (six digits or more) and e-mail addresses a contact field holds, in order. */
+/**
+ * The phone numbers (six digits or more, in ASCII digits whatever script they were written in) and
+ * e-mail addresses a contact field holds, in order.
+ */
 export function contactParts(contact: string): ContactParts {
   const found: { start: number; end: number; kind: 'phone' | 'email'; text: string }[] = []
   for (const match of contact.matchAll(emails)) found.push({ start: match.index, end: match.index + match[0].length, kind: 'email', text: match[0] })
-  for (const match of contact.matchAll(phones)) {
+  for (const match of asciiDigits(contact).matchAll(phones)) {
     const start = match.index
     const end = start + match[0].length
     const digits = match[0].replace(/[^0-9]/g, '').length

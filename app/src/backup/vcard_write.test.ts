@@ -83,6 +83,7 @@ describe('vCard export', () => {
     { description: 'two e-mails', contact: 'a@example.org or b@example.org', three: ['EMAIL:a@example.org', 'EMAIL:b@example.org'], four: ['EMAIL:a@example.org', 'EMAIL:b@example.org'], note: 'NOTE:Contact: a@example.org or b@example.org' },
     { description: 'a number among words, also kept whole in NOTE', contact: 'Reception +91 98450 12345', three: ['TEL:+91 98450 12345'], four: ['TEL;VALUE=uri:tel:+91-98450-12345'], note: 'NOTE:Contact: Reception +91 98450 12345' },
     { description: 'two digits are no number', contact: '12', three: [], four: [], note: 'NOTE:Contact: 12' },
+    { description: 'a number in Devanagari digits, in international form, and as written in NOTE', contact: '०११ २३३४ ५६७८', three: ['TEL:+91 11 2334 5678'], four: ['TEL;VALUE=uri:tel:+91-11-2334-5678'], note: 'NOTE:Contact: ०११ २३३४ ५६७८' },
     { description: 'words only go to NOTE', contact: 'Ask for Ravi', three: [], four: [], note: 'NOTE:Contact: Ask for Ravi' },
   ])('contact: $description', ({ contact, three, four, note }) => {
     for (const [version, want] of [['3.0', three], ['4.0', four]] as const) {

@@ -7,6 +7,7 @@ import { shareText } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
 import { HomePageState } from './home_page_state'
 import { askUseCopiedNumber, enterPhoneNumber } from './phone_number_selection'
+import { digitSystems, inDigits } from '../utils/native_digits.fixture'
 
 vi.mock('../platform/clipboard', () => ({ readClipboardText: vi.fn(), writeClipboardText: vi.fn() }))
 vi.mock('../platform/carrier_region', () => ({ carrierRegionCode: vi.fn() }))
@@ -45,6 +46,13 @@ describe('internationalizePhoneNumber', () => {
     expect(await new HomePageState(context).internationalizePhoneNumber(number)).toBe(want)
   })
 
+  it.each(digitSystems)('reads a number typed in $name digits, national or with its "+"', async ({ zero }) => {
+    vi.mocked(carrierRegionCode).mockResolvedValue('IN')
+    const state = new HomePageState(context)
+    expect(await state.internationalizePhoneNumber(inDigits('098765 43210', zero))).toBe('+91 98765 43210')
+    expect(await state.internationalizePhoneNumber(inDigits('+91 98765 43210', zero))).toBe('+91 98765 43210')
+  })
+
   it('looks the region up once per state, and again after a failed lookup', async () => {
     const state = new HomePageState(context)
     vi.mocked(carrierRegionCode).mockResolvedValue('')
@@ -75,6 +83,9 @@ describe('phoneNumberSelection', () => {
     { description: 'empty clipboard', clipboard: undefined, ask: noDialog, entry: '', want: undefined },
     { description: 'unreadable clipboard', clipboard: new Error('denied'), ask: noDialog, entry: '+1 555', want: '+1 555' },
     { description: 'zeros only give no number', clipboard: undefined, ask: noDialog, entry: '00', want: undefined },
+    { description: 'copied number in Bengali digits, given with ASCII ones', clipboard: '০৯৮৭৬৫ ৪৩২১০', ask: true, entry: noDialog, want: '098765 43210' },
+    { description: 'copied number in Urdu digits, given with ASCII ones', clipboard: '+۹۱ ۹۸۷۶۵ ۴۳۲۱۰', ask: true, entry: noDialog, want: '+91 98765 43210' },
+    { description: 'typed number in Devanagari digits, international', clipboard: undefined, ask: noDialog, entry: '९८७६५ ४३२१०', want: '+91 98765 43210' },
   ])('$description', async ({ clipboard, ask, entry, want }) => {
     if (clipboard instanceof Error) vi.mocked(readClipboardText).mockRejectedValue(clipboard)
     else vi.mocked(readClipboardText).mockResolvedValue(clipboard)

@@ -8,6 +8,7 @@ import { readClipboardText, writeClipboardText } from '../platform/clipboard'
 import type { PhoneRegion } from '../platform/phone_numbers'
 import { shareText, windowOrigin } from '../platform/share_sheet'
 import { launchUrl } from '../platform/url_launcher'
+import { asciiDigits } from '../utils/ascii_digits'
 import { showQrCode } from '../sharing'
 import { addNewAddress, addressKebab, confirmAndRemoveAddress, showAddressForm, type BookEntry, type HomeBook } from './home_actions'
 import { withoutTrailingBreaks, type MissingLink } from './missing_link'
@@ -104,7 +105,10 @@ export class HomePageState {
     await launchUrl(whatsAppUri(this.shareText(address, { forWhatsapp: true }), phoneNumber), 'externalApplication')
   }
 
-  /** A copied number the user accepts, else a typed one in international form; no value when none. */
+  /**
+   * A copied number the user accepts, else a typed one in international form; no value when none.
+   * Digits of an Indian script are read as digits and given as ASCII ones, so the number dials.
+   */
   async phoneNumberSelection(): Promise<string | undefined> {
     const { askUseCopiedNumber, enterPhoneNumber } = await loadPhoneNumberSelection()
     let copied: string | undefined
@@ -113,9 +117,9 @@ export class HomePageState {
     } catch (error) {
       console.debug(errorText(error))
     }
-    if (copied !== undefined && copied !== '' && this.phoneNumberPattern.test(copied)) {
+    if (copied !== undefined && copied !== '' && this.phoneNumberPattern.test(asciiDigits(copied))) {
       const useCopied = await askUseCopiedNumber(this.context, copied)
-      if (useCopied === true) return copied
+      if (useCopied === true) return asciiDigits(copied)
       if (useCopied !== false) return undefined
     }
     // Said before typing, so a number is never sent with a calling code the person did not expect.
@@ -142,8 +146,10 @@ export class HomePageState {
   /**
    * The number in international form where that works: one that starts with the region's
    * international call prefix is already international; any other gets the region's calling code.
+   * Its digits may be written in any Indian script.
    */
-  async internationalizePhoneNumber(number: string): Promise<string> {
+  async internationalizePhoneNumber(written: string): Promise<string> {
+    const number = asciiDigits(written)
     if (number.startsWith('+')) return number
     let region: DeviceRegion | undefined
     try {

@@ -5,6 +5,7 @@ import Close from '@mui/icons-material/Close'
 import { commonTexts } from '../common_texts'
 import { defineMessages, t } from '../i18n'
 import type { ScreenContext } from '../overlays'
+import { asciiDigits } from '../utils/ascii_digits'
 
 const texts = defineMessages({
   share: { defaultMessage: 'Share', description: 'Sends the address to the phone number' },
@@ -34,8 +35,8 @@ export function askUseCopiedNumber(context: ScreenContext, copied: string): Prom
 
 /**
  * "Enter phone number", with the `callingCode` note under the field when given: the typed text, or
- * no value for "Cancel", a dismissal or "Share" before anything was typed. A text that stops
- * matching `pattern` empties the field.
+ * no value for "Cancel", a dismissal or "Share" before anything was typed. Digits typed in an Indian
+ * script become ASCII digits; a text that then stops matching `pattern` empties the field.
  */
 export function enterPhoneNumber(context: ScreenContext, pattern: RegExp, callingCode?: string): Promise<string | undefined> {
   return context.showDialog<string>((close) => <PhoneNumberEntry pattern={pattern} callingCode={callingCode} close={close} />)
@@ -57,7 +58,10 @@ function PhoneNumberEntry({ pattern, callingCode, close }: { pattern: RegExp; ca
           autoFocus
           value={latest ?? ''}
           helperText={callingCode}
-          onChange={(event) => setLatest(pattern.test(event.target.value) ? event.target.value : '')}
+          onChange={(event) => {
+            const typed = asciiDigits(event.target.value)
+            setLatest(pattern.test(typed) ? typed : '')
+          }}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
               event.preventDefault()

@@ -121,6 +121,24 @@ describe('phone number selection from the sheet', () => {
     expect(vi.mocked(launchUrl).mock.calls[0]).toEqual([expect.stringMatching(/^sms:\/\/\+91%2098765%2043210\/\?body=Home%0A/), 'externalApplication'])
   })
 
+  it('reads a number typed or copied in an Indian script\'s digits, and dials it with ASCII ones', async () => {
+    await entry('Phone number SMS').click()
+    const field = page.getByRole('textbox', { name: 'Enter phone number' })
+    await userEvent.fill(field, '௦௯௮௭௬ ௫௪௩௨௧௦')
+    await expect.element(field).toHaveValue('09876 543210')
+    await userEvent.keyboard('{Enter}')
+    await vi.waitFor(() => expect(launchUrl).toHaveBeenCalledOnce())
+    expect(vi.mocked(launchUrl).mock.calls[0][0]).toMatch(/^sms:\/\/\+91%2098765%2043210\/\?body=Home%0A/)
+
+    vi.mocked(readClipboardText).mockResolvedValue('৯৮৭৬৫ ৪৩২১০')
+    await entry('Phone number').click()
+    const question = page.getByRole('dialog', { name: 'Use copied number?' })
+    await expect.element(question.getByText('৯৮৭৬৫ ৪৩২১০', { exact: true })).toBeVisible()
+    await question.getByRole('button', { name: 'Share' }).click()
+    await vi.waitFor(() => expect(launchUrl).toHaveBeenCalledTimes(2))
+    expect(vi.mocked(launchUrl).mock.calls[1][0]).toMatch(/^https:\/\/[^/]+\/9876543210\?text=/)
+  })
+
   it.each([
     { description: '"Cancel"', close: () => page.getByRole('button', { name: 'Cancel' }).click() },
     { description: '"Share" before typing', close: () => page.getByRole('button', { name: 'Share', exact: true }).click() },

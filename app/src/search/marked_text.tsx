@@ -1,30 +1,17 @@
 import { Fragment, type ReactNode } from 'react'
-import { fold, wordPattern } from './fold'
-import { wordMatches } from './word_match'
+import { loadedKeyMaker, loadedSearchEngine } from './search_loaders'
 
-/** One line of a card, with the words that the search terms matched marked. */
+/** One line of a card, with the words that the search terms matched marked (terms come once the search has loaded). */
 export function MarkedText({ text, terms }: { text: string; terms: readonly string[] }): ReactNode {
-  if (terms.length === 0) return text
+  const engine = loadedSearchEngine()
+  if (terms.length === 0 || !engine) return text
+  const ranges = engine.markedRanges(text, terms, loadedKeyMaker())
+  if (ranges.length === 0) return text
   const parts: ReactNode[] = []
   let written = 0
-  for (const found of text.matchAll(wordPattern)) {
-    const [start, end] = markedRange(found[0], terms)
-    if (start === end) continue
-    parts.push(text.slice(written, found.index + start), <mark key={found.index}>{text.slice(found.index + start, found.index + end)}</mark>)
-    written = found.index + end
+  for (const [start, end] of ranges) {
+    parts.push(text.slice(written, start), <mark key={start}>{text.slice(start, end)}</mark>)
+    written = end
   }
-  if (parts.length === 0) return text
   return <Fragment>{[...parts, text.slice(written)]}</Fragment>
-}
-
-/** The part of `word` to mark: where a term stands in it, the whole word for a typo; empty for none. */
-function markedRange(word: string, terms: readonly string[]): [number, number] {
-  const folded = fold(word)
-  const matched = terms.filter((term) => wordMatches(term, folded))
-  if (matched.length === 0) return [0, 0]
-  // Folding kept one letter per letter: a term found in the folded word stands at the same place in the word.
-  const term = matched.find((candidate) => folded.includes(candidate))
-  if (term === undefined || folded.length !== word.length) return [0, word.length]
-  const at = folded.indexOf(term)
-  return [at, at + term.length]
 }

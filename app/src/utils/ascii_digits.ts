@@ -16,3 +16,8 @@ export function asciiDigits(text: string): string {
     return String(code - zero)
   })
 }
+
+/** The digits of a text alone, as ASCII digits: "पिन ४११ ००१" gives "411001". */
+export function digitsOnly(text: string): string {
+  return asciiDigits(text).replace(/[^0-9]/g, '')
+}

@@ -1,10 +1,10 @@
 // The limit: a field whose every key runs Array.filter over the lower-cased texts and writes the
 // first cards' texts, as many as the app's list builds, as plain elements.
-import { makeAddresses } from '../../box_store/addresses'
+import { mixedScriptAddresses } from '../mixed_script_book'
 import { searchedText } from '../../../app/src/search/searched_texts'
 
 const size = Number(new URLSearchParams(location.search).get('size') ?? 10_000)
-const addresses = makeAddresses(size)
+const addresses = mixedScriptAddresses(size)
 const texts = addresses.map((address) => searchedText(address).toLowerCase())
 const shown = addresses.map((address) => address.textString('\n'))
 const input = document.querySelector('input')!

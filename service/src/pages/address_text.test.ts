@@ -7,6 +7,7 @@ describe('findPhoneNumber', () => {
     { description: 'an international number with blanks', contact: '+91 98450 12345', found: '+91 98450 12345', tel: 'tel:+919845012345' },
     { description: 'a number inside words', contact: 'Reception 020-2612 3456 (9 to 5)', found: '020-2612 3456', tel: 'tel:02026123456' },
     { description: 'a number in parentheses', contact: '(020) 2612 3456', found: '(020) 2612 3456', tel: 'tel:02026123456' },
+    { description: 'a number in Tamil digits, dialled in ASCII ones', contact: 'அழைக்க ௦௨௦-௨௬௧௨ ௩௪௫௬', found: '௦௨௦-௨௬௧௨ ௩௪௫௬', tel: 'tel:02026123456' },
     { description: 'an e-mail address', contact: 'desk@example.org', found: undefined, tel: undefined },
     { description: 'a short figure', contact: 'Gate 12, floor 3', found: undefined, tel: undefined },
     { description: 'a run of digits too long for a phone number', contact: '1234567890123456789', found: undefined, tel: undefined },

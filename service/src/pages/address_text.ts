@@ -1,3 +1,4 @@
+import { asciiDigits } from '../../../app/src/utils/ascii_digits.js'
 import type { SharedAddress } from './shared_address.js'
 
 const join = (parts: readonly string[], separator: string) => parts.filter((part) => part !== '').join(separator)
@@ -24,10 +25,10 @@ export function coordinates(address: SharedAddress): { latitude: number; longitu
   return { latitude, longitude }
 }
 
-/** The first phone number written in a contact text: where it stands, and its `tel:` form. */
+/** The first phone number written in a contact text, in any Indian script's digits: where it stands, and its `tel:` form. */
 export function findPhoneNumber(contact: string): { start: number; end: number; tel: string } | undefined {
   // Groups of digits, parenthesised or not, joined by at most one blank, dot or hyphen.
-  for (const match of contact.matchAll(/\+?(?:\(\d+\)|\d+)(?:[ .-]?(?:\(\d+\)|\d+))*/g)) {
+  for (const match of asciiDigits(contact).matchAll(/\+?(?:\(\d+\)|\d+)(?:[ .-]?(?:\(\d+\)|\d+))*/g)) {
     const digits = match[0].replace(/\D/g, '')
     if (digits.length < 6 || digits.length > 15) continue
     const plus = match[0].startsWith('+') ? '+' : ''
