@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import { playwright } from '@vitest/browser-playwright'
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs'
 import { browserDependencies } from './scripts/browser_dependencies.mjs'
+import { i18nPlugins } from './app/src/i18n/build/vite_plugins.ts'
 
 // Unit tests of both workspaces. Pure logic runs in Node; code that needs a real
 // browser (OPFS, DOM, screens) is named *.browser.test.ts(x) and runs in Debian's Chromium.
@@ -9,10 +10,12 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: i18nPlugins(),
         test: {
           name: 'app',
           root: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['src/i18n/test_setup.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           environment: 'node',
         },
@@ -47,10 +50,12 @@ export default defineConfig({
         // a package found mid-run makes Vite re-bundle and reload pages under running tests, which
         // then load a second copy of React.
         optimizeDeps: { noDiscovery: true, include: browserDependencies() },
+        plugins: i18nPlugins(),
         test: {
           name: 'browser',
           root: 'app',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/i18n/test_setup.ts'],
           // Several browser files run at once, and a busy machine can stretch a 250 ms exit past a second.
           expect: { poll: { timeout: 3_000 } },
           browser: {

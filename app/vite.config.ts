@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type * as ColorScheme from './src/color_scheme'
+import { i18nPlugins, withoutMessageParser } from './src/i18n/build/vite_plugins.ts'
 
 // Through Vite's module runner: the colour library's own imports do not resolve in plain Node.
 const { module: colorScheme } = await runnerImport<typeof ColorScheme>('./src/color_scheme.ts', {
@@ -94,9 +95,10 @@ function precompress(): Plugin {
 // Paths of the address service that a navigation must reach, never the cached app.
 const serviceRoutes = [/^\/page\//, /^\/file-api\//, /^\/postalcode-data\//, /^\/postalcode-table/, /^\/reverse-geocode/, /^\/place-text/, /^\/ip-position/, /^\/healthz/]
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
     react(),
+    ...i18nPlugins(),
     precompress(),
     schemeColors(),
     themeWithoutCssVariables(),
@@ -157,6 +159,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: command === 'build' ? withoutMessageParser : [] },
   build: { outDir: 'dist', emptyOutDir: true },
   worker: { format: 'es' },
-})
+}))

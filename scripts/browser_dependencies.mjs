@@ -4,6 +4,8 @@ import { join } from 'node:path'
 
 const appSource = new URL('../app/src/', import.meta.url).pathname
 const nodeOnly = new Set(['fs-ext', 'vitest', 'vitest/browser', 'vitest/config'])
+// The build's own code (Vite plugins, the catalog extractor) runs in Node, never in a page.
+const buildCode = join(appSource, 'i18n/build')
 const packageName = /^(@[a-z0-9-]+\/)?[a-z0-9][a-z0-9._-]*(\/[A-Za-z0-9._-]+)*$/
 // A specifier holds no blank, so a quoted sentence ending in "from" is not taken for one.
 const specifier = /(?:from|import)\s*\(?\s*['"]([^'"\s]+)['"]/g
@@ -11,7 +13,7 @@ const specifier = /(?:from|import)\s*\(?\s*['"]([^'"\s]+)['"]/g
 function sourceFiles(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name)
-    if (entry.isDirectory()) return sourceFiles(path)
+    if (entry.isDirectory()) return path === buildCode ? [] : sourceFiles(path)
     return /\.tsx?$/.test(entry.name) ? [path] : []
   })
 }

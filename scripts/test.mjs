@@ -35,6 +35,15 @@ function ensureBrowsers() {
   process.exit(1)
 }
 
+// The Indian scripts and Urdu, for the screenshots of every language: without them a text is drawn as boxes.
+function ensureFonts() {
+  if (existsSync('/usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf')) return
+  if (existsSync('/etc/debian_version') && process.getuid?.() === 0) {
+    console.log('Not found: the Noto fonts; installing the Debian package fonts-noto-core')
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-core', { stdio: 'inherit' })
+  } else console.warn('The Noto fonts (Debian: fonts-noto-core) are not installed: the screenshots of the languages may show boxes.')
+}
+
 function step(title, command, args) {
   console.log(`\n== ${title}`)
   const result = spawnSync(command, args, { stdio: 'inherit', env })
@@ -54,6 +63,7 @@ const env = {
 const nodeTest = (file) => [process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', file]]
 
 ensureBrowsers()
+ensureFonts()
 step('lint', 'npx', ['eslint', '.'])
 step('type-check', 'npm', ['run', 'typecheck', '--workspaces'])
 step('unit tests', 'npx', ['vitest', 'run', '--project', 'app', '--project', 'service', '--project', 'service-postgres'])

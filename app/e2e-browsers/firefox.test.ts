@@ -4,7 +4,8 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { startService, type RunningService } from '../e2e/service'
 import { waitUntil } from './driver'
-import { fieldValue, hasField, keptFirstScreen, pageHasText, paintedFirstScreenTakenOver, shownRecoveryCode } from './page_queries'
+import { textIn } from '../e2e/languages'
+import { fieldValue, hasField, keptFirstScreen, pageHasText, pageLanguage, paintedFirstScreenTakenOver, shownRecoveryCode } from './page_queries'
 import { addAddress, addEditReload, chooseMenu, editAddress, exportBackup, importFile, startUp, waitForCards, waitForText } from './flows'
 import { answeredPersistencePrompt, launchFirefox, type Firefox } from './firefox_tab'
 
@@ -33,6 +34,26 @@ describe('Firefox with its persistent-storage prompt never answered', () => {
     await startUp(tab, service.url)
     await waitForText(tab, 'This browser has not promised to keep your addresses', 20_000)
   })
+})
+
+describe('Firefox asking for Indian languages', () => {
+  for (const { languages, expected, title } of [
+    { languages: 'hi-IN, en', expected: 'hi-IN ltr', title: textIn('hi', 'Start by adding a new address') },
+    // Right to left: the language's texts come in as the catalog has them, English where it has none yet.
+    { languages: 'ur-IN, en', expected: 'ur-IN rtl', title: 'Start by adding a new address' },
+  ]) {
+    it(`opens in ${expected} for ${languages}`, { timeout: testTimeout }, async () => {
+      const firefox = await launchFirefox({ ...answeredPersistencePrompt, 'intl.accept_languages': languages })
+      try {
+        const tab = await firefox.newTab()
+        await tab.goto(service.url)
+        await waitForText(tab, title)
+        assert.equal(await tab.run(pageLanguage), expected)
+      } finally {
+        await firefox.close()
+      }
+    })
+  }
 })
 
 describe('Firefox', () => {

@@ -30,6 +30,11 @@ export function hasField(label: string): boolean {
   return fieldLabelled(label) !== null
 }
 
+/** The language the page is marked with, and its direction. */
+export function pageLanguage(): string {
+  return `${document.documentElement.lang} ${document.documentElement.dir}`
+}
+
 export function pageHasText(text: string): boolean {
   return document.body.innerText.includes(text)
 }

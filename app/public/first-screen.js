@@ -64,6 +64,10 @@
     if (snapshot.width !== window.innerWidth || snapshot.sum !== sum(snapshot.css + snapshot.html)) return
     // A snapshot of a book written since is older than the book: it could show what the book no longer holds.
     if (snapshot.bookWrite !== (localStorage.getItem('address-app:book-write') || '')) return
+    // Drawn for another language than the one the app takes now (chosen in the menu, else the device's): not painted.
+    var languages = navigator.languages && navigator.languages.length ? navigator.languages : navigator.language ? [navigator.language] : []
+    if (snapshot.asked !== (localStorage.getItem('address-app:language') || languages.join(','))) return
+    if (!/^[a-zA-Z-]{2,16}$/.test(snapshot.lang) || (snapshot.dir !== 'ltr' && snapshot.dir !== 'rtl')) return
     var root = document.getElementById('root')
     if (!root) return
     var sheet = new CSSStyleSheet()
@@ -78,6 +82,8 @@
     document.head.appendChild(style)
     Array.prototype.forEach.call(template.content.children, function (element) { element.setAttribute('data-first-screen', '') })
     root.replaceChildren(template.content)
+    document.documentElement.lang = snapshot.lang
+    document.documentElement.dir = snapshot.dir
     performance.mark('address-app:first-screen')
 
     var painted = {}

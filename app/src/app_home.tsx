@@ -1,4 +1,6 @@
+import { useEffect, useState } from 'react'
 import { AddressBook, type LoadProblems } from './book/address_book'
+import { completeLanguage, t, useLanguage } from './i18n'
 import { HomePage } from './home/home_page'
 import { PersistenceNotice } from './notices/persistence_notice'
 import { SaveProblemNotice } from './notices/save_problem_notice'
@@ -26,12 +28,13 @@ export interface AppHomeProps extends StartupState {
 /** The home screen with what the app has to say about the book's storage. */
 export function AppHome({ book, persistence, install, update, exportBackup }: AppHomeProps) {
   const context = useScreenContext()
+  const loadWarning = useLoadWarning(book.loadProblems)
   // The export's code, with its libraries, loads when the notice's button is first pressed.
   const exportToFile = exportBackup ?? (() => void import('./backup/export_actions').then((actions) => actions.exportBackup(context, book)))
   return (
     <HomePage
       book={book}
-      loadWarning={loadWarning(book.loadProblems)}
+      loadWarning={loadWarning}
       pinnedNotice={
         <>
           <SaveProblemNotice status={book.saveStatus} retry={() => book.retrySave()} />
@@ -43,10 +46,28 @@ export function AppHome({ book, persistence, install, update, exportBackup }: Ap
   )
 }
 
-function loadWarning(problems: LoadProblems | undefined): string | undefined {
-  if (!problems) return undefined
+/** What to say of a stored book not read whole, once the formatter of its count is there. */
+function useLoadWarning(problems: LoadProblems | undefined): string | undefined {
+  const { language } = useLanguage()
+  const [warning, setWarning] = useState<string>()
+  useEffect(() => {
+    if (!problems) return
+    let current = true
+    void completeLanguage().then(() => current && setWarning(loadWarning(problems)))
+    return () => void (current = false)
+  }, [problems, language])
+  return warning
+}
+
+function loadWarning(problems: LoadProblems): string {
   return problems.wholeBookUnreadable
-    ? 'The saved address book could not be read. A copy of it was kept on this device.'
-    : `${problems.skippedMembers === 1 ? 'One saved address' : `${problems.skippedMembers} saved addresses`} could not be read. A copy of the saved book was kept on this device.`
+    ? t({ defaultMessage: 'The saved address book could not be read. A copy of it was kept on this device.' })
+    : t(
+        {
+          defaultMessage:
+            '{count, plural, one {One saved address could not be read. A copy of the saved book was kept on this device.} other {# saved addresses could not be read. A copy of the saved book was kept on this device.}}',
+        },
+        { count: problems.skippedMembers },
+      )
 }
 

@@ -1,16 +1,22 @@
-import { startTransition, StrictMode, type ReactNode } from 'react'
+import { startTransition, StrictMode, useEffect, type ReactNode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { CacheProvider } from '@emotion/react'
 import { CssBaseline } from '@mui/material'
 // Material's own provider holds the CSS-variables one too, which this theme never uses.
 import { ThemeProvider } from '@mui/system'
 import { AddressBook } from './book/address_book'
 import { AppHome, type AppHomeProps, type StartupState } from './app_home'
+import { completeLanguage, LanguageProvider, styleCacheFor, t, useLanguage, useT } from './i18n'
+import { whenIdle } from './platform/idle'
+import { startupTexts } from './startup_texts'
+import { showDocumentTitle } from './platform/document_language'
 import { OverlayHost } from './overlays'
 import { pendingPhotos, type PendingPhotoStore } from './photos/pending_photos'
 import { appTheme } from './theme'
 import schemeColors from 'virtual:address-app/scheme-colors'
 
-const theme = appTheme(schemeColors)
+const themes: Partial<Record<'ltr' | 'rtl', ReturnType<typeof appTheme>>> = {}
+const themeFor = (dir: 'ltr' | 'rtl') => (themes[dir] ??= appTheme(schemeColors, dir))
 
 // Started by start-up once the first screen is up; their code loads then.
 export { startPageWithdrawals } from './sharing'
@@ -34,10 +40,24 @@ export function MyApp({ book = AddressBook.instance(), ...rest }: MyAppProps) {
 
 function Frame({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {children}
-    </ThemeProvider>
+    <LanguageProvider>
+      <Styles>{children}</Styles>
+    </LanguageProvider>
+  )
+}
+
+/** The theme and styles in the language's direction, mirrored for Urdu. */
+function Styles({ children }: { children: ReactNode }) {
+  const { dir } = useLanguage().language
+  const t = useT()
+  useEffect(() => showDocumentTitle(t({ defaultMessage: 'Address', description: 'The app\'s name, as the phone shows it for the running app' })), [t])
+  return (
+    <CacheProvider value={styleCacheFor(dir)}>
+      <ThemeProvider theme={themeFor(dir)}>
+        <CssBaseline />
+        {children}
+      </ThemeProvider>
+    </CacheProvider>
   )
 }
 
@@ -54,6 +74,7 @@ export function showApp(book: AddressBook, startup: StartupState = {}): void {
       </StrictMode>,
     ),
   )
+  whenIdle(() => void completeLanguage())
 }
 
 // The screens shown instead of the app load only when they are needed.
@@ -67,12 +88,12 @@ export function showStartupError(error: unknown): void {
 }
 
 function showInstead(screen: Promise<ReactNode>): void {
-  screen.then(
-    (content) => createRoot(container()).render(<Frame>{content}</Frame>),
+  Promise.all([screen, completeLanguage()]).then(
+    ([content]) => createRoot(container()).render(<Frame>{content}</Frame>),
     (error: unknown) => {
       // Without its code, plain text, but never a blank page.
       console.error('start-up: a screen could not be loaded', error)
-      container().textContent = 'The app could not be loaded. Check the connection and reload this page.'
+      container().textContent = t(startupTexts.notLoaded)
     },
   )
 }

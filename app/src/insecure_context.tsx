@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react'
 import { Link, Stack, Typography } from '@mui/material'
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined'
+import { tParts, useT } from './i18n'
 import { http } from './platform/http'
 import { pageAddress } from './platform/secure_context'
 import { settings } from './settings'
@@ -24,6 +25,7 @@ export async function secureAddress(here: string): Promise<string | undefined> {
 export function InsecureContext() {
   const here = pageAddress()
   const [address, setAddress] = useState<string>()
+  const t = useT()
   useEffect(() => {
     secureAddress(here).then(setAddress, () => undefined)
   }, [here])
@@ -31,18 +33,23 @@ export function InsecureContext() {
     <Stack component="main" sx={{ minHeight: '100dvh', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center', gap: 2 }}>
       <LockOpenOutlined sx={{ fontSize: 64 }} color="error" />
       <Typography variant="h5" component="h1">
-        This page must be opened over HTTPS
+        {t({ defaultMessage: 'This page must be opened over HTTPS' })}
       </Typography>
       <Typography>
-        The address book is kept in this browser, works offline and encrypts its backups only on a secure page. This one was
-        opened at <b>{here}</b>, over plain HTTP.
+        {tParts(
+          { defaultMessage: 'The address book is kept in this browser, works offline and encrypts its backups only on a secure page. This one was opened at {here}, over plain HTTP.' },
+          { here: <b key="here" dir="ltr">{here}</b> },
+        )}
       </Typography>
       {address && (
         <Typography>
-          Open it at <Link href={address}>{address}</Link>
+          {tParts(
+            { defaultMessage: 'Open it at {address}', description: '{address} is the page\'s secure address, a link' },
+            { address: <Link key="address" href={address} dir="ltr">{address}</Link> },
+          )}
         </Typography>
       )}
-      <Link href={readmeSection()}>How to open it on your phone</Link>
+      <Link href={readmeSection()}>{t({ defaultMessage: 'How to open it on your phone', description: 'A link to the instructions for opening the app over HTTPS' })}</Link>
     </Stack>
   )
 }

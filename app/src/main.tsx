@@ -8,6 +8,9 @@ import { whenIdle } from './platform/idle'
 import { watchInstallPrompt } from './platform/install_prompt'
 import { watchAppUpdate } from './platform/app_update'
 import { receiveSharedLaunch } from './platform/share_target'
+import { t } from './i18n/message'
+import { startLanguage } from './i18n/language_store'
+import { startupTexts } from './startup_texts'
 
 // Marks of the start-up steps, read by the start-up benchmark.
 const mark = (step: string) => performance.mark(`address-app:${step}`)
@@ -18,6 +21,8 @@ const secure = isSecureContext()
 if (secure) startAppStore()
 // Off the address bar before the screens take the history for their back action.
 receiveSharedLaunch()
+// The language's catalog loads while the book is read; it never fails (English instead).
+const language = startLanguage()
 
 let screens: Promise<typeof import('./app_root')> | undefined
 // The screens' code loads while the book is being read; they are shown only once it is.
@@ -53,6 +58,7 @@ async function main(): Promise<void> {
   // A task boundary, so the browser can paint and answer input before the screens render.
   await new Promise((resume) => setTimeout(resume, 0))
   const app = await loadScreens()
+  await language
   app.showApp(book, { persistence, install, update })
   // Withdrawals left from an earlier run go out once the first screen is up, not before it.
   whenIdle(() => {
@@ -62,17 +68,18 @@ async function main(): Promise<void> {
 }
 
 if (!secure) {
-  loadScreens().then(
-    (app) => app.showInsecureContext(),
-    () => (document.getElementById('root')!.textContent = 'This page must be opened over HTTPS.'),
+  Promise.all([loadScreens(), language]).then(
+    ([app]) => app.showInsecureContext(),
+    () => (document.getElementById('root')!.textContent = t(startupTexts.insecure)),
   )
 } else main().catch(async (error: unknown) => {
   console.error('start-up: the address book could not be opened', error)
+  await language
   try {
     ;(await loadScreens()).showStartupError(error)
   } catch (loadError) {
     // Without the screens' code there is no theme either: plain text, but never a blank page.
     console.error('start-up: the screens could not be loaded', loadError)
-    document.getElementById('root')!.textContent = 'The app could not be loaded. Check the connection and reload this page.'
+    document.getElementById('root')!.textContent = t(startupTexts.notLoaded)
   }
 })

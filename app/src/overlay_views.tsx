@@ -1,6 +1,7 @@
 import { forwardRef, memo, useCallback, useMemo } from 'react'
 import { Box, Button, Dialog, Drawer, Menu, Slide, Snackbar, SwipeableDrawer } from '@mui/material'
 import type { SlideProps, Theme } from '@mui/material'
+import { t } from './i18n'
 import { setSnackBarPlace, type OverlayEntry, type SnackBarState } from './overlays'
 
 /** The overlays' components; they load with the first overlay that opens, not with the home screen. */
@@ -130,7 +131,7 @@ const OverlayView = memo(function OverlayView({ entry, open }: { entry: OverlayE
         <Dialog
           open={open}
           hideBackdrop
-          slotProps={{ paper: { elevation: 0, 'aria-label': 'Working', sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
+          slotProps={{ paper: { elevation: 0, 'aria-label': t({ defaultMessage: 'Working', description: 'The name of the busy indicator over the screen' }), sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } }}
           data-testid="loader-overlay"
         >
           {content}

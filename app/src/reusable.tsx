@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react'
 import { Box } from '@mui/material'
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined'
+import { t } from './i18n'
 import { AdaptiveSpinner } from './platform/adaptive_spinner'
 import { pendingPhotos } from './photos/pending_photos'
 import { fetchImage } from './platform/image_fetch'
@@ -126,7 +127,7 @@ function NetworkImage({ url }: { url: string }) {
     case 'failed':
       return (
         <Box sx={centred}>
-          <ErrorOutlined titleAccess="Image failed to load" color="action" />
+          <ErrorOutlined titleAccess={t({ defaultMessage: 'Image failed to load' })} color="action" />
         </Box>
       )
     default:

@@ -5,11 +5,21 @@ import '@fontsource/open-sans/latin-500.css'
 import '@fontsource/open-sans/latin-700.css'
 import type { SchemeColors } from './color_scheme'
 
-const fontFamily = '"Open Sans", sans-serif'
+// Open Sans has Latin only: the Indian scripts and Urdu come from the system's fonts (Noto on
+// Android), named so that no text is drawn as boxes where the default font lacks a script.
+const fontFamily = [
+  '"Open Sans"',
+  '"Noto Sans"',
+  ...['Devanagari', 'Bengali', 'Tamil', 'Telugu', 'Kannada', 'Gujarati', 'Malayalam'].map((script) => `"Noto Sans ${script}"`),
+  '"Noto Nastaliq Urdu"',
+  '"Noto Naskh Arabic"',
+  'sans-serif',
+].join(', ')
 
-/** The app's one light theme over a Material 3 scheme's colours (the app's are derived at build time). */
-export function appTheme(c: SchemeColors): Theme {
+/** The app's one light theme over a Material 3 scheme's colours (the app's are derived at build time), in the language's direction. */
+export function appTheme(c: SchemeColors, direction: 'ltr' | 'rtl' = 'ltr'): Theme {
   return createTheme({
+    direction,
     palette: {
       mode: 'light',
       primary: { main: c.primary, contrastText: c.onPrimary, light: c.primaryContainer, dark: c.onPrimaryContainer },

@@ -76,6 +76,16 @@ try {
     console.log(`  page JS heap    app ${kb(pick(app, 'heapBytes'))}   bare ${kb(pick(bare, 'heapBytes'))}   ratio ${(pick(app, 'heapBytes') / pick(bare, 'heapBytes')).toFixed(2)}× (aim ≤ 2×)`)
     console.log(`  heap when idle  app ${kb(pick(app, 'heapAfterIdleBytes'))}   bare ${kb(pick(bare, 'heapAfterIdleBytes'))}   ratio ${(pick(app, 'heapAfterIdleBytes') / pick(bare, 'heapAfterIdleBytes')).toFixed(2)}× (4 s after the first card)`)
   }
+  // The language's catalog loads beside the book: what it adds to the first card, in English, Hindi and Urdu (right to left).
+  const book = Buffer.from(await boxFileOf(1_000)).toString('base64')
+  console.log(`\nby language at 1,000 addresses, median of ${runs} cold starts`)
+  for (const locale of ['en-US', 'hi-IN', 'ur-IN']) {
+    const starts: StartFigures[] = []
+    for (let run = 0; run < runs; run++) starts.push(await coldStart(browser, service.url, '/', book, appDir, false, locale))
+    const pick = (key: 'firstCardMs' | 'jsGzipBytes' | 'jsFiles') => median(starts.map((figures) => figures[key]))
+    console.log(`  ${locale.padEnd(6)} first card ${pick('firstCardMs').toFixed(0)} ms   JS before it ${kb(pick('jsGzipBytes'))} gzip (${pick('jsFiles')} files)`)
+  }
+
   const bigBook = Buffer.from(await boxFileOf(10_000)).toString('base64')
   const chunks = await chunksBeforeFirstCard(browser, service.url, bigBook)
   const total = chunks.reduce((sum, chunk) => sum + chunk.bytes, 0)

@@ -81,9 +81,12 @@ async function visitOnce(context: BrowserContext, url: string): Promise<void> {
   await page.close()
 }
 
-/** A start in a fresh context; with `again`, the start that follows a first visit, as a person's next start does. */
-export async function coldStart(browser: Browser, origin: string, path: string, boxFile: string, appDir: string, again = false): Promise<StartFigures> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' })
+/**
+ * A start in a fresh context; with `again`, the start that follows a first visit, as a person's next
+ * start does; in the browser's `locale` (its languages), else Playwright's default.
+ */
+export async function coldStart(browser: Browser, origin: string, path: string, boxFile: string, appDir: string, again = false, locale?: string): Promise<StartFigures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block', locale })
   try {
     await seedBox(context, origin, boxFile)
     if (again) await visitOnce(context, `${origin}${path}`)

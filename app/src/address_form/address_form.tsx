@@ -3,6 +3,9 @@ import { Alert, AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mu
 import Close from '@mui/icons-material/Close'
 import { Address } from '../address'
 import type { PostalCodeData } from '../address_service_client'
+import { commonTexts } from '../common_texts'
+import { fieldLabels } from '../field_labels'
+import { useT } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { confirmDiscardAndExit } from './discard'
 import { KnownPlaces } from './duplicate_address'
@@ -36,6 +39,7 @@ interface AddressFormProps {
 
 export function AddressForm({ address, context, close, back, options = {} }: AddressFormProps) {
   const [form] = useState(() => new FormModel(options.draft ?? address ?? Address.empty, context, close, options))
+  const t = useT()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   form.redraw = redraw
   useEffect(() => form.lookUpDraftPostalCode(), [form])
@@ -47,35 +51,35 @@ export function AddressForm({ address, context, close, back, options = {} }: Add
     <>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => form.requestClose()}>
+          <IconButton edge="start" color="inherit" aria-label={t(commonTexts.close)} onClick={() => form.requestClose()}>
             <Close />
           </IconButton>
           <Typography variant="h6" component="h2" sx={{ ml: 1 }}>
-            {address ? 'Edit address' : 'Add a new address'}
+            {address ? t({ defaultMessage: 'Edit address', description: 'Title of the form for an address of the book' }) : t({ defaultMessage: 'Add a new address', description: 'Title of the form for a new address' })}
           </Typography>
         </Toolbar>
       </AppBar>
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 3, py: 2, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         {options.notice && <Alert severity="info" sx={{ mb: 1 }}>{options.notice}</Alert>}
-        {getTextFormField('Name / Title', (text) => form.change({ title: text }), { initialValue: start.title, autoFocus: true })}
-        {getTextFormField('Map location', (text) => onMapLocationChanged(state, text), {
+        {getTextFormField(t(fieldLabels.title), (text) => form.change({ title: text }), { initialValue: start.title, autoFocus: true })}
+        {getTextFormField(t(fieldLabels.location), (text) => onMapLocationChanged(state, text), {
           controller: form.field('locationField'),
           readOnly: true,
           onTap: () => void mapLocationDialog(state),
         })}
-        {getTextFormField('Pincode', (text) => void state.setPincode(text), {
+        {getTextFormField(t(fieldLabels.postalCode), (text) => void state.setPincode(text), {
           controller: form.field('pincodeField'),
           helperText: form.pincodeNote,
           isNumber: true,
           autoFillHints: ['postalCode', 'postalAddressExtendedPostalCode'],
         })}
-        {getTextFormField('Flat, House no., Building, Company, Apartment', (text) => form.change({ line1: text }), { initialValue: start.line1 })}
-        {getTextFormField('Area, Street, Sector, Village', (text) => form.change({ line2: text }), { initialValue: start.line2 })}
-        {getTextFormField('Landmark / Instructions', (text) => form.change({ landmark: text }), { initialValue: start.landmark })}
-        {getTextFormField('Town / City', (text) => form.change({ area: text }), { controller: form.field('cityField') })}
-        {getTextFormField('State', (text) => form.change({ state: text }), { controller: form.field('stateField') })}
-        {getTextFormField('Phone number, Email', (text) => form.change({ contact: text }), { initialValue: start.contact, digitsAsAscii: true })}
-        {getTextFormField('Notes / Timings', (text) => form.change({ notes: text }), {
+        {getTextFormField(t(fieldLabels.line1), (text) => form.change({ line1: text }), { initialValue: start.line1 })}
+        {getTextFormField(t(fieldLabels.line2), (text) => form.change({ line2: text }), { initialValue: start.line2 })}
+        {getTextFormField(t(fieldLabels.landmark), (text) => form.change({ landmark: text }), { initialValue: start.landmark })}
+        {getTextFormField(t(fieldLabels.area), (text) => form.change({ area: text }), { controller: form.field('cityField') })}
+        {getTextFormField(t(fieldLabels.state), (text) => form.change({ state: text }), { controller: form.field('stateField') })}
+        {getTextFormField(t(fieldLabels.contact), (text) => form.change({ contact: text }), { initialValue: start.contact, digitsAsAscii: true })}
+        {getTextFormField(t(fieldLabels.notes), (text) => form.change({ notes: text }), {
           initialValue: start.notes,
           maxLines: 4,
           textInputAction: 'newline',
@@ -85,7 +89,7 @@ export function AddressForm({ address, context, close, back, options = {} }: Add
         </Box>
         <SaveRow sameAs={form.sameAs(state.updatedAddress)} onSave={() => form.save()} onOpen={() => form.openSameAs()} />
         <Button variant="outlined" startIcon={<Close />} sx={{ mt: 1.5, mb: 2 }} onClick={() => form.requestClose()}>
-          Cancel
+          {t(commonTexts.cancel)}
         </Button>
       </Box>
     </>

@@ -1,5 +1,6 @@
 import { Button, DialogActions, DialogTitle } from '@mui/material'
 import type { Address } from '../address'
+import { t } from '../i18n'
 import type { ScreenContext } from '../overlays'
 
 /**
@@ -10,10 +11,10 @@ export async function confirmDiscardAndExit(context: ScreenContext, startAddress
   if (updatedAddress === startAddress) return true
   const answer = await context.showDialog<boolean>((close) => (
     <>
-      <DialogTitle sx={{ fontSize: 20 }}>Discard changes?</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Discard changes?', description: 'Asked when the form is left with changes not saved' })}</DialogTitle>
       <DialogActions>
-        <Button onClick={() => close()}>No</Button>
-        <Button onClick={() => close(true)}>Discard</Button>
+        <Button onClick={() => close()}>{t({ defaultMessage: 'No', description: 'Stays in the form: the answer to "Discard changes?"' })}</Button>
+        <Button onClick={() => close(true)}>{t({ defaultMessage: 'Discard', description: 'Leaves the form and loses the changes' })}</Button>
       </DialogActions>
     </>
   ))

@@ -3,6 +3,8 @@ import CameraAlt from '@mui/icons-material/CameraAlt'
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary'
 import { AddressBook } from '../book/address_book'
 import type { FilePart } from '../address_service_client'
+import { commonTexts } from '../common_texts'
+import { defineMessages, t } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { imagePicker, type ImageSource, type PickedImage } from '../platform/image_picker'
 import { ImageUnreadableError, imageReencoder } from '../platform/image_reencoder'
@@ -12,9 +14,12 @@ import { ReusableComponents } from '../reusable'
 import type { AddressFormState } from './form_state'
 import { imageFilePart } from './image_file_part'
 
-export const unreadableImageMessage = 'Unable to open image, try another one'
-export const notUploadedMessage = 'Photo not uploaded: check the connection'
-export const keptOfflineMessage = 'No connection: the photo is kept on this phone and uploaded once you are online'
+const messages = defineMessages({
+  unreadable: { defaultMessage: 'Unable to open image, try another one' },
+  notUploaded: { defaultMessage: 'Photo not uploaded: check the connection' },
+  keptOffline: { defaultMessage: 'No connection: the photo is kept on this phone and uploaded once you are online' },
+})
+const unreadableImageMessage = () => t(messages.unreadable)
 
 /**
  * Started by a tap on the form's image box: camera or gallery, re-encoding as WebP, upload, and
@@ -30,7 +35,7 @@ export async function attachImage(state: AddressFormState): Promise<void> {
     picked = await imagePicker.pick(source)
   } catch (error) {
     console.debug(`image attachment: the picker failed: ${String(error)}`)
-    context.showSnackBar(unreadableImageMessage, 4000)
+    context.showSnackBar(unreadableImageMessage(), 4000)
     return
   }
   if (picked === undefined) return
@@ -41,7 +46,7 @@ export async function attachImage(state: AddressFormState): Promise<void> {
     await upload(state, imageFilePart(webp, picked.name))
   } catch (error) {
     if (error instanceof ImageUnreadableError) {
-      context.showSnackBar(unreadableImageMessage, 4000)
+      context.showSnackBar(unreadableImageMessage(), 4000)
       return
     }
     console.debug(`image attachment: ${String(error)}`)
@@ -64,11 +69,14 @@ async function upload(state: AddressFormState, part: FilePart): Promise<void> {
   if (!state.isOpen) return
   if (unreachable) {
     state.setUpdatedAddress(state.updatedAddress.copyWith({ images: [pendingPhotos.keep(part.bytes)] }))
-    state.context.showSnackBar(keptOfflineMessage, 8000)
+    state.context.showSnackBar(t(messages.keptOffline), 8000)
     return
   }
   if (name === undefined) {
-    state.context.showSnackBar(notUploadedMessage, 10_000, { label: 'Try again', run: () => void upload(state, part) })
+    state.context.showSnackBar(t(messages.notUploaded), 10_000, {
+      label: t(commonTexts.tryAgain),
+      run: () => void upload(state, part),
+    })
     return
   }
   state.setUpdatedAddress(state.updatedAddress.copyWith({ images: [name] }))
@@ -78,13 +86,13 @@ async function upload(state: AddressFormState, part: FilePart): Promise<void> {
 export async function cameraSourceSelection(context: ScreenContext): Promise<ImageSource | undefined> {
   const choice = await context.showDialog<ImageSource>((close) => (
     <>
-      <DialogTitle>Upload image</DialogTitle>
+      <DialogTitle>{t({ defaultMessage: 'Upload image', description: 'Title of the choice between the camera and the gallery' })}</DialogTitle>
       <DialogActions>
         <Button startIcon={<CameraAlt />} onClick={() => close('camera')}>
-          Camera
+          {t({ defaultMessage: 'Camera', description: 'Takes a photo for the address' })}
         </Button>
         <Button startIcon={<PhotoLibrary />} onClick={() => close('gallery')}>
-          Gallery
+          {t({ defaultMessage: 'Gallery', description: 'Picks a photo of the phone for the address' })}
         </Button>
       </DialogActions>
     </>

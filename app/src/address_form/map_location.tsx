@@ -11,6 +11,8 @@ import { countryView, deviceRegionView } from '../location/region_view'
 import { CancelledError, waitWithReason } from '../location/waiting'
 import { locationService } from '../platform/location'
 import { ReusableComponents } from '../reusable'
+import { commonTexts } from '../common_texts'
+import { t } from '../i18n'
 import { DigipinField } from '../sharing'
 import { numberText } from '../utils/number_text'
 import type { AddressFormState } from './form_state'
@@ -46,14 +48,14 @@ function MapLocationChoices({ close }: { close: (choice?: Choice) => void }) {
   )
   return (
     <>
-      <DialogTitle>Add map location</DialogTitle>
+      <DialogTitle>{t({ defaultMessage: 'Add map location', description: 'Title of the dialog behind the form\'s "Map location" field' })}</DialogTitle>
       <DialogContent>
         <DigipinField onCell={(cell) => close({ latitude: cell.latitude, longitude: cell.longitude })} onCoordinates={close} />
       </DialogContent>
       <DialogActions disableSpacing sx={{ flexDirection: 'column', alignItems: 'flex-end', gap: 1 }}>
-        {choice(<LocationOn />, 'Use current location', useCurrentLocation)}
-        {choice(<MapOutlined />, 'Use Map', useMap)}
-        {choice(<Close />, 'Cancel', cancel)}
+        {choice(<LocationOn />, t({ defaultMessage: 'Use current location', description: 'Takes where the phone is now as the address\'s place' }), useCurrentLocation)}
+        {choice(<MapOutlined />, t({ defaultMessage: 'Use Map', description: 'Opens the map to place the address' }), useMap)}
+        {choice(<Close />, t(commonTexts.cancel), cancel)}
       </DialogActions>
     </>
   )
@@ -62,7 +64,7 @@ function MapLocationChoices({ close }: { close: (choice?: Choice) => void }) {
 async function applyCurrentPosition(state: AddressFormState): Promise<void> {
   let position
   try {
-    position = await waitWithReason(state.context, 'Finding your location…', () => GeolocationHelper.getPosition(state.context))
+    position = await waitWithReason(state.context, t({ defaultMessage: 'Finding your location…' }), () => GeolocationHelper.getPosition(state.context))
   } catch (error) {
     const enabled = await locationService.isLocationServiceEnabled().catch(() => true)
     const message = positionFailureMessage(error, enabled)
@@ -94,7 +96,7 @@ async function findOpening(state: AddressFormState): Promise<OpeningLocation> {
   }
   const overDeviceRegion = async (): Promise<OpeningLocation> => ({ ...(await deviceRegionView()), knownLocation: false })
   try {
-    return await waitWithReason(state.context, 'Finding where to open the map…', () =>
+    return await waitWithReason(state.context, t({ defaultMessage: 'Finding where to open the map…' }), () =>
       Promise.race([openingLocation(state.updatedAddress, lookups), delay(openingDeadlineMs).then(overDeviceRegion)]),
     )
   } catch (error) {

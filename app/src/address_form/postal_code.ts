@@ -2,6 +2,7 @@ import { AddressBook } from '../book/address_book'
 import type { PostalCodeData } from '../address_service_client'
 import { http } from '../platform/http'
 import { settings } from '../settings'
+import { t } from '../i18n/message'
 
 export type PostalCodeFailure = 'not-found' | 'offline' | 'unavailable'
 
@@ -31,8 +32,8 @@ export async function postalCodeFailure(code: string): Promise<PostalCodeFailure
 
 /** What the form says under "Pincode" when a lookup filled nothing. */
 export function postalCodeNote(failure: PostalCodeFailure | undefined): string | undefined {
-  if (failure === 'not-found') return 'No town found for this PIN: type the town and state'
-  if (failure === 'offline') return 'Offline: town and state not filled. Type them, or try again when online'
-  if (failure === 'unavailable') return 'PIN lookup is unavailable right now: type the town and state, or try again later'
+  if (failure === 'not-found') return t({ defaultMessage: 'No town found for this PIN: type the town and state', description: 'Under the PIN code field' })
+  if (failure === 'offline') return t({ defaultMessage: 'Offline: town and state not filled. Type them, or try again when online', description: 'Under the PIN code field' })
+  if (failure === 'unavailable') return t({ defaultMessage: 'PIN lookup is unavailable right now: type the town and state, or try again later', description: 'Under the PIN code field' })
   return undefined
 }

@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent, type ReactNode } from 'react'
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react'
 import { IconButton, InputAdornment, TextField } from '@mui/material'
 import Close from '@mui/icons-material/Close'
 import { maxTextLength, textLength, withinTextLength } from '../page_limits'
@@ -54,6 +54,8 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
   const setText = controller ? controller.set : setOwnText
   const action = options.textInputAction ?? (maxLines > 1 ? 'newline' : 'next')
   const autoComplete = options.autoFillHints?.map((hint) => autocompleteTokens[hint]).find(Boolean) ?? 'off'
+  const field = useRef<HTMLDivElement>(null)
+  const longLabel = useLongLabel(field, label)
 
   const change = (typed: string) => {
     const accepted = withinTextLength(isNumber ? digitsOnly(typed) : digitsAsAscii ? asciiDigits(typed) : typed)
@@ -103,8 +105,10 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
       maxRows={maxLines > 1 ? maxLines : undefined}
       autoComplete={autoComplete}
       helperText={options.helperText ?? lengthCounter(text)}
-      sx={{ my: 1, '& .MuiInputLabel-root': { fontSize: 14 }, '& .MuiInputBase-input': { fontSize: 16 } }}
+      ref={field}
+      sx={{ my: 1, '& .MuiInputLabel-root': { fontSize: 14 }, '& .MuiInputBase-input': { fontSize: 16 }, ...(longLabel && wrappedLabel) }}
       slotProps={{
+        inputLabel: longLabel ? { shrink: true } : undefined,
         input: { readOnly, endAdornment: clearing },
         htmlInput: {
           inputMode: isNumber ? 'numeric' : 'text',
@@ -120,6 +124,33 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
       }}
     />
   )
+}
+
+// A label longer than the field's width (a long translation) is written above the field, on as many lines as it needs.
+const wrappedLabel = {
+  '& .MuiInputLabel-root': { position: 'relative', transform: 'none', whiteSpace: 'normal', overflow: 'visible', fontSize: 12, lineHeight: 1.4, maxWidth: '100%' },
+  '& label + .MuiInputBase-root': { mt: 0.5 },
+}
+
+/** Whether the field's label, on one line at its size in the field, is wider than the field. */
+function useLongLabel(field: { current: HTMLDivElement | null }, label: string): boolean {
+  const [long, setLong] = useState(false)
+  useLayoutEffect(() => {
+    const control = field.current
+    const text = control?.querySelector('label')
+    if (!control || !text) return
+    const style = getComputedStyle(text)
+    const canvas = document.createElement('canvas').getContext('2d')
+    if (!canvas) return
+    canvas.font = `${style.fontWeight} 14px ${style.fontFamily}`
+    const width = canvas.measureText(label).width
+    const measure = () => setLong(width > control.clientWidth)
+    measure()
+    const observer = new ResizeObserver(measure)
+    observer.observe(control)
+    return () => observer.disconnect()
+  }, [field, label])
+  return long
 }
 
 // A shared page takes texts up to the limit; the count shows from here on, so it never comes as a surprise.

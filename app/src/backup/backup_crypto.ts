@@ -1,3 +1,4 @@
+import { t } from '../i18n/message'
 import { base64url } from '../utils/base64'
 import { aesGcmDecrypt, aesGcmEncrypt, aesGcmKey, hkdfBytes, randomBytes } from '../platform/web_crypto'
 
@@ -47,17 +48,17 @@ export async function sealBackup(keys: BackupKeys, plain: Uint8Array<ArrayBuffer
 
 /** The plain bytes, or a message that says why there are none. */
 export async function openBackup(keys: BackupKeys, bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
-  if (bytes.length === 0) throw new BackupUnreadableError('The backup is empty.')
+  if (bytes.length === 0) throw new BackupUnreadableError(t({ defaultMessage: 'The backup is empty.' }))
   const version = bytes[0]
   if (version > backupFormatVersion) {
-    throw new BackupUnreadableError(`The backup was made by a newer version of the app (format ${version}). Update the app to restore it.`)
+    throw new BackupUnreadableError(t({ defaultMessage: 'The backup was made by a newer version of the app (format {version}). Update the app to restore it.' }, { version: String(version) }))
   }
-  if (version !== backupFormatVersion) throw new BackupUnreadableError(`The backup is not in a format this app knows (format ${version}).`)
-  if (bytes.length < 1 + nonceBytes + tagBytes) throw new BackupUnreadableError(`The backup is cut short: it has only ${bytes.length} bytes.`)
+  if (version !== backupFormatVersion) throw new BackupUnreadableError(t({ defaultMessage: 'The backup is not in a format this app knows (format {version}).' }, { version: String(version) }))
+  if (bytes.length < 1 + nonceBytes + tagBytes) throw new BackupUnreadableError(t({ defaultMessage: 'The backup is cut short: it has only {count, number} bytes.' }, { count: bytes.length }))
   try {
     return await aesGcmDecrypt(keys.encryption, bytes.slice(1, 1 + nonceBytes), additionalData(keys.id, version), bytes.slice(1 + nonceBytes))
   } catch (error) {
-    throw new BackupUnreadableError('The backup could not be decrypted: it was damaged or changed, or it is not the backup of this code.', { cause: error })
+    throw new BackupUnreadableError(t({ defaultMessage: 'The backup could not be decrypted: it was damaged or changed, or it is not the backup of this code.' }), { cause: error })
   }
 }
 

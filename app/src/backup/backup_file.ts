@@ -1,5 +1,6 @@
 import { Address } from '../address'
 import { fromBase64, isWebp, toBase64 } from '../utils/base64'
+import { t } from '../i18n/message'
 import { ImportError } from './import_error'
 import { cleanFields, cleanText } from './import_texts'
 import type { Candidate } from './import_merge'
@@ -46,17 +47,17 @@ export function readBackup(text: string): ReadBackup {
   try {
     parsed = JSON.parse(text)
   } catch {
-    throw new ImportError('The backup file is damaged or incomplete: it is not valid JSON.')
+    throw new ImportError(t({ defaultMessage: 'The backup file is damaged or incomplete: it is not valid JSON.' }))
   }
-  if (!isObject(parsed) || parsed.format !== backupFormat) throw new ImportError('The file is JSON but not an address backup.')
+  if (!isObject(parsed) || parsed.format !== backupFormat) throw new ImportError(t({ defaultMessage: 'The file is JSON but not an address backup.' }))
   const version = parsed.version
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
-    throw new ImportError('The backup file has no valid format version.')
+    throw new ImportError(t({ defaultMessage: 'The backup file has no valid format version.' }))
   }
   if (version > backupVersion) {
-    throw new ImportError(`The backup was made by a newer version of the app (format ${version}); update the app to import it.`)
+    throw new ImportError(t({ defaultMessage: 'The backup was made by a newer version of the app (format {version}); update the app to import it.' }, { version: String(version) }))
   }
-  if (!isObject(parsed.book)) throw new ImportError('The backup file holds no address book.')
+  if (!isObject(parsed.book)) throw new ImportError(t({ defaultMessage: 'The backup file holds no address book.' }))
   return { members: Object.values(parsed.book), photos: readPhotos(parsed.photos) }
 }
 
@@ -75,11 +76,11 @@ export function candidateOfMember(value: unknown): Candidate {
 function readPhotos(photos: unknown): Map<string, Uint8Array> {
   const out = new Map<string, Uint8Array>()
   if (photos === undefined) return out
-  if (!isObject(photos)) throw new ImportError('The photos of the backup file are damaged.')
+  if (!isObject(photos)) throw new ImportError(t({ defaultMessage: 'The photos of the backup file are damaged.' }))
   for (const [name, data] of Object.entries(photos)) {
     const bytes = typeof data === 'string' ? fromBase64(data) : undefined
-    if (!bytes) throw new ImportError(`The photo "${shown(name)}" in the backup file is damaged.`)
-    if (!isWebp(bytes)) throw new ImportError(`The photo "${shown(name)}" in the backup file is not a WebP image.`)
+    if (!bytes) throw new ImportError(t({ defaultMessage: 'The photo "{name}" in the backup file is damaged.' }, { name: shown(name) }))
+    if (!isWebp(bytes)) throw new ImportError(t({ defaultMessage: 'The photo "{name}" in the backup file is not a WebP image.' }, { name: shown(name) }))
     out.set(name, bytes)
   }
   return out

@@ -6,9 +6,11 @@ export class ImportError extends Error {
   }
 }
 
-/** Why an entry of an import file was left out, in words that follow a count ("3 already in the book"). */
-export const skipReasons = {
-  duplicate: 'already in the book',
-  noAddress: 'without a postal address',
-  unreadable: 'that could not be read',
-} as const
+import { defineMessages } from '../i18n/message'
+
+/** Why entries of an import file were left out, with their count ("3 already in the book"). */
+export const skipReasons = defineMessages({
+  duplicate: { defaultMessage: '{count, number} already in the book', description: 'Import summary, after "Skipped 5:": entries left out' },
+  noAddress: { defaultMessage: '{count, number} without a postal address', description: 'Import summary, after "Skipped 5:": entries left out' },
+  unreadable: { defaultMessage: '{count, number} that could not be read', description: 'Import summary, after "Skipped 5:": entries left out' },
+})

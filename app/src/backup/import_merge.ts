@@ -1,5 +1,6 @@
 import type { Address } from '../address'
-import { plural } from './backup_book'
+import { defineMessages, t } from '../i18n/message'
+import { formatList } from '../i18n/formats'
 import { maxTextLength } from '../page_limits'
 import { skipReasons } from './import_error'
 import { inSlices } from '../utils/slices'
@@ -49,19 +50,30 @@ export async function mergeImport(existing: Iterable<Address>, candidates: Itera
 // Titles named in the summary at most; the rest are counted.
 const cutNamed = 5
 
+const texts = defineMessages({
+  added: { defaultMessage: 'Added {count, plural, one {# address} other {# addresses}}.', description: 'Import summary' },
+  skipped: { defaultMessage: 'Skipped {count, number}: {reasons}.', description: 'Import summary; {reasons} lists why, such as "2 already in the book, 1 without a postal address"' },
+  cut: {
+    defaultMessage: 'Texts longer than {limit, number} characters were cut to fit a shared page in {titles}.',
+    description: 'Import summary; {titles} lists the addresses cut, such as "Home", "Office", 2 more',
+  },
+  title: { defaultMessage: '"{title}"', description: 'An address\'s name in a list of names, in quotes' },
+  more: { defaultMessage: '{count, number} more', description: 'At the end of a list of names: how many more there are' },
+})
+
 /** "Added 2 addresses. Skipped 3: 2 already in the book, 1 without a postal address." */
 export function summaryText(plan: Pick<MergePlan, 'skipped'> & { added: readonly unknown[]; cut?: readonly string[] }): string {
-  let text = `Added ${plural(plan.added.length, 'address', 'addresses')}.`
+  let text = t(texts.added, { count: plan.added.length })
   const total = [...plan.skipped.values()].reduce((sum, n) => sum + n, 0)
   if (total > 0) {
-    const reasons = [...plan.skipped].map(([kind, n]) => `${n.toLocaleString('en-US')} ${skipReasons[kind]}`)
-    text += ` Skipped ${total.toLocaleString('en-US')}: ${reasons.join(', ')}.`
+    const reasons = [...plan.skipped].map(([kind, count]) => t(skipReasons[kind], { count }))
+    text += ` ${t(texts.skipped, { count: total, reasons: formatList(reasons) })}`
   }
   const cut = plan.cut ?? []
   if (cut.length > 0) {
-    const named = cut.slice(0, cutNamed).map((title) => `"${title}"`)
-    if (cut.length > cutNamed) named.push(`${(cut.length - cutNamed).toLocaleString('en-US')} more`)
-    text += ` Texts longer than ${maxTextLength.toLocaleString('en-US')} characters were cut to fit a shared page in ${named.join(', ')}.`
+    const named = cut.slice(0, cutNamed).map((title) => t(texts.title, { title }))
+    if (cut.length > cutNamed) named.push(t(texts.more, { count: cut.length - cutNamed }))
+    text += ` ${t(texts.cut, { limit: maxTextLength, titles: formatList(named) })}`
   }
   return text
 }

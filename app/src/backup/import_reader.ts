@@ -1,4 +1,5 @@
 import { candidateOfMember, readBackup } from './backup_file'
+import { defineMessages, t } from '../i18n/message'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'
 import { CardSplitter, candidatesOfCard, type CardCandidate } from './vcard_read'
@@ -32,23 +33,23 @@ export const isCardPhotoName = (name: string) => /^card photo \d+$/.test(name)
 
 export type ReadProgress = (done: number, total: number) => void
 
-const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024)).toLocaleString('en-US')} MB`
+const megabytes = (bytes: number) => Math.ceil(bytes / (1024 * 1024))
 
 /** Reads a backup file or a .vcf; throws `ImportError` saying what is wrong when the file cannot be used. */
 export async function readImportFile(file: ImportSource, onProgress: ReadProgress = () => undefined): Promise<ReadImport> {
-  if (file.size === 0) throw new ImportError('The file is empty.')
+  if (file.size === 0) throw new ImportError(t(texts.empty))
   if (file.size > maxFileBytes) {
-    throw new ImportError(`The file is ${megabytes(file.size)}; files up to ${megabytes(maxFileBytes)} can be imported.`)
+    throw new ImportError(t({ defaultMessage: 'The file is {size, number} MB; files up to {limit, number} MB can be imported.' }, { size: megabytes(file.size), limit: megabytes(maxFileBytes) }))
   }
   let text: string
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer())
   } catch (error) {
-    if (error instanceof TypeError) throw new ImportError('The file is not UTF-8 text: it is neither an address backup nor a vCard file.')
-    throw new ImportError(`The file could not be read: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+    if (error instanceof TypeError) throw new ImportError(t({ defaultMessage: 'The file is not UTF-8 text: it is neither an address backup nor a vCard file.' }))
+    throw new ImportError(t({ defaultMessage: 'The file could not be read: {reason}', description: '{reason} is the browser\'s own words' }, { reason: error instanceof Error ? error.message : String(error) }), { cause: error })
   }
   const start = text.trimStart()
-  if (start === '') throw new ImportError('The file is empty.')
+  if (start === '') throw new ImportError(t(texts.empty))
   if (start.startsWith('{')) {
     const { members, photos } = readBackup(text)
     checkCount(members.length, 'addresses')
@@ -58,13 +59,13 @@ export async function readImportFile(file: ImportSource, onProgress: ReadProgres
     const splitter = new CardSplitter(text)
     for (let split = false; !split; await nextTurn()) split = splitter.advance(linesPerSlice)
     const cards = splitter.cards()
-    if (cards.length === 0) throw new ImportError('The vCard file holds no card.')
+    if (cards.length === 0) throw new ImportError(t({ defaultMessage: 'The vCard file holds no card.' }))
     checkCount(cards.length, 'cards')
     checkAddresses(splitter)
     const read = await inBatches(cards, candidatesOfCard, onProgress)
     return { kind: 'vcard', ...withCardPhotos(read.flat()) }
   }
-  throw new ImportError('The file is neither an address backup (.json) nor a vCard file (.vcf).')
+  throw new ImportError(t({ defaultMessage: 'The file is neither an address backup (.json) nor a vCard file (.vcf).' }))
 }
 
 /** Each embedded photo under a name of its own in `photos`, and that name as its address's photo. */
@@ -98,19 +99,30 @@ async function inBatches<T, C>(entries: readonly T[], read: (entry: T) => C, onP
 
 /** Each ADR of a card is an address of its own: the addresses a file would add are counted, not only its cards. */
 function checkAddresses({ addresses, largest }: Pick<CardSplitter, 'addresses' | 'largest'>): void {
-  const count = (n: number) => n.toLocaleString('en-US')
   if (addresses > maxEntries) {
-    throw new ImportError(`The file would add ${count(addresses)} addresses; at most ${count(maxEntries)} can be imported at once.`)
+    throw new ImportError(t({ defaultMessage: 'The file would add {count, number} addresses; at most {limit, number} can be imported at once.' }, { count: addresses, limit: maxEntries }))
   }
   if (largest.addresses > maxAddressesPerCard) {
-    throw new ImportError(`Card ${count(largest.card)} holds ${count(largest.addresses)} addresses; a card can hold at most ${maxAddressesPerCard}.`)
-  }
-}
-
-function checkCount(count: number, what: string): void {
-  if (count > maxEntries) {
     throw new ImportError(
-      `The file holds ${count.toLocaleString('en-US')} ${what}; at most ${maxEntries.toLocaleString('en-US')} can be imported at once.`,
+      t(
+        { defaultMessage: 'Card {card, number} holds {count, number} addresses; a card can hold at most {limit, number}.' },
+        { card: largest.card, count: largest.addresses, limit: maxAddressesPerCard },
+      ),
     )
   }
 }
+
+function checkCount(count: number, what: 'addresses' | 'cards'): void {
+  if (count > maxEntries) {
+    throw new ImportError(
+      t(
+        { defaultMessage: 'The file holds {count, number} {what, select, cards {cards} other {addresses}}; at most {limit, number} can be imported at once.' },
+        { count, what, limit: maxEntries },
+      ),
+    )
+  }
+}
+
+const texts = defineMessages({
+  empty: { defaultMessage: 'The file is empty.' },
+})

@@ -1,6 +1,8 @@
 import { http, type HttpResponse } from '../platform/http'
 import { settings } from '../settings'
 import { base64, fromBase64 } from './backup_crypto'
+import { defineMessages, t, type MessageDescriptor } from '../i18n/message'
+import { serviceTexts } from '../service_texts'
 
 export type PutOutcome = { readonly written: true; readonly version: number } | { readonly written: false; readonly version: number }
 
@@ -28,22 +30,23 @@ export class BackupServiceError extends Error {
 
 const json = { 'content-type': 'application/json; charset=utf-8' }
 
-const reasons: Record<number, string> = {
-  403: 'The address service refused this backup key.',
-  413: 'The address book is too large to back up.',
-  429: 'Too many backups in a short time. Try again in a minute.',
-}
+const reasons: Record<number, MessageDescriptor> = defineMessages({
+  403: { defaultMessage: 'The address service refused this backup key.' },
+  413: { defaultMessage: 'The address book is too large to back up.' },
+  429: { defaultMessage: 'Too many backups in a short time. Try again in a minute.' },
+})
 
 async function exchange(send: () => Promise<HttpResponse>): Promise<HttpResponse> {
   try {
     return await send()
   } catch (error) {
-    throw new BackupServiceError('No connection to the address service.', { cause: error })
+    throw new BackupServiceError(t(serviceTexts.noConnection), { cause: error })
   }
 }
 
 function refusal(response: HttpResponse): BackupServiceError {
-  return new BackupServiceError(reasons[response.status] ?? `The address service answered with an error (${response.status}).`)
+  const reason = reasons[response.status]
+  return new BackupServiceError(reason ? t(reason) : t(serviceTexts.failed, { status: String(response.status) }))
 }
 
 export function backupClient(origin: string = settings.addressServiceOrigin): BackupClient {

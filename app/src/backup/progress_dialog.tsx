@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react'
 import { Button, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material'
+import { commonTexts } from '../common_texts'
+import { useT } from '../i18n'
 import type { ScreenContext } from '../overlays'
 
 interface ProgressState {
@@ -81,13 +83,14 @@ export class ProgressDialog {
 function ProgressView({ title, dialog }: { title: string; dialog: ProgressDialog }) {
   const { step, done, total, cancellable, cancelled } = useSyncExternalStore(dialog.subscribe, dialog.snapshot, dialog.snapshot)
   const counted = total > 0
+  const t = useT()
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ minWidth: 280 }}>
         <Typography sx={{ mb: 2 }}>
           {step}
-          {counted && ` ${done.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`}
+          {counted && ` ${t({ defaultMessage: '{done, number} of {total, number}', description: 'Progress: how many of how many are done' }, { done, total })}`}
         </Typography>
         <LinearProgress
           variant={counted ? 'determinate' : 'indeterminate'}
@@ -98,7 +101,7 @@ function ProgressView({ title, dialog }: { title: string; dialog: ProgressDialog
       {(cancellable !== undefined || cancelled) && (
         <DialogActions>
           <Button onClick={dialog.cancel} disabled={!cancellable}>
-            {cancelled ? 'Cancelling…' : 'Cancel'}
+            {cancelled ? t({ defaultMessage: 'Cancelling…' }) : t(commonTexts.cancel)}
           </Button>
         </DialogActions>
       )}

@@ -1,6 +1,8 @@
 // The backup key written for people: Crockford's base32 (no I, L, O or U), 52 characters for the
 // 256 bits, then 4 check characters, shown in groups of four for reading aloud.
 
+import { t } from '../i18n/message'
+
 const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ'
 const keyBytes = 32
 const dataLength = 52
@@ -44,11 +46,13 @@ export function recoveryCode(key: Uint8Array): string {
  */
 export function readRecoveryCode(text: string): Uint8Array<ArrayBuffer> {
   const characters = text.replace(/[\s-]/g, '').toUpperCase().replace(/[OIL]/g, (letter) => lookAlikes[letter])
-  if (characters === '') throw new RecoveryCodeError('Type or paste the recovery code.')
+  if (characters === '') throw new RecoveryCodeError(t({ defaultMessage: 'Type or paste the recovery code.' }))
   const foreign = [...characters].find((character) => !alphabet.includes(character))
-  if (foreign !== undefined) throw new RecoveryCodeError(`"${foreign}" is not a character of a recovery code.`)
+  if (foreign !== undefined) throw new RecoveryCodeError(t({ defaultMessage: '"{character}" is not a character of a recovery code.' }, { character: foreign }))
   if (characters.length !== recoveryCodeLength) {
-    throw new RecoveryCodeError(`A recovery code has ${recoveryCodeLength} characters; this one has ${characters.length}.`)
+    throw new RecoveryCodeError(
+      t({ defaultMessage: 'A recovery code has {length, number} characters; this one has {count, number}.' }, { length: recoveryCodeLength, count: characters.length }),
+    )
   }
   let data = 0n
   for (const character of characters) data = (data << 5n) | BigInt(alphabet.indexOf(character))
@@ -56,7 +60,7 @@ export function readRecoveryCode(text: string): Uint8Array<ArrayBuffer> {
   const shifted = data >> BigInt(checkLength * 5)
   const value = shifted >> 4n
   if ((shifted & 15n) !== 0n || value % checkModulus !== check) {
-    throw new RecoveryCodeError('This recovery code has a mistake. Check it character by character.')
+    throw new RecoveryCodeError(t({ defaultMessage: 'This recovery code has a mistake. Check it character by character.' }))
   }
   const key = new Uint8Array(keyBytes)
   for (let i = keyBytes - 1, rest = value; i >= 0; i--, rest >>= 8n) key[i] = Number(rest & 255n)

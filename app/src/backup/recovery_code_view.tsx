@@ -2,9 +2,15 @@ import { useEffect, useState } from 'react'
 import { Box, Button, Stack, Typography } from '@mui/material'
 import ContentCopy from '@mui/icons-material/ContentCopy'
 import Share from '@mui/icons-material/Share'
+import { commonTexts } from '../common_texts'
+import { defineMessages, useT } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { writeClipboardText } from '../platform/clipboard'
 import { shareText, windowOrigin } from '../platform/share_sheet'
+
+export const { recoveryCodeLabel } = defineMessages({
+  recoveryCodeLabel: { defaultMessage: 'Recovery code', description: 'The code that brings the book back on another device' },
+})
 
 /** An SVG data URL of the code as a QR code; the QR library loads only when one is shown. */
 async function qrImage(code: string): Promise<string> {
@@ -13,8 +19,10 @@ async function qrImage(code: string): Promise<string> {
 }
 
 /** The recovery code as text, with "Copy" and "Share", and as a QR code; `name` is what the screen calls it. */
-export function RecoveryCodeView({ code, context, name = 'Recovery code' }: { code: string; context: ScreenContext; name?: string }) {
+export function RecoveryCodeView({ code, context, name }: { code: string; context: ScreenContext; name?: string }) {
   const [qr, setQr] = useState<string>()
+  const t = useT()
+  const shownName = name ?? t(recoveryCodeLabel)
   useEffect(() => {
     let current = true
     qrImage(code).then(
@@ -26,29 +34,29 @@ export function RecoveryCodeView({ code, context, name = 'Recovery code' }: { co
 
   const copy = () =>
     writeClipboardText(code).then(
-      () => context.showSnackBar(`${name} copied`),
-      () => context.showSnackBar('The code could not be copied. Write it down instead.'),
+      () => context.showSnackBar(t({ defaultMessage: '{name} copied', description: 'Snack bar; {name} is what the screen calls the code, such as "Recovery code"' }, { name: shownName })),
+      () => context.showSnackBar(t({ defaultMessage: 'The code could not be copied. Write it down instead.' })),
     )
   const share = async () => {
     if ((await shareText(code, windowOrigin()).catch(() => 'unavailable')) === 'unavailable') {
-      context.showSnackBar('This browser cannot share. Copy the code instead.')
+      context.showSnackBar(t({ defaultMessage: 'This browser cannot share. Copy the code instead.' }))
     }
   }
 
   return (
     <Stack spacing={2} sx={{ alignItems: 'center' }}>
-      <Typography aria-label={name} sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 1, textAlign: 'center', wordSpacing: 6 }}>
+      <Typography aria-label={shownName} dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 1, textAlign: 'center', wordSpacing: 6 }}>
         {code}
       </Typography>
       <Stack direction="row" spacing={1}>
         <Button startIcon={<ContentCopy />} onClick={() => void copy()}>
-          Copy
+          {t(commonTexts.copy)}
         </Button>
         <Button startIcon={<Share />} onClick={() => void share()}>
-          Share
+          {t({ defaultMessage: 'Share', description: 'Shares the recovery code through the phone\'s share sheet' })}
         </Button>
       </Stack>
-      <Box sx={{ width: 200, height: 200 }}>{qr && <img src={qr} alt={`${name} as a QR code`} width={200} height={200} />}</Box>
+      <Box sx={{ width: 200, height: 200 }}>{qr && <img src={qr} alt={t({ defaultMessage: '{name} as a QR code', description: '{name} is what the screen calls the code, such as "Recovery code"' }, { name: shownName })} width={200} height={200} />}</Box>
     </Stack>
   )
 }

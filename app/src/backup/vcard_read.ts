@@ -2,6 +2,7 @@ import ICAL from 'ical.js'
 import { Address } from '../address'
 import { fromBase64 } from '../utils/base64'
 import { geoFields } from './geo_uri'
+import { t } from '../i18n/message'
 import { ImportError } from './import_error'
 import type { Candidate } from './import_merge'
 import { cleanFields } from './import_texts'
@@ -73,7 +74,7 @@ export class CardSplitter {
 
   /** The cards read; throws `ImportError` for a file that ends inside a card. */
   cards(): string[] {
-    if (this.card) throw new ImportError(`The vCard file ends inside card ${this.found.length + 1}: it is incomplete.`)
+    if (this.card) throw new ImportError(t({ defaultMessage: 'The vCard file ends inside card {number, number}: it is incomplete.' }, { number: this.found.length + 1 }))
     return this.found
   }
 }

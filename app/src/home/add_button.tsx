@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom'
 import { Fab } from '@mui/material'
 import type { TooltipProps } from '@mui/material/Tooltip'
 import Add from '@mui/icons-material/Add'
+import { useT } from '../i18n'
 import { useSnackBarPlace } from '../overlays'
 import { whenIdle } from '../platform/idle'
 import { useLongPress } from './long_press'
@@ -18,6 +19,7 @@ const loadTooltip = () => (tooltipCode ??= import('@mui/material/Tooltip').then(
  * pointed at, so it does not hold the first card back.
  */
 export function AddButton({ onClick, onLongPress }: { onClick: () => void; onLongPress?: (anchor: HTMLElement) => void }) {
+  const t = useT()
   const [tooltip, setTooltip] = useState<Tooltip>()
   const button = useRef<HTMLButtonElement>(null)
   const hadFocus = useRef(false)
@@ -54,7 +56,7 @@ export function AddButton({ onClick, onLongPress }: { onClick: () => void; onLon
     <Fab
       ref={button}
       color="primary"
-      aria-label="Add new address"
+      aria-label={t({ defaultMessage: 'Add new address' })}
       onClick={onClick}
       {...longPress}
       onMouseEnter={early}
@@ -67,7 +69,7 @@ export function AddButton({ onClick, onLongPress }: { onClick: () => void; onLon
   )
   const Wrapper = tooltip
   // A long press is the button's own: the tooltip does not answer touch.
-  return Wrapper ? <Wrapper title="Add new address" disableTouchListener={onLongPress !== undefined}>{fab}</Wrapper> : fab
+  return Wrapper ? <Wrapper title={t({ defaultMessage: 'Add new address' })} disableTouchListener={onLongPress !== undefined}>{fab}</Wrapper> : fab
 }
 
 const edge = 16

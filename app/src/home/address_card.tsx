@@ -2,6 +2,7 @@ import { memo, useState, type ReactNode } from 'react'
 import { CircularProgress } from '@mui/material'
 import Directions from '@mui/icons-material/Directions'
 import Share from '@mui/icons-material/Share'
+import { useLanguage, useT } from '../i18n'
 import { ReusableComponents } from '../reusable'
 import { MarkedText } from '../search'
 import { DigipinRow } from '../sharing'
@@ -67,13 +68,14 @@ export const AddressCard = memo(function AddressCard({ entry, actions, terms, sh
 })
 
 const CardPicture = memo(function CardPicture({ entry, actions, atRest }: { entry: BookEntry; actions: CardActions; atRest: boolean }) {
+  const t = useT()
   const uri = entry.address.thumbnailUri
   // Once shown, a picture stays while the list scrolls on.
   const [shown, setShown] = useState(atRest)
   if (atRest && !shown) setShown(true)
   if (!uri) return null
   return (
-    <button type="button" className={cardClass.picture} onClick={() => actions.edit(entry)} aria-label="Edit address">
+    <button type="button" className={cardClass.picture} onClick={() => actions.edit(entry)} aria-label={t({ defaultMessage: 'Edit address', description: 'A card\'s picture, as a button that opens the form' })}>
       {shown && ReusableComponents.networkImage(uri)}
     </button>
   )
@@ -93,10 +95,13 @@ const CardText = memo(function CardText({ address, terms }: { address: Address; 
 })
 
 const CardMenu = memo(function CardMenu({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+  // The menu button's name is in the language too.
+  useLanguage()
   return actions.kebab(entry)
 })
 
 const OtherVersionRow = memo(function OtherVersionRow({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
+  useLanguage()
   if (!bothVersionsOf(entry.address)) return null
   return (
     <div className={cardClass.syncRow}>
@@ -111,6 +116,7 @@ const OtherVersionRow = memo(function OtherVersionRow({ entry, actions }: { entr
 /** Says on the device that deleted an address that another device's edit brought it back. */
 const ComebackRow = memo(function ComebackRow({ entry, actions }: { entry: BookEntry; actions: CardActions }) {
   const devices = useKnownDevices()
+  useLanguage()
   const comeback = comebackOf(entry.address)
   if (!comeback || devices.self === undefined || comeback.deletedOn !== devices.self) return null
   return (
@@ -129,15 +135,16 @@ const ComebackRow = memo(function ComebackRow({ entry, actions }: { entry: BookE
 const digipinClasses = { row: cardClass.digipin, code: cardClass.digipinCode, button: cardClass.textButton }
 
 const CardButtons = memo(function CardButtons({ entry, actions, sharing, distance }: { entry: BookEntry; actions: CardActions; sharing: boolean; distance?: string }) {
+  const t = useT()
   return (
     <div className={cardClass.buttons}>
       <button type="button" className={cardClass.outlinedButton} aria-busy={sharing} onClick={() => actions.share(entry)}>
         <span className={cardClass.buttonIcon}>{sharing ? <CircularProgress size={18} color="inherit" aria-hidden /> : shareIcon}</span>
-        Share
+        {t({ defaultMessage: 'Share', description: 'A card\'s button that shares the address (a link to its page, WhatsApp, SMS…)' })}
       </button>
       <button type="button" className={cardClass.outlinedButton} onClick={() => actions.directions(entry)}>
         <span className={cardClass.buttonIcon}>{directionsIcon}</span>
-        Directions
+        {t({ defaultMessage: 'Directions', description: 'A card\'s button that opens the address in a map app' })}
       </button>
       {distance && (
         <span className={cardClass.distance}>{distance}</span>

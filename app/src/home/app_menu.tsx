@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { IconButton } from '@mui/material'
 import MoreVert from '@mui/icons-material/MoreVert'
+import { useT } from '../i18n'
 import { showMenu } from '../overlays'
 
 /** One entry of the app bar's menu. */
@@ -12,6 +13,7 @@ export interface AppMenuEntry {
 
 /** The app bar's menu button; the entries are the features' (export, import, backup…), in order. */
 export function AppMenuButton({ entries }: { entries: readonly AppMenuEntry[] }) {
+  const t = useT()
   if (entries.length === 0) return null
   const open = async (anchor: HTMLElement) => {
     // The items' code loads at the menu's first opening.
@@ -20,7 +22,7 @@ export function AppMenuButton({ entries }: { entries: readonly AppMenuEntry[] })
     chosen?.select()
   }
   return (
-    <IconButton color="inherit" edge="end" aria-label="More options" onClick={(event) => void open(event.currentTarget)}>
+    <IconButton color="inherit" edge="end" aria-label={t({ defaultMessage: 'More options', description: 'The app bar\'s menu button' })} onClick={(event) => void open(event.currentTarget)}>
       <MoreVert />
     </IconButton>
   )

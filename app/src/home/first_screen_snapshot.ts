@@ -1,4 +1,5 @@
 import { bookWriteMark } from '../book/book_write_mark'
+import { languageAsked, languageState } from '../i18n/language_store'
 import { readPreference, writePreference } from '../platform/device_preferences'
 
 /**
@@ -14,6 +15,10 @@ export interface FirstScreenSnapshot {
   format: typeof firstScreenFormat
   /** The window it was drawn for: a snapshot of another width would lay out otherwise. */
   width: number
+  /** The language it was drawn in, and what it was chosen from (`languageAsked`): one asked otherwise since is not painted. */
+  lang: string
+  dir: 'ltr' | 'rtl'
+  asked: string
   /** The book's write mark when it was kept: after a later write it is older than the book, and not painted. */
   bookWrite: string
   css: string
@@ -68,7 +73,18 @@ export function keepFirstScreen(current: () => boolean, root: HTMLElement | null
   const html = firstScreenMarkup(root, window.innerHeight)
   if (html === undefined) return forgetFirstScreen()
   const css = pageStyles()
-  const snapshot: FirstScreenSnapshot = { format: firstScreenFormat, width: window.innerWidth, bookWrite: bookWriteMark(), css, html, sum: textSum(css + html) }
+  const { locale: lang, language } = languageState()
+  const snapshot: FirstScreenSnapshot = {
+    format: firstScreenFormat,
+    width: window.innerWidth,
+    lang,
+    dir: language.dir,
+    asked: languageAsked(),
+    bookWrite: bookWriteMark(),
+    css,
+    html,
+    sum: textSum(css + html),
+  }
   writePreference(firstScreenPreference, JSON.stringify(snapshot))
 }
 

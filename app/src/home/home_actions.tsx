@@ -2,6 +2,8 @@ import type { ReactNode } from 'react'
 import MoreVert from '@mui/icons-material/MoreVert'
 import type { Address } from '../address'
 import type { AddressFormOptions } from '../address_form/form_options'
+import { commonTexts } from '../common_texts'
+import { defineMessages, t } from '../i18n'
 import { showMenu, type ScreenContext } from '../overlays'
 import { writeClipboardText } from '../platform/clipboard'
 import { isOnline } from '../platform/connectivity'
@@ -14,7 +16,7 @@ import { plainIcon } from './card_icon'
 import { cardClass } from './card_styles'
 import type { CardMenuChoice } from './home_overlays'
 import type { HomePageState } from './home_page_state'
-import { failedReason, offlineReason, sizeReason } from './missing_link'
+import { sizeReason, type MissingLink } from './missing_link'
 
 export interface BookEntry {
   readonly key: number
@@ -43,7 +45,7 @@ export async function showAddressForm(context: ScreenContext, address?: Address,
     form = await loadAddressForm()
   } catch (error) {
     console.error('home: the address form could not be loaded', error)
-    context.showSnackBar('The address form could not be loaded. Check the connection and try again.', 6000)
+    context.showSnackBar(t({ defaultMessage: 'The address form could not be loaded. Check the connection and try again.' }), 6000)
     return undefined
   }
   return form.openAddressForm(context, address, options)
@@ -100,7 +102,12 @@ export async function confirmAndRemoveAddress(context: ScreenContext, book: Home
   if (!(await (await homeOverlays()).confirmRemoval(context, synced))) return
   const removed = book.sortedItems.find((entry) => entry.key === key)?.address
   book.removeAddress(key)
-  if (removed) context.showSnackBar('Address deleted', undoMs, { label: 'Undo', run: () => restoreAddress(book, key, removed) })
+  if (removed) {
+    context.showSnackBar(t({ defaultMessage: 'Address deleted' }), undoMs, {
+      label: t(commonTexts.undo),
+      run: () => restoreAddress(book, key, removed),
+    })
+  }
 }
 
 const undoMs = 6000
@@ -117,7 +124,7 @@ const moreIcon = plainIcon(MoreVert)
 /** The menu button of an entry's card, a plain button of the card's; its menu is built when opened. */
 export function addressKebab(context: ScreenContext, book: HomeBook, entry: BookEntry): ReactNode {
   return (
-    <button type="button" className={cardClass.menuButton} aria-label="Address menu" onClick={(event) => void openCardMenu(context, book, entry, event.currentTarget)}>
+    <button type="button" className={cardClass.menuButton} aria-label={t({ defaultMessage: 'Address menu', description: 'A card\'s menu button (edit, delete, stop sharing)' })} onClick={(event) => void openCardMenu(context, book, entry, event.currentTarget)}>
       {moreIcon}
     </button>
   )
@@ -129,16 +136,16 @@ async function openCardMenu(context: ScreenContext, book: HomeBook, entry: BookE
   const choice = await showMenu<CardMenuChoice>(anchor, (close) => cardMenuItems(canStopSharing(entry.address), close))
   if (choice === 'stop-sharing') {
     const outcome = await stopSharing(book, entry.key, entry.address)
-    context.showSnackBar(stopSharingTexts[outcome], outcome === 'refused' ? 8000 : undefined)
+    context.showSnackBar(t(stopSharingTexts[outcome]), outcome === 'refused' ? 8000 : undefined)
   } else if (choice === 'delete') await confirmAndRemoveAddress(context, book, entry.key)
   else if (choice === 'edit') await editAddress(context, book, entry)
 }
 
-const stopSharingTexts = {
-  withdrawn: 'Stopped sharing: the link no longer works',
-  whenOnline: 'The link stops working once you are online',
-  refused: 'Not stopped: the service refused to withdraw the page, so the link still works. Try again later.',
-} as const
+const stopSharingTexts = defineMessages({
+  withdrawn: { defaultMessage: 'Stopped sharing: the link no longer works' },
+  whenOnline: { defaultMessage: 'The link stops working once you are online' },
+  refused: { defaultMessage: 'Not stopped: the service refused to withdraw the page, so the link still works. Try again later.' },
+})
 
 /**
  * Makes sure the address has a shared page, then opens the share sheet; where no page can be made
@@ -152,9 +159,9 @@ export async function shareAddress(
   requesting: (pending: boolean) => void = () => {},
 ): Promise<void> {
   let address = entry.address
-  let missingLink: string | undefined
+  let missingLink: MissingLink | undefined
   if (address.shareId === '') {
-    missingLink = sizeReason(address) ?? (isOnline() ? undefined : offlineReason)
+    missingLink = sizeReason(address) ?? (isOnline() ? undefined : { kind: 'offline' })
   }
   if (address.shareId === '' && missingLink === undefined) {
     requesting(true)
@@ -168,7 +175,7 @@ export async function shareAddress(
     }
     // Deleted or edited while its page was being made: the book has dropped that page.
     if (address.shareId !== '' && !book.holds(entry.key, address)) return
-    if (address.shareId === '') missingLink = isOnline() ? failedReason : offlineReason
+    if (address.shareId === '') missingLink = { kind: isOnline() ? 'failed' : 'offline' }
   }
   await state.shareSheet(address, missingLink)
 }
@@ -176,7 +183,7 @@ export async function shareAddress(
 export async function copyDigipin(context: ScreenContext, code: string): Promise<void> {
   try {
     await writeClipboardText(code)
-    context.showSnackBar('Copied')
+    context.showSnackBar(t(commonTexts.copied))
   } catch (error) {
     console.error('home: the clipboard did not take the DIGIPIN', error)
   }

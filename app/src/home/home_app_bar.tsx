@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react'
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material'
 import LocationOn from '@mui/icons-material/LocationOn'
 import Search from '@mui/icons-material/Search'
+import { useT } from '../i18n'
 import { visuallyHidden } from '../reusable'
 import { SearchField, type useSearch } from '../search'
 import { AppMenuButton, type AppMenuEntry } from './app_menu'
@@ -20,6 +21,8 @@ interface HomeAppBarProps {
 
 /** The title, or the search field while searching; beside the menu, the search and sort buttons. */
 export function HomeAppBar({ search, sort, hasAddresses, menuEntries, children }: HomeAppBarProps) {
+  const t = useT()
+  const title = t({ defaultMessage: 'Address App', description: 'The title in the home screen\'s app bar' })
   const searchButton = useRef<HTMLButtonElement>(null)
   const wasOpen = useRef(false)
   // Focus goes back to the search button however the search closed (its button, Escape, the back action).
@@ -34,7 +37,7 @@ export function HomeAppBar({ search, sort, hasAddresses, menuEntries, children }
           <>
             {/* The screen keeps its heading while the field takes its place. */}
             <Typography component="h1" sx={visuallyHidden}>
-              Address App
+              {title}
             </Typography>
             <SearchField query={search.query} onQuery={search.setQuery} onClose={search.close} />
           </>
@@ -42,11 +45,11 @@ export function HomeAppBar({ search, sort, hasAddresses, menuEntries, children }
           <>
             <LocationOn sx={{ mr: 1 }} />
             <Typography variant="h6" component="h1">
-              Address App
+              {title}
             </Typography>
             <Box sx={{ flexGrow: 1 }} />
             {hasAddresses && (
-              <IconButton ref={searchButton} color="inherit" aria-label="Search" onClick={search.open}>
+              <IconButton ref={searchButton} color="inherit" aria-label={t({ defaultMessage: 'Search', description: 'The app bar\'s button that opens the search field' })} onClick={search.open}>
                 <Search />
               </IconButton>
             )}

@@ -4,6 +4,7 @@ import Check from '@mui/icons-material/Check'
 import Delete from '@mui/icons-material/Delete'
 import Edit from '@mui/icons-material/Edit'
 import LinkOff from '@mui/icons-material/LinkOff'
+import { t } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { syncTexts } from '../sync/sync_texts'
 import type { AppMenuEntry } from './app_menu'
@@ -26,9 +27,10 @@ function iconItem(key: string, icon: ReactNode, label: string, onClick: () => vo
 /** A card's menu: "Edit", "Delete", and "Stop sharing" while the address has a page it can withdraw. */
 export function cardMenuItems(canStopSharing: boolean, close: (choice: CardMenuChoice) => void): ReactNode[] {
   return [
-    iconItem('edit', <Edit sx={{ fontSize: 16 }} />, 'Edit', () => close('edit')),
-    iconItem('delete', <Delete sx={{ fontSize: 16 }} />, 'Delete', () => close('delete')),
-    canStopSharing && iconItem('stop-sharing', <LinkOff sx={{ fontSize: 16 }} />, 'Stop sharing', () => close('stop-sharing')),
+    iconItem('edit', <Edit sx={{ fontSize: 16 }} />, t({ defaultMessage: 'Edit', description: 'A card\'s menu: edit the address' }), () => close('edit')),
+    iconItem('delete', <Delete sx={{ fontSize: 16 }} />, t({ defaultMessage: 'Delete', description: 'A card\'s menu: delete the address' }), () => close('delete')),
+    canStopSharing &&
+      iconItem('stop-sharing', <LinkOff sx={{ fontSize: 16 }} />, t({ defaultMessage: 'Stop sharing', description: 'A card\'s menu: withdraw the address\'s shared page, so its link no longer opens it' }), () => close('stop-sharing')),
   ]
 }
 
@@ -49,7 +51,7 @@ export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => v
       onClick={() => close(option.order)}
     >
       <ListItemIcon>{option.order === current && <Check fontSize="small" />}</ListItemIcon>
-      <ListItemText>{option.label}</ListItemText>
+      <ListItemText>{t(option.label)}</ListItemText>
     </MenuItem>
   ))
 }
@@ -58,15 +60,15 @@ export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => v
 export async function confirmRemoval(context: ScreenContext, synced = false): Promise<boolean> {
   const answer = await context.showDialog<boolean>((close) => (
     <>
-      <DialogTitle sx={{ fontSize: 20 }}>{synced ? syncTexts.deleteSyncedTitle : 'Delete address permanently?'}</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20 }}>{synced ? syncTexts.deleteSyncedTitle : t({ defaultMessage: 'Delete address permanently?' })}</DialogTitle>
       {synced && (
         <DialogContent>
           <DialogContentText>{syncTexts.deleteSyncedText}</DialogContentText>
         </DialogContent>
       )}
       <DialogActions>
-        <Button onClick={() => close()}>No</Button>
-        <Button onClick={() => close(true)}>Delete</Button>
+        <Button onClick={() => close()}>{t({ defaultMessage: 'No', description: 'Keeps the address: the answer to "Delete address permanently?"' })}</Button>
+        <Button onClick={() => close(true)}>{t({ defaultMessage: 'Delete', description: 'Confirms "Delete address permanently?"' })}</Button>
       </DialogActions>
     </>
   ))

@@ -3,6 +3,7 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
 import { AddressBook } from '../book/address_book'
 import { backupMenuEntries } from '../backup/backup_menu'
+import { languageMenuEntry, t, useT } from '../i18n'
 import { openJoin, syncMenuEntries } from '../sync/sync_menu'
 import { SyncStatusLine } from '../sync/sync_status'
 import { syncTexts } from '../sync/sync_texts'
@@ -40,6 +41,7 @@ interface HomePageProps {
 
 export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNotice, notice }: HomePageProps) {
   const context = useScreenContext()
+  const t = useT()
   const [state] = useState(() => new HomePageState(context))
   const bookItems = useBookItems(book)
   const sort = useSortOrder(context)
@@ -93,7 +95,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
   const add = useCallback(() => void state.addNewAddress(book), [state, book])
   const shared = useSharedAddresses(state, book, add)
   // The features' entries of the app bar's menu, in the order they are shown.
-  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context), ...syncMenuEntries(context)]
+  const menuEntries: AppMenuEntry[] = [...backupMenuEntries(context), ...syncMenuEntries(context), languageMenuEntry(context)]
 
   return (
     <>
@@ -110,9 +112,9 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
               sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
             >
               <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
-              <Typography sx={{ fontSize: 20 }}>Start by adding a new address</Typography>
+              <Typography sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Start by adding a new address', description: 'The home screen of an empty book' })}</Typography>
             </ButtonBase>
-            <Button onClick={() => openJoin(context)} sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: 96, whiteSpace: 'nowrap' }}>
+            <Button onClick={() => openJoin(context)} sx={{ position: 'fixed', left: 0, right: 0, mx: 'auto', width: 'fit-content', bottom: 96, whiteSpace: 'nowrap' }}>
               {syncTexts.menuJoin}
             </Button>
           </>
@@ -143,6 +145,12 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
 
 /** "2 of 40 addresses match" */
 function matchCountText(found: number, all: number): string {
-  const count = (n: number) => n.toLocaleString('en-US')
-  return `${count(found)} of ${count(all)} ${all === 1 ? 'address' : 'addresses'} ${found === 1 ? 'matches' : 'match'}`
+  return t(
+    {
+      defaultMessage:
+        '{found, plural, one {{found, number} of {all, plural, one {# address} other {# addresses}} matches} other {{found, number} of {all, plural, one {# address} other {# addresses}} match}}',
+      description: 'Above the list while searching',
+    },
+    { found, all },
+  )
 }

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react'
 import type { Address } from '../address'
 import type { ScreenContext } from '../overlays'
+import { commonTexts } from '../common_texts'
+import { t } from '../i18n/message'
 import { ReusableComponents } from '../reusable'
 import { readClipboardText, writeClipboardText } from '../platform/clipboard'
 import type { PhoneRegion } from '../platform/phone_numbers'
@@ -9,7 +11,7 @@ import { launchUrl } from '../platform/url_launcher'
 import { asciiDigits } from '../utils/ascii_digits'
 import { showQrCode } from '../sharing'
 import { addNewAddress, addressKebab, confirmAndRemoveAddress, showAddressForm, type BookEntry, type HomeBook } from './home_actions'
-import { withoutTrailingBreaks } from './missing_link'
+import { withoutTrailingBreaks, type MissingLink } from './missing_link'
 import { smsUri, whatsAppUri } from './share_uris'
 
 const loadShareSheet = () => import('./share_sheet')
@@ -56,7 +58,7 @@ export class HomePageState {
   }
 
   /** Opens the share sheet for the address, saying why it has no link when `missingLink` is given; ends when it is closed. */
-  async shareSheet(address: Address, missingLink?: string): Promise<void> {
+  async shareSheet(address: Address, missingLink?: MissingLink): Promise<void> {
     const { shareSheetContent } = await loadShareSheet()
     await ReusableComponents.showBottomSheet<void>(this.context, (_context, close) =>
       shareSheetContent(this, address, close, missingLink),
@@ -76,7 +78,7 @@ export class HomePageState {
     } catch (error) {
       console.error(error)
     }
-    if (await this.copyShareText(address)) this.context.showSnackBar('Copied')
+    if (await this.copyShareText(address)) this.context.showSnackBar(t(commonTexts.copied))
   }
 
   /** Puts the plain share text on the clipboard; false when the clipboard did not take it. */
@@ -123,8 +125,17 @@ export class HomePageState {
     // Said before typing, so a number is never sent with a calling code the person did not expect.
     const region = await this.deviceRegionInfo().catch(() => undefined)
     const prefix = region && (await phoneNumbers().then((numbers) => numbers.internationalCallPrefix(region.regionCode)).catch(() => undefined))
-    const without = prefix ? `Without "+" or "${prefix}"` : 'Without "+"'
-    const note = region && `${without}, +${region.countryCallingCode} (${region.regionCode}) is added`
+    const note =
+      region &&
+      (prefix
+        ? t(
+            { defaultMessage: 'Without "+" or "{prefix}", +{code} ({region}) is added', description: 'Under the phone number field: the calling code added to a number typed without one' },
+            { prefix, code: String(region.countryCallingCode), region: region.regionCode },
+          )
+        : t(
+            { defaultMessage: 'Without "+", +{code} ({region}) is added', description: 'Under the phone number field: the calling code added to a number typed without one' },
+            { code: String(region.countryCallingCode), region: region.regionCode },
+          ))
     const typed = await enterPhoneNumber(this.context, this.phoneNumberPattern, note)
     if (typed === undefined || typed === '') return undefined
     // Zeros alone lose everything to the leading-zero rule: that is no number either.

@@ -2,23 +2,31 @@ import { useId, useState } from 'react'
 import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material'
 import Check from '@mui/icons-material/Check'
 import Close from '@mui/icons-material/Close'
+import { commonTexts } from '../common_texts'
+import { defineMessages, t } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { asciiDigits } from '../utils/ascii_digits'
+
+const texts = defineMessages({
+  share: { defaultMessage: 'Share', description: 'Sends the address to the phone number' },
+})
 
 /** "Use copied number?": true for "Share", false for "Change", no value when dismissed. */
 export function askUseCopiedNumber(context: ScreenContext, copied: string): Promise<boolean | undefined> {
   return context.showDialog<boolean>((close) => (
     <>
-      <DialogTitle>Use copied number?</DialogTitle>
+      <DialogTitle>{t({ defaultMessage: 'Use copied number?', description: 'Asked when the clipboard holds a phone number' })}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{copied}</Typography>
+        <Typography dir="ltr" sx={{ whiteSpace: 'pre-wrap' }}>
+          {copied}
+        </Typography>
       </DialogContent>
       <DialogActions>
         <Button startIcon={<Close />} onClick={() => close(false)}>
-          Change
+          {t({ defaultMessage: 'Change', description: 'Types another phone number instead of the copied one' })}
         </Button>
         <Button startIcon={<Check />} onClick={() => close(true)}>
-          Share
+          {t(texts.share)}
         </Button>
       </DialogActions>
     </>
@@ -41,7 +49,7 @@ function PhoneNumberEntry({ pattern, callingCode, close }: { pattern: RegExp; ca
   return (
     <>
       <DialogTitle>
-        <span id={titleId}>Enter phone number</span>
+        <span id={titleId}>{t({ defaultMessage: 'Enter phone number' })}</span>
       </DialogTitle>
       <DialogContent>
         <TextField
@@ -61,16 +69,17 @@ function PhoneNumberEntry({ pattern, callingCode, close }: { pattern: RegExp; ca
             }
           }}
           slotProps={{
-            htmlInput: { inputMode: 'tel', enterKeyHint: 'done', 'aria-labelledby': titleId },
+            // A phone number reads left to right in every language.
+            htmlInput: { inputMode: 'tel', enterKeyHint: 'done', 'aria-labelledby': titleId, dir: 'ltr' },
           }}
         />
       </DialogContent>
       <DialogActions>
         <Button startIcon={<Close />} onClick={() => close()}>
-          Cancel
+          {t(commonTexts.cancel)}
         </Button>
         <Button startIcon={<Check />} onClick={() => close(latest)}>
-          Share
+          {t(texts.share)}
         </Button>
       </DialogActions>
     </>

@@ -1,10 +1,12 @@
 import { IconButton } from '@mui/material'
 import Sort from '@mui/icons-material/Sort'
+import { useT } from '../i18n'
 import { showMenu } from '../overlays'
 import type { SortOrder } from './sort_order'
 
 /** The app bar's sort button: a menu of the orders, the current one checked. */
 export function SortMenuButton({ order, choose }: { order: SortOrder; choose: (order: SortOrder) => void }) {
+  const t = useT()
   const open = async (anchor: HTMLElement) => {
     // The items' code loads at the menu's first opening.
     const { sortMenuItems } = await import('./home_overlays')
@@ -13,7 +15,7 @@ export function SortMenuButton({ order, choose }: { order: SortOrder; choose: (o
     if (chosen !== undefined && (chosen !== order || chosen === 'nearest')) choose(chosen)
   }
   return (
-    <IconButton color="inherit" aria-label="Sort" onClick={(event) => void open(event.currentTarget)}>
+    <IconButton color="inherit" aria-label={t({ defaultMessage: 'Sort', description: 'The app bar\'s button that opens the menu of orders' })} onClick={(event) => void open(event.currentTarget)}>
       <Sort />
     </IconButton>
   )

@@ -1,4 +1,6 @@
 import type { Address } from '../address'
+import { defineMessages, type MessageDescriptor } from '../i18n/message'
+import { formatKilometres, formatNumber } from '../i18n/formats'
 import { distanceKm } from '../utils/distance'
 import { SlicedSort, type Keyed } from '../utils/sliced_sort'
 import type { BookEntry } from './home_actions'
@@ -6,10 +8,16 @@ import type { BookEntry } from './home_actions'
 /** How the home screen orders the cards; the book itself stays in key order. */
 export type SortOrder = 'added' | 'name' | 'nearest'
 
-export const sortOrders: readonly { readonly order: SortOrder; readonly label: string }[] = [
-  { order: 'added', label: 'Added order' },
-  { order: 'name', label: 'Name A–Z' },
-  { order: 'nearest', label: 'Nearest first' },
+const orderLabels = defineMessages({
+  added: { defaultMessage: 'Added order', description: 'Sort menu: the cards in the order they were added' },
+  name: { defaultMessage: 'Name A–Z', description: 'Sort menu: the cards in alphabetical order of their names' },
+  nearest: { defaultMessage: 'Nearest first', description: 'Sort menu: the cards by distance from where the phone is' },
+})
+
+export const sortOrders: readonly { readonly order: SortOrder; readonly label: MessageDescriptor }[] = [
+  { order: 'added', label: orderLabels.added },
+  { order: 'name', label: orderLabels.name },
+  { order: 'nearest', label: orderLabels.nearest },
 ]
 
 export function isSortOrder(value: unknown): value is SortOrder {
@@ -91,7 +99,6 @@ export function distanceTo({ address }: BookEntry, from: LatLng): number {
 export function distanceText(km: number): string | undefined {
   if (!Number.isFinite(km)) return undefined
   const metres = Math.max(10, Math.round(km * 100) * 10)
-  if (metres < 1000) return `${metres} m`
-  if (km < 10) return `${(Math.round(km * 10) / 10).toLocaleString('en-US')} km`
-  return `${Math.round(km).toLocaleString('en-US')} km`
+  if (metres < 1000) return formatNumber(metres, { style: 'unit', unit: 'meter' })
+  return formatKilometres(km < 10 ? Math.round(km * 10) / 10 : Math.round(km))
 }

@@ -1,4 +1,5 @@
 import { useEffect } from 'react'
+import { useLanguage } from '../i18n'
 import { whenIdle } from '../platform/idle'
 import { keepFirstScreen, takeOverFirstScreen } from './first_screen_snapshot'
 import type { BookEntry, HomeBook } from './home_actions'
@@ -14,6 +15,8 @@ export function useFirstScreenTakeOver(): void {
  * as it stands. A searched list is not the first screen of a start, and is not kept.
  */
 export function useKeptFirstScreen<T>(drawn: readonly T[] | undefined, unfiltered: boolean, current: (drawn: readonly T[]) => boolean): void {
+  // Kept again in a new language, so that the next start paints the screen in the language chosen.
+  const { language } = useLanguage()
   useEffect(() => {
     if (!drawn || !unfiltered) return undefined
     const keep = () => whenIdle(() => keepFirstScreen(() => current(drawn)))
@@ -29,7 +32,7 @@ export function useKeptFirstScreen<T>(drawn: readonly T[] | undefined, unfiltere
       cancel()
       window.removeEventListener('scroll', scrolled)
     }
-  }, [drawn, unfiltered, current])
+  }, [drawn, unfiltered, current, language])
 }
 
 /** Whether a drawn list is the whole book as it stands: every address of it, none older or deleted. */

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react'
 import ContentPaste from '@mui/icons-material/ContentPaste'
 import AddLocationAlt from '@mui/icons-material/AddLocationAlt'
+import { t, useLanguage } from '../i18n'
 import { showMenu } from '../overlays'
 import { takeSharedLaunch } from '../platform/share_target'
 import { sharedTextTexts as texts } from '../shared_text/shared_text_texts'
@@ -19,14 +20,17 @@ export function useSharedAddresses(state: HomePageState, book: HomeBook, add: ()
     if (shared) void addSharedAddress(state, book, shared)
   }, [state, book])
 
+  const { language } = useLanguage()
   return useMemo(() => {
     const pasteEntry: AppMenuEntry = { label: texts.pasteAddress, icon: <ContentPaste fontSize="small" />, select: () => void pasteAddress(state, book) }
-    const addEntry: AppMenuEntry = { label: 'Add new address', icon: <AddLocationAlt fontSize="small" />, select: add }
+    const addEntry: AppMenuEntry = { label: t({ defaultMessage: 'Add new address' }), icon: <AddLocationAlt fontSize="small" />, select: add }
     const openAddMenu = async (anchor: HTMLElement) => {
       const { appMenuItems } = await import('./home_overlays')
       const chosen = await showMenu<AppMenuEntry>(anchor, (close) => appMenuItems([addEntry, pasteEntry], close))
       chosen?.select()
     }
     return { pasteEntry, openAddMenu: (anchor: HTMLElement) => void openAddMenu(anchor) }
-  }, [state, book, add])
+    // The entries' names are in the language they were made in.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, book, add, language])
 }

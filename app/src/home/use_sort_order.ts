@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react'
 import type { ScreenContext } from '../overlays'
 import { readPreference, writePreference } from '../platform/device_preferences'
 import { ReusableComponents } from '../reusable'
+import { t } from '../i18n/message'
 import { isSortOrder, type LatLng, type SortOrder } from './sort_order'
 
 const preference = 'sort-order'
@@ -44,7 +45,7 @@ export function useSortOrder(context: ScreenContext) {
           setPosition({ latitude, longitude })
         } catch (error) {
           console.debug(`home: no position for sorting by distance: ${String(error)}`)
-          context.showSnackBar('Your position is not known, so the list cannot be sorted by distance')
+          context.showSnackBar(t({ defaultMessage: 'Your position is not known, so the list cannot be sorted by distance' }))
           return
         }
       }

@@ -8,7 +8,9 @@ import { GeolocationHelper, type LatLng, type ReverseGeocoded } from './geolocat
 import type { ScreenContext } from '../overlays'
 import { AdaptiveSpinner } from '../platform/adaptive_spinner'
 import { settings } from '../settings'
-import { attributionPopup } from './location_picker_attribution'
+import { commonTexts } from '../common_texts'
+import { useT } from '../i18n'
+import { attributionPopup, mapAttribution } from './location_picker_attribution'
 import { LocationPickerState, mapHeight, type ReverseGeocode } from './location_picker_state'
 import { mapTiles, type MapTiles } from './location_picker_tiles'
 import { reasonAfterMs } from './waiting'
@@ -39,14 +41,17 @@ export function LocationPicker(props: LocationPickerProps) {
   const state = usePickerState(location, props.reverseGeocode ?? GeolocationHelper.reverseGeocode, knownLocation)
   const openAttribution = () => void attributionPopup(context, tiles.attributionRows)
   const [tilesFailing, setTilesFailing] = useState(false)
+  const t = useT()
   return (
     <Box sx={{ p: 2 }}>
       <Typography component="h2" sx={{ fontSize: 24 }}>
-        Select map location
+        {t({ defaultMessage: 'Select map location', description: 'Title of the map where the pin is placed' })}
       </Typography>
       <Box
         role="region"
-        aria-label="Map"
+        aria-label={t({ defaultMessage: 'Map' })}
+        // Leaflet lays its map out left to right, whatever the language.
+        dir="ltr"
         sx={{
           mt: 2,
           position: 'relative',
@@ -75,7 +80,7 @@ export function LocationPicker(props: LocationPickerProps) {
             role="status"
             sx={{ left: 8, right: 8, top: '40%', p: 1, fontSize: 14, textAlign: 'center', bgcolor: 'rgba(255, 255, 255, 0.85)', borderRadius: 1 }}
           >
-            The map could not be loaded: check the connection. Moving the map still finds the place under the pin.
+            {t({ defaultMessage: 'The map could not be loaded: check the connection. Moving the map still finds the place under the pin.' })}
           </Typography>
         )}
         {state && <PlaceStrip busy={state.busy && !state.cancelled} place={state.reverseGeocoded} onCancel={() => state.cancelLookup()} />}
@@ -86,14 +91,14 @@ export function LocationPicker(props: LocationPickerProps) {
             ) : (
               // The sign drawn by CSS, so this credit never reads as the sheet's "© OpenStreetMap" row.
               <Typography sx={{ fontSize: 11, lineHeight: '16px', color: grey[600], '&::before': { content: '"© "' } }}>
-                OpenStreetMap contributors
+                {t({ defaultMessage: 'OpenStreetMap contributors', description: 'Map credit, after "©"' })}
               </Typography>
             )}
           </ButtonBase>
         </Box>
         <IconButton
           className="overlay"
-          aria-label="Map attribution"
+          aria-label={t(mapAttribution)}
           onClick={openAttribution}
           sx={{ right: 0, bottom: 0, p: '4px', color: grey[600] }}
         >
@@ -102,10 +107,10 @@ export function LocationPicker(props: LocationPickerProps) {
       </Box>
       <Box sx={{ mt: 2, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
         <Button startIcon={<Close />} onClick={() => close()}>
-          Cancel
+          {t(commonTexts.cancel)}
         </Button>
         <Button startIcon={<Check />} onClick={() => close(state?.selection)}>
-          Select
+          {t({ defaultMessage: 'Select', description: 'Takes the place under the pin as the address\'s place' })}
         </Button>
       </Box>
     </Box>
@@ -116,6 +121,7 @@ const defaultTiles = mapTiles(settings)
 
 function PlaceStrip({ busy, place, onCancel }: { busy: boolean; place: { fullName: string } | undefined; onCancel: () => void }) {
   const slow = useLongerThan(busy, reasonAfterMs)
+  const t = useT()
   if (!busy && !place) return null
   return (
     <Box
@@ -130,9 +136,9 @@ function PlaceStrip({ busy, place, onCancel }: { busy: boolean; place: { fullNam
           </Box>
           {slow && (
             <>
-              <Typography sx={{ flex: 1, ml: 1, fontSize: 16, color: grey[900] }}>Looking up the place…</Typography>
-              <Button size="small" aria-label="Cancel looking up the place" onClick={onCancel} sx={{ pointerEvents: 'auto', py: 0 }}>
-                Cancel
+              <Typography sx={{ flex: 1, ml: 1, fontSize: 16, color: grey[900] }}>{t({ defaultMessage: 'Looking up the place…' })}</Typography>
+              <Button size="small" aria-label={t({ defaultMessage: 'Cancel looking up the place' })} onClick={onCancel} sx={{ pointerEvents: 'auto', py: 0 }}>
+                {t(commonTexts.cancel)}
               </Button>
             </>
           )}

@@ -1,3 +1,4 @@
+import { t } from '../i18n/message'
 import type { Settings } from '../settings'
 
 /** One row of the attribution sheet: its text and the page it opens. */
@@ -23,18 +24,21 @@ const zooms = { tileSize: 256, minZoom: 3, maxZoom: 20, maxNativeZoom: 18 }
 
 const leafletRow: AttributionRow = { text: 'Leaflet', url: 'https://leafletjs.com/' }
 const openStreetMapRow: AttributionRow = { text: '© OpenStreetMap', url: 'http://www.openstreetmap.org/copyright' }
+// Read in the language of the moment the sheet is drawn.
+const improveRow = (url: string): AttributionRow => ({
+  get text() {
+    return t({ defaultMessage: 'Improve this map', description: 'Map credits: a link to report what is wrong with the map' })
+  },
+  url,
+})
 const mapboxRows: readonly AttributionRow[] = [
   { text: '© Mapbox', url: 'https://www.mapbox.com/about/maps/' },
   openStreetMapRow,
-  { text: 'Improve this map', url: 'https://www.mapbox.com/map-feedback/' },
+  improveRow('https://www.mapbox.com/map-feedback/'),
   leafletRow,
 ]
 // OpenStreetMap's own tiles credit OpenStreetMap alone, and its map is mended on its own site.
-const openStreetMapRows: readonly AttributionRow[] = [
-  openStreetMapRow,
-  { text: 'Improve this map', url: 'https://www.openstreetmap.org/fixthemap' },
-  leafletRow,
-]
+const openStreetMapRows: readonly AttributionRow[] = [openStreetMapRow, improveRow('https://www.openstreetmap.org/fixthemap'), leafletRow]
 
 /** Mapbox raster tiles of the configured style; OpenStreetMap's standard tiles when no token is set. */
 export function mapTiles(settings: Pick<Settings, 'mapTileHost' | 'mapAccount' | 'mapStyle' | 'mapAccessToken'>): MapTiles {

@@ -1,4 +1,5 @@
 import { LocationPermissionDeniedError, LocationServiceDisabledError, PositionTimeoutError } from '../platform/location'
+import { t } from '../i18n/message'
 import { CancelledError } from './waiting'
 
 /**
@@ -9,8 +10,8 @@ export function positionFailureMessage(error: unknown, locationServiceEnabled: b
   if (error instanceof CancelledError || error instanceof LocationServiceDisabledError) return undefined
   if (error instanceof LocationPermissionDeniedError || (error instanceof Error && error.message === 'No permission')) {
     if (!locationServiceEnabled) return undefined
-    return 'Location is not allowed for this app. Allow it in the browser\'s site settings, then try again.'
+    return t({ defaultMessage: 'Location is not allowed for this app. Allow it in the browser\'s site settings, then try again.' })
   }
-  if (error instanceof PositionTimeoutError) return 'No position came within 15 seconds. Try again in the open, or use the map.'
-  return 'Your position is not available right now. Try again, or use the map.'
+  if (error instanceof PositionTimeoutError) return t({ defaultMessage: 'No position came within {seconds, number} seconds. Try again in the open, or use the map.' }, { seconds: 15 })
+  return t({ defaultMessage: 'Your position is not available right now. Try again, or use the map.' })
 }

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react'
 import { Box, Button, Paper, Typography } from '@mui/material'
+import { commonTexts } from '../common_texts'
+import { t } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { AdaptiveSpinner } from '../platform/adaptive_spinner'
 import { ReusableComponents } from '../reusable'
@@ -63,7 +65,7 @@ function WaitNotice({ reason, onCancel }: { reason: string; onCancel: () => void
       <AdaptiveSpinner size={24} strokeWidth={3} />
       <Typography sx={{ flex: 1 }}>{reason}</Typography>
       <Box>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t(commonTexts.cancel)}</Button>
       </Box>
     </Paper>
   )

@@ -10,7 +10,7 @@ import { FaultFiles } from '../box_store/fault_files'
 import { opfsFiles } from '../box_store/opfs_files'
 import { OverlayHost } from '../overlays'
 import type { InstallPrompt } from '../platform/install_prompt'
-import { notPersistedText } from './persistence_notice'
+import { persistenceNoticeTexts } from './persistence_notice'
 import type { StoragePersistence } from './storage_persistence'
 
 async function bookOver(files: BoxFiles, home: string): Promise<AddressBook> {
@@ -105,16 +105,16 @@ describe('the storage notice', () => {
     const install = offer(true)
     const exportBackup = vi.fn()
     await show({ book, persistence: persistence(false), install, exportBackup })
-    await expect.element(page.getByText(notPersistedText)).toBeVisible()
+    await expect.element(page.getByText(persistenceNoticeTexts.notPersisted)).toBeVisible()
     await page.getByRole('button', { name: 'Install the app' }).click()
     await page.getByRole('button', { name: 'Export a backup' }).click()
     expect([install.install.mock.calls.length, exportBackup.mock.calls.length]).toEqual([1, 1])
 
     await page.getByRole('button', { name: 'Dismiss' }).click()
-    await expect.element(page.getByText(notPersistedText)).not.toBeInTheDocument()
+    await expect.element(page.getByText(persistenceNoticeTexts.notPersisted)).not.toBeInTheDocument()
     book.addAddress(titled('Home'))
     await expect.element(page.getByRole('article', { name: 'Home' })).toBeVisible()
-    await expect.element(page.getByText(notPersistedText)).not.toBeInTheDocument()
+    await expect.element(page.getByText(persistenceNoticeTexts.notPersisted)).not.toBeInTheDocument()
   })
 
   it.each([
@@ -126,7 +126,7 @@ describe('the storage notice', () => {
     await show({ book, persistence: persistence(persisted), install: offer(install) })
     await expect.element(page.getByText('Start by adding a new address')).toBeVisible()
     const count = (found: { all(): unknown[] }) => found.all().length
-    expect([notPersistedText, 'Export a backup'].map((name) => count(page.getByText(name, { exact: true })))).toEqual([Number(notice), Number(notice)])
+    expect([persistenceNoticeTexts.notPersisted, 'Export a backup'].map((name) => count(page.getByText(name, { exact: true })))).toEqual([Number(notice), Number(notice)])
     expect(count(page.getByRole('button', { name: 'Install the app' }))).toBe(0)
   })
 })

@@ -1,11 +1,17 @@
 import { useState, useSyncExternalStore } from 'react'
 import { Alert, Button, IconButton, Stack } from '@mui/material'
 import Close from '@mui/icons-material/Close'
+import { defineMessages, textsOf, useT } from '../i18n'
 import type { InstallPrompt } from '../platform/install_prompt'
 import type { StoragePersistence } from './storage_persistence'
 
-export const notPersistedText =
-  'This browser has not promised to keep your addresses: it may clear them to free space, or after weeks without a visit.'
+const messages = defineMessages({
+  notPersisted: { defaultMessage: 'This browser has not promised to keep your addresses: it may clear them to free space, or after weeks without a visit.' },
+  dismiss: { defaultMessage: 'Dismiss', description: 'Closes the notice about the browser\'s storage' },
+  install: { defaultMessage: 'Install the app' },
+  exportBackup: { defaultMessage: 'Export a backup', description: 'The storage notice\'s button: saves the whole book to a file' },
+})
+export const persistenceNoticeTexts = textsOf(messages)
 
 interface PersistenceNoticeProps {
   persistence: StoragePersistence
@@ -22,6 +28,7 @@ export function PersistenceNotice({ persistence, install = noOffer, exportBackup
   const persisted = useSyncExternalStore(persistence.subscribe, () => persistence.persisted)
   const canInstall = useSyncExternalStore(install.subscribe, () => install.available)
   const [closed, setClosed] = useState(false)
+  const t = useT()
   if (persisted !== false || closed) return null
   return (
     <Alert
@@ -30,22 +37,22 @@ export function PersistenceNotice({ persistence, install = noOffer, exportBackup
       role="status"
       sx={{ mx: 1, mt: 1 }}
       action={
-        <IconButton aria-label="Dismiss" color="inherit" size="small" onClick={() => setClosed(true)}>
+        <IconButton aria-label={t(messages.dismiss)} color="inherit" size="small" onClick={() => setClosed(true)}>
           <Close fontSize="small" />
         </IconButton>
       }
     >
-      <span>{notPersistedText}</span>
+      <span>{t(messages.notPersisted)}</span>
       {(canInstall || exportBackup) && (
         <Stack direction="row" sx={{ gap: 1, mt: 1, flexWrap: 'wrap' }}>
           {canInstall && (
             <Button size="small" variant="outlined" onClick={() => void install.install()}>
-              Install the app
+              {t(messages.install)}
             </Button>
           )}
           {exportBackup && (
             <Button size="small" variant="outlined" onClick={exportBackup}>
-              Export a backup
+              {t(messages.exportBackup)}
             </Button>
           )}
         </Stack>

@@ -1,15 +1,17 @@
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Alert, AlertTitle, Button } from '@mui/material'
 import type { SaveProblem, SaveStatus } from '../book/book_saves'
+import { commonTexts } from '../common_texts'
+import { t, useT } from '../i18n'
 import { askBeforeLeaving } from '../platform/page_leaving'
 
-export const notSavedTitle = 'Your latest changes are not saved'
-
 export function saveProblemText(problem: SaveProblem): string {
-  const kept = 'They are kept while this page stays open.'
   return problem.noSpace
-    ? `This device is out of storage space. Free some space, then try again. ${kept}`
-    : `The address book could not be written to this device (${problem.detail}). ${kept}`
+    ? t({ defaultMessage: 'This device is out of storage space. Free some space, then try again. They are kept while this page stays open.', description: '"They": the latest changes, not saved' })
+    : t(
+        { defaultMessage: 'The address book could not be written to this device ({detail}). They are kept while this page stays open.', description: '{detail} is the browser\'s own words; "They": the latest changes, not saved' },
+        { detail: problem.detail },
+      )
 }
 
 interface SaveProblemNoticeProps {
@@ -26,6 +28,7 @@ export function SaveProblemNotice({ status, retry }: SaveProblemNoticeProps) {
   const problem = useSyncExternalStore(status.subscribe, () => status.problem)
   const saving = useSyncExternalStore(status.subscribe, () => status.saving)
   const slow = useSlowSaving(saving)
+  const t = useT()
   // Closing the page now would lose the changes held only in memory, failed or still on their way.
   const unsaved = problem !== undefined || slow
   useEffect(() => (unsaved ? askBeforeLeaving() : undefined), [unsaved])
@@ -37,11 +40,11 @@ export function SaveProblemNotice({ status, retry }: SaveProblemNoticeProps) {
       square
       action={
         <Button color="inherit" size="small" disabled={saving} onClick={retry}>
-          {saving ? 'Saving…' : 'Try again'}
+          {saving ? t({ defaultMessage: 'Saving…' }) : t(commonTexts.tryAgain)}
         </Button>
       }
     >
-      <AlertTitle>{notSavedTitle}</AlertTitle>
+      <AlertTitle>{t({ defaultMessage: 'Your latest changes are not saved' })}</AlertTitle>
       <span>{saveProblemText(problem)}</span>
     </Alert>
   )

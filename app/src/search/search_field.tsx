@@ -2,6 +2,7 @@ import { useRef } from 'react'
 import { IconButton } from '@mui/material'
 import { styled } from '@mui/material/styles'
 import ArrowBack from '@mui/icons-material/ArrowBack'
+import { useLanguage, useT } from '../i18n'
 import Close from '@mui/icons-material/Close'
 
 interface SearchFieldProps {
@@ -32,17 +33,21 @@ const Field = styled('input')(({ theme }) => ({
 /** The app bar's search: a way back, the field, and a button that empties it. */
 export function SearchField({ query, onQuery, onClose }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null)
+  const t = useT()
+  const { dir } = useLanguage().language
+  const searchAddresses = t({ defaultMessage: 'Search addresses', description: 'The search field in the app bar' })
   return (
     <>
-      <IconButton color="inherit" edge="start" aria-label="Close search" onClick={onClose} sx={{ mr: 1 }}>
-        <ArrowBack />
+      <IconButton color="inherit" edge="start" aria-label={t({ defaultMessage: 'Close search' })} onClick={onClose} sx={{ mr: 1 }}>
+        {/* Back points the way the page reads from. */}
+        <ArrowBack sx={{ transform: dir === 'rtl' ? 'scaleX(-1)' : undefined }} />
       </IconButton>
       <Field
         autoFocus
         ref={input}
         value={query}
-        placeholder="Search addresses"
-        aria-label="Search addresses"
+        placeholder={searchAddresses}
+        aria-label={searchAddresses}
         dir="auto"
         enterKeyHint="search"
         autoComplete="off"
@@ -59,7 +64,7 @@ export function SearchField({ query, onQuery, onClose }: SearchFieldProps) {
         <IconButton
           color="inherit"
           edge="end"
-          aria-label="Clear search"
+          aria-label={t({ defaultMessage: 'Clear search', description: 'Empties the search field' })}
           onClick={() => {
             onQuery('')
             input.current?.focus()

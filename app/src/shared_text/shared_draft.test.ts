@@ -3,7 +3,7 @@ import type { MapsLinkAnswer, PageAddressAnswer, PageAddressFields } from '../ad
 import { phoneNumberFinder } from '../platform/phone_numbers'
 import { sharedDraft, type DraftSources } from './shared_draft'
 import type { ReaderContext } from './shared_text_reader'
-import { sharedTextTexts as texts } from './shared_text_texts'
+import { draftTexts as texts } from './draft_texts'
 
 let context: ReaderContext
 beforeAll(async () => {

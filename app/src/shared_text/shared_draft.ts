@@ -3,7 +3,7 @@ import type { MapsLinkAnswer, PageAddressAnswer } from '../address_service_clien
 import { withinTextLength } from '../page_limits'
 import { hasCoordinates, readMapsLink } from './maps_link'
 import { readSharedText, type ReaderContext, type SharedInput, type SharedReading } from './shared_text_reader'
-import { sharedTextTexts as texts } from './shared_text_texts'
+import { draftTexts as texts } from './draft_texts'
 
 /** What the draft needs from outside the device; the service's answers never throw. */
 export interface DraftSources {

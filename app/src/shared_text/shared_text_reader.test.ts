@@ -13,7 +13,7 @@ const pageId = 'AbCdEfGhIjKlMnOpQrSt_-'
 const ownPage = `https://addresses.example/page/${pageId}`
 function cellCentre(code: string) {
   const reading = parseDigipin(code)
-  if (!('cell' in reading)) throw new Error(reading.error)
+  if (!('cell' in reading)) throw new Error(`not a DIGIPIN: ${code} (${reading.error.kind})`)
   return { latitude: numberText(reading.cell.latitude), longitude: numberText(reading.cell.longitude) }
 }
 

@@ -71,13 +71,12 @@ describe('parseDigipin', () => {
   })
 
   it.each([
-    { description: 'a letter outside the grid', typed: '39J-49L-L8T0', error: '"0" is not a DIGIPIN symbol' },
-    { description: 'a lower-case letter outside the grid', typed: '39j-49l-l8to', error: '"O" is not a DIGIPIN symbol' },
-    { description: 'a symbol too few', typed: '39J-49L-L8T', error: 'A DIGIPIN has 10 symbols; this one has 9' },
-    { description: 'a symbol too many', typed: '39J-49L-L8T44', error: 'A DIGIPIN has 10 symbols; this one has 11' },
-    { description: 'nothing but dashes', typed: ' - ', error: 'Type a DIGIPIN' },
+    { description: 'a letter outside the grid', typed: '39J-49L-L8T0', error: { kind: 'symbol', symbol: '0' } },
+    { description: 'a lower-case letter outside the grid', typed: '39j-49l-l8to', error: { kind: 'symbol', symbol: 'O' } },
+    { description: 'a symbol too few', typed: '39J-49L-L8T', error: { kind: 'length', length: 9 } },
+    { description: 'a symbol too many', typed: '39J-49L-L8T44', error: { kind: 'length', length: 11 } },
+    { description: 'nothing but dashes', typed: ' - ', error: { kind: 'empty' } },
   ])('refuses $description with a reason', ({ typed, error }) => {
-    const reading = parseDigipin(typed)
-    expect('error' in reading && reading.error).toContain(error)
+    expect(parseDigipin(typed)).toEqual({ error })
   })
 })

@@ -68,7 +68,10 @@ export function digipinCell(symbols: string): DigipinCell | undefined {
   return { south, north, west, east, latitude: (south + north) / 2, longitude: (west + east) / 2 }
 }
 
-export type DigipinReading = { readonly code: string; readonly cell: DigipinCell } | { readonly error: string }
+/** Why a typed text is no DIGIPIN: nothing typed, a symbol outside the grid, or too few or too many symbols. */
+export type DigipinProblem = { readonly kind: 'empty' } | { readonly kind: 'symbol'; readonly symbol: string } | { readonly kind: 'length'; readonly length: number }
+
+export type DigipinReading = { readonly code: string; readonly cell: DigipinCell } | { readonly error: DigipinProblem }
 
 /**
  * Reads a typed DIGIPIN: case, blanks and dashes anywhere are forgiven, as they cannot change which
@@ -76,13 +79,9 @@ export type DigipinReading = { readonly code: string; readonly cell: DigipinCell
  */
 export function parseDigipin(typed: string): DigipinReading {
   const symbols = typed.toUpperCase().replace(/[\s\-\u2010-\u2015\u2212]+/g, '')
-  if (symbols === '') return { error: 'Type a DIGIPIN, such as 39J-49L-L8T4' }
+  if (symbols === '') return { error: { kind: 'empty' } }
   const wrong = [...symbols].find((symbol) => !grid.some((line) => line.includes(symbol)))
-  if (wrong !== undefined) {
-    return { error: `"${wrong}" is not a DIGIPIN symbol: a DIGIPIN uses only 2-9, C, F, J, K, L, M, P and T` }
-  }
-  if (symbols.length !== digipinLevels) {
-    return { error: `A DIGIPIN has 10 symbols; this one has ${symbols.length}` }
-  }
+  if (wrong !== undefined) return { error: { kind: 'symbol', symbol: wrong } }
+  if (symbols.length !== digipinLevels) return { error: { kind: 'length', length: symbols.length } }
   return { code: formatDigipin(symbols), cell: digipinCell(symbols)! }
 }

@@ -1,11 +1,20 @@
 import { useState } from 'react'
 import { TextField } from '@mui/material'
+import { t, useT } from '../i18n'
 import { asciiDigits } from '../utils/ascii_digits'
 import { readTypedCoordinates, type TypedCoordinates } from '../utils/typed_coordinates'
-import { parseDigipin, type DigipinCell } from './digipin'
+import { parseDigipin, type DigipinCell, type DigipinProblem } from './digipin'
 
-const hint = 'Or type a DIGIPIN, or latitude and longitude, and press Enter to open the map there'
-const unreadableCoordinates = 'Type latitude and longitude in degrees, such as 18.5204, 73.8567'
+type FieldProblem = DigipinProblem | { readonly kind: 'coordinates' }
+
+function problemText(problem: FieldProblem): string {
+  if (problem.kind === 'coordinates') return t({ defaultMessage: 'Type latitude and longitude in degrees, such as 18.5204, 73.8567' })
+  if (problem.kind === 'empty') return t({ defaultMessage: 'Type a DIGIPIN, such as 39J-49L-L8T4' })
+  if (problem.kind === 'symbol') {
+    return t({ defaultMessage: '"{symbol}" is not a DIGIPIN symbol: a DIGIPIN uses only 2-9, C, F, J, K, L, M, P and T' }, { symbol: problem.symbol })
+  }
+  return t({ defaultMessage: 'A DIGIPIN has 10 symbols; this one has {length, number}' }, { length: problem.length })
+}
 
 interface DigipinFieldProps {
   onCell: (cell: DigipinCell, code: string) => void
@@ -18,10 +27,11 @@ interface DigipinFieldProps {
  */
 export function DigipinField({ onCell, onCoordinates }: DigipinFieldProps) {
   const [text, setText] = useState('')
-  const [error, setError] = useState<string | undefined>()
+  const [error, setError] = useState<FieldProblem | undefined>()
+  const t = useT()
   const submit = () => {
     const coordinates = readTypedCoordinates(text)
-    if (coordinates === 'unreadable') return setError(unreadableCoordinates)
+    if (coordinates === 'unreadable') return setError({ kind: 'coordinates' })
     if (coordinates) return onCoordinates(coordinates)
     const reading = parseDigipin(asciiDigits(text))
     if ('error' in reading) setError(reading.error)
@@ -29,7 +39,7 @@ export function DigipinField({ onCell, onCoordinates }: DigipinFieldProps) {
   }
   return (
     <TextField
-      label="DIGIPIN or coordinates"
+      label={t({ defaultMessage: 'DIGIPIN or coordinates', description: 'The map location dialog\'s field: a DIGIPIN, or latitude and longitude' })}
       placeholder="39J-49L-L8T4"
       value={text}
       onChange={(event) => {
@@ -42,10 +52,10 @@ export function DigipinField({ onCell, onCoordinates }: DigipinFieldProps) {
         submit()
       }}
       error={error !== undefined}
-      helperText={error ?? hint}
+      helperText={error ? problemText(error) : t({ defaultMessage: 'Or type a DIGIPIN, or latitude and longitude, and press Enter to open the map there' })}
       variant="standard"
       fullWidth
-      slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false, enterKeyHint: 'go' } }}
+      slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false, enterKeyHint: 'go', dir: 'ltr' } }}
     />
   )
 }

@@ -1,5 +1,7 @@
 import { Box, Button, DialogActions, DialogContent, Typography } from '@mui/material'
 import type { Address } from '../address'
+import { commonTexts } from '../common_texts'
+import { t } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { qrSvg, qrText } from './qr_code'
 
@@ -13,25 +15,25 @@ export async function showQrCode(context: ScreenContext, address: Address): Prom
         {svg ? (
           <Box
             role="img"
-            aria-label={`QR code of ${text}`}
+            aria-label={t({ defaultMessage: 'QR code of {text}', description: 'The name of the QR code picture; {text} is the link it holds' }, { text })}
             // Markup made by the QR library from module positions alone: no text of the address is in it.
             dangerouslySetInnerHTML={{ __html: svg }}
             sx={{ width: 'min(80vw, 60vh, 480px)', '& svg': { display: 'block', width: '100%', height: 'auto' } }}
           />
         ) : (
           <Typography>
-            {text === '' ? 'This address has nothing to put in a QR code yet.' : 'This address is too long for a QR code.'}
+            {text === '' ? t({ defaultMessage: 'This address has nothing to put in a QR code yet.' }) : t({ defaultMessage: 'This address is too long for a QR code.' })}
           </Typography>
         )}
         {address.title !== '' && (
-          <Typography sx={{ fontSize: 20, textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          <Typography dir="auto" sx={{ fontSize: 20, textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
             {address.title}
           </Typography>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Close</Button>
+        <Button onClick={() => close()}>{t(commonTexts.close)}</Button>
       </DialogActions>
     </>
-  ), { name: 'QR code' })
+  ), { name: t({ defaultMessage: 'QR code', description: 'Share sheet: shows the link as a QR code to scan' }) })
 }

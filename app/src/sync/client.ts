@@ -20,6 +20,7 @@ import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPla
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
 import { SyncServiceError, type PulledChanges, type SyncService } from './sync_service'
 import { defaultTimers, type Timers } from './timers'
+import { t } from '../i18n/message'
 
 export type { Timers } from './timers'
 export type { SyncBook } from './book_records'
@@ -264,7 +265,7 @@ export class SyncClient {
       this.log = { ...this.log, tombstones: this.tombstones(), replacedAt: dropSeenReplaced(this.log, this.records, answer.seenByAll) }
       await this.parts.book.handedToStore?.()
       await this.saveLog({ seq: stop ?? answer.changes.at(-1)?.seq ?? this.log.seq, snapshotSeq: answer.snapshotSeq })
-      if (stop !== undefined) throw new Error('A change was made by a newer version of the app. Update the app to sync.')
+      if (stop !== undefined) throw new Error(t({ defaultMessage: 'A change was made by a newer version of the app. Update the app to sync.' }))
       if (!answer.more) return
     }
   }

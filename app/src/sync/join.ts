@@ -8,11 +8,11 @@ import type { JoinedLog } from './client'
 import { syncKeys } from './sync_keys'
 import { httpSyncService, type SyncService } from './sync_service'
 import { readSyncedBook } from './synced_book'
-import { syncTexts } from './sync_texts'
+import { syncDialogTexts } from './sync_dialog_texts'
 
 export class NoBookError extends Error {
   constructor() {
-    super(syncTexts.noBook)
+    super(syncDialogTexts.noBook)
     this.name = 'NoBookError'
   }
 }

@@ -7,7 +7,7 @@ import { canScanQrCodes, scanQrCode } from '../platform/qr_scanner'
 import { appBookSync } from './book_sync_instance'
 import { findBook, joinBook, type FoundBook, type JoinMode } from './join'
 import { DeviceNameField } from './sync_dialogs'
-import { syncTexts } from './sync_texts'
+import { syncDialogTexts } from './sync_dialog_texts'
 
 interface Joining {
   found: FoundBook
@@ -23,9 +23,9 @@ export async function openJoin(context: ScreenContext): Promise<void> {
   if (!outcome) return
   try {
     await joinBook(book, await appBookSync(), outcome.found, outcome.mode, outcome.deviceName)
-    context.showSnackBar(syncTexts.joined(AddressBook.instance().sortedItems.length))
+    context.showSnackBar(syncDialogTexts.joined(AddressBook.instance().sortedItems.length))
   } catch (error) {
-    context.showSnackBar(syncTexts.notJoined(error instanceof Error ? error.message : String(error)))
+    context.showSnackBar(syncDialogTexts.notJoined(error instanceof Error ? error.message : String(error)))
   }
 }
 
@@ -66,24 +66,24 @@ function JoinDialog({ bookSize, done, cancel }: JoinDialogProps) {
     const take = (mode: JoinMode) => named && done({ found, mode, deviceName: named })
     return (
       <>
-        <DialogTitle>{syncTexts.joinTitle}</DialogTitle>
+        <DialogTitle>{syncDialogTexts.joinTitle}</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {syncTexts.found(addresses.size)}
-            {madeAt && syncTexts.changedAt(madeAt)}
-            {bookSize > 0 && syncTexts.holdsHere(bookSize)}
+            {syncDialogTexts.found(addresses.size)}
+            {madeAt && syncDialogTexts.changedAt(madeAt)}
+            {bookSize > 0 && syncDialogTexts.holdsHere(bookSize)}
           </DialogContentText>
           <DeviceNameField name={deviceName} onChange={setDeviceName} />
         </DialogContent>
         <DialogActions>
-          <Button onClick={cancel}>{syncTexts.cancel}</Button>
+          <Button onClick={cancel}>{syncDialogTexts.cancel}</Button>
           {bookSize > 0 && (
             <Button onClick={() => take('merge')} disabled={!named}>
-              {syncTexts.merge}
+              {syncDialogTexts.merge}
             </Button>
           )}
           <Button onClick={() => take('replace')} disabled={!named}>
-            {bookSize > 0 ? syncTexts.replace : syncTexts.useBook}
+            {bookSize > 0 ? syncDialogTexts.replace : syncDialogTexts.useBook}
           </Button>
         </DialogActions>
       </>
@@ -91,13 +91,13 @@ function JoinDialog({ bookSize, done, cancel }: JoinDialogProps) {
   }
   return (
     <>
-      <DialogTitle>{syncTexts.joinTitle}</DialogTitle>
+      <DialogTitle>{syncDialogTexts.joinTitle}</DialogTitle>
       <DialogContent>
         {scanning ? (
           <Scanner found={scanned} stop={() => setScanning(false)} />
         ) : (
           <TextField
-            label={syncTexts.code}
+            label={syncDialogTexts.code}
             variant="standard"
             fullWidth
             multiline
@@ -105,7 +105,7 @@ function JoinDialog({ bookSize, done, cancel }: JoinDialogProps) {
             value={code}
             onChange={(event) => setCode(event.target.value)}
             error={problem !== undefined}
-            helperText={problem ?? syncTexts.codeHelp}
+            helperText={problem ?? syncDialogTexts.codeHelp}
             slotProps={{ htmlInput: { autoCapitalize: 'characters', autoCorrect: 'off', spellCheck: false } }}
           />
         )}
@@ -113,12 +113,12 @@ function JoinDialog({ bookSize, done, cancel }: JoinDialogProps) {
       <DialogActions>
         {canScanQrCodes() && !scanning && (
           <Button startIcon={<QrCodeScanner />} onClick={() => setScanning(true)} disabled={busy}>
-            {syncTexts.scan}
+            {syncDialogTexts.scan}
           </Button>
         )}
-        <Button onClick={cancel}>{syncTexts.cancel}</Button>
+        <Button onClick={cancel}>{syncDialogTexts.cancel}</Button>
         <Button onClick={() => void find()} disabled={busy || scanning} startIcon={busy ? <CircularProgress size={16} /> : undefined}>
-          {syncTexts.findBook}
+          {syncDialogTexts.findBook}
         </Button>
       </DialogActions>
     </>
@@ -134,15 +134,15 @@ function Scanner({ found, stop }: { found: (text: string) => void; stop: () => v
     const controller = new AbortController()
     scanQrCode(video.current!, controller.signal).then(
       (text) => text !== undefined && onFound.current(text),
-      (error: unknown) => setProblem(syncTexts.cameraFailed(error instanceof Error ? error.message : String(error))),
+      (error: unknown) => setProblem(syncDialogTexts.cameraFailed(error instanceof Error ? error.message : String(error))),
     )
     return () => controller.abort()
   }, [])
   return (
     <>
-      <video ref={video} muted playsInline style={{ width: '100%', maxHeight: 280 }} aria-label="Camera" />
+      <video ref={video} muted playsInline style={{ width: '100%', maxHeight: 280 }} aria-label={syncDialogTexts.camera} />
       {problem && <DialogContentText color="error">{problem}</DialogContentText>}
-      <Button onClick={stop}>{syncTexts.typeInstead}</Button>
+      <Button onClick={stop}>{syncDialogTexts.typeInstead}</Button>
     </>
   )
 }

@@ -9,6 +9,7 @@ import type { BookSync } from './book_sync'
 import { appBookSync } from './book_sync_instance'
 import { maxNameLength } from './device_names'
 import { lastExchangeText, syncText, syncTexts } from './sync_texts'
+import { syncDialogTexts } from './sync_dialog_texts'
 
 /** "Sync with your other devices": turns it on after showing the code, or shows the code, the devices and "Turn off". */
 export async function openSync(context: ScreenContext): Promise<void> {
@@ -16,7 +17,7 @@ export async function openSync(context: ScreenContext): Promise<void> {
   try {
     sync = await appBookSync()
   } catch {
-    context.showSnackBar(syncTexts.notAvailable)
+    context.showSnackBar(syncDialogTexts.notAvailable)
     return
   }
   if (sync.status.kind === 'off') await turnOn(context, sync)
@@ -31,13 +32,13 @@ export function DeviceNameField({ name, onChange }: { name: string | undefined; 
   }, [name, onChange])
   return (
     <TextField
-      label={syncTexts.deviceName}
+      label={syncDialogTexts.deviceName}
       variant="standard"
       fullWidth
       value={name ?? ''}
       onChange={(event) => onChange(event.target.value.slice(0, maxNameLength))}
       error={name?.trim() === ''}
-      helperText={name?.trim() === '' ? syncTexts.noDeviceName : syncTexts.deviceNameHelp}
+      helperText={name?.trim() === '' ? syncDialogTexts.noDeviceName : syncDialogTexts.deviceNameHelp}
       sx={{ mt: 2 }}
     />
   )
@@ -47,17 +48,17 @@ function TurnOnDialog({ code, context, done }: { code: string; context: ScreenCo
   const [name, setName] = useState<string>()
   return (
     <>
-      <DialogTitle>{syncTexts.turnOnTitle}</DialogTitle>
+      <DialogTitle>{syncDialogTexts.turnOnTitle}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: 1 }}>{syncTexts.turnOnText}</DialogContentText>
-        <DialogContentText sx={{ mb: 2 }}>{syncTexts.keepCode}</DialogContentText>
-        <RecoveryCodeView code={code} context={context} name={syncTexts.code} />
+        <DialogContentText sx={{ mb: 1 }}>{syncDialogTexts.turnOnText}</DialogContentText>
+        <DialogContentText sx={{ mb: 2 }}>{syncDialogTexts.keepCode}</DialogContentText>
+        <RecoveryCodeView code={code} context={context} name={syncDialogTexts.code} />
         <DeviceNameField name={name} onChange={setName} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => done()}>{syncTexts.cancel}</Button>
+        <Button onClick={() => done()}>{syncDialogTexts.cancel}</Button>
         <Button onClick={() => done(name?.trim())} disabled={!name?.trim()}>
-          {syncTexts.turnOn}
+          {syncDialogTexts.turnOn}
         </Button>
       </DialogActions>
     </>
@@ -68,7 +69,7 @@ async function turnOn(context: ScreenContext, sync: BookSync): Promise<void> {
   const key = newBackupKey()
   const name = await context.showDialog<string>((close) => <TurnOnDialog code={recoveryCode(key)} context={context} done={close} />)
   if (!name) return
-  context.showSnackBar(syncTexts.turnedOn)
+  context.showSnackBar(syncDialogTexts.turnedOn)
   await sync.turnOn({ key, deviceName: name })
 }
 
@@ -77,7 +78,7 @@ function DeviceList({ sync }: { sync: BookSync }) {
   const names = Object.entries(devices?.names ?? {}).sort(([a], [b]) => (a === devices?.self ? -1 : b === devices?.self ? 1 : 0))
   if (names.length === 0) return null
   return (
-    <List dense aria-label={syncTexts.devices}>
+    <List dense aria-label={syncDialogTexts.devices}>
       {names.map(([device, { name }]) => (
         <ListItem key={device} disableGutters>
           <ListItemText primary={device === devices?.self ? syncTexts.thisDevice(name) : name} />
@@ -91,7 +92,7 @@ async function showTurnedOn(context: ScreenContext, sync: BookSync): Promise<voi
   const status = sync.status
   const answer = await context.showDialog<'off'>((close) => (
     <>
-      <DialogTitle>{syncTexts.turnOnTitle}</DialogTitle>
+      <DialogTitle>{syncDialogTexts.turnOnTitle}</DialogTitle>
       <DialogContent>
         {status.kind === 'on' && (
           <>
@@ -100,33 +101,33 @@ async function showTurnedOn(context: ScreenContext, sync: BookSync): Promise<voi
           </>
         )}
         <DeviceList sync={sync} />
-        <DialogContentText sx={{ my: 2 }}>{syncTexts.codeOfBook}</DialogContentText>
-        <RecoveryCodeView code={sync.code!} context={context} name={syncTexts.code} />
+        <DialogContentText sx={{ my: 2 }}>{syncDialogTexts.codeOfBook}</DialogContentText>
+        <RecoveryCodeView code={sync.code!} context={context} name={syncDialogTexts.code} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close('off')}>{syncTexts.turnOff}</Button>
-        <Button onClick={() => close()}>{syncTexts.close}</Button>
+        <Button onClick={() => close('off')}>{syncDialogTexts.turnOff}</Button>
+        <Button onClick={() => close()}>{syncDialogTexts.close}</Button>
       </DialogActions>
     </>
   ))
   if (answer !== 'off') return
   const confirmed = await context.showDialog<boolean>((close) => (
     <>
-      <DialogTitle>{syncTexts.turnOffTitle}</DialogTitle>
+      <DialogTitle>{syncDialogTexts.turnOffTitle}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{syncTexts.turnOffText}</DialogContentText>
+        <DialogContentText>{syncDialogTexts.turnOffText}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>{syncTexts.cancel}</Button>
-        <Button onClick={() => close(true)}>{syncTexts.turnOff}</Button>
+        <Button onClick={() => close()}>{syncDialogTexts.cancel}</Button>
+        <Button onClick={() => close(true)}>{syncDialogTexts.turnOff}</Button>
       </DialogActions>
     </>
   ))
   if (confirmed !== true) return
   try {
     await sync.turnOff()
-    context.showSnackBar(syncTexts.turnedOff)
+    context.showSnackBar(syncDialogTexts.turnedOff)
   } catch (error) {
-    context.showSnackBar(syncTexts.stillOn(error instanceof Error ? error.message : String(error)))
+    context.showSnackBar(syncDialogTexts.stillOn(error instanceof Error ? error.message : String(error)))
   }
 }

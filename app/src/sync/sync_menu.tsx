@@ -1,5 +1,6 @@
 import Devices from '@mui/icons-material/Devices'
 import PhonelinkSetup from '@mui/icons-material/PhonelinkSetup'
+import { t } from '../i18n'
 import type { ScreenContext } from '../overlays'
 import { syncTexts } from './sync_texts'
 
@@ -10,7 +11,7 @@ const joining = () => import('./join_dialog')
 function run(context: ScreenContext, action: () => Promise<unknown>): void {
   action().catch((error: unknown) => {
     console.error('sync: the dialog could not load', error)
-    context.showSnackBar('This action could not be loaded. Check the connection and try again.')
+    context.showSnackBar(t({ defaultMessage: 'This action could not be loaded. Check the connection and try again.' }))
   })
 }
 

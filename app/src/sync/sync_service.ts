@@ -2,6 +2,8 @@ import { http, type HttpResponse } from '../platform/http'
 import { randomBytes } from '../platform/web_crypto'
 import { settings } from '../settings'
 import { base64url, fromBase64, toBase64 } from '../utils/base64'
+import { defineMessages, t, type MessageDescriptor } from '../i18n/message'
+import { serviceTexts } from '../service_texts'
 
 /** One sealed change as the log answers it. */
 export interface LoggedChange {
@@ -53,13 +55,13 @@ export class SyncServiceError extends Error {
   }
 }
 
-const reasons: Record<number, string> = {
-  401: 'The address service asked for this book’s key.',
-  403: 'The address service refused this book’s key.',
-  413: 'A change is too large to sync.',
-  429: 'Too many syncs in a short time.',
-  507: 'The address service is full.',
-}
+const reasons: Record<number, MessageDescriptor> = defineMessages({
+  401: { defaultMessage: 'The address service asked for this book’s key.' },
+  403: { defaultMessage: 'The address service refused this book’s key.' },
+  413: { defaultMessage: 'A change is too large to sync.' },
+  429: { defaultMessage: 'Too many syncs in a short time.' },
+  507: { defaultMessage: 'The address service is full.' },
+})
 
 export const timeoutMs = 20_000
 /** The service holds a request for the head for up to half a minute. */
@@ -71,12 +73,13 @@ async function exchange(send: () => Promise<HttpResponse>): Promise<HttpResponse
   try {
     return await send()
   } catch (error) {
-    throw new SyncServiceError('No connection to the address service.', undefined, { cause: error })
+    throw new SyncServiceError(t(serviceTexts.noConnection), undefined, { cause: error })
   }
 }
 
 function refusal(response: HttpResponse): SyncServiceError {
-  return new SyncServiceError(reasons[response.status] ?? `The address service answered with an error (${response.status}).`, response.status)
+  const reason = reasons[response.status]
+  return new SyncServiceError(reason ? t(reason) : t(serviceTexts.failed, { status: String(response.status) }), response.status)
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` })

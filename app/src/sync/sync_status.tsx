@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Button, ButtonBase, Stack, Typography } from '@mui/material'
+import { useLanguage } from '../i18n'
 import { useScreenContext } from '../overlays'
 import { whenIdle } from '../platform/idle'
 import type { BookSync, BookSyncStatus } from './book_sync'
@@ -20,6 +21,7 @@ export function useBookSync(): BookSync | undefined {
 export function SyncStatusLine() {
   const sync = useBookSync()
   const context = useScreenContext()
+  useLanguage()
   const source = sync ?? noSync
   const status = useSyncExternalStore(source.subscribe, () => source.status)
   // The line keeps its time current without a change of status, and stops saying "In sync" once pulls stop.

@@ -5,17 +5,18 @@ import { deviceText } from './device_text'
 import type { KnownDevices } from './known_devices'
 import type { BothVersions, VersionSide } from './other_version'
 import type { Member } from './replica'
-import { memberLabels, syncTexts, timeText } from './sync_texts'
+import { memberLabels, syncDialogTexts } from './sync_dialog_texts'
+import { timeText } from './sync_texts'
 
 export type VersionChoice = 'shown' | 'other'
 
 function valueText(address: Address, member: Member): string {
-  if (member === 'images') return syncTexts.photos(address.images.length)
-  if (member === 'share') return address.shareUrl || syncTexts.none
-  if (member === 'latitude' || member === 'longitude') return address.locationText || syncTexts.none
+  if (member === 'images') return syncDialogTexts.photos(address.images.length)
+  if (member === 'share') return address.shareUrl || syncDialogTexts.none
+  if (member === 'latitude' || member === 'longitude') return address.locationText || syncDialogTexts.none
   if (member === 'live') return ''
   const value = address[member]
-  return typeof value === 'string' && value !== '' ? value : syncTexts.none
+  return typeof value === 'string' && value !== '' ? value : syncDialogTexts.none
 }
 
 function Side({ side, members, devices, keep }: { side: VersionSide; members: readonly Member[]; devices: KnownDevices; keep: () => void }) {
@@ -42,8 +43,8 @@ function Side({ side, members, devices, keep }: { side: VersionSide; members: re
           </Typography>
         </Box>
       ))}
-      <Button variant="outlined" size="small" onClick={keep} aria-label={syncTexts.keepThisFrom(device)} sx={{ whiteSpace: 'nowrap', alignSelf: 'start', minHeight: 48 }}>
-        {syncTexts.keepThis}
+      <Button variant="outlined" size="small" onClick={keep} aria-label={syncDialogTexts.keepThisFrom(device)} sx={{ whiteSpace: 'nowrap', alignSelf: 'start', minHeight: 48 }}>
+        {syncDialogTexts.keepThis}
       </Button>
     </Stack>
   )
@@ -53,10 +54,10 @@ function Side({ side, members, devices, keep }: { side: VersionSide; members: re
 export async function chooseVersion(context: ScreenContext, both: BothVersions, devices: KnownDevices): Promise<VersionChoice | undefined> {
   return context.showDialog<VersionChoice>((close) => (
     <>
-      <DialogTitle sx={{ fontSize: 20 }}>{syncTexts.bothTitle}</DialogTitle>
+      <DialogTitle sx={{ fontSize: 20 }}>{syncDialogTexts.bothTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText variant="body2" sx={{ mb: 2 }}>
-          {syncTexts.bothText}
+          {syncDialogTexts.bothText}
         </DialogContentText>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
           <Side side={both.shown} members={both.members} devices={devices} keep={() => close('shown')} />
@@ -64,7 +65,7 @@ export async function chooseVersion(context: ScreenContext, both: BothVersions, 
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>{syncTexts.decideLater}</Button>
+        <Button onClick={() => close()}>{syncDialogTexts.decideLater}</Button>
       </DialogActions>
     </>
   ))
