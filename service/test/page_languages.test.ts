@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { languages } from '../src/i18n/languages.js'
+import { languages } from '../../app/src/i18n/languages.js'
 import { escapeHtml } from '../src/pages/html.js'
 import { sourceCatalog, translations, type PageMessageId } from '../src/pages/page_texts.js'
 import { bootService, type BootedService } from './boot.js'

@@ -1,4 +1,4 @@
-import { languages, sourceLanguage } from './languages'
+import { languages, sourceLanguage } from './languages.js'
 
 /** Language and script of a tag, with the likely script filled in (`hi` → `hi-Deva`); undefined for a tag that is not one. */
 function languageAndScript(tag: string): string | undefined {

@@ -29,7 +29,7 @@ describe('languageFor', () => {
   })
 
   it('gives Urdu right to left', () => {
-    expect(languageFor('ur')).toEqual({ code: 'ur', dir: 'rtl' })
+    expect(languageFor('ur')).toMatchObject({ code: 'ur', dir: 'rtl' })
     expect(languageFor('hi').dir).toBe('ltr')
   })
 })

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { languageOf, type Language } from '../../../app/src/i18n/languages.js'
 import { compileCatalog } from './catalog.js'
 
 const source = {
   save: { message: 'Save to contacts' },
   photo: { message: 'Photo of {title}', description: 'alt text' },
 }
-const hindi = { code: 'hi', dir: 'ltr' } as const
+const hindi = languageOf('hi')!
 const entry = (english: string, message: unknown) => ({ english, message })
 
-function compiled(translation: unknown, language: { code: string; dir: 'ltr' | 'rtl' } = hindi) {
+function compiled(translation: unknown, language: Language = hindi) {
   const warnings: string[] = []
   const catalog = compileCatalog(language, source, translation, (problem) => warnings.push(problem))
   return { catalog, warnings }
@@ -66,7 +67,7 @@ describe('compileCatalog', () => {
   })
 
   it('sets a value apart from a right-to-left sentence, so that a Latin name keeps its order', () => {
-    const urdu = { code: 'ur', dir: 'rtl' } as const
+    const urdu = languageOf('ur')!
     const { catalog } = compiled({ save: entry('Save to contacts', 'رابطوں میں محفوظ کریں'), photo: entry('Photo of {title}', '{title} کی تصویر') }, urdu)
     expect(catalog.text('photo', { title: 'Home 2' })).toBe('\u2068Home 2\u2069 کی تصویر')
     // English where Urdu lacks a text is still in the right-to-left page.
@@ -74,7 +75,7 @@ describe('compileCatalog', () => {
   })
 
   it('reads English from the source and warns of nothing', () => {
-    const { catalog, warnings } = compiled(undefined, { code: 'en', dir: 'ltr' })
+    const { catalog, warnings } = compiled(undefined, languageOf('en'))
     expect(catalog.text('photo', { title: 'Home' })).toBe('Photo of Home')
     expect(warnings).toEqual([])
   })

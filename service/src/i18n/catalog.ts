@@ -1,6 +1,6 @@
 import { isLiteralElement, isStructurallySame, parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser'
 import IntlMessageFormat from 'intl-messageformat'
-import { sourceLanguage, type Language } from './languages.js'
+import { sourceLanguage, type Language } from '../../../app/src/i18n/languages.js'
 
 /** A message of the source catalog: the English text, and what its translator should know of it. */
 export interface SourceMessage {
@@ -69,7 +69,7 @@ export function compileCatalog<Id extends string>(
   const english = new Map(ids.map((id) => [id, compile(englishAst.get(id)!, 'en')]))
   const own = new Map<Id, Compiled>()
   const file = `${language.code}.json`
-  if (language.code !== sourceLanguage.code) {
+  if (language.code !== sourceLanguage) {
     const entries = translation !== null && typeof translation === 'object' && !Array.isArray(translation) ? (translation as Record<string, unknown>) : undefined
     if (!entries) warn(`catalog ${file} is not an object of messages: English is shown for all of it`)
     for (const id of entries ? ids : []) {

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { languages } from '../i18n/languages.js'
+import { languages } from '../../../app/src/i18n/languages.js'
 import { pageCatalogs, sourceCatalog, translations, type PageMessageId } from './page_texts.js'
 import { sharedPage } from './shared_page.js'
 import type { SharedAddress } from './shared_address.js'

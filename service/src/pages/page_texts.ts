@@ -1,5 +1,5 @@
 import { compileCatalog, type Catalog } from '../i18n/catalog.js'
-import { languages, type Language } from '../i18n/languages.js'
+import { languages, type Language } from '../../../app/src/i18n/languages.js'
 import en from './catalogs/en.json' with { type: 'json' }
 import bn from './catalogs/bn.json' with { type: 'json' }
 import gu from './catalogs/gu.json' with { type: 'json' }
