@@ -114,7 +114,7 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
               <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
               <Typography sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Start by adding a new address', description: 'The home screen of an empty book' })}</Typography>
             </ButtonBase>
-            <Button onClick={() => openJoin(context)} sx={{ position: 'fixed', left: 0, right: 0, mx: 'auto', width: 'fit-content', bottom: 96, whiteSpace: 'nowrap' }}>
+            <Button onClick={() => openJoin(context)} sx={{ position: 'fixed', left: 0, right: 0, mx: 'auto', width: 'fit-content', maxWidth: 'calc(100% - 32px)', bottom: 96 }}>
               {syncTexts.menuJoin}
             </Button>
           </>
