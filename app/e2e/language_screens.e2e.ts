@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { languages, pseudoLanguage } from '../src/i18n/languages'
 import { expect, test } from './fixtures'
 import { textIn } from './languages'
@@ -47,6 +47,50 @@ async function look(page: Page, code: string, screen: string) {
 
 const codes = [...languages.map(({ code }) => code), pseudoLanguage]
 
+type Shown = (english: string) => string
+const fromMenu = (name: string) => async (page: Page, shown: Shown) => {
+  await page.getByRole('button', { name: shown('More options'), exact: true }).click()
+  await page.getByRole('menuitem', { name: shown(name) }).click()
+}
+const askDelete = async (page: Page, shown: Shown) => {
+  await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
+  await page.getByRole('menuitem', { name: shown('Delete') }).click()
+}
+const vCard = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Anna\r\nADR:;;Flat 4;Pune;;411001;India\r\nEND:VCARD\r\n'
+const menu = (page: Page) => page.getByRole('menu')
+const choices = (page: Page) => page.getByRole('radiogroup')
+const dialog = (page: Page) => page.getByRole('dialog')
+
+// The screens beyond the three above, each opened from the home screen: how it is opened, and what
+// shows that it is there.
+const moreScreens: { screen: string; open: (page: Page, shown: Shown) => Promise<unknown>; shows: (page: Page, shown: Shown) => Locator }[] = [
+  { screen: 'app-menu', open: (page, shown) => page.getByRole('button', { name: shown('More options'), exact: true }).click(), shows: menu },
+  { screen: 'card-menu', open: (page, shown) => page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click(), shows: menu },
+  { screen: 'sort-menu', open: (page, shown) => page.getByRole('button', { name: shown('Sort'), exact: true }).click(), shows: menu },
+  { screen: 'languages', open: fromMenu('Language'), shows: choices },
+  { screen: 'export-contacts', open: fromMenu('Export contacts (vCard)'), shows: choices },
+  { screen: 'sync-on', open: fromMenu('Sync with your other devices'), shows: dialog },
+  { screen: 'sync-join', open: fromMenu('Use a book from another device'), shows: dialog },
+  {
+    screen: 'import-summary',
+    open: async (page, shown) => {
+      const chooser = page.waitForEvent('filechooser')
+      await fromMenu('Import')(page, shown)
+      await (await chooser).setFiles({ name: 'anna.vcf', mimeType: 'text/vcard', buffer: Buffer.from(vCard) })
+    },
+    shows: (page, shown) => page.getByRole('dialog', { name: shown('Import finished') }),
+  },
+  { screen: 'delete-question', open: askDelete, shows: (page, shown) => page.getByRole('dialog', { name: shown('Delete address permanently?') }) },
+  {
+    screen: 'deleted-snack-bar',
+    open: async (page, shown) => {
+      await askDelete(page, shown)
+      await page.getByRole('dialog').getByRole('button', { name: shown('Delete') }).click()
+    },
+    shows: (page, shown) => page.getByRole('button', { name: shown('Undo') }),
+  },
+]
+
 for (const code of codes) {
   test.describe(code, () => {
     test.use({ locale: code === pseudoLanguage ? 'en-IN' : `${code}-IN`, viewport: { width: 360, height: 780 } })
@@ -67,6 +111,23 @@ for (const code of codes) {
       await page.getByRole('button', { name: shown('Add new address'), exact: true }).click()
       await expect(page.getByRole('button', { name: shown('Save'), exact: true })).toBeVisible()
       await look(page, code, 'form')
+    })
+
+    test(`${code}: menus, dialogs and a snack bar at 360 px, no text cut`, async ({ page }) => {
+      const shown = (english: string) => textIn(code, english)
+      if (code === pseudoLanguage) await page.addInitScript((choice) => localStorage.setItem('address-app:language', choice), code)
+      await page.goto('/')
+      await expect(page.getByRole('button', { name: shown('Use a book from another device') })).toBeVisible()
+      await look(page, code, 'empty-book')
+
+      await openWithBook(page, book)
+      for (const { screen, open, shows } of moreScreens) {
+        await page.goto('/')
+        await expect(page.getByRole('article').first()).toBeVisible()
+        await open(page, shown)
+        await expect(shows(page, shown)).toBeVisible()
+        await look(page, code, screen)
+      }
     })
   })
 }
