@@ -127,13 +127,13 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
 }
 
 // A label longer than the field's width (a long translation) is written above the field, on as many lines as it needs.
-const wrappedLabel = {
+export const wrappedLabel = {
   '& .MuiInputLabel-root': { position: 'relative', transform: 'none', whiteSpace: 'normal', overflow: 'visible', fontSize: 12, lineHeight: 1.4, maxWidth: '100%' },
   '& label + .MuiInputBase-root': { mt: 0.5 },
 }
 
-/** Whether the field's label, on one line at its size in the field, is wider than the field. */
-function useLongLabel(field: { current: HTMLDivElement | null }, label: string): boolean {
+/** Whether the field's label, on one line at its size in the field (`fontSize` pixels), is wider than the field. */
+export function useLongLabel(field: { current: HTMLDivElement | null }, label: string, fontSize = 14): boolean {
   const [long, setLong] = useState(false)
   useLayoutEffect(() => {
     const control = field.current
@@ -142,14 +142,14 @@ function useLongLabel(field: { current: HTMLDivElement | null }, label: string):
     const style = getComputedStyle(text)
     const canvas = document.createElement('canvas').getContext('2d')
     if (!canvas) return
-    canvas.font = `${style.fontWeight} 14px ${style.fontFamily}`
+    canvas.font = `${style.fontWeight} ${fontSize}px ${style.fontFamily}`
     const width = canvas.measureText(label).width
     const measure = () => setLong(width > control.clientWidth)
     measure()
     const observer = new ResizeObserver(measure)
     observer.observe(control)
     return () => observer.disconnect()
-  }, [field, label])
+  }, [field, label, fontSize])
   return long
 }
 

@@ -1,5 +1,6 @@
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { TextField } from '@mui/material'
+import { useLongLabel, wrappedLabel } from '../address_form/text_form_field'
 import { t, useT } from '../i18n'
 import { asciiDigits } from '../utils/ascii_digits'
 import { readTypedCoordinates, type TypedCoordinates } from '../utils/typed_coordinates'
@@ -29,6 +30,10 @@ export function DigipinField({ onCell, onCoordinates }: DigipinFieldProps) {
   const [text, setText] = useState('')
   const [error, setError] = useState<FieldProblem | undefined>()
   const t = useT()
+  const field = useRef<HTMLDivElement>(null)
+  const label = t({ defaultMessage: 'DIGIPIN or coordinates', description: 'The map location dialog\'s field: a DIGIPIN, or latitude and longitude' })
+  // The label's size in a standard field, unshrunk.
+  const longLabel = useLongLabel(field, label, 16)
   const submit = () => {
     const coordinates = readTypedCoordinates(text)
     if (coordinates === 'unreadable') return setError({ kind: 'coordinates' })
@@ -39,7 +44,9 @@ export function DigipinField({ onCell, onCoordinates }: DigipinFieldProps) {
   }
   return (
     <TextField
-      label={t({ defaultMessage: 'DIGIPIN or coordinates', description: 'The map location dialog\'s field: a DIGIPIN, or latitude and longitude' })}
+      label={label}
+      ref={field}
+      sx={longLabel ? wrappedLabel : undefined}
       placeholder="39J-49L-L8T4"
       value={text}
       onChange={(event) => {
@@ -55,7 +62,7 @@ export function DigipinField({ onCell, onCoordinates }: DigipinFieldProps) {
       helperText={error ? problemText(error) : t({ defaultMessage: 'Or type a DIGIPIN, or latitude and longitude, and press Enter to open the map there' })}
       variant="standard"
       fullWidth
-      slotProps={{ htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false, enterKeyHint: 'go', dir: 'ltr' } }}
+      slotProps={{ inputLabel: longLabel ? { shrink: true } : undefined, htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false, enterKeyHint: 'go', dir: 'ltr' } }}
     />
   )
 }
