@@ -57,6 +57,7 @@ const askDelete = async (page: Page, shown: Shown) => {
   await page.getByRole('menuitem', { name: shown('Delete') }).click()
 }
 const vCard = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Anna\r\nADR:;;Flat 4;Pune;;411001;India\r\nEND:VCARD\r\n'
+const newAddress = (page: Page, shown: Shown) => page.getByRole('button', { name: shown('Add new address'), exact: true }).click()
 const menu = (page: Page) => page.getByRole('menu')
 const choices = (page: Page) => page.getByRole('radiogroup')
 const dialog = (page: Page) => page.getByRole('dialog')
@@ -79,6 +80,23 @@ const moreScreens: { screen: string; open: (page: Page, shown: Shown) => Promise
       await (await chooser).setFiles({ name: 'anna.vcf', mimeType: 'text/vcard', buffer: Buffer.from(vCard) })
     },
     shows: (page, shown) => page.getByRole('dialog', { name: shown('Import finished') }),
+  },
+  {
+    screen: 'map-location',
+    open: async (page, shown) => {
+      await newAddress(page, shown)
+      await page.getByRole('combobox', { name: shown('Map location') }).click()
+    },
+    shows: (page, shown) => page.getByRole('dialog', { name: shown('Add map location') }),
+  },
+  {
+    screen: 'discard-question',
+    open: async (page, shown) => {
+      await newAddress(page, shown)
+      await page.getByLabel(shown('Name / Title'), { exact: true }).fill('Anna')
+      await page.getByRole('button', { name: shown('Close'), exact: true }).click()
+    },
+    shows: (page, shown) => page.getByRole('dialog', { name: shown('Discard changes?') }),
   },
   { screen: 'delete-question', open: askDelete, shows: (page, shown) => page.getByRole('dialog', { name: shown('Delete address permanently?') }) },
   {
