@@ -102,14 +102,15 @@ export function HomePage({ book = AddressBook.instance(), loadWarning, pinnedNot
       <HomeAppBar search={search} sort={sort} hasAddresses={bookItems.length > 0} menuEntries={[shared.pasteEntry, ...menuEntries]}>
         {pinnedNotice}
       </HomeAppBar>
-      <Box component="main">
+      {/* An empty book's message fills what the notices above it leave of the screen, centred above the sync button. */}
+      <Box component="main" sx={bookItems.length === 0 ? { display: 'flex', flexDirection: 'column', minHeight: 'calc(100dvh - 64px)' } : undefined}>
         <SyncStatusLine />
         {notice}
         {bookItems.length === 0 ? (
           <>
             <ButtonBase
               onClick={add}
-              sx={{ width: '100%', minHeight: 'calc(100dvh - 64px)', flexDirection: 'column', justifyContent: 'center' }}
+              sx={{ width: '100%', flex: 1, minHeight: 320, pb: '140px', flexDirection: 'column', justifyContent: 'center' }}
             >
               <AddLocationAlt sx={{ fontSize: 92 }} color="action" />
               <Typography sx={{ fontSize: 20 }}>{t({ defaultMessage: 'Start by adding a new address', description: 'The home screen of an empty book' })}</Typography>
