@@ -19,6 +19,7 @@ import { idleStatus, type SyncStatus } from './status'
 import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
 import { SyncServiceError, type PulledChanges, type SyncService } from './sync_service'
+import { syncTexts } from './sync_texts'
 import { defaultTimers, type Timers } from './timers'
 import { t } from '../i18n/message'
 
@@ -246,6 +247,9 @@ export class SyncClient {
     for (;;) {
       const answer = await this.parts.service.pull(this.parts.keys, this.log.seq, this.log.device)
       if (!answer) {
+        // The log this device synced with was turned off on another device: the others stop too,
+        // rather than bring the book back to the service under a code its owner meant to retire.
+        if (this.log.seq > 0) throw new SyncServiceError(syncTexts.noBook, 404)
         if (await this.noLog()) return
         continue
       }
@@ -320,9 +324,9 @@ export class SyncClient {
   }
 
   /**
-   * No log under this code: the first device, one whose log was turned off elsewhere, or one moving
-   * from the old backup. It makes the log with the whole book as its first snapshot; true once it
-   * did, false when another device made it meanwhile (its log is then pulled and this book merged in).
+   * No log under this code yet: the first device, or one moving from the old backup. It makes the
+   * log with the whole book as its first snapshot; true once it did, false when another device made
+   * it meanwhile (its log is then pulled and this book merged in).
    */
   private async noLog(): Promise<boolean> {
     if (!this.log.migrated && this.parts.readOldBackup) {
