@@ -156,7 +156,7 @@ export class SyncClient {
     if (this.parts.deviceName && this.log.names?.[this.device]?.name !== this.parts.deviceName) this.rename(this.parts.deviceName)
     // Changes noted before the app closed and not in the book: its write was lost.
     this.records.write(this.records.mending(this.log.pending.map((pending) => pending.id)))
-    this.stopBook = this.parts.book.beforeWrite(() => this.bookChanged())
+    this.stopBook = this.parts.book.beforeWrite((changed) => this.bookChanged(changed))
     // A book just joined was read from the service as it is: nothing was edited since. Where it is in
     // the log is kept once the book's write is on its way, so that a crash between them loses nothing.
     if (this.parts.joined) {
@@ -201,7 +201,8 @@ export class SyncClient {
     while (this.running) await this.running
   }
 
-  private bookChanged(): void {
+  private bookChanged(changed: ReadonlySet<number>): void {
+    this.records.noteChanged(changed)
     if (this.stopped || this.records.applying) return
     if (this.capture() === 0) return
     this.publish({ pending: this.pendingCount() })
