@@ -21,6 +21,8 @@ export interface Snapshot {
   readonly addresses: readonly Address[]
   readonly tombstones: readonly Replica[]
   readonly devices: DeviceNames
+  /** Whether each address's checksum was made here (not held by a record of an older version). */
+  readonly summedHere: readonly boolean[]
 }
 
 /** The record of a live address in a snapshot: as the book stores it, its checksum left out. */
@@ -78,11 +80,12 @@ function isStoredForm(record: Record<string, unknown>): boolean {
 const sumTail = (sum: number, hadVersions: boolean) => (hadVersions ? `,"sum":${sum}}}` : `,"versions":{"sum":${sum}}}`)
 
 /** The snapshot's contents, read a part at a time between the turns that `slices` gives; a snapshot that is not whole is refused. */
-export async function readSnapshot(plain: Uint8Array<ArrayBuffer>, slices = syncSlices()): Promise<Snapshot> {
-  const bytes = await gunzip(plain)
+export async function readSnapshot(opened: Uint8Array<ArrayBuffer>, slices = syncSlices()): Promise<Snapshot> {
+  const bytes = await gunzip(opened)
   const { addresses, tombstones, devices, places } = await readSnapshotText(bytes, slices)
   if (!Array.isArray(addresses) || !Array.isArray(tombstones) || !tombstones.every(isReplica)) throw new Error('sync: the snapshot is not whole')
   const live: Address[] = []
+  const summedHere: boolean[] = []
   for (let i = 0; i < addresses.length; i++) {
     const map: unknown = addresses[i]
     if (!isObject(map)) throw new Error('sync: the snapshot holds something that is not an address')
@@ -90,7 +93,8 @@ export async function readSnapshot(plain: Uint8Array<ArrayBuffer>, slices = sync
     const hadVersions = map.versions !== undefined
     const versions = isObject(map.versions) ? map.versions : {}
     // Changed in place: it was parsed here. A record of an older version holds its checksum already.
-    if (!('sum' in versions)) {
+    const summed = !('sum' in versions)
+    if (summed) {
       const fromBytes = stored && map.otherPages === undefined ? storedValuesSum(bytes, places[2 * i], places[2 * i + 1], map.deletionToken !== undefined) : undefined
       map.versions = { ...versions, sum: fromBytes ?? valuesSum((stored ? map : Address.fromMap(map)) as unknown as Address) }
     }
@@ -98,8 +102,9 @@ export async function readSnapshot(plain: Uint8Array<ArrayBuffer>, slices = sync
     const address = stored ? new Address(map as unknown as ConstructorParameters<typeof Address>[0]) : Address.fromMap(map)
     if (address.id === '') throw new Error('sync: the snapshot holds an address without its id')
     if (stored) keepStoredBytes(address, bytes.subarray(places[2 * i], places[2 * i + 1] - (hadVersions ? 2 : 1)), sumTail((map.versions as { sum: number }).sum, hadVersions))
+    summedHere.push(summed)
     live.push(address)
     if (slices.due()) await slices.next()
   }
-  return { addresses: live, tombstones, devices: readNames(devices) }
+  return { addresses: live, tombstones, devices: readNames(devices), summedHere }
 }
