@@ -1,5 +1,5 @@
 import { join } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { languages, pseudoLanguage } from '../src/i18n/languages'
 import { expect, test } from './fixtures'
 import { textIn } from './languages'
@@ -30,6 +30,8 @@ function cutTexts(page: Page): Promise<string[]> {
       const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll'
       const clips = (overflow: string) => overflow === 'hidden' || overflow === 'clip'
       const box = element.getBoundingClientRect()
+      // Kept for screen readers only, in a box of one pixel (the search field's heading).
+      if (box.width <= 1 && box.height <= 1) continue
       if (element.scrollWidth > element.clientWidth + 1 && !scrolls(style.overflowX)) problems.push(`${text}: wider than its box (${element.scrollWidth} > ${element.clientWidth})`)
       else if (element.scrollHeight > element.clientHeight + 1 && clips(style.overflowY)) problems.push(`${text}: cut at its bottom`)
       else if (box.right > window.innerWidth + 1 || box.left < -1) problems.push(`${text}: out of the window`)
@@ -48,64 +50,96 @@ async function look(page: Page, code: string, screen: string) {
 const codes = [...languages.map(({ code }) => code), pseudoLanguage]
 
 type Shown = (english: string) => string
-const fromMenu = (name: string) => async (page: Page, shown: Shown) => {
-  await page.getByRole('button', { name: shown('More options'), exact: true }).click()
-  await page.getByRole('menuitem', { name: shown(name) }).click()
-}
-const askDelete = async (page: Page, shown: Shown) => {
-  await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
-  await page.getByRole('menuitem', { name: shown('Delete') }).click()
-}
-const vCard = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Anna\r\nADR:;;Flat 4;Pune;;411001;India\r\nEND:VCARD\r\n'
-const newAddress = (page: Page, shown: Shown) => page.getByRole('button', { name: shown('Add new address'), exact: true }).click()
-const menu = (page: Page) => page.getByRole('menu')
-const choices = (page: Page) => page.getByRole('radiogroup')
-const dialog = (page: Page) => page.getByRole('dialog')
+const button = (page: Page, shown: Shown, english: string) => page.getByRole('button', { name: shown(english), exact: true })
 
-// The screens beyond the three above, each opened from the home screen: how it is opened, and what
-// shows that it is there.
-const moreScreens: { screen: string; open: (page: Page, shown: Shown) => Promise<unknown>; shows: (page: Page, shown: Shown) => Locator }[] = [
-  { screen: 'app-menu', open: (page, shown) => page.getByRole('button', { name: shown('More options'), exact: true }).click(), shows: menu },
-  { screen: 'card-menu', open: (page, shown) => page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click(), shows: menu },
-  { screen: 'sort-menu', open: (page, shown) => page.getByRole('button', { name: shown('Sort'), exact: true }).click(), shows: menu },
-  { screen: 'languages', open: fromMenu('Language'), shows: choices },
-  { screen: 'export-contacts', open: fromMenu('Export contacts (vCard)'), shows: choices },
-  { screen: 'sync-on', open: fromMenu('Sync with your other devices'), shows: dialog },
-  { screen: 'sync-join', open: fromMenu('Use a book from another device'), shows: dialog },
+async function fromMenu(page: Page, shown: Shown, entry: string) {
+  await button(page, shown, 'More options').click()
+  await page.getByRole('menuitem', { name: shown(entry) }).click()
+}
+
+async function cardMenu(page: Page, shown: Shown) {
+  await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
+  await expect(page.getByRole('menu')).toBeVisible()
+}
+
+async function importFile(page: Page, shown: Shown, name: string, text: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await fromMenu(page, shown, 'Import')
+  await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text) })
+}
+
+// Two cards: one with a postal address, one without, so that the summary both adds and skips.
+const vcards = ['BEGIN:VCARD', 'VERSION:3.0', 'FN:Anna', 'ADR:;;MG Road 12;Bengaluru;;560001;', 'END:VCARD', 'BEGIN:VCARD', 'VERSION:3.0', 'FN:Ravi', 'TEL:+91 98765 43210', 'END:VCARD', ''].join('\r\n')
+
+// The other screens a reader meets: menus, questions, dialogs and snack bars, each opened from the home screen.
+const moreScreens: { name: string; open: (page: Page, shown: Shown) => Promise<void> }[] = [
+  { name: 'app-bar-menu', open: async (page, shown) => { await button(page, shown, 'More options').click(); await expect(page.getByRole('menu')).toBeVisible() } },
+  { name: 'sort-menu', open: async (page, shown) => { await button(page, shown, 'Sort').click(); await expect(page.getByRole('menu')).toBeVisible() } },
+  { name: 'card-menu', open: cardMenu },
   {
-    screen: 'import-summary',
+    name: 'delete-question',
     open: async (page, shown) => {
-      const chooser = page.waitForEvent('filechooser')
-      await fromMenu('Import')(page, shown)
-      await (await chooser).setFiles({ name: 'anna.vcf', mimeType: 'text/vcard', buffer: Buffer.from(vCard) })
+      await cardMenu(page, shown)
+      await page.getByRole('menuitem', { name: shown('Delete') }).click()
+      await expect(page.getByText(shown('Delete address permanently?'))).toBeVisible()
     },
-    shows: (page, shown) => page.getByRole('dialog', { name: shown('Import finished') }),
   },
   {
-    screen: 'map-location',
+    name: 'deleted-snack-bar',
     open: async (page, shown) => {
-      await newAddress(page, shown)
-      await page.getByRole('combobox', { name: shown('Map location') }).click()
+      await cardMenu(page, shown)
+      await page.getByRole('menuitem', { name: shown('Delete') }).click()
+      await page.getByRole('dialog').getByRole('button', { name: shown('Delete'), exact: true }).click()
+      await expect(page.getByText(shown('Address deleted'))).toBeVisible()
     },
-    shows: (page, shown) => page.getByRole('dialog', { name: shown('Add map location') }),
   },
   {
-    screen: 'discard-question',
+    name: 'search',
     open: async (page, shown) => {
-      await newAddress(page, shown)
+      await button(page, shown, 'Search').click()
+      await page.keyboard.type('MG')
+      await expect(page.getByRole('article')).toHaveCount(2)
+    },
+  },
+  {
+    name: 'discard-question',
+    open: async (page, shown) => {
+      await button(page, shown, 'Add new address').click()
       await page.getByLabel(shown('Name / Title'), { exact: true }).fill('Anna')
-      await page.getByRole('button', { name: shown('Close'), exact: true }).click()
+      await button(page, shown, 'Close').click()
+      await expect(page.getByRole('dialog', { name: shown('Discard changes?') })).toBeVisible()
     },
-    shows: (page, shown) => page.getByRole('dialog', { name: shown('Discard changes?') }),
   },
-  { screen: 'delete-question', open: askDelete, shows: (page, shown) => page.getByRole('dialog', { name: shown('Delete address permanently?') }) },
   {
-    screen: 'deleted-snack-bar',
+    name: 'map-location',
     open: async (page, shown) => {
-      await askDelete(page, shown)
-      await page.getByRole('dialog').getByRole('button', { name: shown('Delete') }).click()
+      await button(page, shown, 'Add new address').click()
+      await page.getByRole('combobox', { name: shown('Map location') }).click()
+      await expect(page.getByRole('dialog', { name: shown('Add map location') })).toBeVisible()
+      // A DIGIPIN with a letter it never uses: the field's error under it.
+      const field = page.getByRole('textbox', { name: shown('DIGIPIN or coordinates') })
+      await field.fill('39J-49L-L8TA')
+      await page.keyboard.press('Enter')
+      await expect(field).toHaveAttribute('aria-invalid', 'true')
     },
-    shows: (page, shown) => page.getByRole('button', { name: shown('Undo') }),
+  },
+  { name: 'languages', open: async (page, shown) => { await fromMenu(page, shown, 'Language'); await expect(page.getByRole('radiogroup')).toBeVisible() } },
+  { name: 'contacts-export', open: async (page, shown) => { await fromMenu(page, shown, 'Export contacts (vCard)'); await expect(page.getByRole('radiogroup')).toBeVisible() } },
+  { name: 'sync-on', open: async (page, shown) => { await fromMenu(page, shown, 'Sync with your other devices'); await expect(button(page, shown, 'Turn on sync')).toBeVisible() } },
+  { name: 'sync-join', open: async (page, shown) => { await fromMenu(page, shown, 'Use a book from another device'); await expect(page.getByRole('dialog')).toBeVisible() } },
+  {
+    name: 'import-summary',
+    open: async (page, shown) => {
+      await importFile(page, shown, 'contacts.vcf', vcards)
+      await expect(page.getByRole('dialog').filter({ hasText: shown('Import finished') })).toBeVisible()
+    },
+  },
+  {
+    name: 'import-refused',
+    open: async (page, shown) => {
+      await importFile(page, shown, 'notes.txt', 'not an address book')
+      await expect(page.getByRole('dialog').filter({ hasText: shown('Import failed') })).toBeVisible()
+    },
   },
 ]
 
@@ -131,20 +165,27 @@ for (const code of codes) {
       await look(page, code, 'form')
     })
 
-    test(`${code}: menus, dialogs and a snack bar at 360 px, no text cut`, async ({ page }) => {
-      const shown = (english: string) => textIn(code, english)
+    test(`${code}: menus, questions, dialogs and snack bars at 360 px, no text cut`, async ({ page }) => {
+      const shown: Shown = (english) => textIn(code, english)
       if (code === pseudoLanguage) await page.addInitScript((choice) => localStorage.setItem('address-app:language', choice), code)
-      await page.goto('/')
-      await expect(page.getByRole('button', { name: shown('Use a book from another device') })).toBeVisible()
-      await look(page, code, 'empty-book')
-
-      await openWithBook(page, book)
-      for (const { screen, open, shows } of moreScreens) {
+      // Without the save picker the contacts export is a download; no test here saves one.
+      await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker)
+      test.setTimeout((moreScreens.length + 1) * 10_000)
+      await test.step('empty-book', async () => {
+        // A new browser holds no book: the empty book's message and its sync button, under the storage notice.
         await page.goto('/')
-        await expect(page.getByRole('article').first()).toBeVisible()
-        await open(page, shown)
-        await expect(shows(page, shown)).toBeVisible()
-        await look(page, code, screen)
+        await expect(button(page, shown, 'Use a book from another device')).toBeVisible()
+        await look(page, code, 'empty-book')
+      })
+      for (const { name, open } of moreScreens) {
+        await test.step(name, async () => {
+          // Leaves what the last screen left open (a dialog, a menu) with the page, before its book is stored again.
+          await page.goto('about:blank')
+          await openWithBook(page, book)
+          await expect(page.getByRole('article')).toHaveCount(3)
+          await open(page, shown)
+          await look(page, code, name)
+        })
       }
     })
   })
