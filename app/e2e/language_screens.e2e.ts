@@ -5,9 +5,9 @@ import { expect, test } from './fixtures'
 import { textIn } from './languages'
 import { openWithBook } from './stored_book'
 
-// The home screen, the form and the share sheet of every language on a narrow phone, kept as
-// pictures for a reader of the language to look at (test-results/language-screens/), and checked
-// for an interface text cut off or running out of its box.
+// The home screen, the form, the share sheet, the menus and a few dialogs of every language on a
+// narrow phone, kept as pictures for a reader of the language to look at
+// (test-results/language-screens/), and checked for an interface text cut off or running out of its box.
 
 const book = [
   { title: 'मेरा घर', line1: 'फ़्लैट 4, गुलाब विला', line2: 'MG Road', postalCode: '560001', area: 'Bengaluru', latitude: '12.9716', longitude: '77.5946' },
@@ -47,6 +47,63 @@ async function look(page: Page, code: string, screen: string) {
 
 const codes = [...languages.map(({ code }) => code), pseudoLanguage]
 
+type Shown = (english: string, description?: string) => string
+
+/**
+ * The menus and dialogs opened from the home screen, each left again before the next; the last one
+ * (the snack bar after a delete) changes the book.
+ */
+const moreScreens: { screen: string; open: (page: Page, shown: Shown) => Promise<void> }[] = [
+  { screen: 'app-bar-menu', open: (page, shown) => openMenu(page, shown('More options')) },
+  { screen: 'sort-menu', open: (page, shown) => openMenu(page, shown('Sort')) },
+  { screen: 'card-menu', open: (page, shown) => openMenu(page, shown('Address menu')) },
+  {
+    screen: 'language-list',
+    open: async (page, shown) => {
+      await openMenu(page, shown('More options'))
+      await page.getByRole('menuitem', { name: shown('Language') }).click()
+      await expect(page.getByRole('radiogroup')).toBeVisible()
+    },
+  },
+  {
+    screen: 'sync-dialog',
+    open: async (page, shown) => {
+      await openMenu(page, shown('More options'))
+      await page.getByRole('menuitem', { name: shown('Sync with your other devices', "Sync: the app bar menu's entry") }).click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
+  {
+    screen: 'delete-question',
+    open: async (page, shown) => {
+      await openMenu(page, shown('Address menu'))
+      await page.getByRole('menuitem', { name: shown('Delete', "A card's menu: delete the address") }).click()
+      await expect(page.getByRole('dialog')).toContainText(shown('Delete address permanently?'))
+    },
+  },
+  {
+    screen: 'deleted-snack-bar',
+    open: async (page, shown) => {
+      await openMenu(page, shown('Address menu'))
+      await page.getByRole('menuitem', { name: shown('Delete', "A card's menu: delete the address") }).click()
+      await page.getByRole('dialog').getByRole('button', { name: shown('Delete', 'Confirms "Delete address permanently?"') }).click()
+      await expect(page.getByRole('button', { name: shown('Undo') })).toBeVisible()
+    },
+  },
+]
+
+async function openMenu(page: Page, name: string) {
+  await page.getByRole('button', { name, exact: true }).first().click()
+  await expect(page.getByRole('menu')).toBeVisible()
+}
+
+/** Back on the home screen: what is open closed, menus and dialogs gone. */
+async function leave(page: Page) {
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('menu')).toHaveCount(0)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+}
+
 for (const code of codes) {
   test.describe(code, () => {
     test.use({ locale: code === pseudoLanguage ? 'en-IN' : `${code}-IN`, viewport: { width: 360, height: 780 } })
@@ -67,6 +124,18 @@ for (const code of codes) {
       await page.getByRole('button', { name: shown('Add new address'), exact: true }).click()
       await expect(page.getByRole('button', { name: shown('Save'), exact: true })).toBeVisible()
       await look(page, code, 'form')
+    })
+
+    test(`${code}: menus, dialogs and a snack bar at 360 px, no text cut`, async ({ page }) => {
+      const shown: Shown = (english, description) => textIn(code, english, description)
+      if (code === pseudoLanguage) await page.addInitScript((choice) => localStorage.setItem('address-app:language', choice), code)
+      await openWithBook(page, book)
+      await expect(page.getByRole('article')).toHaveCount(3)
+      for (const { screen, open } of moreScreens) {
+        await open(page, shown)
+        await look(page, code, screen)
+        if (screen !== moreScreens.at(-1)!.screen) await leave(page)
+      }
     })
   })
 }
