@@ -5,9 +5,10 @@ import { expect, test } from './fixtures'
 import { textIn } from './languages'
 import { openWithBook } from './stored_book'
 
-// The home screen, the form and the share sheet of every language on a narrow phone, kept as
-// pictures for a reader of the language to look at (test-results/language-screens/), and checked
-// for an interface text cut off or running out of its box.
+// The home screen, the form and the share sheet of every language on a narrow phone, and what opens
+// over the home screen (the app bar's menu, a card's menu, the sync dialog, the delete confirmation
+// and the snack bar after it), kept as pictures for a reader of the language to look at
+// (test-results/language-screens/), and checked for an interface text cut off or running out of its box.
 
 const book = [
   { title: 'मेरा घर', line1: 'फ़्लैट 4, गुलाब विला', line2: 'MG Road', postalCode: '560001', area: 'Bengaluru', latitude: '12.9716', longitude: '77.5946' },
@@ -45,18 +46,83 @@ async function look(page: Page, code: string, screen: string) {
   expect(await cutTexts(page), `${code} ${screen}`).toEqual([])
 }
 
+type Shown = (english: string) => string
+
+/** What opens over the home screen: how to open it, and how to leave the home screen as it was. */
+const overlays: { screen: string; open: (page: Page, shown: Shown) => Promise<void>; close: (page: Page, shown: Shown) => Promise<void> }[] = [
+  {
+    screen: 'menu',
+    open: async (page, shown) => {
+      await page.getByRole('button', { name: shown('More options') }).click()
+      await expect(page.getByRole('menuitem', { name: shown('Export backup') })).toBeVisible()
+    },
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    screen: 'card-menu',
+    open: async (page, shown) => {
+      await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
+      await expect(page.getByRole('menuitem', { name: shown('Edit') })).toBeVisible()
+    },
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    screen: 'sync',
+    open: async (page, shown) => {
+      await page.getByRole('button', { name: shown('More options') }).click()
+      await page.getByRole('menuitem', { name: shown('Sync with your other devices') }).click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+    close: async (page) => {
+      await page.keyboard.press('Escape')
+      await expect(page.getByRole('dialog')).toBeHidden()
+    },
+  },
+  {
+    screen: 'delete',
+    open: async (page, shown) => {
+      await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
+      await page.getByRole('menuitem', { name: shown('Delete') }).click()
+      await expect(page.getByText(shown('Delete address permanently?'))).toBeVisible()
+    },
+    close: async (page, shown) => {
+      await page.getByRole('button', { name: shown('No'), exact: true }).click()
+      await expect(page.getByText(shown('Delete address permanently?'))).toBeHidden()
+    },
+  },
+  {
+    screen: 'deleted-snack-bar',
+    open: async (page, shown) => {
+      await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
+      await page.getByRole('menuitem', { name: shown('Delete') }).click()
+      await page.getByRole('button', { name: shown('Delete'), exact: true }).click()
+      await expect(page.getByRole('button', { name: shown('Undo') })).toBeVisible()
+    },
+    close: async (page, shown) => {
+      await page.getByRole('button', { name: shown('Undo') }).click()
+      await expect(page.getByRole('article')).toHaveCount(3)
+    },
+  },
+]
+
 const codes = [...languages.map(({ code }) => code), pseudoLanguage]
 
 for (const code of codes) {
   test.describe(code, () => {
     test.use({ locale: code === pseudoLanguage ? 'en-IN' : `${code}-IN`, viewport: { width: 360, height: 780 } })
 
-    test(`${code}: home, form and share sheet at 360 px, no text cut`, async ({ page }) => {
+    test(`${code}: home, its menus and dialogs, form and share sheet at 360 px, no text cut`, async ({ page }) => {
       const shown = (english: string) => textIn(code, english)
       if (code === pseudoLanguage) await page.addInitScript((choice) => localStorage.setItem('address-app:language', choice), code)
       await openWithBook(page, book)
       await expect(page.getByRole('article')).toHaveCount(3)
       await look(page, code, 'home')
+
+      for (const { screen, open, close } of overlays) {
+        await open(page, shown)
+        await look(page, code, screen)
+        await close(page, shown)
+      }
 
       await page.getByRole('article').first().getByRole('button', { name: shown('Share') }).click()
       await expect(page.getByRole('heading', { name: shown('SHARE') })).toBeVisible()
