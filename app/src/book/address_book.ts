@@ -86,7 +86,9 @@ export class AddressBook {
   private readonly droppedPages = new HeldEvents<DroppedPage>()
   private readonly editedPages = new HeldEvents<EditedPage>()
   private readonly saves = new BookSaves()
-  private readonly beforeWriteListeners = new Set<() => void>()
+  private readonly beforeWriteListeners = new Set<(changed: ReadonlySet<number>) => void>()
+  /** The keys stored or removed since the listeners before a write were last called. */
+  private changedKeys = new Set<number>()
   /** True while the listeners before a write run: what they store goes in that write. */
   private takingChange = false
   /** Settles once the latest write made in slices has handed its text to the box. */
@@ -166,6 +168,11 @@ export class AddressBook {
     return this.sorted.entries()
   }
 
+  /** The record under `key`, if there is one. */
+  addressAt(key: number): Address | undefined {
+    return this.addresses.get(key)
+  }
+
   /** How the writes of the book are going; a failed one is kept until a later one succeeds. */
   get saveStatus(): SaveStatus {
     return this.saves
@@ -229,8 +236,8 @@ export class AddressBook {
     const size = this.addresses.size
     const finish = () => {
       if (this.addresses.size === size) return Promise.resolve(undefined)
-      this.findNextKey()
-      return this.write().then(
+      // Heard before the write, as every change is: a synced book sends the addresses at once.
+      return (this.onUpdated() ?? Promise.resolve()).then(
         () => undefined,
         (error: unknown) => saveProblemOf(error),
       )
@@ -255,8 +262,12 @@ export class AddressBook {
   replaceAddresses(addresses: ReadonlyMap<number, Address>): void {
     const kept = new Set([...addresses.values()].flatMap((address) => address.pages.map((page) => page.pageId)))
     const left = [...this.addresses.values()].flatMap((address) => address.pages).filter((page) => !kept.has(page.pageId))
+    for (const key of this.addresses.keys()) this.changedKeys.add(key)
     this.addresses.clear()
-    for (const [key, address] of addresses) this.addresses.set(key, address)
+    for (const [key, address] of addresses) {
+      this.addresses.set(key, address)
+      this.changedKeys.add(key)
+    }
     this.sorted.rebuild(this.addresses)
     this.text.reset()
     for (const page of left) this.dropPageOf(page)
@@ -274,21 +285,14 @@ export class AddressBook {
       this.store(key, address)
       return key
     })
-    for (const key of remove) {
-      if (!this.addresses.delete(key)) continue
-      this.sorted.delete(key)
-      this.text.delete(key)
-    }
+    for (const key of remove) this.delete(key)
     this.onUpdated()
     return added
   }
 
   removeAddress(key: number): void {
     const removed = this.addresses.get(key)
-    if (this.addresses.delete(key)) {
-      this.sorted.delete(key)
-      this.text.delete(key)
-    }
+    this.delete(key)
     for (const page of removed?.pages ?? []) this.dropPageOf(page, { byRemoval: true })
     this.onUpdated()
   }
@@ -398,17 +402,27 @@ export class AddressBook {
     // As in the map, the key -0 is the key 0.
     if (key === 0) key = 0
     this.addresses.set(key, address)
+    this.changedKeys.add(key)
     this.sorted.set(key, address)
     this.text.set(key, address)
     if (!(key < this.nextKeyValue)) this.nextKeyValue = key + 1
   }
 
+  /** Takes the record under `key` out of the book, its sorted entries and its text. */
+  private delete(key: number): void {
+    if (!this.addresses.delete(key)) return
+    this.sorted.delete(key)
+    this.text.delete(key)
+    this.changedKeys.add(key)
+  }
+
   /**
-   * Calls `listener` after each change in memory and before the book is written: the addresses it
-   * stores go in that same write (the sync keeps its note of the change first, so that no crash
-   * between the two leaves a change it does not know of).
+   * Calls `listener` after each change in memory and before the book is written, with the keys stored
+   * or removed since its last call (or more): the addresses it stores go in that same write (the sync
+   * keeps its note of the change first, so that no crash between the two leaves a change it does not
+   * know of).
    */
-  beforeWrite(listener: () => void): () => void {
+  beforeWrite(listener: (changed: ReadonlySet<number>) => void): () => void {
     this.beforeWriteListeners.add(listener)
     return () => this.beforeWriteListeners.delete(listener)
   }
@@ -418,17 +432,21 @@ export class AddressBook {
     await this.slicedWrite
   }
 
-  private onUpdated({ init = false } = {}): void {
+  /** Hears the listeners of the change and writes the book; gives the write, none while the listeners store theirs. */
+  private onUpdated({ init = false } = {}): Promise<void> | undefined {
     this.findNextKey()
-    if (init || this.takingChange) return
+    if (init) this.changedKeys.clear()
+    if (init || this.takingChange) return undefined
     this.takingChange = true
+    const changed = this.changedKeys
+    this.changedKeys = new Set()
     try {
-      for (const listener of this.beforeWriteListeners) listener()
+      for (const listener of this.beforeWriteListeners) listener(changed)
     } finally {
       this.takingChange = false
     }
     this.findNextKey()
-    void this.write()
+    return this.write()
   }
 
   private findNextKey(): void {

@@ -64,6 +64,8 @@ export class BookText {
       this.missing = this.addresses.entries()
     }
     const slices = new TimeSlices(SLICE_MS, yieldToMain, 1)
+    // In a turn of its own: the change that asked for the write may have held this one for long already.
+    await slices.next()
     while (this.addMissing(MEMBERS_PER_STEP, false)) if (slices.due()) await slices.next()
     while (this.runs.encodeChanged(1)) if (slices.due()) await slices.next()
     return this.encoded()

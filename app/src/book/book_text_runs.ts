@@ -1,7 +1,7 @@
 import type { Address } from '../address'
 import { crc32, EncodedText } from '../box_store'
 import { numberText } from '../utils/number_text'
-import { storedText } from './stored_text'
+import { storedForm } from './stored_text'
 
 // The book's stored text is kept in runs of members, each encoded and checksummed once: an edit
 // re-encodes only its run, and the store writes its frame around the runs, combining their checksums.
@@ -13,8 +13,24 @@ const OPEN_CRC = crc32(OPEN)
 const CLOSE_CRC = crc32(CLOSE)
 
 // A run keeps its members' records, not their texts: the book's whole text is then held once, as
-// the runs' UTF-8, and a run changed by an edit is made again from its records.
-const memberText = (key: number, address: Address) => `"${numberText(key)}":${storedText(address)}`
+// the runs' UTF-8, and a run changed by an edit is made again from its records. A record that came
+// with its stored bytes (a synced book received) is copied, not encoded.
+
+/** The run's UTF-8: its texts encoded and its bytes copied, in turn. */
+function joined(pieces: readonly (string | Uint8Array)[]): Uint8Array {
+  let most = 0
+  for (const piece of pieces) most += typeof piece === 'string' ? 3 * piece.length : piece.length
+  const bytes = new Uint8Array(most)
+  let length = 0
+  for (const piece of pieces) {
+    if (typeof piece === 'string') length += utf8.encodeInto(piece, bytes.subarray(length)).written
+    else {
+      bytes.set(piece, length)
+      length += piece.length
+    }
+  }
+  return length === most ? bytes : bytes.slice(0, length)
+}
 
 interface Run {
   /** The run's members, in the book's insertion order. */
@@ -82,9 +98,20 @@ export class BookTextRuns {
     let encoded = 0
     for (const run of this.changed) {
       if (encoded++ >= limit) return true
-      let text = ''
-      for (const [key, address] of run.members) text += text === '' ? memberText(key, address) : `,${memberText(key, address)}`
-      run.bytes = utf8.encode(run === this.runs[0] ? text : `,${text}`)
+      const pieces: (string | Uint8Array)[] = []
+      let text = run === this.runs[0] ? '' : ','
+      let first = true
+      for (const [key, address] of run.members) {
+        text += `${first ? '' : ','}"${numberText(key)}":`
+        first = false
+        const form = storedForm(address)
+        if (typeof form === 'string') text += form
+        else {
+          pieces.push(text, form.bytes)
+          text = form.tail
+        }
+      }
+      run.bytes = pieces.length === 0 ? utf8.encode(text) : joined([...pieces, text])
       run.crc = crc32(run.bytes)
       this.changed.delete(run)
     }

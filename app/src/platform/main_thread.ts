@@ -6,7 +6,12 @@
 export function yieldToMain(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
   if (typeof scheduler?.yield === 'function') return scheduler.yield()
-  if (typeof MessageChannel !== 'function' || typeof window === 'undefined') return new Promise((resume) => setTimeout(resume, 0))
+  if (typeof window === 'undefined') {
+    // Outside a page (Node, where the tests and benchmarks run the same code) a timer waits a millisecond at least; an immediate does not.
+    const immediate = (globalThis as { setImmediate?: (run: () => void) => unknown }).setImmediate
+    return new Promise((resume) => (typeof immediate === 'function' ? immediate(resume) : setTimeout(resume, 0)))
+  }
+  if (typeof MessageChannel !== 'function') return new Promise((resume) => setTimeout(resume, 0))
   return new Promise((resume) => {
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {

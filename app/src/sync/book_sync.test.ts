@@ -115,14 +115,18 @@ describe('the sync of one book between devices', () => {
     upgraded.stop()
   })
 
-  it('starts the log again when it was turned off on another device', async () => {
+  it('turned off on another device, the synced book stays deleted: this one says so and keeps its addresses, and the code joins no device', async () => {
     const { first, second, key } = await twoDevices()
     await second.sync.turnOff()
     first.book.addAddress(titled('Park'))
     await new Promise((done) => setTimeout(done, 60))
     await first.sync.settled()
     await first.sync.syncNow()
-    expect(await onService(key)).toEqual(['Home', 'Office', 'Park', 'Shop'])
+    expect(await onService(key)).toEqual([])
+    expect(first.sync.status).toMatchObject({ kind: 'on', problem: 'No synced book was found for this code.', pending: 1 })
+    expect(sorted(titles(first.book))).toEqual(['Home', 'Office', 'Park', 'Shop'])
+    const third = await device()
+    await expect(findBook(first.sync.code!, third.service, third.client)).rejects.toThrow('No synced book was found for this code.')
   })
 
   it('turning off deletes the synced book and the key; offline it fails and changes nothing', async () => {

@@ -1,4 +1,4 @@
-import type { Address } from '../address'
+import { Address } from '../address'
 import { base64url } from '../utils/base64'
 import { BackOff } from '../utils/back_off'
 import { syncSlices } from './slices'
@@ -13,12 +13,14 @@ import { changesBytes, readRecord } from './record_contents'
 import { readSnapshot, snapshotBytes } from './snapshot_contents'
 import { change, isLive, join, memberValue, members, type Replica } from './replica'
 import { addressOf, editedSinceSync, replicaOf } from './replica_record'
+import { isPlainRecord } from './plain_record'
 import { joinedPages } from './shared_pages'
 import { HybridClock } from './stamp'
 import { idleStatus, type SyncStatus } from './status'
 import { changePlace, openRecord, RecordUnreadableError, sealRecord, snapshotPlace, type SyncKeys } from './sync_keys'
 import type { SyncLog, SyncLogStore, Tombstone } from './sync_log'
 import { SyncServiceError, type PulledChanges, type SyncService } from './sync_service'
+import { syncTexts } from './sync_texts'
 import { defaultTimers, type Timers } from './timers'
 import { t } from '../i18n/message'
 
@@ -157,7 +159,7 @@ export class SyncClient {
     if (this.parts.deviceName && this.log.names?.[this.device]?.name !== this.parts.deviceName) this.rename(this.parts.deviceName)
     // Changes noted before the app closed and not in the book: its write was lost.
     this.records.write(this.records.mending(this.log.pending.map((pending) => pending.id)))
-    this.stopBook = this.parts.book.beforeWrite(() => this.bookChanged())
+    this.stopBook = this.parts.book.beforeWrite((changed) => this.bookChanged(changed))
     // A book just joined was read from the service as it is: nothing was edited since. Where it is in
     // the log is kept once the book's write is on its way, so that a crash between them loses nothing.
     if (this.parts.joined) {
@@ -202,7 +204,8 @@ export class SyncClient {
     while (this.running) await this.running
   }
 
-  private bookChanged(): void {
+  private bookChanged(changed: ReadonlySet<number>): void {
+    this.records.noteChanged(changed)
     if (this.stopped || this.records.applying) return
     if (this.capture() === 0) return
     this.publish({ pending: this.pendingCount() })
@@ -246,6 +249,9 @@ export class SyncClient {
     for (;;) {
       const answer = await this.parts.service.pull(this.parts.keys, this.log.seq, this.log.device)
       if (!answer) {
+        // The log this device synced with was turned off on another device: the others stop too,
+        // rather than bring the book back to the service under a code its owner meant to retire.
+        if (this.log.seq > 0) throw new SyncServiceError(syncTexts.noBook, 404)
         if (await this.noLog()) return
         continue
       }
@@ -304,25 +310,29 @@ export class SyncClient {
   private async takeSnapshot(): Promise<void> {
     const snapshot = await this.parts.service.getSnapshot(this.parts.keys)
     if (!snapshot) return void (await this.saveLog({ snapshotSeq: 0 }))
-    const plain = await openRecord(this.parts.keys, snapshotPlace(this.parts.keys, snapshot.seq), snapshot.sealed)
+    const sealed = await openRecord(this.parts.keys, snapshotPlace(this.parts.keys, snapshot.seq), snapshot.sealed)
     const slices = syncSlices()
-    const { addresses, tombstones, devices } = await readSnapshot(plain, slices)
+    const { addresses, tombstones, devices, summedHere } = await readSnapshot(sealed, slices)
     this.takeNames(devices)
     if (this.parts.book.sortedItems.length === 0 && this.log.pending.length === 0) {
       // A fresh device: the records go in as they are.
       for (const tombstone of tombstones) this.records.replicas.set(tombstone.id, tombstone)
       this.records.write({ ...noWrites(), add: [...addresses] })
     } else {
-      this.merge([...addresses.map(replicaOf), ...tombstones], snapshot.seq)
+      // A record this device does not know, and that is what its replica shows, is merged as it is.
+      const once = eachIdOnce([...addresses, ...tombstones])
+      const asIs = (address: Address, i: number) => once && summedHere[i] && isPlainRecord(address) && !this.records.replicaFor(address.id)
+      const received = addresses.map((address, i) => (asIs(address, i) ? address : replicaOf(address)))
+      this.merge([...received, ...tombstones], snapshot.seq)
     }
     await this.parts.book.handedToStore?.()
     await this.saveLog({ seq: snapshot.seq, snapshotSeq: snapshot.seq })
   }
 
   /**
-   * No log under this code: the first device, one whose log was turned off elsewhere, or one moving
-   * from the old backup. It makes the log with the whole book as its first snapshot; true once it
-   * did, false when another device made it meanwhile (its log is then pulled and this book merged in).
+   * No log under this code yet: the first device, or one moving from the old backup. It makes the
+   * log with the whole book as its first snapshot; true once it did, false when another device made
+   * it meanwhile (its log is then pulled and this book merged in).
    */
   private async noLog(): Promise<boolean> {
     if (!this.log.migrated && this.parts.readOldBackup) {
@@ -400,27 +410,38 @@ export class SyncClient {
     return new Set(this.log.pending.map((change) => change.id)).size
   }
 
-  /** Joins changes from other devices (logged at `seq`) into the replicas and puts what changed in the book. */
-  private merge(changes: readonly Replica[], seq: number): void {
-    if (changes.length === 0) return
+  /**
+   * Joins changes from other devices (logged at `seq`) into the replicas and puts what changed in the
+   * book. An address among them (never one this device knows, each id once among them all) is what
+   * its replica shows: it goes in as it is, in its place among the changes.
+   */
+  private merge(received: readonly (Replica | Address)[], seq: number): void {
+    if (received.length === 0) return
     this.capture()
+    const changes = received.filter((item): item is Replica => !(item instanceof Address))
+    const asIs = new Map<string, Address>()
+    for (const item of received) if (item instanceof Address) asIs.set(item.id, item)
     const involved = new Map<string, Replica>()
     for (const change of changes) {
       this.observe(change)
       const known = this.records.replicaFor(change.id)
       if (known) involved.set(change.id, known)
-      if (Object.keys(change.over).length > 0) this.noteReplaced(change.id, seq)
     }
+    // A record's latest stamp is its own: the others are earlier.
+    for (const address of asIs.values()) this.clock.observe(address.stamp)
+    this.noteReplaced(received.filter((item) => (item instanceof Address ? item.versions?.over !== undefined : Object.keys(item.over).length > 0)).map((item) => item.id), seq)
     const { replicas, changed } = mergeChanges(involved, changes)
     for (const id of changed) this.records.replicas.set(id, replicas.get(id)!)
     this.resendRevived(changed)
     const joined = this.joinPages(changed)
     const unsynced = this.ready ? new Map<string, number[]>() : this.unsyncedByContent()
     const writes = noWrites()
-    for (const id of changed) {
-      const address = addressOf(this.records.replicas.get(id)!)
+    // In the order they came (each id once when some came as they are).
+    const order = asIs.size === 0 ? changed : received.map((item) => item.id).filter((id) => asIs.has(id) || changed.has(id))
+    for (const id of order) {
+      const address = asIs.get(id) ?? addressOf(this.records.replicas.get(id)!)
       // On the first sync of this book, a local address that never synced and that the log holds already takes its id.
-      const key = this.records.keyOf(id) ?? (address && unsynced.get(sameness(address))?.shift())
+      const key = this.records.keyOf(id) ?? (address && unsynced.size > 0 ? unsynced.get(sameness(address))?.shift() : undefined)
       if (address && key !== undefined) writes.replace.set(key, address)
       else if (address) writes.add.push(address)
       else if (key !== undefined) writes.remove.push(key)
@@ -502,7 +523,7 @@ export class SyncClient {
         continue
       }
       const done = new Set(sent)
-      for (const change of sent) if (Object.keys(change.over).length > 0) this.noteReplaced(change.id, outcome.seq)
+      this.noteReplaced(sent.filter((change) => Object.keys(change.over).length > 0).map((change) => change.id), outcome.seq)
       const tombstones = this.tombstones().map((stone) => (stone.seq === 0 && sent.some((change) => change.id === stone.replica.id) ? { ...stone, seq: outcome.seq } : stone))
       await this.saveLog({ seq: outcome.seq, pending: this.log.pending.filter((change) => !done.has(change)), tombstones, nameSent: this.log.nameSent || names !== undefined })
     }
@@ -536,8 +557,9 @@ export class SyncClient {
     return this.log.pending.some((change) => change.id === id)
   }
 
-  private noteReplaced(id: string, seq: number): void {
-    this.log = { ...this.log, replacedAt: notedReplaced(this.log, id, seq) }
+  /** Notes that the changes at `seq` replaced versions of `ids`. */
+  private noteReplaced(ids: readonly string[], seq: number): void {
+    if (ids.length > 0) this.log = { ...this.log, replacedAt: notedReplaced(this.log, ids, seq) }
   }
 
   private saveLog(changes: Partial<SyncLog>): Promise<void> {
@@ -550,6 +572,11 @@ export class SyncClient {
     this.statusValue = { ...this.statusValue, ...changes }
     for (const listener of this.listeners) listener()
   }
+}
+
+/** Whether no two of them are of one id. */
+function eachIdOnce(items: readonly { readonly id: string }[]): boolean {
+  return new Set(items.map((item) => item.id)).size === items.length
 }
 
 /** The changes in records of at most about `recordBytes` each, in order. */

@@ -37,15 +37,15 @@ export async function firstRecords(items: readonly { key: number; address: Addre
  * was on its way takes its identity too, and is left to the sync as a change of its own.
  */
 export function takeIdentities(records: BookRecords, tentative: ReadonlyMap<number, Tentative>): void {
-  const current = new Map(records.book.sortedItems.map((entry) => [entry.key, entry.address]))
   const same = noWrites()
   const edited = noWrites()
   for (const [key, { before, record }] of tentative) {
-    const now = current.get(key)
+    const now = records.book.addressAt(key)
     if (now === before) same.replace.set(key, record)
     else if (now?.id === '') edited.replace.set(key, now.withIdentity({ id: record.id, stamp: record.stamp, versions: record.versions }))
   }
   records.write(same)
   records.write(edited)
-  for (const [key] of edited.replace) records.written.set(key, tentative.get(key)!.record)
+  for (const [key] of edited.replace) records.setWritten(key, tentative.get(key)!.record)
+  records.noteChanged(edited.replace.keys())
 }

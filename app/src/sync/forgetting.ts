@@ -26,10 +26,12 @@ export function dropSeenTombstones(log: SyncLog, records: BookRecords, seenByAll
   }
 }
 
-/** The log's note that the change at `seq` replaced versions of `id`. */
-export function notedReplaced(log: SyncLog, id: string, seq: number): SyncLog['replacedAt'] {
-  const replacedAt = log.replacedAt ?? {}
-  return (replacedAt[id] ?? 0) < seq ? { ...replacedAt, [id]: seq } : replacedAt
+/** The log's note that the changes at `seq` replaced versions of `ids`. */
+export function notedReplaced(log: SyncLog, ids: Iterable<string>, seq: number): SyncLog['replacedAt'] {
+  const before = log.replacedAt ?? {}
+  let replacedAt: Record<string, number> | undefined
+  for (const id of ids) if (((replacedAt ?? before)[id] ?? 0) < seq) (replacedAt ??= { ...before })[id] = seq
+  return replacedAt ?? before
 }
 
 /**

@@ -8,11 +8,11 @@ import type { JoinedLog } from './client'
 import { syncKeys } from './sync_keys'
 import { httpSyncService, type SyncService } from './sync_service'
 import { readSyncedBook } from './synced_book'
-import { syncDialogTexts } from './sync_dialog_texts'
+import { syncTexts } from './sync_texts'
 
 export class NoBookError extends Error {
   constructor() {
-    super(syncDialogTexts.noBook)
+    super(syncTexts.noBook)
     this.name = 'NoBookError'
   }
 }

@@ -35,9 +35,17 @@ export function join(a: Replica, b: Replica): Replica {
   for (const member of members) {
     const replaced = union(a.over[member], b.over[member])
     if (replaced.length > 0) over[member] = replaced
+    const left = a.heads[member] ?? none
+    const right = b.heads[member] ?? none
+    // Most members have versions on one side only, already in order: they are taken as they are.
+    const alone = replaced.length > 0 ? undefined : left.length === 0 ? right : right.length === 0 ? left : undefined
+    if (alone && inOrder(alone)) {
+      if (alone.length > 0) heads[member] = [...alone]
+      continue
+    }
     const gone = new Set(replaced)
     const seen = new Map<string, Head>()
-    for (const head of [...(a.heads[member] ?? []), ...(b.heads[member] ?? [])]) {
+    for (const head of [...left, ...right]) {
       if (!gone.has(head.stamp) && !seen.has(head.stamp)) seen.set(head.stamp, head)
     }
     if (seen.size > 0) heads[member] = [...seen.values()].sort(byStampDown)
@@ -45,8 +53,16 @@ export function join(a: Replica, b: Replica): Replica {
   return { id: a.id, heads, over }
 }
 
-function union(a: readonly string[] = [], b: readonly string[] = []): string[] {
-  if (b.length === 0) return [...a]
+const none: readonly never[] = []
+
+/** Whether the versions are latest first, each stamp once. */
+function inOrder(heads: readonly Head[]): boolean {
+  for (let i = 1; i < heads.length; i++) if (!(heads[i - 1].stamp > heads[i].stamp)) return false
+  return true
+}
+
+function union(a: readonly string[] = none, b: readonly string[] = none): readonly string[] {
+  if (b.length === 0) return a.length === 0 ? none : [...a]
   return [...new Set([...a, ...b])].sort()
 }
 

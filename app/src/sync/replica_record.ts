@@ -47,15 +47,11 @@ export function addressOf(replica: Replica): Address | undefined {
     if (rest.length > 0) other[member] = rest
   }
   const [first, ...otherPages] = pages
-  const address = new Address({
-    ...(fields as unknown as AddressFields),
-    shareId: first?.pageId ?? '',
-    deletionToken: first?.deletionToken ?? '',
-    otherPages,
-    id: replica.id,
-    stamp,
-  })
-  return address.withIdentity({ versions: { ...writeVersions(at, other, replica.over), sum: valuesSum(address) } })
+  Object.assign(fields, { shareId: first?.pageId ?? '', deletionToken: first?.deletionToken ?? '', otherPages, id: replica.id, stamp })
+  // Its checksum is that of the values as the record holds them: made once the record is.
+  const record = new Address(fields as unknown as AddressFields)
+  fields.versions = { ...writeVersions(at, other, replica.over), sum: valuesSum(record) }
+  return new Address(fields as unknown as AddressFields)
 }
 
 interface Versions {

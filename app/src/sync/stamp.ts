@@ -28,6 +28,8 @@ export const isStamp = (value: unknown): value is string => typeof value === 'st
 export class HybridClock {
   private time = 0
   private count = 0
+  /** Above every stamp of the clock's time and count, whatever the device; below any later one. */
+  private ceiling = `${digits(0, TIME_DIGITS)}${digits(0, COUNT_DIGITS)}~`
 
   constructor(
     private readonly device: string,
@@ -41,25 +43,23 @@ export class HybridClock {
 
   next(): string {
     const wall = this.now()
-    if (wall > this.time) {
-      this.time = wall
-      this.count = 0
-    } else if (this.count < MAX_COUNT) {
-      this.count++
-    } else {
-      this.time++
-      this.count = 0
-    }
+    if (wall > this.time) this.set(wall, 0)
+    else if (this.count < MAX_COUNT) this.set(this.time, this.count + 1)
+    else this.set(this.time + 1, 0)
     return digits(this.time, TIME_DIGITS) + digits(this.count, COUNT_DIGITS) + this.device
   }
 
   /** Moves the clock past a stamp made on another device. */
   observe(stamp: string): void {
-    if (!isStamp(stamp)) return
+    // Most stamps seen are not later than the clock: one comparison of texts says so.
+    if (stamp < this.ceiling || !isStamp(stamp)) return
     const { time, count } = stampParts(stamp)
-    if (time > this.time || (time === this.time && count > this.count)) {
-      this.time = time
-      this.count = count
-    }
+    if (time > this.time || (time === this.time && count > this.count)) this.set(time, count)
+  }
+
+  private set(time: number, count: number): void {
+    this.time = time
+    this.count = count
+    this.ceiling = `${digits(time, TIME_DIGITS)}${digits(count, COUNT_DIGITS)}~`
   }
 }

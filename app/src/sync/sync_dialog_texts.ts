@@ -55,7 +55,6 @@ export const syncDialogTexts = Object.assign(
       scan: { defaultMessage: 'Scan', description: 'Sync: reads the sync code\'s QR code with the camera' },
       typeInstead: { defaultMessage: 'Type the code instead' },
       findBook: { defaultMessage: 'Find book', description: 'Sync: looks up the synced book of the typed code' },
-      noBook: { defaultMessage: 'No synced book was found for this code.' },
       merge: { defaultMessage: 'Merge', description: 'Sync: keeps the addresses of this device and adds the synced book\'s' },
       replace: { defaultMessage: 'Replace', description: 'Sync: puts the synced book\'s addresses in place of this device\'s' },
       useBook: { defaultMessage: 'Use this book', description: 'Sync: takes the synced book into the empty book' },

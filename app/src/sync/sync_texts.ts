@@ -64,6 +64,7 @@ export const syncTexts = Object.assign(
       keep: { defaultMessage: 'Keep', description: 'Sync: on a card that another device\'s edit brought back: keeps it' },
       deleteSyncedTitle: { defaultMessage: 'Delete address?', description: 'Sync: asked before a delete that the other devices follow' },
       deleteSyncedText: { defaultMessage: 'It is deleted on your other devices too, once they sync.' },
+      noBook: { defaultMessage: 'No synced book was found for this code.' },
     }),
   ),
   {

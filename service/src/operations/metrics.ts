@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { bearerToken } from '../http/bearer_token.js'
 import { httpError } from '../http/errors.js'
+import { checkTimeoutMs, within } from '../http/time_limit.js'
 import type { ConnectionCounts } from '../http/connection_limits.js'
 import type { QuickLane } from '../http/quick_lane.js'
 import type { UpkeepRepository } from '../storage/upkeep_repository.js'
@@ -49,8 +50,11 @@ const registerMetrics: FastifyPluginAsync<MetricsOptions> = async (app, { reposi
     name: 'address_storage_used_bytes',
     help: 'Bytes of pages, photos, backups and sync logs held, as the storage limit counts them',
     registers: [registry],
+    // A database that does not answer leaves the value last measured: the scrape, which tells of the
+    // outage in its other metrics, still answers.
     async collect() {
-      this.set(await repository.storedBytes())
+      const bytes = await within(repository.storedBytes(), checkTimeoutMs).catch(() => undefined)
+      if (bytes !== undefined) this.set(bytes)
     },
   })
   if (connections) {

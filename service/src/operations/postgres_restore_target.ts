@@ -2,7 +2,7 @@ import pg from 'pg'
 import type { PhotoStore } from '../photos/photo_store.js'
 import { partsOf } from '../photos/postgres_photo_store.js'
 import { migrations } from '../storage/migrations.js'
-import { migrateInTransaction } from '../storage/postgres_repository.js'
+import { migrateInTransaction, openingProblem, redacted } from '../storage/postgres_repository.js'
 import type { RestoreTarget } from './restore_target.js'
 
 /**
@@ -10,10 +10,14 @@ import type { RestoreTarget } from './restore_target.js'
  * as empty as it was. Photos go into the same transaction, or into `folder` when they are kept there.
  */
 export async function postgresRestoreTarget(url: string, folder?: PhotoStore): Promise<RestoreTarget> {
-  const client = new pg.Client({ connectionString: url })
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
   // A connection lost fails the query under way, which says so; the event itself would end the process.
   client.on('error', () => undefined)
-  await client.connect()
+  try {
+    await client.connect()
+  } catch (error) {
+    throw new Error(`restore: cannot open the PostgreSQL database ${redacted(url)}: ${openingProblem(error as Error)}`, { cause: error })
+  }
   await client.query('BEGIN')
   const savedInFolder: string[] = []
   return {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { checkTimeoutMs, within } from '../http/time_limit.js'
 import { serviceVersion } from '../operations/version.js'
 import type { Readiness } from '../operations/readiness.js'
 import type { PhotoStore } from '../photos/photo_store.js'
@@ -10,19 +11,6 @@ export interface HealthRoutesOptions {
   space: Pick<StorageSpace, 'state'>
   photos: Pick<PhotoStore, 'check'>
   readiness: Readiness
-}
-
-// A check that takes longer counts as failing, so that the answer reaches a balancer within its own limit.
-const checkTimeoutMs = 1500
-
-async function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`no answer within ${ms} ms`)), ms)))
-  try {
-    return await Promise.race([work, late])
-  } finally {
-    clearTimeout(timer)
-  }
 }
 
 /**

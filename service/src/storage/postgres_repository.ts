@@ -176,7 +176,7 @@ export async function openPostgresRepository(url: string): Promise<Repository> {
 }
 
 /** What went wrong, in words an operator can act on. */
-function openingProblem(error: Error): string {
+export function openingProblem(error: Error): string {
   if (/client password must be a string/.test(error.message)) {
     return 'the server asks for a password (as Debian\'s PostgreSQL does over TCP) and DATABASE_URL names none: give the role a password and put it in DATABASE_URL, postgres://USER:PASSWORD@HOST/DATABASE'
   }
@@ -184,7 +184,7 @@ function openingProblem(error: Error): string {
 }
 
 /** The URL without its password, for messages. */
-function redacted(url: string): string {
+export function redacted(url: string): string {
   try {
     const parsed = new URL(url)
     if (parsed.password) parsed.password = '***'
