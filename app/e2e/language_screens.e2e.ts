@@ -6,8 +6,8 @@ import { textIn } from './languages'
 import { openWithBook } from './stored_book'
 
 // The home screen, the form and the share sheet of every language on a narrow phone, and what opens
-// over the home screen (the app bar's menu, a card's menu, the sync dialog, the delete confirmation
-// and the snack bar after it), kept as pictures for a reader of the language to look at
+// over the home screen (the app bar's menu, the sort menu, the languages, the sync dialogs, a card's
+// menu, the delete confirmation and the snack bar after it), kept as pictures for a reader of the language to look at
 // (test-results/language-screens/), and checked for an interface text cut off or running out of its box.
 
 const book = [
@@ -57,6 +57,38 @@ const overlays: { screen: string; open: (page: Page, shown: Shown) => Promise<vo
       await expect(page.getByRole('menuitem', { name: shown('Export backup') })).toBeVisible()
     },
     close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    screen: 'sort-menu',
+    open: async (page, shown) => {
+      await page.getByRole('button', { name: shown('Sort') }).click()
+      await expect(page.getByRole('menuitemradio', { name: shown('Nearest first') })).toBeVisible()
+    },
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    screen: 'languages',
+    open: async (page, shown) => {
+      await page.getByRole('button', { name: shown('More options') }).click()
+      await page.getByRole('menuitem', { name: shown('Language') }).click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+    close: async (page) => {
+      await page.keyboard.press('Escape')
+      await expect(page.getByRole('dialog')).toBeHidden()
+    },
+  },
+  {
+    screen: 'join',
+    open: async (page, shown) => {
+      await page.getByRole('button', { name: shown('More options') }).click()
+      await page.getByRole('menuitem', { name: shown('Use a book from another device') }).click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+    close: async (page) => {
+      await page.keyboard.press('Escape')
+      await expect(page.getByRole('dialog')).toBeHidden()
+    },
   },
   {
     screen: 'card-menu',
