@@ -18,7 +18,7 @@ const fontFamily = [
 
 // Nastaliq, in which Urdu (the app's right-to-left language) is written, reaches far above and
 // below its line: at Material's line heights the lines of a wrapped sentence run into each other.
-// Sentences (dialogs, notices, snack bars, secondary texts) get taller lines there; the cards keep
+// Sentences (dialogs, notices, snack bars, a field's notes, secondary texts) get taller lines there; the cards keep
 // theirs, which their estimated heights count on.
 const nastaliqLineHeight = 2.1
 const sentenceLines = { lineHeight: nastaliqLineHeight }
@@ -62,6 +62,7 @@ export function appTheme(c: SchemeColors, direction: 'ltr' | 'rtl' = 'ltr'): The
         MuiDialogContentText: { styleOverrides: { root: sentenceLines } },
         MuiAlert: { styleOverrides: { message: sentenceLines } },
         MuiSnackbarContent: { styleOverrides: { message: sentenceLines } },
+        MuiFormHelperText: { styleOverrides: { root: sentenceLines } },
       }),
     },
   })
