@@ -47,76 +47,46 @@ async function look(page: Page, code: string, screen: string) {
 }
 
 type Shown = (english: string) => string
+type Step = (page: Page, shown: Shown) => Promise<void>
+
+/** A menu opened by the button `button`, shown once its entry `entry` is there. */
+const menu = (button: string, entry: string, role: 'menuitem' | 'menuitemradio' = 'menuitem'): Step => async (page, shown) => {
+  await page.getByRole('button', { name: shown(button) }).click()
+  await expect(page.getByRole(role, { name: shown(entry) })).toBeVisible()
+}
+/** A card's menu, shown once its entry `entry` is there. */
+const cardMenu = (entry: string): Step => async (page, shown) => {
+  await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
+  await expect(page.getByRole('menuitem', { name: shown(entry) })).toBeVisible()
+}
+/** The dialog that the app bar menu's entry `entry` opens. */
+const menuDialog = (entry: string): Step => async (page, shown) => {
+  await menu('More options', entry)(page, shown)
+  await page.getByRole('menuitem', { name: shown(entry) }).click()
+  await expect(page.getByRole('dialog')).toBeVisible()
+}
+const closeMenu: Step = (page) => page.keyboard.press('Escape')
+const closeDialog: Step = async (page) => {
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog')).toBeHidden()
+}
+const askDelete: Step = async (page, shown) => {
+  await cardMenu('Delete')(page, shown)
+  await page.getByRole('menuitem', { name: shown('Delete') }).click()
+  await expect(page.getByText(shown('Delete address permanently?'))).toBeVisible()
+}
 
 /** What opens over the home screen: how to open it, and how to leave the home screen as it was. */
-const overlays: { screen: string; open: (page: Page, shown: Shown) => Promise<void>; close: (page: Page, shown: Shown) => Promise<void> }[] = [
-  {
-    screen: 'menu',
-    open: async (page, shown) => {
-      await page.getByRole('button', { name: shown('More options') }).click()
-      await expect(page.getByRole('menuitem', { name: shown('Export backup') })).toBeVisible()
-    },
-    close: (page) => page.keyboard.press('Escape'),
-  },
-  {
-    screen: 'sort-menu',
-    open: async (page, shown) => {
-      await page.getByRole('button', { name: shown('Sort') }).click()
-      await expect(page.getByRole('menuitemradio', { name: shown('Nearest first') })).toBeVisible()
-    },
-    close: (page) => page.keyboard.press('Escape'),
-  },
-  {
-    screen: 'languages',
-    open: async (page, shown) => {
-      await page.getByRole('button', { name: shown('More options') }).click()
-      await page.getByRole('menuitem', { name: shown('Language') }).click()
-      await expect(page.getByRole('dialog')).toBeVisible()
-    },
-    close: async (page) => {
-      await page.keyboard.press('Escape')
-      await expect(page.getByRole('dialog')).toBeHidden()
-    },
-  },
-  {
-    screen: 'join',
-    open: async (page, shown) => {
-      await page.getByRole('button', { name: shown('More options') }).click()
-      await page.getByRole('menuitem', { name: shown('Use a book from another device') }).click()
-      await expect(page.getByRole('dialog')).toBeVisible()
-    },
-    close: async (page) => {
-      await page.keyboard.press('Escape')
-      await expect(page.getByRole('dialog')).toBeHidden()
-    },
-  },
-  {
-    screen: 'card-menu',
-    open: async (page, shown) => {
-      await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
-      await expect(page.getByRole('menuitem', { name: shown('Edit') })).toBeVisible()
-    },
-    close: (page) => page.keyboard.press('Escape'),
-  },
-  {
-    screen: 'sync',
-    open: async (page, shown) => {
-      await page.getByRole('button', { name: shown('More options') }).click()
-      await page.getByRole('menuitem', { name: shown('Sync with your other devices') }).click()
-      await expect(page.getByRole('dialog')).toBeVisible()
-    },
-    close: async (page) => {
-      await page.keyboard.press('Escape')
-      await expect(page.getByRole('dialog')).toBeHidden()
-    },
-  },
+const overlays: { screen: string; open: Step; close: Step }[] = [
+  { screen: 'menu', open: menu('More options', 'Export backup'), close: closeMenu },
+  { screen: 'sort-menu', open: menu('Sort', 'Nearest first', 'menuitemradio'), close: closeMenu },
+  { screen: 'languages', open: menuDialog('Language'), close: closeDialog },
+  { screen: 'join', open: menuDialog('Use a book from another device'), close: closeDialog },
+  { screen: 'sync', open: menuDialog('Sync with your other devices'), close: closeDialog },
+  { screen: 'card-menu', open: cardMenu('Edit'), close: closeMenu },
   {
     screen: 'delete',
-    open: async (page, shown) => {
-      await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
-      await page.getByRole('menuitem', { name: shown('Delete') }).click()
-      await expect(page.getByText(shown('Delete address permanently?'))).toBeVisible()
-    },
+    open: askDelete,
     close: async (page, shown) => {
       await page.getByRole('button', { name: shown('No'), exact: true }).click()
       await expect(page.getByText(shown('Delete address permanently?'))).toBeHidden()
@@ -125,8 +95,7 @@ const overlays: { screen: string; open: (page: Page, shown: Shown) => Promise<vo
   {
     screen: 'deleted-snack-bar',
     open: async (page, shown) => {
-      await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
-      await page.getByRole('menuitem', { name: shown('Delete') }).click()
+      await askDelete(page, shown)
       await page.getByRole('button', { name: shown('Delete'), exact: true }).click()
       await expect(page.getByRole('button', { name: shown('Undo') })).toBeVisible()
     },
