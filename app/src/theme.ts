@@ -53,7 +53,8 @@ export function appTheme(c: SchemeColors, direction: 'ltr' | 'rtl' = 'ltr'): The
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 }, '&.Mui-focusVisible': { outlineOffset: -3 } } } },
+      // An entry too long for the menu's width (a long translation) wraps instead of running out of it.
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48, whiteSpace: 'normal', '@media (min-width: 600px)': { minHeight: 48 }, '&.Mui-focusVisible': { outlineOffset: -3 } } } },
       MuiFab: { styleOverrides: { root: { borderRadius: 16, '&.Mui-focusVisible': { outlineColor: c.primary } } } },
       MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiDialog: { styleOverrides: { paper: ({ ownerState }) => (ownerState.fullScreen ? {} : { borderRadius: 28 }) } },
