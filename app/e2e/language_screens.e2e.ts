@@ -5,7 +5,7 @@ import { expect, test } from './fixtures'
 import { textIn } from './languages'
 import { openWithBook } from './stored_book'
 
-// The home screen, the form and the share sheet of every language on a narrow phone, and what opens
+// The home screen, the form (and its map location dialog) and the share sheet of every language on a narrow phone, and what opens
 // over the home screen (the app bar's menu, the sort menu, the languages, the sync dialogs, a card's
 // menu, the delete confirmation and the snack bar after it), kept as pictures for a reader of the language to look at
 // (test-results/language-screens/), and checked for an interface text cut off or running out of its box.
@@ -112,7 +112,7 @@ for (const code of codes) {
   test.describe(code, () => {
     test.use({ locale: code === pseudoLanguage ? 'en-IN' : `${code}-IN`, viewport: { width: 360, height: 780 } })
 
-    test(`${code}: home, its menus and dialogs, form and share sheet at 360 px, no text cut`, async ({ page }) => {
+    test(`${code}: home, its menus and dialogs, form, its map location and share sheet at 360 px, no text cut`, async ({ page }) => {
       const shown = (english: string) => textIn(code, english)
       if (code === pseudoLanguage) await page.addInitScript((choice) => localStorage.setItem('address-app:language', choice), code)
       await openWithBook(page, book)
@@ -134,6 +134,10 @@ for (const code of codes) {
       await page.getByRole('button', { name: shown('Add new address'), exact: true }).click()
       await expect(page.getByRole('button', { name: shown('Save'), exact: true })).toBeVisible()
       await look(page, code, 'form')
+
+      await page.getByRole('combobox', { name: shown('Map location'), exact: true }).click()
+      await expect(page.getByRole('dialog', { name: shown('Add map location') })).toBeVisible()
+      await look(page, code, 'map-location')
     })
   })
 }
