@@ -207,12 +207,16 @@ export function useScreenContext(): ScreenContext {
   return screen
 }
 
-const loadViews = () => import('./overlay_views')
-const OverlayStack = lazy(loadViews)
+type Views = typeof import('./overlay_views')
+let views: Views | undefined
+const loadViews = () => import('./overlay_views').then((loaded) => (views = loaded))
+// Loaded ahead, the views are handed over at once: a promise would have the first overlay wait a turn
+// in Suspense, and React holds back what a Suspense boundary reveals by a few hundred milliseconds.
+const OverlayStack = lazy(() => (views ? { then: (take: (loaded: Views) => void) => take(views!) } : loadViews()) as Promise<Views>)
 
 /** Loads the overlays' components ahead of their first use, once the screen has been drawn. */
-export function preloadOverlays(): void {
-  void loadViews()
+export function preloadOverlays(): Promise<unknown> {
+  return loadViews().catch(() => undefined)
 }
 
 function subscribe(listener: (urgent: boolean) => void) {
@@ -256,7 +260,7 @@ export function OverlayHost() {
     return subscribe(follow)
   }, [])
   // Off the path to the first screen: once it has been drawn.
-  useEffect(() => whenIdle(preloadOverlays), [])
+  useEffect(() => whenIdle(() => void preloadOverlays()), [])
   useFocusBackOnClose(current)
   if (current.length === 0 && !currentSnack) return null
   return (
