@@ -5,10 +5,9 @@ import { expect, test } from './fixtures'
 import { textIn } from './languages'
 import { openWithBook } from './stored_book'
 
-// The home screen, the form (and its map location dialog) and the share sheet of every language on a narrow phone, and what opens
-// over the home screen (the app bar's menu, the sort menu, the languages, the sync dialogs, a card's
-// menu, the delete confirmation and the snack bar after it), kept as pictures for a reader of the language to look at
-// (test-results/language-screens/), and checked for an interface text cut off or running out of its box.
+// The home screen, the form and the share sheet of every language on a narrow phone, kept as
+// pictures for a reader of the language to look at (test-results/language-screens/), and checked
+// for an interface text cut off or running out of its box.
 
 const book = [
   { title: 'मेरा घर', line1: 'फ़्लैट 4, गुलाब विला', line2: 'MG Road', postalCode: '560001', area: 'Bengaluru', latitude: '12.9716', longitude: '77.5946' },
@@ -47,66 +46,6 @@ async function look(page: Page, code: string, screen: string) {
   await page.screenshot({ path: join(test.info().project.outputDir, 'language-screens', `${code}-${screen}.png`), animations: 'disabled' })
   expect(await cutTexts(page), `${code} ${screen}`).toEqual([])
 }
-
-type Shown = (english: string) => string
-type Step = (page: Page, shown: Shown) => Promise<void>
-
-/** A menu opened by the button `button`, shown once its entry `entry` is there. */
-const menu = (button: string, entry: string, role: 'menuitem' | 'menuitemradio' = 'menuitem'): Step => async (page, shown) => {
-  await page.getByRole('button', { name: shown(button) }).click()
-  await expect(page.getByRole(role, { name: shown(entry) })).toBeVisible()
-}
-/** A card's menu, shown once its entry `entry` is there. */
-const cardMenu = (entry: string): Step => async (page, shown) => {
-  await page.getByRole('article').first().getByRole('button', { name: shown('Address menu') }).click()
-  await expect(page.getByRole('menuitem', { name: shown(entry) })).toBeVisible()
-}
-/** The dialog that the app bar menu's entry `entry` opens. */
-const menuDialog = (entry: string): Step => async (page, shown) => {
-  await menu('More options', entry)(page, shown)
-  await page.getByRole('menuitem', { name: shown(entry) }).click()
-  await expect(page.getByRole('dialog')).toBeVisible()
-}
-const closeMenu: Step = (page) => page.keyboard.press('Escape')
-const closeDialog: Step = async (page) => {
-  await page.keyboard.press('Escape')
-  await expect(page.getByRole('dialog')).toBeHidden()
-}
-const askDelete: Step = async (page, shown) => {
-  await cardMenu('Delete')(page, shown)
-  await page.getByRole('menuitem', { name: shown('Delete') }).click()
-  await expect(page.getByText(shown('Delete address permanently?'))).toBeVisible()
-}
-
-/** What opens over the home screen: how to open it, and how to leave the home screen as it was. */
-const overlays: { screen: string; open: Step; close: Step }[] = [
-  { screen: 'menu', open: menu('More options', 'Export backup'), close: closeMenu },
-  { screen: 'sort-menu', open: menu('Sort', 'Nearest first', 'menuitemradio'), close: closeMenu },
-  { screen: 'languages', open: menuDialog('Language'), close: closeDialog },
-  { screen: 'join', open: menuDialog('Use a book from another device'), close: closeDialog },
-  { screen: 'sync', open: menuDialog('Sync with your other devices'), close: closeDialog },
-  { screen: 'card-menu', open: cardMenu('Edit'), close: closeMenu },
-  {
-    screen: 'delete',
-    open: askDelete,
-    close: async (page, shown) => {
-      await page.getByRole('button', { name: shown('No'), exact: true }).click()
-      await expect(page.getByText(shown('Delete address permanently?'))).toBeHidden()
-    },
-  },
-  {
-    screen: 'deleted-snack-bar',
-    open: async (page, shown) => {
-      await askDelete(page, shown)
-      await page.getByRole('button', { name: shown('Delete'), exact: true }).click()
-      await expect(page.getByRole('button', { name: shown('Undo') })).toBeVisible()
-    },
-    close: async (page, shown) => {
-      await page.getByRole('button', { name: shown('Undo') }).click()
-      await expect(page.getByRole('article')).toHaveCount(3)
-    },
-  },
-]
 
 const codes = [...languages.map(({ code }) => code), pseudoLanguage]
 
@@ -208,18 +147,12 @@ for (const code of codes) {
   test.describe(code, () => {
     test.use({ locale: code === pseudoLanguage ? 'en-IN' : `${code}-IN`, viewport: { width: 360, height: 780 } })
 
-    test(`${code}: home, its menus and dialogs, form, its map location and share sheet at 360 px, no text cut`, async ({ page }) => {
+    test(`${code}: home, form and share sheet at 360 px, no text cut`, async ({ page }) => {
       const shown = (english: string) => textIn(code, english)
       if (code === pseudoLanguage) await page.addInitScript((choice) => localStorage.setItem('address-app:language', choice), code)
       await openWithBook(page, book)
       await expect(page.getByRole('article')).toHaveCount(3)
       await look(page, code, 'home')
-
-      for (const { screen, open, close } of overlays) {
-        await open(page, shown)
-        await look(page, code, screen)
-        await close(page, shown)
-      }
 
       await page.getByRole('article').first().getByRole('button', { name: shown('Share') }).click()
       await expect(page.getByRole('heading', { name: shown('SHARE') })).toBeVisible()
@@ -230,10 +163,6 @@ for (const code of codes) {
       await page.getByRole('button', { name: shown('Add new address'), exact: true }).click()
       await expect(page.getByRole('button', { name: shown('Save'), exact: true })).toBeVisible()
       await look(page, code, 'form')
-
-      await page.getByRole('combobox', { name: shown('Map location'), exact: true }).click()
-      await expect(page.getByRole('dialog', { name: shown('Add map location') })).toBeVisible()
-      await look(page, code, 'map-location')
     })
 
     test(`${code}: menus, questions, dialogs and snack bars at 360 px, no text cut`, async ({ page }) => {
