@@ -18,6 +18,9 @@ export default defineConfig({
           setupFiles: ['src/i18n/test_setup.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           environment: 'node',
+          // A guard against a hang, not a wait: some suites do real work (a hundred rounds of sealing,
+          // pushing and merging take 0.6 s alone) that a loaded machine stretches past 5 s.
+          testTimeout: 30_000,
         },
       },
       {

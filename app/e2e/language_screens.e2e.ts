@@ -49,12 +49,13 @@ async function look(page: Page, code: string, screen: string) {
 
 const codes = [...languages.map(({ code }) => code), pseudoLanguage]
 
-type Shown = (english: string) => string
+type Shown = (english: string, description?: string) => string
 const button = (page: Page, shown: Shown, english: string) => page.getByRole('button', { name: shown(english), exact: true })
 
-async function fromMenu(page: Page, shown: Shown, entry: string) {
+// The description picks the menu's own wording of an English text that also stands elsewhere.
+async function fromMenu(page: Page, shown: Shown, entry: string, description?: string) {
   await button(page, shown, 'More options').click()
-  await page.getByRole('menuitem', { name: shown(entry) }).click()
+  await page.getByRole('menuitem', { name: shown(entry, description) }).click()
 }
 
 async function cardMenu(page: Page, shown: Shown) {
@@ -125,7 +126,7 @@ const moreScreens: { name: string; open: (page: Page, shown: Shown) => Promise<v
   },
   { name: 'languages', open: async (page, shown) => { await fromMenu(page, shown, 'Language'); await expect(page.getByRole('radiogroup')).toBeVisible() } },
   { name: 'contacts-export', open: async (page, shown) => { await fromMenu(page, shown, 'Export contacts (vCard)'); await expect(page.getByRole('radiogroup')).toBeVisible() } },
-  { name: 'sync-on', open: async (page, shown) => { await fromMenu(page, shown, 'Sync with your other devices'); await expect(button(page, shown, 'Turn on sync')).toBeVisible() } },
+  { name: 'sync-on', open: async (page, shown) => { await fromMenu(page, shown, 'Sync with your other devices', "Sync: the app bar menu's entry"); await expect(button(page, shown, 'Turn on sync')).toBeVisible() } },
   { name: 'sync-join', open: async (page, shown) => { await fromMenu(page, shown, 'Use a book from another device'); await expect(page.getByRole('dialog')).toBeVisible() } },
   {
     name: 'import-summary',
@@ -166,7 +167,7 @@ for (const code of codes) {
     })
 
     test(`${code}: menus, questions, dialogs and snack bars at 360 px, no text cut`, async ({ page }) => {
-      const shown: Shown = (english) => textIn(code, english)
+      const shown: Shown = (english, description) => textIn(code, english, description)
       if (code === pseudoLanguage) await page.addInitScript((choice) => localStorage.setItem('address-app:language', choice), code)
       // Without the save picker the contacts export is a download; no test here saves one.
       await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker)

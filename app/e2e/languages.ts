@@ -30,11 +30,14 @@ function pseudoText(english: string): string {
   return text
 }
 
-/** The text `english` as the app shows it in `code` (placeholders left as they are). */
-export function textIn(code: string, english: string): string {
+/**
+ * The text `english` as the app shows it in `code` (placeholders left as they are); `description`
+ * picks one of the places an English text stands in, where their translations differ.
+ */
+export function textIn(code: string, english: string, description?: string): string {
   if (code === 'en') return english
   if (code === pseudoLanguage) return pseudoText(english)
-  const entries = Object.values(catalogOf(code)).filter((entry) => entry.english === english)
+  const entries = Object.values(catalogOf(code)).filter((entry) => entry.english === english && (description === undefined || entry.description === description))
   if (entries.length === 0) throw new Error(`languages: no text "${english}" in the English catalog`)
   const translation = entries.find((entry) => entry.message)?.message
   // English amid a right-to-left language is set apart, as the app sets it.

@@ -58,6 +58,8 @@ export function appTheme(c: SchemeColors, direction: 'ltr' | 'rtl' = 'ltr'): The
       MuiFab: { styleOverrides: { root: { borderRadius: 16, '&.Mui-focusVisible': { outlineColor: c.primary } } } },
       MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiDialog: { styleOverrides: { paper: ({ ownerState }) => (ownerState.fullScreen ? {} : { borderRadius: 28 }) } },
+      // A dialog's buttons that do not fit one row on a narrow phone move onto the next one, each label whole.
+      MuiDialogActions: { styleOverrides: { root: { flexWrap: 'wrap', rowGap: 8 } } },
       ...(direction === 'rtl' && {
         MuiDialogTitle: { styleOverrides: { root: sentenceLines } },
         MuiDialogContentText: { styleOverrides: { root: sentenceLines } },
