@@ -39,8 +39,7 @@ describe('Firefox with its persistent-storage prompt never answered', () => {
 describe('Firefox asking for Indian languages', () => {
   for (const { languages, expected, title } of [
     { languages: 'hi-IN, en', expected: 'hi-IN ltr', title: textIn('hi', 'Start by adding a new address') },
-    // Right to left: the language's texts come in as the catalog has them, English where it has none yet.
-    { languages: 'ur-IN, en', expected: 'ur-IN rtl', title: 'Start by adding a new address' },
+    { languages: 'ur-IN, en', expected: 'ur-IN rtl', title: textIn('ur', 'Start by adding a new address') },
   ]) {
     it(`opens in ${expected} for ${languages}`, { timeout: testTimeout }, async () => {
       const firefox = await launchFirefox({ ...answeredPersistencePrompt, 'intl.accept_languages': languages })

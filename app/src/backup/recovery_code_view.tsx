@@ -48,7 +48,8 @@ export function RecoveryCodeView({ code, context, name }: { code: string; contex
       <Typography aria-label={shownName} dir="ltr" sx={{ fontFamily: 'monospace', fontSize: 18, letterSpacing: 1, textAlign: 'center', wordSpacing: 6 }}>
         {code}
       </Typography>
-      <Stack direction="row" spacing={1}>
+      {/* Where the two labels do not fit side by side, the buttons go one under the other, each label on one line. */}
+      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', justifyContent: 'center', '& > *': { whiteSpace: 'nowrap' } }}>
         <Button startIcon={<ContentCopy />} onClick={() => void copy()}>
           {t(commonTexts.copy)}
         </Button>
