@@ -3,6 +3,7 @@ import { IconButton, InputAdornment, TextField } from '@mui/material'
 import Close from '@mui/icons-material/Close'
 import { maxTextLength, textLength, withinTextLength } from '../page_limits'
 import { asciiDigits, digitsOnly } from '../utils/ascii_digits'
+import { t } from '../i18n'
 
 /** A field text the form owns: it can set what the field shows without running its change handler. */
 export interface FieldController {
@@ -79,7 +80,7 @@ function TextFormField({ label, onChanged, options }: { label: string; onChanged
     controller && readOnly ? (
       <InputAdornment position="end">
         <IconButton
-          aria-label={`Clear ${label}`}
+          aria-label={t({ defaultMessage: 'Clear {label}', description: 'Address form: the name, read out, of the button that empties a field such as Map location; {label} is the field\'s name' }, { label })}
           size="small"
           onClick={(event) => {
             event.stopPropagation()
