@@ -14,13 +14,10 @@ import { sortOrders, type SortOrder } from './sort_order'
 
 export type CardMenuChoice = 'edit' | 'delete' | 'stop-sharing'
 
-// A menu item's text wraps within the menu's width rather than run past it: a long translation takes two lines.
-const itemSx = { minHeight: 48, whiteSpace: 'normal' } as const
-
 // A plain element, not a component of its own: the menu hands its first item the focus through its props.
 function iconItem(key: string, icon: ReactNode, label: string, onClick: () => void) {
   return (
-    <MenuItem key={key} sx={itemSx} onClick={onClick}>
+    <MenuItem key={key} sx={{ minHeight: 48 }} onClick={onClick}>
       {icon && <ListItemIcon>{icon}</ListItemIcon>}
       <ListItemText>{label}</ListItemText>
     </MenuItem>
@@ -50,7 +47,7 @@ export function sortMenuItems(current: SortOrder, close: (order: SortOrder) => v
       role="menuitemradio"
       aria-checked={option.order === current}
       selected={option.order === current}
-      sx={itemSx}
+      sx={{ minHeight: 48 }}
       onClick={() => close(option.order)}
     >
       <ListItemIcon>{option.order === current && <Check fontSize="small" />}</ListItemIcon>
