@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { startServiceProcess, type ServiceProcess } from '../support/service_process.js'
-import { folderReaches, residentBytes, stalledHeaders, stalledUpload } from '../support/stalled_clients.js'
+import { explained, filesIn, folderReaches, residentBytes, stalledHeaders, stalledUpload } from '../support/stalled_clients.js'
 import { randomWebp } from '../support/webp_bytes.js'
 
 const mib = 1024 * 1024
@@ -72,10 +72,14 @@ describe('slow and stalled clients, on 127.0.0.1', () => {
       Array.from({ length: 8 }, (_, client) => Array.from({ length: 4 }, () => stalledUpload(service.url, 1000, `10.0.2.${client + 1}`, true))).flat(),
     )
     const started = Date.now()
-    const normal = await upload(service.url, photo, '10.0.2.100')
+    const normal = await explained(upload(service.url, photo, '10.0.2.100'), 30_000, () => 'the normal upload had no answer')
     expect(normal.status).toBe(200)
 
-    const answers = await Promise.all(trickling.map((client) => client.closed))
+    // Well inside the request time limit: a connection still open then was neither refused nor cut off.
+    const open = new Map(trickling.map((client, i) => [i, client]))
+    for (const [i, client] of open) void client.closed.then(() => open.delete(i))
+    const stillOpen = () => `${open.size} uploads still open: ${[...open.keys()].map((i) => `10.0.2.${Math.floor(i / 4) + 1} #${i % 4}`).join(', ')}; files: ${filesIn(join(root, 'uploads'))}`
+    const answers = await explained(Promise.all(trickling.map((client) => client.closed)), 40_000, stillOpen)
     const refused = answers.filter((answer) => answer.startsWith('HTTP/1.1 503'))
     const cut = answers.filter((answer) => answer.startsWith('HTTP/1.1 408'))
     // Those that arrived once the places not kept for newcomers were taken were refused at once.
@@ -83,7 +87,11 @@ describe('slow and stalled clients, on 127.0.0.1', () => {
     expect(refused.length).toBeGreaterThan(0)
     for (const answer of cut) expect(answer).toMatch(/the upload came in too slowly/)
     expect(Date.now() - started).toBeLessThan(20_000)
-    await folderReaches(join(root, 'uploads'), (sizes) => sizes.length === 0)
+    await explained(
+      folderReaches(join(root, 'uploads'), (sizes) => sizes.length === 0),
+      15_000,
+      () => `files left: ${filesIn(join(root, 'uploads'))}`,
+    )
   })
 
   test('takes at most the configured uploads at once per client and in all, and again once they are cut off', { timeout: 60_000 }, async () => {

@@ -86,3 +86,22 @@ export function stalledHeaders(url: string): Stalled {
   socket.write(`POST /page HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: application/j`)
   return { socket, closed: new Promise((done) => socket.once('close', () => done(answer))) }
 }
+
+/**
+ * `waited`, or after `ms` a failure that says what was still awaited (`state()`): a wait that hangs
+ * then names its cause instead of running into the test's time-out.
+ */
+export async function explained<T>(waited: Promise<T>, ms: number, state: () => string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`still waiting after ${ms} ms: ${state()}`)), ms)))
+  try {
+    return await Promise.race([waited, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The files in `folder` with their sizes, for a message. */
+export function filesIn(folder: string): string {
+  return readdirSync(folder).map((name) => `${name} (${statSync(join(folder, name), { throwIfNoEntry: false })?.size ?? 'gone'} bytes)`).join(', ') || 'none'
+}
