@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer, type ViteDevServer } from 'vite'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 
 const MB = 1_000_000
@@ -16,10 +17,19 @@ test.beforeAll(async () => {
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0 },
     worker: { format: 'es' },
+    // Bundled before the first visit: found only by that visit, Vite would bundle it then and reload
+    // the page under the test's feet (the page's functions not there yet).
+    optimizeDeps: { entries: ['e2e/box_store_page/index.html'], include: ['idb'] },
   })
   await server.listen()
   pageUrl = `${server.resolvedUrls!.local[0]}e2e/box_store_page/index.html`
 })
+
+/** The test page, once its script has given the window its functions (not merely once it loaded: a reload may follow). */
+async function openPage(page: Page, query: string): Promise<void> {
+  await page.goto(`${pageUrl}?${query}`)
+  await page.waitForFunction(() => typeof window.openDatabase === 'function')
+}
 
 test.afterAll(async () => {
   await server?.close()
@@ -32,12 +42,12 @@ for (const backend of ['opfs', 'idb']) {
     const launch = () => playwright.chromium.launchPersistentContext(profile, launchOptions)
     let context = await launch()
     const first = await context.newPage()
-    await first.goto(`${pageUrl}?backend=${backend}`)
+    await openPage(first, `backend=${backend}`)
     expect(await first.evaluate(() => window.openDatabase())).toBe('open {}')
     await first.evaluate(() => window.putBook('{"0.0":{}}'))
 
     const second = await context.newPage()
-    await second.goto(`${pageUrl}?backend=${backend}`)
+    await openPage(second, `backend=${backend}`)
     expect(await second.evaluate(() => window.openDatabase())).toBe('BoxLockedError')
 
     await first.close()
@@ -46,7 +56,7 @@ for (const backend of ['opfs', 'idb']) {
 
     context = await launch()
     const afterRestart = await context.newPage()
-    await afterRestart.goto(`${pageUrl}?backend=${backend}`)
+    await openPage(afterRestart, `backend=${backend}`)
     expect(await afterRestart.evaluate(() => window.openDatabase())).toBe('open {"0.0":{}}')
     await context.close()
   })
@@ -57,7 +67,7 @@ for (const backend of ['opfs', 'idb']) {
 test('a full quota on OPFS: dead frames make room, a save that cannot fit says so, and saves go on once there is room', async ({ playwright, launchOptions }) => {
   const context = await playwright.chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'box-quota-profile-')), launchOptions)
   const page = await context.newPage()
-  await page.goto(`${pageUrl}?home=/quota/`)
+  await openPage(page, 'home=/quota/')
   const cdp = await context.newCDPSession(page)
   const origin = new URL(pageUrl).origin
   const save = (length: number) => page.evaluate((size) => window.save(size), length)
